@@ -1,0 +1,279 @@
+// The local profile (`npm start`, `npm run dev`): the Auth emulator, both services and the app on
+// loopback, with a data folder that keeps what it generated (access key, admin token, database)
+// between runs. Also usable from code: startLocalProfile() for the browser tests.
+import fastifyStatic from "@fastify/static";
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync, createWriteStream } from "node:fs";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import Fastify, { type FastifyInstance } from "fastify";
+import { APP_SETTING_NAMES, readSettings } from "../src/config/index.ts";
+import {
+  DEFAULT_EMULATOR_PORT,
+  EMULATOR_PROJECT,
+  isAuthEmulator,
+  startAuthEmulator,
+  type RunningEmulator,
+} from "../server/authEmulator.ts";
+import { CATALOGUE_ID, importCatalogue } from "../server/catalogue.ts";
+import {
+  localSettingsPath,
+  readLocalSettings,
+  readServerSettings,
+  repoRoot,
+  type LocalSettings,
+} from "../server/config.ts";
+import { startServices, type RunningServices } from "../server/main.ts";
+
+export { localSettingsPath, readLocalSettings };
+
+export interface LocalProfileOptions {
+  dataDir?: string;
+  appPort?: number;
+  showPort?: number;
+  userPort?: number;
+  /** Vite's dev server in place of the built app. */
+  dev?: boolean;
+  /** Progress lines (stdout when absent). */
+  log?: (line: string) => void;
+}
+
+export interface LocalProfile {
+  url: string;
+  dataDir: string;
+  settings: LocalSettings;
+  stop(): Promise<void>;
+}
+
+const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+function randomAlnum(length: number): string {
+  // 248 is the largest multiple of 62 below 256: rejecting above it keeps every letter equally likely.
+  let out = "";
+  while (out.length < length) {
+    for (const b of randomBytes(length * 2)) {
+      if (b < 248 && out.length < length) out += ALNUM[b % 62];
+    }
+  }
+  return out;
+}
+
+/** The data folder's generated secrets, created on the first run. */
+export function ensureLocalSettings(dataDir: string): LocalSettings {
+  mkdirSync(dataDir, { recursive: true });
+  const existing = readLocalSettings(dataDir);
+  if (existing) return existing;
+  const created: LocalSettings = { accessKey: randomAlnum(32), adminToken: randomBytes(32).toString("base64url") };
+  writeFileSync(localSettingsPath(dataDir), JSON.stringify(created, null, 2) + "\n", { mode: 0o600 });
+  return created;
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function appSourcesNewerThanBuild(): boolean {
+  const built = join(repoRoot, "dist", "index.html");
+  if (!existsSync(built)) return true;
+  const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => newestMtime(join(repoRoot, p)));
+  return Math.max(...sources) > statSync(built).mtimeMs;
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ["ignore", "inherit", "inherit"] });
+    child.once("error", reject);
+    child.once("exit", (code) =>
+      code === 0 ? resolvePromise() : reject(new Error(`${args.join(" ")} exited with ${code}`)),
+    );
+  });
+}
+
+/** The app's settings as the served index.html carries them. */
+export function appSettingsFor(local: LocalSettings, ports: { show: number; user: number }): Record<string, string> {
+  const fixed: Record<string, string> = {
+    NUVEXA_SERVICE_SCHEME: "http",
+    NUVEXA_SERVICE_HOST: "localhost",
+    NUVEXA_SERVICE_ACCESS_KEY: local.accessKey,
+    NUVEXA_SHOW_PORT: String(ports.show),
+    NUVEXA_USER_PORT: String(ports.user),
+    NUVEXA_DEFAULT_POSTER_URL: `http://localhost:${ports.show}/images/default-poster.png`,
+    NUVEXA_PLACEHOLDER_AVATAR_URL: `http://localhost:${ports.show}/images/avatar.png`,
+    NUVEXA_AUTH_EMULATOR_URL: `http://127.0.0.1:${DEFAULT_EMULATOR_PORT}`,
+    NUVEXA_SIGNIN_MODE: "local",
+    NUVEXA_PUSH_MODE: "relay",
+    NUVEXA_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
+  };
+  const out: Record<string, string> = {};
+  for (const name of APP_SETTING_NAMES) {
+    const v = fixed[name] ?? process.env[name];
+    if (v !== undefined && v !== "") out[name] = v;
+  }
+  readSettings(out); // refuse to serve an app that would fail its own settings check
+  return out;
+}
+
+export function injectSettings(html: string, values: Record<string, string>): string {
+  // "<" escaped so no value can close the script element.
+  const json = JSON.stringify(values).replace(/</g, "\\u003c");
+  const tag = `<script>window.__NUVEXA_SETTINGS__=${json};</script>`;
+  const at = html.search(/<script\b[^>]*type=["']module["']/i);
+  if (at >= 0) return html.slice(0, at) + tag + "\n    " + html.slice(at);
+  return html.includes("</head>") ? html.replace("</head>", `${tag}</head>`) : tag + html;
+}
+
+const PLACEHOLDER_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Nuvexa</title></head>
+<body><h1>Nuvexa</h1><p>The app has not been built yet; the services are running.</p></body></html>`;
+
+async function serveApp(port: number, settingsValues: Record<string, string>): Promise<FastifyInstance> {
+  const dist = join(repoRoot, "dist");
+  const indexPath = join(dist, "index.html");
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const indexHtml = () =>
+    injectSettings(existsSync(indexPath) ? readFileSync(indexPath, "utf8") : PLACEHOLDER_PAGE, settingsValues);
+  const sendIndex = (_req: unknown, reply: import("fastify").FastifyReply) =>
+    reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(indexHtml());
+  app.get("/", sendIndex);
+  app.get("/index.html", sendIndex);
+  if (existsSync(dist)) await app.register(fastifyStatic, { root: dist, index: false, wildcard: true });
+  // Any other page address is a route of the single-page app.
+  app.setNotFoundHandler((req, reply) => {
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(req.url.split("?")[0]);
+    if (req.method === "GET" && !looksLikeFile) return sendIndex(req, reply);
+    return reply.code(404).type("text/plain; charset=utf-8").send("not found");
+  });
+  await app.listen({ port, host: "localhost" });
+  return app;
+}
+
+export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise<LocalProfile> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const dataDir = resolve(opts.dataDir ?? process.env.NUVEXA_DATA_DIR ?? join(repoRoot, "data"));
+  const appPort = opts.appPort ?? Number(process.env.NUVEXA_APP_PORT ?? 8080);
+  const showPort = opts.showPort ?? Number(process.env.NUVEXA_SHOW_PORT ?? 5002);
+  const userPort = opts.userPort ?? Number(process.env.NUVEXA_USER_PORT ?? 5012);
+  const local = ensureLocalSettings(dataDir);
+  const stops: Array<() => Promise<void>> = [];
+  const stop = async () => {
+    for (const s of stops.reverse()) await s().catch(() => {});
+    stops.length = 0;
+  };
+
+  try {
+    let emulator: RunningEmulator | undefined;
+    if (await isAuthEmulator(DEFAULT_EMULATOR_PORT)) {
+      log("Using the Auth emulator already running on port 9099");
+    } else {
+      log("Starting the Auth emulator ...");
+      const emulatorLog = createWriteStream(join(dataDir, "emulator.log"), { flags: "a" });
+      emulator = await startAuthEmulator({ port: DEFAULT_EMULATOR_PORT, onOutput: (t) => emulatorLog.write(t) });
+      const owned = emulator;
+      stops.push(async () => {
+        await owned.stop();
+        emulatorLog.end();
+      });
+    }
+
+    const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
+    const serverSettings = {
+      ...readServerSettings({ ...process.env, NUVEXA_DATA_DIR: dataDir }),
+      accessKey: local.accessKey,
+      adminToken: local.adminToken,
+      appOrigins,
+      bindHost: "localhost",
+      showPort,
+      userPort,
+      authEmulatorHost: `127.0.0.1:${DEFAULT_EMULATOR_PORT}`,
+      firebaseProjectId: EMULATOR_PROJECT,
+      imagesBase: `http://localhost:${showPort}/images`,
+    };
+    const services: RunningServices = await startServices(serverSettings);
+    stops.push(() => services.close());
+
+    if ((await services.storage.stamp(CATALOGUE_ID)) === undefined) {
+      const sample = join(repoRoot, "fixtures", "catalogue.json");
+      if (existsSync(sample)) {
+        const changes = await importCatalogue(services.storage, readFileSync(sample, "utf8"), {
+          imagesBase: serverSettings.imagesBase,
+        });
+        log(`Seeded the sample catalogue (${changes.added.length - 1} shows)`);
+      } else {
+        log("No fixtures/catalogue.json: the catalogue is empty");
+      }
+    }
+
+    const values = appSettingsFor(local, { show: showPort, user: userPort });
+    const hasApp = existsSync(join(repoRoot, "vite.config.ts"));
+    const vite = join(repoRoot, "node_modules", "vite", "bin", "vite.js");
+    const buildEnv = { ...process.env, ...values };
+    if (opts.dev && hasApp) {
+      const child = spawn(
+        process.execPath,
+        [vite, "--port", String(appPort), "--strictPort", "--host", "localhost"],
+        { cwd: repoRoot, env: buildEnv, stdio: ["ignore", "inherit", "inherit"] },
+      );
+      stops.push(async () => {
+        if (child.exitCode !== null) return;
+        const gone = new Promise((r) => child.once("exit", r));
+        child.kill("SIGINT");
+        await gone;
+      });
+      await waitForHttp(`http://localhost:${appPort}/`);
+    } else {
+      if (hasApp && appSourcesNewerThanBuild()) {
+        log("Building the app ...");
+        await run(process.execPath, [vite, "build"], buildEnv);
+      } else if (!hasApp) {
+        log("No vite.config.ts yet: serving a placeholder page in place of the app");
+      }
+      const server = await serveApp(appPort, values);
+      stops.push(() => server.close());
+    }
+
+    const url = `http://localhost:${appPort}`;
+    return { url, dataDir, settings: local, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+async function waitForHttp(url: string): Promise<void> {
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`nothing answered at ${url}`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  try {
+    const profile = await startLocalProfile({ dev: process.argv.includes("--dev") });
+    console.log(`Nuvexa is running at ${profile.url}`);
+    console.log("Press Ctrl-C to stop.");
+    let stopping = false;
+    const shutdown = () => {
+      if (stopping) return;
+      stopping = true;
+      console.log("Stopping ...");
+      void profile.stop().then(() => process.exit(0));
+    };
+    process.on("SIGINT", shutdown);
+    process.on("SIGTERM", shutdown);
+  } catch (e) {
+    console.error(`The local profile did not start: ${(e as Error).message}`);
+    process.exit(1);
+  }
+}

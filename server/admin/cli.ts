@@ -1,0 +1,184 @@
+// The admin command line: `npm run admin -- <command>`.
+//   import <file> [--images-base URL]      replace the catalogue the show service serves
+//   generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
+//   push --title T --body B [--topic name]
+import cliProgress from "cli-progress";
+import { createReadStream, statSync, writeFileSync } from "node:fs";
+import { parseArgs } from "node:util";
+import { pathToFileURL } from "node:url";
+import { generateCatalogue } from "../../fixtures/generate.ts";
+import { buildDocuments, CATALOGUE_ID, ImportError } from "../catalogue.ts";
+import { readServerSettings, type ServerSettings } from "../config.ts";
+import { PUSH_TOPIC, ANDROID_CHANNEL } from "../pushRelay.ts";
+import { openStorage, type ImportChanges } from "../storage/index.ts";
+
+export class UsageError extends Error {}
+
+const USAGE = `usage: npm run admin -- <command>
+  import <file> [--images-base URL]
+  generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
+  push --title T --body B [--topic name]`;
+
+// Files above this size get a progress bar (reading, then building the show documents).
+const PROGRESS_FROM_BYTES = 4 * 1024 * 1024;
+
+type Out = (line: string) => void;
+
+async function readWithProgress(path: string, show: boolean): Promise<string> {
+  const total = statSync(path).size;
+  const bar = show ? new cliProgress.SingleBar({ format: "reading  [{bar}] {percentage}%", stream: process.stderr }) : undefined;
+  bar?.start(total, 0);
+  const chunks: Buffer[] = [];
+  let done = 0;
+  for await (const chunk of createReadStream(path)) {
+    chunks.push(chunk as Buffer);
+    done += (chunk as Buffer).length;
+    bar?.update(done);
+  }
+  bar?.stop();
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+function describeIds(ids: number[]): string {
+  if (ids.length === 0) return "none";
+  const shows = ids.filter((id) => id !== CATALOGUE_ID);
+  const parts = shows.length > 0 ? [`${shows.length} show${shows.length === 1 ? "" : "s"}: ${shows.join(", ")}`] : [];
+  if (ids.includes(CATALOGUE_ID)) parts.unshift("the catalogue (100)");
+  return parts.join("; ");
+}
+
+export async function importFile(
+  s: ServerSettings,
+  file: string,
+  opts: { imagesBase?: string; out?: Out } = {},
+): Promise<ImportChanges> {
+  const out = opts.out ?? console.log;
+  const large = statSync(file).size >= PROGRESS_FROM_BYTES && process.stderr.isTTY === true;
+  const text = await readWithProgress(file, large);
+  const bar = large ? new cliProgress.SingleBar({ format: "building [{bar}] {value}/{total} shows", stream: process.stderr }) : undefined;
+  let started = false;
+  const docs = buildDocuments(text, {
+    imagesBase: opts.imagesBase ?? s.imagesBase,
+    onShow: (done, total) => {
+      if (!bar) return;
+      if (!started) bar.start(total, 0);
+      started = true;
+      bar.update(done);
+    },
+  });
+  bar?.stop();
+  const storage = openStorage(s.dataDir);
+  try {
+    const changes = await storage.replaceCatalogue(docs);
+    out(`imported ${file}: ${docs.length - 1} shows`);
+    out(`  added:   ${describeIds(changes.added)}`);
+    out(`  changed: ${describeIds(changes.changed)}`);
+    out(`  removed: ${describeIds(changes.removed)}`);
+    return changes;
+  } finally {
+    storage.close();
+  }
+}
+
+function positiveInt(v: string | undefined, name: string, fallback?: number): number {
+  if (v === undefined) {
+    if (fallback === undefined) throw new UsageError(`--${name} is required`);
+    return fallback;
+  }
+  if (!/^[0-9]+$/.test(v) || Number(v) < 1) throw new UsageError(`--${name}: a whole number above 0, got "${v}"`);
+  return Number(v);
+}
+
+async function pushMessage(s: ServerSettings, title: string, body: string, topic: string, out: Out): Promise<void> {
+  if (s.googleCredentials !== "" && s.authEmulatorHost === "") {
+    // A real Firebase project: Cloud Messaging delivers to the topic.
+    const { initializeApp } = await import("firebase-admin/app");
+    const { getMessaging } = await import("firebase-admin/messaging");
+    const app = initializeApp({ projectId: s.firebaseProjectId }, "nuvexa-admin-push");
+    const id = await getMessaging(app).send({
+      topic,
+      notification: { title, body },
+      android: { notification: { channelId: ANDROID_CHANNEL } },
+    });
+    out(`sent through Cloud Messaging: ${id}`);
+    return;
+  }
+  if (s.accessKey === "" || s.adminToken === "") {
+    throw new UsageError(
+      "push needs the relay's access key and admin token: start the local profile once, or set NUVEXA_SERVICE_ACCESS_KEY and NUVEXA_ADMIN_TOKEN",
+    );
+  }
+  const host = s.bindHost === "0.0.0.0" ? "127.0.0.1" : s.bindHost;
+  const res = await fetch(`http://${host}:${s.userPort}/${s.accessKey}/push/send`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${s.adminToken}` },
+    body: JSON.stringify({ topic, title, body }),
+  }).catch(() => {
+    throw new Error(`the user service does not answer on port ${s.userPort}; is the local profile running?`);
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`the push relay refused the message (${res.status}): ${text}`);
+  const answer = JSON.parse(text) as { messageId: string; delivered: number };
+  out(`sent ${answer.messageId} to ${answer.delivered} open app${answer.delivered === 1 ? "" : "s"}`);
+}
+
+export async function runCli(argv: string[], env = process.env, out: Out = console.log): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      "images-base": { type: "string" },
+      shows: { type: "string" },
+      seasons: { type: "string" },
+      episodes: { type: "string" },
+      seed: { type: "string" },
+      out: { type: "string" },
+      title: { type: "string" },
+      body: { type: "string" },
+      topic: { type: "string" },
+    },
+  });
+  const s = readServerSettings(env);
+  switch (command) {
+    case "import": {
+      if (positionals.length !== 1) throw new UsageError("import takes one file");
+      await importFile(s, positionals[0], { imagesBase: values["images-base"], out });
+      return;
+    }
+    case "generate": {
+      const doc = generateCatalogue({
+        shows: positiveInt(values.shows, "shows"),
+        seasons: positiveInt(values.seasons, "seasons", 2),
+        episodes: positiveInt(values.episodes, "episodes", 12),
+        seed: positiveInt(values.seed, "seed", 1),
+      });
+      const text = JSON.stringify(doc);
+      if (values.out) {
+        writeFileSync(values.out, text);
+        out(`wrote ${doc.shows?.length ?? 0} shows to ${values.out}`);
+      } else {
+        process.stdout.write(text + "\n");
+      }
+      return;
+    }
+    case "push": {
+      if (values.title === undefined || values.title === "") throw new UsageError("--title is required");
+      await pushMessage(s, values.title, values.body ?? "", values.topic ?? PUSH_TOPIC, out);
+      return;
+    }
+    default:
+      throw new UsageError(command === undefined ? "no command" : `unknown command "${command}"`);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  try {
+    await runCli(process.argv.slice(2));
+  } catch (e) {
+    if (e instanceof UsageError) console.error(`${e.message}\n${USAGE}`);
+    else if (e instanceof ImportError) console.error(`refused, nothing changed: ${e.message}`);
+    else console.error((e as Error).message);
+    process.exit(e instanceof UsageError ? 2 : 1);
+  }
+}

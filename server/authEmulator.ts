@@ -1,0 +1,157 @@
+// Runs the Firebase Auth emulator (firebase-tools) for the local profile, the service tests and
+// the benchmarks, fully offline. The emulator's node process is spawned directly, so SIGINT
+// reaches it (a wrapper such as npx would leave it running).
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { repoRoot } from "./config.ts";
+
+export const EMULATOR_PROJECT = "demo-nuvexa";
+export const DEFAULT_EMULATOR_PORT = 9099;
+
+export interface RunningEmulator {
+  /** host:port, as FIREBASE_AUTH_EMULATOR_HOST wants it. */
+  host: string;
+  url: string;
+  /** False when an emulator was already running and is only borrowed. */
+  owned: boolean;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const addr = srv.address();
+      const port = typeof addr === "object" && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** True when an Auth emulator answers on this port. */
+export async function isAuthEmulator(port: number): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${EMULATOR_PROJECT}/config`);
+    if (!res.ok) return false;
+    const doc = (await res.json()) as { signIn?: unknown };
+    return typeof doc === "object" && doc !== null && "signIn" in doc;
+  } catch {
+    return false;
+  }
+}
+
+/** Environment that keeps the firebase CLI from reaching out to the network or prompting. */
+export function offlineCliEnv(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...base, CI: "true", NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" };
+}
+
+export interface EmulatorOptions {
+  port?: number;
+  /** Ports the emulator suite reserves besides the Auth one; free ones when absent. */
+  hubPort?: number;
+  loggingPort?: number;
+  /** Lines of the emulator's output (for a log file). */
+  onOutput?: (text: string) => void;
+}
+
+export async function startAuthEmulator(opts: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const port = opts.port ?? DEFAULT_EMULATOR_PORT;
+  const dir = mkdtempSync(join(tmpdir(), "nuvexa-emulator-"));
+  const config = {
+    emulators: {
+      auth: { host: "127.0.0.1", port },
+      hub: { host: "127.0.0.1", port: opts.hubPort ?? (await freePort()) },
+      logging: { host: "127.0.0.1", port: opts.loggingPort ?? (await freePort()) },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  writeFileSync(join(dir, "firebase.json"), JSON.stringify(config));
+  const cli = join(repoRoot, "node_modules", "firebase-tools", "lib", "bin", "firebase.js");
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [cli, "emulators:start", "--only", "auth", "--project", EMULATOR_PROJECT, "--config", join(dir, "firebase.json")],
+    // Its own process group: a terminal's Ctrl-C reaches us only, and we stop it once, cleanly.
+    { cwd: dir, env: offlineCliEnv(), stdio: ["ignore", "pipe", "pipe"], detached: true },
+  );
+  const killOnExit = () => child.kill("SIGINT");
+  process.once("exit", killOnExit);
+  let output = "";
+  const collect = (b: Buffer) => {
+    const t = b.toString();
+    output += t;
+    opts.onOutput?.(t);
+  };
+  child.stdout?.on("data", collect);
+  child.stderr?.on("data", collect);
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+
+  const stop = async () => {
+    process.removeListener("exit", killOnExit);
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGINT");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 10000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  // Readiness: the emulator answers its config route; an early exit is a failed start.
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const deadline = Date.now() + 60000;
+  while (!(await isAuthEmulator(port))) {
+    if (gone || Date.now() > deadline) {
+      await stop();
+      throw new Error(`the Auth emulator did not start on port ${port}:\n${output.slice(-2000)}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { host: `127.0.0.1:${port}`, url: `http://127.0.0.1:${port}`, owned: true, stop };
+}
+
+/** Borrows the emulator on 9099 when one runs there, otherwise starts a private one on a free port. */
+export async function useAuthEmulator(): Promise<RunningEmulator> {
+  if (await isAuthEmulator(DEFAULT_EMULATOR_PORT)) {
+    const host = `127.0.0.1:${DEFAULT_EMULATOR_PORT}`;
+    return { host, url: `http://${host}`, owned: false, stop: async () => {} };
+  }
+  return startAuthEmulator({ port: await freePort() });
+}
+
+export interface EmulatorUser {
+  uid: string;
+  idToken: string;
+}
+
+async function identityToolkit(url: string, op: string, body: unknown): Promise<EmulatorUser> {
+  const res = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=any`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`emulator ${op} answered ${res.status}: ${await res.text()}`);
+  const doc = (await res.json()) as { localId: string; idToken: string };
+  return { uid: doc.localId, idToken: doc.idToken };
+}
+
+/** A new anonymous (guest) user of the emulator. */
+export function signUpGuest(emulatorUrl: string): Promise<EmulatorUser> {
+  return identityToolkit(emulatorUrl, "signUp", { returnSecureToken: true });
+}
+
+/** A Google user of the emulator; the same `sub` always gives the same uid. */
+export function signInGoogle(emulatorUrl: string, sub: string, email = `${sub}@example.test`): Promise<EmulatorUser> {
+  const claims = JSON.stringify({ sub, email, email_verified: true, name: sub });
+  return identityToolkit(emulatorUrl, "signInWithIdp", {
+    postBody: `id_token=${encodeURIComponent(claims)}&providerId=google.com`,
+    requestUri: "http://localhost",
+    returnSecureToken: true,
+    returnIdpCredential: true,
+  });
+}

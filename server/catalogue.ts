@@ -1,0 +1,71 @@
+// Turning a catalogue file into the documents the show service serves: id 100 is the whole
+// catalogue, every show also gets a document of its own. Stamps are content hashes, so an import
+// changes exactly the stamps of the documents whose text changed.
+import { createHash } from "node:crypto";
+import { Shows } from "../src/models/index.ts";
+import type { CatalogueDocument, ImportChanges, Storage } from "./storage/index.ts";
+
+export const CATALOGUE_ID = 100;
+
+/**
+ * Image addresses in the sample catalogue start with this placeholder; the import replaces it
+ * with the images address of the deployment, so the served text holds absolute addresses.
+ */
+export const IMAGES_PLACEHOLDER = "{{IMAGES}}";
+
+export class ImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ImportError";
+  }
+}
+
+export function stampOf(text: string): string {
+  return createHash("sha256").update(text, "utf8").digest("hex").slice(0, 32);
+}
+
+export function rewriteImages(text: string, imagesBase: string): string {
+  // Escaped as JSON string content: the placeholder only ever sits inside strings.
+  const base = JSON.stringify(imagesBase.replace(/\/+$/, "")).slice(1, -1);
+  return text.split(IMAGES_PLACEHOLDER).join(base);
+}
+
+export interface BuildOptions {
+  imagesBase: string;
+  /** Called after each show document is built (progress display). */
+  onShow?: (done: number, total: number) => void;
+}
+
+export function buildDocuments(fileText: string, opts: BuildOptions): CatalogueDocument[] {
+  const text = rewriteImages(fileText.replace(/^\uFEFF/, ""), opts.imagesBase);
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch (e) {
+    throw new ImportError(`not JSON: ${(e as Error).message}`);
+  }
+  try {
+    Shows.fromJson(doc);
+  } catch (e) {
+    throw new ImportError((e as Error).message);
+  }
+  const docs: CatalogueDocument[] = [{ id: CATALOGUE_ID, text, stamp: stampOf(text) }];
+  const raw = (doc as { shows?: Array<{ showid: number }> | null }).shows ?? [];
+  const seen = new Set<number>();
+  raw.forEach((show, i) => {
+    // The first of two shows with one id wins, as in the app's parser.
+    if (seen.has(show.showid)) return;
+    if (show.showid === CATALOGUE_ID) {
+      throw new ImportError(`shows[${i}].showid: ${CATALOGUE_ID} names the whole catalogue; give the show another id`);
+    }
+    seen.add(show.showid);
+    const showText = JSON.stringify({ shows: [show] });
+    docs.push({ id: show.showid, text: showText, stamp: stampOf(showText) });
+    opts.onShow?.(i + 1, raw.length);
+  });
+  return docs;
+}
+
+export async function importCatalogue(storage: Storage, fileText: string, opts: BuildOptions): Promise<ImportChanges> {
+  return storage.replaceCatalogue(buildDocuments(fileText, opts));
+}

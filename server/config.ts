@@ -1,0 +1,126 @@
+// Settings of the services and the admin command line, read from the environment once per
+// process. In the local profile the data folder's local-settings.json fills in what the
+// environment leaves out (access key, admin token), so `npm run admin` works beside `npm start`.
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type Env = Record<string, string | undefined>;
+
+export interface ServerSettings {
+  dataDir: string;
+  accessKey: string;
+  /** Empty: no cross-origin access. */
+  appOrigins: string[];
+  /** Empty: the push relay refuses every send. */
+  adminToken: string;
+  bodyLimit: number;
+  bindHost: string;
+  showPort: number;
+  userPort: number;
+  /** host:port of the Auth emulator, or empty for a real Firebase project. */
+  authEmulatorHost: string;
+  firebaseProjectId: string;
+  googleCredentials: string;
+  imagesDir: string;
+  /** Absolute address the catalogue's image placeholders are rewritten to at import. */
+  imagesBase: string;
+  logLevel: string;
+}
+
+export class ServerSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ServerSettingsError";
+  }
+}
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const LOCAL_SETTINGS_FILE = "local-settings.json";
+
+export interface LocalSettings {
+  accessKey: string;
+  adminToken: string;
+}
+
+export function localSettingsPath(dataDir: string): string {
+  return join(dataDir, LOCAL_SETTINGS_FILE);
+}
+
+export function readLocalSettings(dataDir: string): LocalSettings | undefined {
+  const path = localSettingsPath(dataDir);
+  if (!existsSync(path)) return undefined;
+  const doc = JSON.parse(readFileSync(path, "utf8")) as Partial<LocalSettings>;
+  if (typeof doc.accessKey !== "string" || typeof doc.adminToken !== "string") {
+    throw new ServerSettingsError(`${path}: needs "accessKey" and "adminToken" texts`);
+  }
+  return { accessKey: doc.accessKey, adminToken: doc.adminToken };
+}
+
+const ACCESS_KEY = /^[A-Za-z0-9]{32}$/;
+
+function text(env: Env, name: string, fallback = ""): string {
+  const v = env[name]?.trim();
+  return v === undefined || v === "" ? fallback : v;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name, String(fallback));
+  const n = Number(v);
+  if (!/^[0-9]+$/.test(v) || n < min || n > max) {
+    throw new ServerSettingsError(`${name}: must be a whole number from ${min} to ${max}, got "${v}"`);
+  }
+  return n;
+}
+
+export function readServerSettings(env: Env = process.env): ServerSettings {
+  const dataDir = resolve(text(env, "NUVEXA_DATA_DIR", "data"));
+  const local = readLocalSettings(dataDir);
+  const accessKey = text(env, "NUVEXA_SERVICE_ACCESS_KEY", local?.accessKey ?? "");
+  if (accessKey !== "" && !ACCESS_KEY.test(accessKey)) {
+    throw new ServerSettingsError("NUVEXA_SERVICE_ACCESS_KEY: must be 32 letters and digits");
+  }
+  const appOrigins = text(env, "NUVEXA_APP_ORIGIN")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  for (const o of appOrigins) {
+    let u: URL;
+    try {
+      u = new URL(o);
+    } catch {
+      throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: not an origin: "${o}"`);
+    }
+    if (u.origin !== o) throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: "${o}" is not an origin (${u.origin}?)`);
+  }
+  const showPort = integer(env, "NUVEXA_SHOW_PORT", 5002, 0, 65535);
+  // The local profile runs over plain HTTP; its data folder is the sign of it.
+  const scheme = text(env, "NUVEXA_SERVICE_SCHEME", local ? "http" : "https");
+  const host = text(env, "NUVEXA_SERVICE_HOST", "localhost");
+  return {
+    dataDir,
+    accessKey,
+    appOrigins,
+    adminToken: text(env, "NUVEXA_ADMIN_TOKEN", local?.adminToken ?? ""),
+    bodyLimit: integer(env, "NUVEXA_BODY_LIMIT", 16384, 256, 64 * 1024 * 1024),
+    bindHost: text(env, "NUVEXA_BIND_HOST", "127.0.0.1"),
+    showPort,
+    userPort: integer(env, "NUVEXA_USER_PORT", 5012, 0, 65535),
+    authEmulatorHost: text(env, "FIREBASE_AUTH_EMULATOR_HOST"),
+    firebaseProjectId: text(env, "NUVEXA_FIREBASE_PROJECT_ID", "demo-nuvexa"),
+    googleCredentials: text(env, "GOOGLE_APPLICATION_CREDENTIALS"),
+    imagesDir: resolve(text(env, "NUVEXA_IMAGES_DIR", join(repoRoot, "fixtures", "images"))),
+    imagesBase: text(env, "NUVEXA_IMAGES_BASE", `${scheme}://${host}:${showPort}/images`),
+    logLevel: text(env, "NUVEXA_LOG_LEVEL", "warn"),
+  };
+}
+
+/** The access key must be set before a service can start. */
+export function requireAccessKey(s: ServerSettings): string {
+  if (s.accessKey === "") {
+    throw new ServerSettingsError(
+      "NUVEXA_SERVICE_ACCESS_KEY is not set (and no local-settings.json in the data folder)",
+    );
+  }
+  return s.accessKey;
+}

@@ -1,0 +1,100 @@
+// What both services share: the Fastify instance with key redaction in its logs, CORS for the
+// app's origins, JSON error answers that never turn client mistakes into 5xx.
+import cors from "@fastify/cors";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import { Writable } from "node:stream";
+
+export const JSON_TYPE = "application/json; charset=utf-8";
+export const TEXT_TYPE = "text/plain; charset=utf-8";
+
+export interface HttpOptions {
+  accessKey: string;
+  appOrigins?: string[];
+  bodyLimit?: number;
+  logLevel?: string;
+  /** Where log lines go (stdout when absent). */
+  logStream?: NodeJS.WritableStream;
+  /** Further values that must never reach a log line. */
+  secrets?: string[];
+}
+
+/** A client mistake: answered with its status and message. */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "RequestError";
+  }
+}
+
+export function redact(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const s of secrets) if (s !== "") out = out.split(s).join("<redacted>");
+  return out;
+}
+
+// Every log line passes through here, so even a message that quotes a URL cannot leak the key.
+function redactingStream(dest: NodeJS.WritableStream, secrets: readonly string[]): Writable {
+  return new Writable({
+    write(chunk: Buffer | string, _enc, done) {
+      dest.write(redact(chunk.toString(), secrets));
+      done();
+    },
+  });
+}
+
+function errorMessage(err: FastifyError): string {
+  switch (err.code) {
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return "the body must be JSON (Content-Type: application/json)";
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return "the body is too large";
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return "the body is empty; a JSON object is required";
+    default:
+      if (err instanceof SyntaxError) return `the body is not valid JSON: ${err.message}`;
+      return err.message;
+  }
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type(JSON_TYPE).send(JSON.stringify({ error: message }));
+}
+
+export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
+  const secrets = [opts.accessKey, ...(opts.secrets ?? [])];
+  const app = Fastify({
+    bodyLimit: opts.bodyLimit ?? 16384,
+    logger: {
+      level: opts.logLevel ?? "warn",
+      stream: redactingStream(opts.logStream ?? process.stdout, secrets),
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: redact(req.url, secrets) }),
+      },
+    },
+    // Open event streams of the push relay must not hold a shutdown.
+    forceCloseConnections: true,
+  });
+
+  // JSON only: a text body would otherwise reach the handlers as a string.
+  app.removeContentTypeParser("text/plain");
+
+  const origins = opts.appOrigins ?? [];
+  await app.register(cors, {
+    origin: origins.length > 0 ? origins : false,
+    methods: ["GET", "HEAD", "POST"],
+    allowedHeaders: ["Content-Type", "Authorization"],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, errorMessage(err));
+    req.log.error({ err }, "request failed");
+    return sendError(reply, 500, "internal error");
+  });
+  app.setNotFoundHandler((_req, reply) => sendError(reply, 404, "not found"));
+  return app;
+}

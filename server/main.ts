@@ -1,0 +1,74 @@
+// Starts both services in this process from the settings (`tsx server/main.ts`), or for the
+// local profile and the benchmarks through startServices().
+import type { FastifyInstance } from "fastify";
+import { pathToFileURL } from "node:url";
+import { firebaseVerifier, type TokenVerifier } from "./auth.ts";
+import { readServerSettings, requireAccessKey, type ServerSettings } from "./config.ts";
+import { createShowService } from "./showService.ts";
+import { openStorage, type Storage } from "./storage/index.ts";
+import { createUserService } from "./userService.ts";
+
+export interface RunningServices {
+  show: FastifyInstance;
+  user: FastifyInstance;
+  storage: Storage;
+  showPort: number;
+  userPort: number;
+  close(): Promise<void>;
+}
+
+function portOf(app: FastifyInstance): number {
+  const addr = app.server.address();
+  return typeof addr === "object" && addr !== null ? addr.port : 0;
+}
+
+export async function startServices(
+  s: ServerSettings,
+  extra: { verifier?: TokenVerifier; logStream?: NodeJS.WritableStream } = {},
+): Promise<RunningServices> {
+  const accessKey = requireAccessKey(s);
+  const storage = openStorage(s.dataDir);
+  const common = {
+    accessKey,
+    appOrigins: s.appOrigins,
+    bodyLimit: s.bodyLimit,
+    logLevel: s.logLevel,
+    logStream: extra.logStream,
+  };
+  const verifier =
+    extra.verifier ??
+    firebaseVerifier({ projectId: s.firebaseProjectId, emulatorHost: s.authEmulatorHost || undefined });
+  const show = await createShowService({ ...common, storage, imagesDir: s.imagesDir });
+  const user = await createUserService({ ...common, storage, verifier, adminToken: s.adminToken });
+  try {
+    await show.listen({ port: s.showPort, host: s.bindHost });
+    await user.listen({ port: s.userPort, host: s.bindHost });
+  } catch (e) {
+    await Promise.allSettled([show.close(), user.close()]);
+    storage.close();
+    throw e;
+  }
+  return {
+    show,
+    user,
+    storage,
+    showPort: portOf(show),
+    userPort: portOf(user),
+    async close() {
+      await Promise.allSettled([show.close(), user.close()]);
+      storage.close();
+    },
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const running = await startServices(readServerSettings());
+  console.log(`show service on port ${running.showPort}, user service on port ${running.userPort}`);
+  // A line the parent can wait for (the durability test does).
+  console.log("services ready");
+  const stop = () => {
+    void running.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

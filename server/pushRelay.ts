@@ -1,0 +1,82 @@
+// The local stand-in for Cloud Messaging topics: the app listens on an event stream, the admin
+// command line sends with the admin token. Messages are broadcast, not stored: a client that is
+// not connected misses them, as a closed app misses a foreground message.
+import type { FastifyInstance } from "fastify";
+import { randomUUID, timingSafeEqual } from "node:crypto";
+import type { ServerResponse } from "node:http";
+import { bearerToken, AuthError } from "./auth.ts";
+import { JSON_TYPE, sendError } from "./http.ts";
+import { parsePush } from "./requests.ts";
+
+export const PUSH_TOPIC = "nuvexatv-notifications";
+export const ANDROID_CHANNEL = "high_importance_channel";
+
+export interface PushMessage {
+  messageId: string;
+  notification: { title: string; body: string; android: { channelId: string } };
+  topic: string;
+}
+
+const HEARTBEAT_MS = 20000;
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function attachPushRelay(app: FastifyInstance, opts: { base: string; adminToken: string }): void {
+  const listeners = new Set<ServerResponse>();
+
+  // Keeps proxies and idle timers from closing quiet streams.
+  const heartbeat = setInterval(() => {
+    for (const res of listeners) res.write(": ping\n\n");
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  app.addHook("preClose", async () => {
+    clearInterval(heartbeat);
+    for (const res of listeners) res.end();
+    listeners.clear();
+  });
+
+  app.get(`${opts.base}/push/stream`, async (req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    // Headers set so far (CORS) go out with the stream's own.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) res.setHeader(name, value);
+    }
+    res.writeHead(200, {
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-cache",
+      Connection: "keep-alive",
+    });
+    res.write(": connected\n\n");
+    listeners.add(res);
+    req.raw.on("close", () => listeners.delete(res));
+  });
+
+  app.post(`${opts.base}/push/send`, async (req, reply) => {
+    let token: string;
+    try {
+      token = bearerToken(req.headers.authorization);
+    } catch (e) {
+      if (e instanceof AuthError) return sendError(reply, 401, "Authorization: Bearer <admin token> required");
+      throw e;
+    }
+    if (opts.adminToken === "") return sendError(reply, 403, "sending is off: no admin token is configured");
+    if (!sameSecret(token, opts.adminToken)) return sendError(reply, 403, "wrong admin token");
+    const p = parsePush(req.body);
+    const message: PushMessage = {
+      messageId: randomUUID(),
+      notification: { title: p.title, body: p.body, android: { channelId: ANDROID_CHANNEL } },
+      topic: p.topic,
+    };
+    const event = `id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`;
+    for (const res of listeners) res.write(event);
+    return reply
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ messageId: message.messageId, delivered: listeners.size }));
+  });
+}

@@ -1,0 +1,64 @@
+// What the services keep, behind one small interface so the database can change (SQLite by
+// default). Every write method is one transaction: when its promise resolves the data is durable.
+import { openSqliteStorage } from "./sqlite.ts";
+
+export type StatValue = string | number;
+
+/** One record of an updatestat body; `val` "inc" counts one more, anything else replaces. */
+export interface StatWrite {
+  sid: string;
+  stat: string;
+  val: StatValue;
+}
+
+export interface CatalogueDocument {
+  id: number;
+  text: string;
+  stamp: string;
+}
+
+/** Document ids whose stamp an import added, changed or removed. */
+export interface ImportChanges {
+  added: number[];
+  changed: number[];
+  removed: number[];
+}
+
+export interface UserInfo {
+  uid: string;
+  name: string;
+  userEmail: string;
+  userImageUrl: string;
+  accounType: string;
+  lastLogin: string;
+  receivedAt: string;
+}
+
+export interface ContactMessage {
+  uid: string;
+  email: string;
+  message: string;
+  receivedAt: string;
+}
+
+export interface Storage {
+  document(id: number): Promise<{ stamp: string; text: string } | undefined>;
+  stamp(id: number): Promise<string | undefined>;
+  /** Replaces the whole catalogue in one transaction. */
+  replaceCatalogue(docs: CatalogueDocument[]): Promise<ImportChanges>;
+  applyStats(uid: string, records: StatWrite[]): Promise<void>;
+  /** The last value written for one subject, or null. */
+  statValue(uid: string, stat: string, sid: string): Promise<StatValue | null>;
+  statCount(uid: string, stat: string, sid: string): Promise<number>;
+  /** Every subject with a value, latest text first. */
+  statList(uid: string, stat: string): Promise<Array<[string, StatValue]>>;
+  saveUserInfo(info: UserInfo): Promise<void>;
+  userInfo(uid: string): Promise<UserInfo | undefined>;
+  addContact(message: ContactMessage): Promise<void>;
+  contacts(uid?: string): Promise<ContactMessage[]>;
+  close(): void;
+}
+
+export function openStorage(dataDir: string): Storage {
+  return openSqliteStorage(dataDir);
+}

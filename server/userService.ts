@@ -1,0 +1,89 @@
+// The user service: statistics, user records and contact messages under /<key>, each request
+// signed by the caller's Firebase ID token and limited to the uid inside it; plus the local
+// push relay that stands in for Cloud Messaging.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AuthError, bearerToken, type TokenVerifier } from "./auth.ts";
+import { createHttp, JSON_TYPE, RequestError, sendError, TEXT_TYPE, type HttpOptions } from "./http.ts";
+import { attachPushRelay } from "./pushRelay.ts";
+import { parseContact, parseGetStat, parseUpdateStat, parseUserInfo, READABLE_STATS } from "./requests.ts";
+import type { Storage } from "./storage/index.ts";
+
+export interface UserServiceOptions extends HttpOptions {
+  storage: Storage;
+  verifier: TokenVerifier;
+  /** Token of `POST /<key>/push/send`; empty turns sending off. */
+  adminToken?: string;
+}
+
+/** The answer of a list read when the user has nothing stored. */
+export const NOTHING_ANSWER = "0\n";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    callerUid?: string;
+  }
+}
+
+function ok(reply: FastifyReply): FastifyReply {
+  return reply.type(TEXT_TYPE).send("OK");
+}
+
+export async function createUserService(opts: UserServiceOptions): Promise<FastifyInstance> {
+  const app = await createHttp({ ...opts, secrets: [...(opts.secrets ?? []), opts.adminToken ?? ""] });
+  const { storage, verifier } = opts;
+  const base = `/${opts.accessKey}`;
+
+  // Runs before the body is read: an unsigned request learns nothing about its body's faults.
+  const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      req.callerUid = await verifier.verify(bearerToken(req.headers.authorization));
+    } catch (e) {
+      if (e instanceof AuthError) return sendError(reply, 401, e.message);
+      throw e;
+    }
+  };
+
+  function sameCaller(req: FastifyRequest, uid: string): void {
+    if (uid !== req.callerUid) throw new RequestError(403, "uid does not match the signed-in user");
+  }
+
+  const signed = { onRequest: authenticate };
+
+  app.post(`${base}/updatestat`, signed, async (req, reply) => {
+    const { uid, records } = parseUpdateStat(req.body);
+    sameCaller(req, uid);
+    await storage.applyStats(uid, records);
+    return ok(reply);
+  });
+
+  app.post(`${base}/getstat`, signed, async (req, reply) => {
+    const { uid, stat, sid } = parseGetStat(req.body);
+    sameCaller(req, uid);
+    if (READABLE_STATS[stat] === "one") {
+      const value = await storage.statValue(uid, stat, sid as string);
+      return reply.type(JSON_TYPE).send(JSON.stringify([{ [stat]: value }]));
+    }
+    const rows = await storage.statList(uid, stat);
+    if (rows.length === 0) return reply.type(TEXT_TYPE).send(NOTHING_ANSWER);
+    // Written by hand: a JS object would move numeric keys (show ids) ahead of the order chosen.
+    const members = rows.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(",");
+    return reply.type(JSON_TYPE).send(`[{${JSON.stringify(stat)}:{${members}}}]`);
+  });
+
+  app.post(`${base}/updateuserinfo`, signed, async (req, reply) => {
+    const info = parseUserInfo(req.body);
+    sameCaller(req, info.uid);
+    await storage.saveUserInfo({ ...info, receivedAt: new Date().toISOString() });
+    return ok(reply);
+  });
+
+  app.post(`${base}/contact/contactus`, signed, async (req, reply) => {
+    const message = parseContact(req.body);
+    sameCaller(req, message.uid);
+    await storage.addContact({ ...message, receivedAt: new Date().toISOString() });
+    return ok(reply);
+  });
+
+  attachPushRelay(app, { base, adminToken: opts.adminToken ?? "" });
+  return app;
+}

@@ -1,0 +1,19 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { circularbackgroundcolor, circularstrokecolor } from "../constants.ts";
+
+/** The app's circular progress indicator: the red stroke turning over a black ring. */
+export function AppProgress({ size = 40, label = "Loading" }: { size?: number; label?: string }) {
+  return (
+    <Box sx={{ position: "relative", width: size, height: size, display: "inline-flex" }} role="progressbar" aria-label={label}>
+      <CircularProgress
+        variant="determinate"
+        value={100}
+        size={size}
+        aria-hidden
+        sx={{ color: circularbackgroundcolor, position: "absolute", inset: 0 }}
+      />
+      <CircularProgress size={size} aria-hidden sx={{ color: circularstrokecolor, position: "absolute", inset: 0 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,15 @@
+import Box from "@mui/material/Box";
+import facebookLogo from "../assets/images/facebook-logo.png";
+import { signInWithFacebook } from "../utils/authentication.ts";
+import { SignInButton } from "./SignInButton.tsx";
+
+export function FacebookButton({ signIn = signInWithFacebook }: { signIn?: () => Promise<string> }) {
+  return (
+    <SignInButton
+      label="Sign in with Facebook"
+      picture={<Box component="img" src={facebookLogo} alt="" sx={{ width: 24, height: 24 }} />}
+      signIn={signIn}
+      opensHome={(result) => result === "Success"}
+    />
+  );
+}

@@ -1,0 +1,21 @@
+import Avatar from "@mui/material/Avatar";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { faCircleUser } from "@fortawesome/free-regular-svg-icons";
+import { signInGuest } from "../utils/authentication.ts";
+import { SignInButton } from "./SignInButton.tsx";
+
+/** Any result text opens the home screen, "None" included. */
+export function GuestButton({ signIn = signInGuest }: { signIn?: () => Promise<string> }) {
+  return (
+    <SignInButton
+      label="Continue as Guest"
+      picture={
+        <Avatar sx={{ width: 24, height: 24, bgcolor: "grey.800", fontSize: 16 }}>
+          <FontAwesomeIcon icon={faCircleUser} />
+        </Avatar>
+      }
+      signIn={signIn}
+      opensHome={() => true}
+    />
+  );
+}

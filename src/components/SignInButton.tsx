@@ -1,0 +1,65 @@
+import { useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { useNavigator } from "../navigation/Navigator.tsx";
+import { standardRoute } from "../navigation/MyFadeRoute.ts";
+import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
+import { AppProgress } from "./AppProgress.tsx";
+
+export interface SignInButtonProps {
+  label: string;
+  picture: ReactNode;
+  signIn: () => Promise<string>;
+  /** Whether a flow's result text leads on to the home screen. */
+  opensHome: (result: string) => boolean;
+}
+
+/**
+ * One sign-in button. It stays pressable while busy: a second press runs a second flow, and whichever
+ * ends sets it idle again.
+ */
+export function SignInButton({ label, picture, signIn, opensHome }: SignInButtonProps) {
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+
+  const press = async () => {
+    setBusy(true);
+    try {
+      const result = await signIn();
+      console.log(result);
+      if (opensHome(result)) navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />));
+    } catch (e) {
+      console.log("Registration Error: " + String(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Button
+      variant="outlined"
+      onClick={() => void press()}
+      aria-label={label}
+      aria-busy={busy}
+      sx={{
+        borderRadius: 10,
+        minWidth: 260,
+        minHeight: 48,
+        px: 3,
+        color: "text.primary",
+        borderColor: "grey.500",
+        textTransform: "none",
+        fontSize: 16,
+      }}
+    >
+      {busy ? (
+        <AppProgress size={24} label={`${label}: signing in`} />
+      ) : (
+        <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1.5 }}>
+          {picture}
+          <span>{label}</span>
+        </Box>
+      )}
+    </Button>
+  );
+}

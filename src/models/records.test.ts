@@ -1,0 +1,193 @@
+import { describe, expect, it } from "vitest";
+import { CatalogueFormatError, Shows, Show, parseIsoDate } from "./index.ts";
+
+const POSTER = "https://media.example/default.png";
+const parse = (doc: unknown) => Shows.fromJson(doc, { defaultPosterUrl: POSTER });
+
+const episode = (no: number, extra: Record<string, unknown> = {}) => ({
+  episodeid: 1000 + no,
+  episodeno: no,
+  episodetitle: `Episode ${no}`,
+  episodeUrl: `https://video.example/watch?v=v${no}`,
+  episodeVideoId: `v${no}`,
+  ...extra,
+});
+
+const show = (id: number, extra: Record<string, unknown> = {}) => ({ showid: id, showname: `Show ${id}`, ...extra });
+
+describe("Shows.fromJson", () => {
+  it("reads a full document into records with their fields", () => {
+    const cat = parse({
+      shows: [
+        show(7, {
+          showtype: "SZN",
+          posterUrl: "https://media.example/7.png",
+          trailerVideoId: "tr7",
+          embed: 2,
+          channel: "One",
+          totalseasons: 1,
+          totalepisodes: 2,
+          completed: 1,
+          viewCount: 12,
+          likeCount: 3,
+          seasons: [{ seasonno: 1, showid: 7, episodes: [episode(1, { episodeThumbnail: "t1" }), episode(2)] }],
+        }),
+      ],
+      channels: [{ channelid: "c1", channel: "One", logoUrl: "l1", shows: 4 }],
+      livechannels: [{ channelid: "lc", channel: "One Live", logoUrl: "l2", videoId: "live1" }],
+      featured: [{ showid: 7 }],
+    });
+    const s = cat.shows.get(7)!;
+    expect(s).toMatchObject({
+      showid: 7,
+      showname: "Show 7",
+      showtype: "SZN",
+      posterUrl: "https://media.example/7.png",
+      trailerVideoId: "tr7",
+      embed: 2,
+      channel: "One",
+      totalseasons: 1,
+      totalepisodes: 2,
+      completed: 1,
+      viewCount: 12,
+      likeCount: 3,
+    });
+    const eps = s.seasons.get(1)!.episodes;
+    expect([...eps.keys()]).toEqual([1, 2]);
+    expect(eps.get(1)).toMatchObject({ episodeno: 1, episodetitle: "Episode 1", episodeVideoId: "v1", episodeThumbnail: "t1" });
+    expect(eps.get(2)!.episodeThumbnail).toBe("");
+    expect(cat.channels.get("One")).toMatchObject({ channel: "One", logoUrl: "l1", shows: 4 });
+    expect(cat.livechannels.get("One Live")).toMatchObject({ channel: "One Live", logoUrl: "l2", videoId: "live1" });
+    expect(cat.featured).toEqual([7]);
+  });
+
+  it.each([
+    ["an empty object", {}],
+    ["null collections", { shows: null, channels: null, livechannels: null, featured: null }],
+  ])("gives the empty catalogue for %s", (_, doc) => {
+    const cat = parse(doc);
+    expect([cat.shows.size, cat.channels.size, cat.livechannels.size, cat.featured.length]).toEqual([0, 0, 0, 0]);
+  });
+
+  it("applies the defaults of a bare show and channel", () => {
+    const cat = parse({ shows: [{ showid: 1 }], channels: [{ channel: "A" }], livechannels: [{ channel: "L" }] });
+    expect(cat.shows.get(1)).toMatchObject({
+      showname: "",
+      showtype: "",
+      trailerVideoId: "",
+      embed: 0,
+      channel: "",
+      totalseasons: 0,
+      totalepisodes: 0,
+      completed: 0,
+      viewCount: 0,
+      likeCount: 0,
+    });
+    expect(cat.shows.get(1)!.seasons.size).toBe(0);
+    expect(cat.channels.get("A")).toMatchObject({ logoUrl: "", shows: 0 });
+    expect(cat.livechannels.get("L")).toMatchObject({ logoUrl: "", videoId: "" });
+  });
+
+  it("keeps document order and the first of duplicates, without reading later ones", () => {
+    const cat = parse({
+      shows: [
+        show(3, { showname: "first" }),
+        show(1),
+        show(3, { showname: 42, seasons: "broken" }),
+        show(2, { seasons: [{ seasonno: 1, episodes: [episode(2), episode(1), episode(2, { episodeid: "x" })] }] }),
+      ],
+      channels: [{ channel: "B", shows: 1 }, { channel: "A" }, { channel: "B", shows: "bad" }],
+      featured: [{ showid: 5 }, { showid: 5 }, { showid: 2 }],
+    });
+    expect([...cat.shows.keys()]).toEqual([3, 1, 2]);
+    expect(cat.shows.get(3)!.showname).toBe("first");
+    expect([...cat.shows.get(2)!.seasons.get(1)!.episodes.keys()]).toEqual([2, 1]);
+    expect([...cat.channels.keys()]).toEqual(["B", "A"]);
+    expect(cat.channels.get("B")!.shows).toBe(1);
+    expect(cat.featured).toEqual([5, 5, 2]);
+  });
+
+  it.each([
+    ["a missing poster", {}, POSTER],
+    ["a null poster", { posterUrl: null }, POSTER],
+    ["an empty poster", { posterUrl: "" }, POSTER],
+    ["a given poster", { posterUrl: "p.png" }, "p.png"],
+  ])("stores the default poster for %s", (_, extra, expected) => {
+    expect(parse({ shows: [show(1, extra)] }).shows.get(1)!.posterUrl).toBe(expected);
+  });
+
+  it("treats a season with null episodes as having none", () => {
+    const s = parse({ shows: [show(1, { seasons: [{ seasonno: 1, episodes: null }] })] }).shows.get(1)!;
+    expect(s.seasons.get(1)!.episodes.size).toBe(0);
+  });
+
+  describe("format errors name the path and the fault", () => {
+    const deep = (ep: Record<string, unknown>) => ({
+      shows: [
+        show(1),
+        show(2),
+        show(3),
+        show(4, { seasons: [{ seasonno: 1, episodes: [episode(1), episode(2), ep] }] }),
+      ],
+    });
+    it.each([
+      ["an id as text", deep({ ...episode(3), episodeid: "3" }), "shows[3].seasons[0].episodes[2].episodeid: required integer, got string"],
+      ["a missing id", deep({ ...episode(3), episodeid: undefined }), "shows[3].seasons[0].episodes[2].episodeid: required integer, got nothing"],
+      ["a null title", deep({ ...episode(3), episodetitle: null }), "shows[3].seasons[0].episodes[2].episodetitle: required string, got null"],
+      ["a fractional number", deep({ ...episode(3), episodeno: 2.5 }), "shows[3].seasons[0].episodes[2].episodeno: required integer, got fraction"],
+      ["an array for an episode", deep([] as unknown as Record<string, unknown>), "shows[3].seasons[0].episodes[2]: object expected, got array"],
+      ["a missing season number", { shows: [show(1, { seasons: [{ episodes: [] }] })] }, "shows[0].seasons[0].seasonno: required integer, got nothing"],
+      ["a season showid as text", { shows: [show(1, { seasons: [{ seasonno: 1, showid: "1" }] })] }, "shows[0].seasons[0].showid: integer expected, got string"],
+      ["a number for a name", { shows: [show(1, { showname: 5 })] }, "shows[0].showname: string expected, got integer"],
+      ["a text count", { shows: [show(1, { viewCount: "10" })] }, "shows[0].viewCount: integer expected, got string"],
+      ["seasons as an object", { shows: [show(1, { seasons: {} })] }, "shows[0].seasons: array expected, got object"],
+      ["a show without id", { shows: [{ showname: "x" }] }, "shows[0].showid: required integer, got nothing"],
+      ["a channel count as text", { channels: [{ channel: "A", shows: "3" }] }, "channels[0].shows: integer expected, got string"],
+      ["a channel without name", { channels: [{ logoUrl: "x" }] }, "channels[0].channel: required string, got nothing"],
+      ["a numeric channel id", { livechannels: [{ channel: "L", channelid: 4 }] }, "livechannels[0].channelid: string expected, got integer"],
+      ["a featured id as text", { featured: [{ showid: 1 }, { showid: "2" }] }, "featured[1].showid: required integer, got string"],
+      ["shows as an object", { shows: {} }, "shows: array expected, got object"],
+      ["an array document", [], "catalogue: object expected, got array"],
+    ])("%s", (_, doc, message) => {
+      let caught: unknown;
+      try {
+        parse(doc);
+      } catch (e) {
+        caught = e;
+      }
+      expect(caught).toBeInstanceOf(CatalogueFormatError);
+      expect((caught as Error).message).toBe(message);
+    });
+  });
+});
+
+describe("show dates", () => {
+  const dateOf = (v: unknown) => Show.fromJson({ showid: 1, releaseDatetime: v }, { defaultPosterUrl: POSTER }).releaseDatetime;
+  const local = (...p: [number, number, number, number?, number?, number?]) =>
+    new Date(p[0], p[1] - 1, p[2], p[3] ?? 0, p[4] ?? 0, p[5] ?? 0).getTime();
+
+  it.each([
+    ["a plain date", "2022-03-04", local(2022, 3, 4)],
+    ["a date with time", "2021-04-02 20:00:00", local(2021, 4, 2, 20)],
+    ["a T separator and minutes only", "2021-04-02T07:05", local(2021, 4, 2, 7, 5)],
+    ["the basic format", "20210402T200000", local(2021, 4, 2, 20)],
+    ["not a date", "next spring", local(2021, 1, 1)],
+    ["an impossible day", "2021-02-30", local(2021, 1, 1)],
+    ["an hour out of range", "2021-04-02 25:00:00", local(2021, 1, 1)],
+    ["a number", 2021, local(2021, 1, 1)],
+    ["missing", undefined, local(2021, 1, 1)],
+    ["null", null, local(2021, 1, 1)],
+  ])("%s", (_, v, expected) => {
+    expect(dateOf(v).getTime()).toBe(expected);
+  });
+
+  it("honours a zone designator as an exact instant", () => {
+    expect(parseIsoDate("2021-04-02T20:00:00Z")!.getTime()).toBe(Date.UTC(2021, 3, 2, 20));
+    expect(parseIsoDate("2021-04-02T20:00:00+05:30")!.getTime()).toBe(Date.UTC(2021, 3, 2, 14, 30));
+  });
+
+  it("reads a bad date without disturbing the rest of the show", () => {
+    const s = Show.fromJson({ showid: 9, releaseDatetime: 2021, updateDatetime: "2023-01-02", viewCount: 4 }, { defaultPosterUrl: POSTER });
+    expect([s.viewCount, s.updateDatetime.getTime()]).toEqual([4, local(2023, 1, 2)]);
+  });
+});

@@ -1,0 +1,106 @@
+import { useState, type ReactNode } from "react";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import Paper from "@mui/material/Paper";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { faUser } from "@fortawesome/free-regular-svg-icons";
+import { faFilm, faMagnifyingGlass, faTv } from "@fortawesome/free-solid-svg-icons";
+import vexoIconCropped from "../assets/logo/vexo_icon_cropped.png";
+import { amberAccent, blueAccent, redAccent } from "../constants.ts";
+import { platform } from "../platform/index.ts";
+import { getAppState } from "../state/appState.ts";
+import { MyFadeRoute } from "./MyFadeRoute.ts";
+import { useNavigator } from "./Navigator.tsx";
+import { barRoutes, type BarEntry, type BarRoutes } from "./routes.ts";
+
+// The entry each screen name belongs to. Screens outside the bar's five highlight nothing.
+const SELECTED: Record<string, number> = { Account: 0, Channels: 1, Home: 2, Live: 3, Category: 3, Explore: 4 };
+
+function HomeGlyph() {
+  // The cropped logo drawn through a mask, so it takes the red accent whatever the picture's own colours.
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 34,
+        height: 34,
+        bgcolor: redAccent,
+        maskImage: `url(${vexoIconCropped})`,
+        maskSize: "contain",
+        maskRepeat: "no-repeat",
+        maskPosition: "center",
+      }}
+    />
+  );
+}
+
+interface Entry {
+  label: string;
+  icon: ReactNode;
+  target: BarEntry | "Home";
+}
+
+export function CustomBottomNavBar({ screenName, routes = barRoutes }: { screenName: string; routes?: BarRoutes }) {
+  const navigator = useNavigator();
+  // Set when "Home" is tapped: the home screen reloads only when it is opened from itself.
+  const [, setRefresh] = useState(false);
+  const ios = platform().system.isIOS();
+
+  const entries: Entry[] = [
+    { label: "Account", icon: <FontAwesomeIcon icon={faUser} />, target: "Account" },
+    { label: "Channels", icon: <FontAwesomeIcon icon={faFilm} color={blueAccent} />, target: "Channels" },
+    { label: "Home", icon: <HomeGlyph />, target: "Home" },
+    {
+      label: ios ? "Category" : "Live",
+      icon: <FontAwesomeIcon icon={faTv} color={amberAccent} />,
+      target: ios ? "Category" : "Live",
+    },
+    { label: "Explore", icon: <FontAwesomeIcon icon={faMagnifyingGlass} />, target: "Explore" },
+  ];
+
+  const tap = async (entry: Entry) => {
+    if (entry.target === "Home") {
+      const refresh = screenName === "Home";
+      setRefresh(refresh);
+      const home = await routes.home(refresh);
+      navigator.replaceAll(MyFadeRoute(() => home));
+      return;
+    }
+    const open = routes.screens[entry.target];
+    if (!open) return;
+    const screen = await open(getAppState().showsHome);
+    navigator.push(MyFadeRoute(() => screen));
+  };
+
+  const selected = SELECTED[screenName] ?? -1;
+  return (
+    <Paper component="nav" aria-label="Main" square elevation={8} sx={{ flex: "none" }}>
+      <BottomNavigation showLabels value={selected}>
+        {entries.map((entry, i) => {
+          const available = entry.target === "Home" || routes.screens[entry.target] !== undefined;
+          return (
+            <BottomNavigationAction
+              key={entry.label}
+              value={i}
+              label={entry.label}
+              icon={entry.icon}
+              aria-current={i === selected ? "page" : undefined}
+              aria-disabled={available ? undefined : true}
+              onClick={() => {
+                if (available) void tap(entry);
+              }}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                "& svg": { fontSize: 22 },
+                "&.Mui-selected": { color: "primary.main", fontWeight: 600 },
+                ...(available ? {} : { opacity: 0.38, cursor: "default" }),
+              }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Paper>
+  );
+}

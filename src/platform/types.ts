@@ -1,0 +1,150 @@
+// Contracts of the layers that stand between the app and the device or cloud services.
+// Each has a production implementation and one for the local profile; tests pass fakes via setPlatform.
+
+/** The parts of a Firebase user the app reads. */
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+  isAnonymous: boolean;
+}
+
+export interface AppleCredentialTokens {
+  idToken: string;
+  accessToken: string | undefined;
+  /** Only the web popup flow has one; the native credential carries none. */
+  rawNonce?: string;
+}
+
+export interface FirebaseLayer {
+  /** Initialises the default app; repeated calls reuse it. */
+  initializeApp(): Promise<void>;
+  signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthUser | null>;
+  signInWithFacebookCredential(accessToken: string): Promise<AuthUser | null>;
+  signInWithAppleCredential(tokens: AppleCredentialTokens): Promise<AuthUser | null>;
+  signInAnonymously(): Promise<AuthUser | null>;
+  signOut(): Promise<void>;
+  currentUser(): AuthUser | null;
+  /** The current user's ID token once a restored session is known; null when nobody is signed in. */
+  idToken(): Promise<string | null>;
+}
+
+export interface PushNotification {
+  title?: string;
+  body?: string;
+  android?: { channelId?: string; smallIcon?: string };
+}
+
+export interface PushMessage {
+  messageId: string;
+  notification?: PushNotification;
+  data?: Record<string, string>;
+}
+
+export interface PresentationOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export interface MessagingLayer {
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void>;
+  /** The device token; used for nothing but registration and never logged. */
+  getToken(): Promise<string | null>;
+  getInitialMessage(): Promise<PushMessage | null>;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  subscribeToTopic(topic: string): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  showBadge: boolean;
+}
+
+export interface AndroidNotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  icon: string;
+}
+
+export interface AndroidNotifications {
+  createNotificationChannel(channel: NotificationChannel): Promise<void>;
+}
+
+export interface NotificationsLayer {
+  /** Only a platform with Android notification channels has one. */
+  androidImplementation(): AndroidNotifications | null;
+  show(id: number, title: string | undefined, body: string | undefined, android: AndroidNotificationDetails): Promise<void>;
+}
+
+export type Orientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
+
+export interface SystemLayer {
+  setPreferredOrientations(orientations: Orientation[]): Promise<void>;
+  showSystemBars(): Promise<void>;
+  setSystemBarsStyle(style: { navigationBarColor: string; statusBarIcons: "dark" | "light" }): Promise<void>;
+  /** Closes the app where a platform can (Android); a no-op in a browser tab. */
+  exitApp(): Promise<void>;
+  isIOS(): boolean;
+  /** The hardware back button; returns the unsubscribe function. */
+  onBackButton(listener: () => void): () => void;
+}
+
+export interface GoogleAccount {
+  authentication(): Promise<{ accessToken: string | null; idToken: string | null }>;
+}
+
+export interface GoogleSignInLayer {
+  /** Interactive sign-in; null when the user cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}
+
+export type FacebookLoginStatus = "success" | "cancelled" | "failed" | "operationInProgress";
+
+export interface FacebookLoginLayer {
+  login(permissions: string[], behavior: "dialogOnly"): Promise<{ status: FacebookLoginStatus; accessToken: string | null }>;
+  getUserData(fields: string): Promise<Record<string, unknown>>;
+  logOut(): Promise<void>;
+}
+
+export interface AppleIdCredential {
+  userIdentifier: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  email: string | null;
+  authorizationCode: string | null;
+  identityToken: string | null;
+  state: string | null;
+  rawNonce?: string;
+}
+
+export interface AppleSignInLayer {
+  /** Fails when the user cancels, as the system sheet does. */
+  getAppleIDCredential(scopes: ("email" | "fullName")[]): Promise<AppleIdCredential>;
+}
+
+export interface UrlLauncherLayer {
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Platform {
+  firebase: FirebaseLayer;
+  messaging: MessagingLayer;
+  notifications: NotificationsLayer;
+  system: SystemLayer;
+  google: GoogleSignInLayer;
+  facebook: FacebookLoginLayer;
+  apple: AppleSignInLayer;
+  urlLauncher: UrlLauncherLayer;
+}

@@ -1,0 +1,63 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Stack from "@mui/material/Stack";
+import Toolbar from "@mui/material/Toolbar";
+import vexoLogo from "../../assets/logo/vexo_logo.png";
+import { AppleButton } from "../../components/AppleButton.tsx";
+import { AppProgress } from "../../components/AppProgress.tsx";
+import { FacebookButton } from "../../components/FacebookButton.tsx";
+import { GoogleButton } from "../../components/GoogleButton.tsx";
+import { GuestButton } from "../../components/GuestButton.tsx";
+import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import { useBackHandler } from "../../navigation/Navigator.tsx";
+import { platform } from "../../platform/index.ts";
+import { useAppState } from "../../state/useAppState.ts";
+import { usePending } from "../../state/usePending.ts";
+
+const selectLogin = (s: { dataRequiredforLogin: Promise<boolean> | undefined }) => s.dataRequiredforLogin;
+const selectApple = (s: { canAppleLogin: boolean }) => s.canAppleLogin;
+const selectSize = (s: { deviceSize: { width: number; height: number } | undefined }) => s.deviceSize;
+
+export function LoginScreen() {
+  const ready = usePending(useAppState(selectLogin));
+  const canAppleLogin = useAppState(selectApple);
+  const layout = useLayoutSize();
+  const size = useAppState(selectSize) ?? layout;
+
+  // Back here leaves the app; there is never an earlier screen to return to.
+  useBackHandler(async () => {
+    await platform().system.exitApp();
+    return true;
+  });
+
+  if (ready.state === "waiting") {
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <AppProgress />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar />
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, pb: 4 }}>
+        <h1 style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clipPath: "inset(50%)" }}>
+          Sign in to Nuvexa
+        </h1>
+        <Box sx={{ width: size.width, maxWidth: "100%", height: size.height / 2, mx: "auto" }}>
+          <Box component="img" src={vexoLogo} alt="Nuvexa" sx={{ width: "100%", height: "100%", objectFit: "contain" }} />
+        </Box>
+        <Stack alignItems="center" spacing={2}>
+          {canAppleLogin ? <AppleButton /> : <GoogleButton />}
+          <FacebookButton />
+          <Box sx={{ pt: 3 }}>
+            <GuestButton />
+          </Box>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,59 @@
+import { Shows, type Show } from "../models/index.ts";
+import { decodeLastPlayedList, getstat, isAnonymousUser, lastPlayedQuery } from "../utils/statistics.ts";
+import { fetchUrlCached } from "../utils/webservice.ts";
+import { getAppState, setAppState } from "./appState.ts";
+import { buildHomeRows } from "./homeRows.ts";
+
+/** The document id of the complete catalogue. */
+export const CATALOGUE_ID = 100;
+
+const DECIMAL = /^[+-]?\d+$/;
+
+function shuffleInPlace<T>(list: T[]): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+}
+
+/**
+ * Loads the catalogue and everything the home screen derives from it. Never rejects: a failed
+ * run sets errorHome to 1 and yields an empty catalogue, leaving what it had not yet replaced as
+ * it was. Each step publishes its result as soon as it has it, so overlapping runs resolve as
+ * "last to finish wins".
+ */
+export async function fetchDataHome(): Promise<Shows> {
+  try {
+    const text = await fetchUrlCached(CATALOGUE_ID);
+
+    const before = getAppState();
+    if (before.authSignedIn && !isAnonymousUser(before.userlocal)) {
+      const answer = await getstat(lastPlayedQuery("show_lastplayed"));
+      const entries = decodeLastPlayedList(answer, "show_lastplayed");
+      if (entries !== null) setAppState({ lastplayedshowidsHome: entries.map((e) => e.key) });
+    }
+
+    const showsHome = Shows.fromJson(JSON.parse(text));
+    shuffleInPlace(showsHome.featured);
+    setAppState({ showsHome });
+
+    const ids = getAppState().lastplayedshowidsHome;
+    if (ids.length > 0) {
+      const lastplayedshows = new Map<number, Show>();
+      for (const idText of ids) {
+        if (!DECIMAL.test(idText)) throw new Error(`Last-played id is not a number: "${idText}"`);
+        const id = Number(idText);
+        const show = showsHome.shows.get(id);
+        if (show !== undefined && !lastplayedshows.has(id)) lastplayedshows.set(id, show);
+      }
+      setAppState({ lastplayedshows });
+    }
+
+    setAppState({ listdataHome: buildHomeRows(showsHome), errorHome: 0 });
+    return Shows.fromJson(JSON.parse(text));
+  } catch (e) {
+    console.log(`fetchDataHome: ${e instanceof Error ? e.message : String(e)}`);
+    setAppState({ errorHome: 1 });
+    return new Shows();
+  }
+}

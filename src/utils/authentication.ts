@@ -1,0 +1,207 @@
+import { settings } from "../config/index.ts";
+import { serviceUrls } from "../constants.ts";
+import { platform, type AuthUser } from "../platform/index.ts";
+import { obtainStore } from "../platform/kvStore/index.ts";
+import { getAppState, setAppState } from "../state/appState.ts";
+import { fetchDataHome } from "../state/fetchDataHome.ts";
+import { timestampText } from "./statistics.ts";
+import { postUrl, setIdTokenSource } from "./webservice.ts";
+
+// Sign-in and sign-out for every provider, and the user cache they write. Provider and Firebase calls go
+// through the platform layers, so the local profile's dialog and the tests' fakes drive the same flows.
+
+export type AccountType = "Google" | "Facebook" | "Apple" | "anonymous";
+
+/** The user cache keys, in the order they are written and copied. */
+export const USER_KEYS = ["uid", "name", "userEmail", "userImageUrl", "accountType"] as const;
+
+// Values of the latest sign-in. The flows set them just before they start the cache update.
+let uid = "";
+let name = "";
+let userEmail = "";
+let imageUrl = "";
+let accountType = "";
+
+function required<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`${what} is missing`);
+  return value;
+}
+
+/** User-service requests carry the signed-in user's ID token, including a user Firebase restored at start-up. */
+export function initAuthentication(): void {
+  setIdTokenSource(() => platform().firebase.idToken());
+}
+
+// The cache update runs on after the flow has returned; its failures reach nobody but the console.
+function startCacheUpdate(...args: Parameters<typeof updateUserDataCache>): void {
+  initAuthentication();
+  updateUserDataCache(...args).catch((e: unknown) => console.log("updateUserDataCache: " + String(e)));
+}
+
+export async function signInWithGoogle(): Promise<string> {
+  const { firebase, google } = platform();
+  await firebase.initializeApp();
+  const account = required(await google.signIn(), "Google account (sign-in cancelled)");
+  const tokens = await account.authentication();
+  const user: AuthUser = required(
+    await firebase.signInWithGoogleCredential(tokens.idToken, tokens.accessToken),
+    "Signed-in user",
+  );
+  uid = user.uid;
+  name = required(user.displayName, "Display name");
+  userEmail = required(user.email, "E-mail");
+  imageUrl = required(user.photoURL, "Photo URL");
+  accountType = "Google";
+  required(firebase.currentUser(), "Current user");
+  startCacheUpdate(uid, name, userEmail, imageUrl, "Google");
+  return "Google sign in successful, User UID: " + user.uid;
+}
+
+function pictureUrl(profile: Record<string, unknown>): string | undefined {
+  const picture = profile.picture as { data?: { url?: unknown } } | undefined;
+  const url = picture?.data?.url;
+  return typeof url === "string" ? url : undefined;
+}
+
+export async function signInWithFacebook(): Promise<string> {
+  const { firebase, facebook } = platform();
+  await firebase.initializeApp();
+  const result = await facebook.login(["email", "public_profile"], "dialogOnly");
+  if (result.status !== "success") return "None";
+  const profile = await facebook.getUserData("name,email,picture.width(200)");
+  const user = required(
+    await firebase.signInWithFacebookCredential(required(result.accessToken, "Facebook access token")),
+    "Signed-in user",
+  );
+  const s = settings();
+  uid = user.uid;
+  name = typeof profile.name === "string" ? profile.name : "You";
+  userEmail = typeof profile.email === "string" ? profile.email : s.placeholderEmail;
+  imageUrl = pictureUrl(profile) ?? s.placeholderAvatarUrl;
+  accountType = "Facebook";
+  startCacheUpdate(uid, name, userEmail, imageUrl, "Facebook");
+  return "Success";
+}
+
+export async function signInWithApple(): Promise<string> {
+  const { firebase, apple } = platform();
+  const credential = await apple.getAppleIDCredential(["email", "fullName"]);
+  if (!credential.identityToken) return "None";
+  const user = required(
+    await firebase.signInWithAppleCredential({
+      idToken: credential.identityToken,
+      accessToken: credential.authorizationCode ?? undefined,
+      rawNonce: credential.rawNonce,
+    }),
+    "Signed-in user",
+  );
+  const s = settings();
+  uid = user.uid;
+  // A given name without a family name gives the given name alone rather than a trailing space.
+  name = credential.givenName ? [credential.givenName, credential.familyName].filter(Boolean).join(" ") : "You";
+  userEmail = credential.email ?? s.placeholderEmail;
+  imageUrl = s.placeholderAvatarUrl;
+  accountType = "Apple";
+  startCacheUpdate(uid, name, userEmail, s.placeholderAvatarUrl, "Apple");
+  return "Success";
+}
+
+export async function signInGuest(): Promise<string> {
+  const { firebase } = platform();
+  await firebase.initializeApp();
+  const user = required(await firebase.signInAnonymously(), "Signed-in user");
+  if (!user.isAnonymous) return "None";
+  const s = settings();
+  uid = user.uid;
+  name = "Guest";
+  userEmail = s.placeholderEmail;
+  imageUrl = s.placeholderAvatarUrl;
+  accountType = "anonymous";
+  startCacheUpdate(uid, "Guest", s.placeholderEmail, s.placeholderAvatarUrl, "anonymous");
+  return "Anonymous sign in successful, User UID: " + user.uid;
+}
+
+export async function updateUserDataCache(
+  userId: string,
+  userName: string,
+  email: string,
+  userImageUrl: string,
+  type: string,
+): Promise<void> {
+  const lastLogin = timestampText(new Date());
+  const prefs = await obtainStore();
+  // The writes land in the store's memory at once; persisting them runs on in the background.
+  const writes = [
+    prefs.setBool("auth", true),
+    prefs.setString("uid", userId),
+    prefs.setString("name", userName),
+    prefs.setString("userEmail", email),
+    prefs.setString("userImageUrl", userImageUrl),
+    prefs.setString("accountType", type),
+  ];
+  for (const w of writes) w.catch((e: unknown) => console.log("Storing the user failed: " + String(e)));
+
+  const userlocal = { ...getAppState().userlocal };
+  for (const key of USER_KEYS) {
+    if (!(key in userlocal)) userlocal[key] = prefs.getString(key);
+  }
+  setAppState({ userlocal });
+  setAppState({ authSignedIn: true });
+  setAppState({ dataRequiredForHome: fetchDataHome() });
+
+  if (type !== "anonymous") {
+    const reply = await postUrl(serviceUrls().serviceURLupdateuserinfo, {
+      uid: userId,
+      name: userName,
+      userEmail: email,
+      userImageUrl,
+      accounType: type,
+      lastLogin,
+    });
+    console.log(reply);
+  }
+}
+
+function unobserved(p: Promise<unknown>): void {
+  p.catch((e: unknown) => console.log("Sign-out failed: " + String(e)));
+}
+
+export async function signOut(): Promise<void> {
+  const prefs = await obtainStore();
+  const stored = prefs.getString("accountType");
+  if (stored === undefined) throw new Error("No account type stored");
+  if (stored === "Google") unobserved(signOutGoogle());
+  else if (stored === "Facebook") unobserved(signOutFacebook());
+  else {
+    unobserved(signOutGoogle());
+    unobserved(signOutFacebook());
+  }
+  uid = "";
+  name = "";
+  userEmail = "";
+  imageUrl = "";
+  unobserved(prefs.clear());
+  setAppState({ userlocal: {} });
+}
+
+export async function signOutGoogle(): Promise<void> {
+  const { firebase, google } = platform();
+  await firebase.initializeApp();
+  await google.signOut();
+  await firebase.signOut();
+  console.log("User signed out of Google account");
+}
+
+export async function signOutFacebook(): Promise<string> {
+  const { firebase, facebook } = platform();
+  await firebase.initializeApp();
+  await facebook.logOut();
+  await firebase.signOut();
+  console.log("User signed out of Facebook account");
+  return "None";
+}
+
+/** The values of the latest sign-in (diagnostics and tests). */
+export function latestSignIn(): { uid: string; name: string; userEmail: string; imageUrl: string; accountType: string } {
+  return { uid, name, userEmail, imageUrl, accountType };
+}
