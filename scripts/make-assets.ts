@@ -41,7 +41,7 @@ function svg(w: number, h: number, body: string): string {
 
 const designs: Record<string, string> = {
   // Square logo: mark above the word, transparent so it sits on the black splash and the light login page.
-  "src/assets/logo/vexo_logo.png": svg(1000, 1000, mark(320, 200, 360) + word("NUVEXA", 247, 660, 1.2)),
+  "src/assets/logo/vexo_logo.png": svg(1000, 1000, mark(320, 200, 360) + word("NUVEXA", 212, 660, 1.2)),
   "src/assets/logo/vexo_icon.png": svg(
     512,
     512,

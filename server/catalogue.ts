@@ -45,7 +45,8 @@ export function buildDocuments(fileText: string, opts: BuildOptions): CatalogueD
     throw new ImportError(`not JSON: ${(e as Error).message}`);
   }
   try {
-    Shows.fromJson(doc);
+    // Validation only: the records are not kept, so no default poster is needed.
+    Shows.fromJson(doc, { defaultPosterUrl: "" });
   } catch (e) {
     throw new ImportError((e as Error).message);
   }

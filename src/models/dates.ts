@@ -37,7 +37,8 @@ export function parseIsoDate(text: string): Date | undefined {
   if (hour > 24 || (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0))) return undefined;
   let d: Date;
   if (m[8] !== undefined || m[9] !== undefined) {
-    const offsetMin = m[9] === undefined ? 0 : (m[9] === "-" ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0));
+    const offsetMin =
+      m[9] === undefined ? 0 : (m[9] === "-" ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0));
     d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute - offsetMin, second, ms);

@@ -15,7 +15,8 @@ export class CatalogueFormatError extends Error {
 
   /** The same error one level further out, e.g. "episodeid" under "episodes[2]". */
   within(prefix: string): CatalogueFormatError {
-    const path = this.path === "" ? prefix : this.path[0] === "[" ? prefix + this.path : `${prefix}.${this.path}`;
+    const path =
+      this.path === "" ? prefix : this.path[0] === "[" ? prefix + this.path : `${prefix}.${this.path}`;
     return new CatalogueFormatError(path, this.problem);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { overrideSettings } from "../config/index.ts";
 import { CatalogueFormatError, Shows, Show, parseIsoDate } from "./index.ts";
 
 const POSTER = "https://media.example/default.png";
@@ -13,7 +14,11 @@ const episode = (no: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const show = (id: number, extra: Record<string, unknown> = {}) => ({ showid: id, showname: `Show ${id}`, ...extra });
+const show = (id: number, extra: Record<string, unknown> = {}) => ({
+  showid: id,
+  showname: `Show ${id}`,
+  ...extra,
+});
 
 describe("Shows.fromJson", () => {
   it("reads a full document into records with their fields", () => {
@@ -30,7 +35,9 @@ describe("Shows.fromJson", () => {
           completed: 1,
           viewCount: 12,
           likeCount: 3,
-          seasons: [{ seasonno: 1, showid: 7, episodes: [episode(1, { episodeThumbnail: "t1" }), episode(2)] }],
+          seasons: [
+            { seasonno: 1, showid: 7, episodes: [episode(1, { episodeThumbnail: "t1" }), episode(2)] },
+          ],
         }),
       ],
       channels: [{ channelid: "c1", channel: "One", logoUrl: "l1", shows: 4 }],
@@ -54,10 +61,19 @@ describe("Shows.fromJson", () => {
     });
     const eps = s.seasons.get(1)!.episodes;
     expect([...eps.keys()]).toEqual([1, 2]);
-    expect(eps.get(1)).toMatchObject({ episodeno: 1, episodetitle: "Episode 1", episodeVideoId: "v1", episodeThumbnail: "t1" });
+    expect(eps.get(1)).toMatchObject({
+      episodeno: 1,
+      episodetitle: "Episode 1",
+      episodeVideoId: "v1",
+      episodeThumbnail: "t1",
+    });
     expect(eps.get(2)!.episodeThumbnail).toBe("");
     expect(cat.channels.get("One")).toMatchObject({ channel: "One", logoUrl: "l1", shows: 4 });
-    expect(cat.livechannels.get("One Live")).toMatchObject({ channel: "One Live", logoUrl: "l2", videoId: "live1" });
+    expect(cat.livechannels.get("One Live")).toMatchObject({
+      channel: "One Live",
+      logoUrl: "l2",
+      videoId: "live1",
+    });
     expect(cat.featured).toEqual([7]);
   });
 
@@ -66,11 +82,17 @@ describe("Shows.fromJson", () => {
     ["null collections", { shows: null, channels: null, livechannels: null, featured: null }],
   ])("gives the empty catalogue for %s", (_, doc) => {
     const cat = parse(doc);
-    expect([cat.shows.size, cat.channels.size, cat.livechannels.size, cat.featured.length]).toEqual([0, 0, 0, 0]);
+    expect([cat.shows.size, cat.channels.size, cat.livechannels.size, cat.featured.length]).toEqual([
+      0, 0, 0, 0,
+    ]);
   });
 
   it("applies the defaults of a bare show and channel", () => {
-    const cat = parse({ shows: [{ showid: 1 }], channels: [{ channel: "A" }], livechannels: [{ channel: "L" }] });
+    const cat = parse({
+      shows: [{ showid: 1 }],
+      channels: [{ channel: "A" }],
+      livechannels: [{ channel: "L" }],
+    });
     expect(cat.shows.get(1)).toMatchObject({
       showname: "",
       showtype: "",
@@ -94,7 +116,9 @@ describe("Shows.fromJson", () => {
         show(3, { showname: "first" }),
         show(1),
         show(3, { showname: 42, seasons: "broken" }),
-        show(2, { seasons: [{ seasonno: 1, episodes: [episode(2), episode(1), episode(2, { episodeid: "x" })] }] }),
+        show(2, {
+          seasons: [{ seasonno: 1, episodes: [episode(2), episode(1), episode(2, { episodeid: "x" })] }],
+        }),
       ],
       channels: [{ channel: "B", shows: 1 }, { channel: "A" }, { channel: "B", shows: "bad" }],
       featured: [{ showid: 5 }, { showid: 5 }, { showid: 2 }],
@@ -116,6 +140,20 @@ describe("Shows.fromJson", () => {
     expect(parse({ shows: [show(1, extra)] }).shows.get(1)!.posterUrl).toBe(expected);
   });
 
+  it("takes the default poster from the settings when no option is given", () => {
+    overrideSettings({
+      NUVEXA_SERVICE_ACCESS_KEY: "A".repeat(32),
+      NUVEXA_DEFAULT_POSTER_URL: "https://cdn.example/logo.png",
+    });
+    try {
+      expect(Shows.fromJson({ shows: [{ showid: 1 }] }).shows.get(1)!.posterUrl).toBe(
+        "https://cdn.example/logo.png",
+      );
+    } finally {
+      overrideSettings(undefined);
+    }
+  });
+
   it("treats a season with null episodes as having none", () => {
     const s = parse({ shows: [show(1, { seasons: [{ seasonno: 1, episodes: null }] })] }).shows.get(1)!;
     expect(s.seasons.get(1)!.episodes.size).toBe(0);
@@ -131,21 +169,77 @@ describe("Shows.fromJson", () => {
       ],
     });
     it.each([
-      ["an id as text", deep({ ...episode(3), episodeid: "3" }), "shows[3].seasons[0].episodes[2].episodeid: required integer, got string"],
-      ["a missing id", deep({ ...episode(3), episodeid: undefined }), "shows[3].seasons[0].episodes[2].episodeid: required integer, got nothing"],
-      ["a null title", deep({ ...episode(3), episodetitle: null }), "shows[3].seasons[0].episodes[2].episodetitle: required string, got null"],
-      ["a fractional number", deep({ ...episode(3), episodeno: 2.5 }), "shows[3].seasons[0].episodes[2].episodeno: required integer, got fraction"],
-      ["an array for an episode", deep([] as unknown as Record<string, unknown>), "shows[3].seasons[0].episodes[2]: object expected, got array"],
-      ["a missing season number", { shows: [show(1, { seasons: [{ episodes: [] }] })] }, "shows[0].seasons[0].seasonno: required integer, got nothing"],
-      ["a season showid as text", { shows: [show(1, { seasons: [{ seasonno: 1, showid: "1" }] })] }, "shows[0].seasons[0].showid: integer expected, got string"],
-      ["a number for a name", { shows: [show(1, { showname: 5 })] }, "shows[0].showname: string expected, got integer"],
-      ["a text count", { shows: [show(1, { viewCount: "10" })] }, "shows[0].viewCount: integer expected, got string"],
-      ["seasons as an object", { shows: [show(1, { seasons: {} })] }, "shows[0].seasons: array expected, got object"],
+      [
+        "an id as text",
+        deep({ ...episode(3), episodeid: "3" }),
+        "shows[3].seasons[0].episodes[2].episodeid: required integer, got string",
+      ],
+      [
+        "a missing id",
+        deep({ ...episode(3), episodeid: undefined }),
+        "shows[3].seasons[0].episodes[2].episodeid: required integer, got nothing",
+      ],
+      [
+        "a null title",
+        deep({ ...episode(3), episodetitle: null }),
+        "shows[3].seasons[0].episodes[2].episodetitle: required string, got null",
+      ],
+      [
+        "a fractional number",
+        deep({ ...episode(3), episodeno: 2.5 }),
+        "shows[3].seasons[0].episodes[2].episodeno: required integer, got fraction",
+      ],
+      [
+        "an array for an episode",
+        deep([] as unknown as Record<string, unknown>),
+        "shows[3].seasons[0].episodes[2]: object expected, got array",
+      ],
+      [
+        "a missing season number",
+        { shows: [show(1, { seasons: [{ episodes: [] }] })] },
+        "shows[0].seasons[0].seasonno: required integer, got nothing",
+      ],
+      [
+        "a season showid as text",
+        { shows: [show(1, { seasons: [{ seasonno: 1, showid: "1" }] })] },
+        "shows[0].seasons[0].showid: integer expected, got string",
+      ],
+      [
+        "a number for a name",
+        { shows: [show(1, { showname: 5 })] },
+        "shows[0].showname: string expected, got integer",
+      ],
+      [
+        "a text count",
+        { shows: [show(1, { viewCount: "10" })] },
+        "shows[0].viewCount: integer expected, got string",
+      ],
+      [
+        "seasons as an object",
+        { shows: [show(1, { seasons: {} })] },
+        "shows[0].seasons: array expected, got object",
+      ],
       ["a show without id", { shows: [{ showname: "x" }] }, "shows[0].showid: required integer, got nothing"],
-      ["a channel count as text", { channels: [{ channel: "A", shows: "3" }] }, "channels[0].shows: integer expected, got string"],
-      ["a channel without name", { channels: [{ logoUrl: "x" }] }, "channels[0].channel: required string, got nothing"],
-      ["a numeric channel id", { livechannels: [{ channel: "L", channelid: 4 }] }, "livechannels[0].channelid: string expected, got integer"],
-      ["a featured id as text", { featured: [{ showid: 1 }, { showid: "2" }] }, "featured[1].showid: required integer, got string"],
+      [
+        "a channel count as text",
+        { channels: [{ channel: "A", shows: "3" }] },
+        "channels[0].shows: integer expected, got string",
+      ],
+      [
+        "a channel without name",
+        { channels: [{ logoUrl: "x" }] },
+        "channels[0].channel: required string, got nothing",
+      ],
+      [
+        "a numeric channel id",
+        { livechannels: [{ channel: "L", channelid: 4 }] },
+        "livechannels[0].channelid: string expected, got integer",
+      ],
+      [
+        "a featured id as text",
+        { featured: [{ showid: 1 }, { showid: "2" }] },
+        "featured[1].showid: required integer, got string",
+      ],
       ["shows as an object", { shows: {} }, "shows: array expected, got object"],
       ["an array document", [], "catalogue: object expected, got array"],
     ])("%s", (_, doc, message) => {
@@ -162,7 +256,8 @@ describe("Shows.fromJson", () => {
 });
 
 describe("show dates", () => {
-  const dateOf = (v: unknown) => Show.fromJson({ showid: 1, releaseDatetime: v }, { defaultPosterUrl: POSTER }).releaseDatetime;
+  const dateOf = (v: unknown) =>
+    Show.fromJson({ showid: 1, releaseDatetime: v }, { defaultPosterUrl: POSTER }).releaseDatetime;
   const local = (...p: [number, number, number, number?, number?, number?]) =>
     new Date(p[0], p[1] - 1, p[2], p[3] ?? 0, p[4] ?? 0, p[5] ?? 0).getTime();
 
@@ -187,7 +282,10 @@ describe("show dates", () => {
   });
 
   it("reads a bad date without disturbing the rest of the show", () => {
-    const s = Show.fromJson({ showid: 9, releaseDatetime: 2021, updateDatetime: "2023-01-02", viewCount: 4 }, { defaultPosterUrl: POSTER });
+    const s = Show.fromJson(
+      { showid: 9, releaseDatetime: 2021, updateDatetime: "2023-01-02", viewCount: 4 },
+      { defaultPosterUrl: POSTER },
+    );
     expect([s.viewCount, s.updateDatetime.getTime()]).toEqual([4, local(2023, 1, 2)]);
   });
 });

@@ -1,7 +1,8 @@
 import { createElement, type ReactElement } from "react";
 import type { Shows } from "../models/index.ts";
+import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
 
-// What each entry of the bottom bar opens. A screen is imported when its entry is first tapped. An entry
+// What each entry of the bottom bar opens. An entry
 // whose screen has not been built yet has no route here, and the bar shows it as unavailable instead of
 // opening a stand-in page.
 
@@ -17,7 +18,6 @@ export interface BarRoutes {
 
 export const barRoutes: BarRoutes = {
   async home(refresh) {
-    const { HomeScreen } = await import("../screens/HomeScreen/HomeScreen.tsx");
     return createElement(HomeScreen, { refresh });
   },
   // Still to come: Account (AccountScreen), Channels (ChannelScreen over showsHome.channels, hint

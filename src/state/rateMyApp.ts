@@ -57,9 +57,16 @@ export class RateMyApp {
   async later(): Promise<void> {
     const c = this.current;
     const store = await this.openStore();
-    const next = { ...c, minimumDate: this.now() + MIN_DAYS * DAY_MS, launches: c.launches - REMIND_LAUNCHES };
+    const next = {
+      ...c,
+      minimumDate: this.now() + MIN_DAYS * DAY_MS,
+      launches: c.launches - REMIND_LAUNCHES,
+    };
     this.conditions = next;
-    await Promise.all([store.setInt(KEY_MINIMUM_DATE, next.minimumDate), store.setInt(KEY_LAUNCHES, next.launches)]);
+    await Promise.all([
+      store.setInt(KEY_MINIMUM_DATE, next.minimumDate),
+      store.setInt(KEY_LAUNCHES, next.launches),
+    ]);
   }
 
   /** The user rated or declined: never again. */

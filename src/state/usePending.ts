@@ -1,9 +1,7 @@
 import { useEffect, useState } from "react";
 
 export type Pending<T> =
-  | { state: "waiting" }
-  | { state: "done"; value: T }
-  | { state: "failed"; error: unknown };
+  { state: "waiting" } | { state: "done"; value: T } | { state: "failed"; error: unknown };
 
 const WAITING: Pending<never> = Object.freeze({ state: "waiting" });
 

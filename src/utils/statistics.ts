@@ -107,7 +107,8 @@ function memberOfFirst(body: string, stat: string): unknown {
   } catch {
     throw new StatDecodeError(stat, "answer is not JSON");
   }
-  if (!Array.isArray(doc) || doc.length === 0) throw new StatDecodeError(stat, "answer is not a non-empty array");
+  if (!Array.isArray(doc) || doc.length === 0)
+    throw new StatDecodeError(stat, "answer is not a non-empty array");
   const first: unknown = doc[0];
   if (typeof first !== "object" || first === null || Array.isArray(first)) {
     throw new StatDecodeError(stat, "element 0 is not an object");
@@ -119,7 +120,8 @@ function memberOfFirst(body: string, stat: string): unknown {
 export function decodeVidLastPlayTime(body: string): number {
   const v = memberOfFirst(body, "vid_lastplaytime");
   if (v === undefined || v === null) return 0;
-  if (typeof v !== "number" || !Number.isInteger(v)) throw new StatDecodeError("vid_lastplaytime", "not an integer");
+  if (typeof v !== "number" || !Number.isInteger(v))
+    throw new StatDecodeError("vid_lastplaytime", "not an integer");
   return v < 0 ? 0 : v;
 }
 
@@ -167,7 +169,8 @@ export function decodeLastPlayedList(
   } catch {
     throw new StatDecodeError(stat, "answer is not JSON");
   }
-  if (!Array.isArray(doc) || doc.length === 0) throw new StatDecodeError(stat, "answer is not a non-empty array");
+  if (!Array.isArray(doc) || doc.length === 0)
+    throw new StatDecodeError(stat, "answer is not a non-empty array");
   const first = doc[0];
   if (!(first instanceof Map)) throw new StatDecodeError(stat, "element 0 is not an object");
   const v = first.get(stat);

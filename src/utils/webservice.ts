@@ -201,7 +201,7 @@ async function discard(res: Response): Promise<void> {
  * the three failure classes write their console line, anything else is raised at once.
  */
 async function withRetry<T>(attempt: () => Promise<T | undefined>, failure: string): Promise<T> {
-  for (let failures = 0; failures < 2; ) {
+  for (let failures = 0; failures < 2;) {
     try {
       const result = await attempt();
       if (result !== undefined) return result;

@@ -50,7 +50,7 @@ export function LoginScreen() {
         <Box sx={{ width: size.width, maxWidth: "100%", height: size.height / 2, mx: "auto" }}>
           <Box component="img" src={vexoLogo} alt="Nuvexa" sx={{ width: "100%", height: "100%", objectFit: "contain" }} />
         </Box>
-        <Stack alignItems="center" spacing={2}>
+        <Stack spacing={2} sx={{ alignItems: "center" }}>
           {canAppleLogin ? <AppleButton /> : <GoogleButton />}
           <FacebookButton />
           <Box sx={{ pt: 3 }}>

@@ -1,0 +1,90 @@
+// Shared set-up of the service benchmarks: the user service in this process with SQLite in a
+// temporary folder and real emulator tokens, and a bare node:http server that parses the same
+// bodies and answers without storage, as the baseline.
+import autocannon, { type Result } from "autocannon";
+import { createServer, type Server } from "node:http";
+import { firebaseVerifier } from "../server/auth.ts";
+import { EMULATOR_PROJECT, signInGoogle, useAuthEmulator, type EmulatorUser, type RunningEmulator } from "../server/authEmulator.ts";
+import { openStorage, type Storage } from "../server/storage/index.ts";
+import { createUserService } from "../server/userService.ts";
+import { tempDir } from "../server/testing/harness.ts";
+import type { FastifyInstance } from "fastify";
+
+export const KEY = "BenchKey0123456789abcdefghijklmn";
+export const CONNECTIONS = 50;
+export const SECONDS = Number(process.env.NUVEXA_BENCH_SECONDS ?? 5);
+
+export interface BenchRig {
+  emulator: RunningEmulator;
+  storage: Storage;
+  user: EmulatorUser;
+  serviceUrl: string;
+  bareUrl: string;
+  close(): Promise<void>;
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const addr = server.address();
+      resolve(typeof addr === "object" && addr ? addr.port : 0);
+    }),
+  );
+}
+
+/** `answer` turns the parsed body into the bare server's reply. */
+export async function startRig(answer: (body: unknown) => string): Promise<BenchRig> {
+  const emulator = await useAuthEmulator();
+  const dir = tempDir("nuvexa-bench-");
+  const storage = openStorage(dir.path);
+  const service: FastifyInstance = await createUserService({
+    accessKey: KEY,
+    storage,
+    verifier: firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: emulator.host }),
+    logLevel: "warn",
+  });
+  await service.listen({ port: 0, host: "127.0.0.1" });
+  const addr = service.server.address();
+  const servicePort = typeof addr === "object" && addr ? addr.port : 0;
+
+  const bare = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const text = answer(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+      res.end(text);
+    });
+  });
+  const barePort = await listen(bare);
+  const user = await signInGoogle(emulator.url, `bench-${Date.now()}`);
+  return {
+    emulator,
+    storage,
+    user,
+    serviceUrl: `http://127.0.0.1:${servicePort}/${KEY}`,
+    bareUrl: `http://127.0.0.1:${barePort}/${KEY}`,
+    async close() {
+      await service.close();
+      await new Promise((r) => bare.close(r));
+      storage.close();
+      dir.remove();
+      await emulator.stop();
+    },
+  };
+}
+
+export async function load(url: string, token: string, body: unknown): Promise<Result> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=utf-8", Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (result.errors > 0 || result.non2xx > 0) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
+  }
+  return result;
+}

@@ -1,0 +1,145 @@
+import { execFile } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildDocuments, IMAGES_PLACEHOLDER } from "./catalogue.ts";
+import { repoRoot } from "./config.ts";
+import { startHarness, TEST_KEY, type Harness } from "./testing/harness.ts";
+
+const run = promisify(execFile);
+let h: Harness;
+let imagesDir: string;
+
+const show = (showid: number, showname: string, extra: object = {}) => ({
+  showid,
+  showname,
+  showtype: "SZN",
+  posterUrl: `${IMAGES_PLACEHOLDER}/poster-${showid}.png`,
+  seasons: [{ seasonno: 1, episodes: [{ episodeid: showid * 10, episodeno: 1, episodetitle: "One", episodeUrl: "u", episodeVideoId: "v" }] }],
+  ...extra,
+});
+const catalogue = (shows: object[]) => JSON.stringify({ shows, channels: [{ channel: "C1", shows: shows.length }] });
+
+/** Runs the admin command line in its own process, as an operator would beside a running service. */
+async function adminImport(file: string) {
+  const env = { ...process.env, NUVEXA_DATA_DIR: h.dataDir, NUVEXA_IMAGES_BASE: "https://img.test/images" };
+  return run(process.execPath, ["--import", "tsx", join(repoRoot, "server/admin/cli.ts"), "import", file], { env });
+}
+
+async function stamps(ids: number[]): Promise<Record<number, string | undefined>> {
+  const out: Record<number, string | undefined> = {};
+  for (const id of ids) {
+    const res = await fetch(`${h.showUrl}/${TEST_KEY}/showdata/${id}`);
+    out[id] = res.status === 200 ? ((await res.json()) as { version: string }).version : undefined;
+  }
+  return out;
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  imagesDir = h.dataDir; // the harness serves images from its data folder
+  mkdirSync(imagesDir, { recursive: true });
+  writeFileSync(join(imagesDir, "poster-1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+});
+afterAll(() => h?.close());
+
+describe("catalogue import and documents", () => {
+  it("serves the imported documents at once and changes exactly the stamps of changed documents", async () => {
+    const first = join(h.dataDir, "first.json");
+    const second = join(h.dataDir, "second.json");
+    writeFileSync(first, catalogue([show(1, "Alpha"), show(2, "Beta"), show(3, "Gamma")]));
+    writeFileSync(second, catalogue([show(1, "Alpha"), show(2, "Beta, renamed"), show(4, "Delta")]));
+
+    await adminImport(first);
+    const before = await stamps([100, 1, 2, 3, 4]);
+    expect(before[4]).toBeUndefined();
+    expect(Object.values(before).filter(Boolean)).toHaveLength(4);
+
+    const res = await fetch(`${h.showUrl}/${TEST_KEY}/showdata/data/2`);
+    expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(await res.json()).toEqual({ shows: [{ ...show(2, "Beta"), posterUrl: "https://img.test/images/poster-2.png" }] });
+
+    const { stdout } = await adminImport(second);
+    expect(stdout).toMatch(/added: +1 show: 4/);
+    expect(stdout).toMatch(/changed: +the catalogue \(100\); 1 show: 2/);
+    expect(stdout).toMatch(/removed: +1 show: 3/);
+
+    const after = await stamps([100, 1, 2, 3, 4]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+    expect(after[100]).not.toBe(before[100]);
+    expect(after[3]).toBeUndefined();
+    expect(after[4]).toBeDefined();
+    const whole = await fetch(`${h.showUrl}/${TEST_KEY}/showdata/data/100`);
+    expect(await whole.text()).toBe(catalogue([show(1, "Alpha"), show(2, "Beta, renamed"), show(4, "Delta")]).replaceAll(IMAGES_PLACEHOLDER, "https://img.test/images"));
+
+    // The same file again changes nothing.
+    const again = await adminImport(second);
+    expect(again.stdout).toMatch(/added: +none\n +changed: +none\n +removed: +none/);
+  });
+
+  it.each([
+    ["a bad episode", [show(1, "A"), show(2, "B", { seasons: [{ seasonno: 1, episodes: [{ episodeid: "7", episodeno: 1, episodetitle: "t", episodeUrl: "u", episodeVideoId: "v" }] }] })], /shows\[1\]\.seasons\[0\]\.episodes\[0\]\.episodeid: required integer, got string/],
+    ["a show with the catalogue's id", [show(1, "A"), show(100, "Hundred")], /shows\[1\]\.showid: 100/],
+    ["text that is not JSON", "{ shows: [", /not JSON/],
+  ])("refuses %s with its JSON path and changes nothing", async (_n, content, message) => {
+    const before = await stamps([100, 1, 2, 4]);
+    const file = join(h.dataDir, "bad.json");
+    writeFileSync(file, typeof content === "string" ? content : catalogue(content));
+    const failed = await adminImport(file).then(
+      () => undefined,
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toMatch(message);
+    expect(await stamps([100, 1, 2, 4])).toEqual(before);
+  });
+
+  it("keeps the first of two shows with one id, as the app does", () => {
+    const docs = buildDocuments(catalogue([show(5, "First"), show(5, "Second", { seasons: "broken" })]), { imagesBase: "x" });
+    expect(docs.map((d) => d.id)).toEqual([100, 5]);
+    expect(JSON.parse(docs[1].text).shows[0].showname).toBe("First");
+  });
+
+  it.each([
+    ["an unknown id", `/${TEST_KEY}/showdata/999`],
+    ["an unknown document", `/${TEST_KEY}/showdata/data/999`],
+    ["an id with a leading zero", `/${TEST_KEY}/showdata/01`],
+    ["another access key", `/${"Z".repeat(32)}/showdata/100`],
+    ["another key's document", `/${"Z".repeat(32)}/showdata/data/100`],
+  ])("answers 404 to %s", async (_n, path) => {
+    expect((await fetch(h.showUrl + path)).status).toBe(404);
+  });
+});
+
+describe("images", () => {
+  it("serves an image without the access key", async () => {
+    const res = await fetch(`${h.showUrl}/images/poster-1.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it.each([
+    "/images/..%2Fnuvexa.sqlite",
+    "/images/%2e%2e%2f%2e%2e%2fpackage.json",
+    "/images/../nuvexa.sqlite",
+    "/images/.hidden.png",
+    "/images/first.json",
+    "/images/missing.png",
+  ])("answers 404 to %s", async (path) => {
+    expect((await fetch(h.showUrl + path)).status).toBe(404);
+  });
+
+  it("ships every image the sample catalogue names, and the default poster and avatar", async () => {
+    const { readFileSync, existsSync } = await import("node:fs");
+    const text = readFileSync(join(repoRoot, "fixtures/catalogue.json"), "utf8");
+    const names = [...text.matchAll(/\{\{IMAGES\}\}\/([^"]+)/g)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(60);
+    const missing = [...new Set([...names, "default-poster.png", "avatar.png"])].filter(
+      (n) => !existsSync(join(repoRoot, "fixtures/images", n)),
+    );
+    expect(missing).toEqual([]);
+  });
+});

@@ -1,0 +1,153 @@
+import { Component, useEffect, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import Typography from "@mui/material/Typography";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { enUS } from "@mui/material/locale";
+import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
+import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
+import { Navigator } from "./navigation/Navigator.tsx";
+import { LocalSignInDialog } from "./platform/identity/LocalSignInDialog.tsx";
+import { platform, type NotificationsLayer, type PushMessage } from "./platform/index.ts";
+import { HomeScreen } from "./screens/HomeScreen/HomeScreen.tsx";
+import { LoginScreen } from "./screens/LoginScreen/LoginScreen.tsx";
+import { SplashScreen } from "./screens/SplashScreen/SplashScreen.tsx";
+import { getAppState } from "./state/appState.ts";
+import { closeClient } from "./utils/webservice.ts";
+
+export const TOPIC = "nuvexatv-notifications";
+
+/** The channel pushes shown in the foreground go to. */
+export const channel = {
+  id: "high_importance_channel",
+  name: "High Importance Notifications",
+  description: "This channel is used for important notifications.",
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  showBadge: true,
+} as const;
+
+export const theme = createTheme(
+  {
+    palette: { primary: { main: "#000000" } },
+    typography: { fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif' },
+  },
+  enUS,
+);
+
+// Stands in for an identity hash: one distinct number per notification object.
+const notificationIds = new WeakMap<object, number>();
+let lastNotificationId = Math.floor(Math.random() * 0x3fffffff);
+function identityHash(o: object): number {
+  let id = notificationIds.get(o);
+  if (id === undefined) {
+    lastNotificationId = (lastNotificationId + 1) & 0x7fffffff;
+    id = lastNotificationId;
+    notificationIds.set(o, id);
+  }
+  return id;
+}
+
+/** A push that arrives while the app is open becomes a local notification, if it carries its Android part. */
+export function showForegroundMessage(message: PushMessage, notifications: NotificationsLayer): void {
+  const notification = message.notification;
+  const android = notification?.android;
+  if (!notification || !android) return;
+  notifications
+    .show(identityHash(notification), notification.title, notification.body, {
+      channelId: channel.id,
+      channelName: channel.name,
+      channelDescription: channel.description,
+      icon: "@vexo_icon",
+    })
+    .catch((e: unknown) => console.log("Showing a notification failed: " + String(e)));
+}
+
+function attempt(what: string, step: () => Promise<unknown> | unknown): void {
+  try {
+    const r = step();
+    if (r instanceof Promise) r.catch((e: unknown) => console.log(`${what} failed: ${String(e)}`));
+  } catch (e) {
+    console.log(`${what} failed: ${String(e)}`);
+  }
+}
+
+function initState(): void {
+  console.log("initState()");
+  attempt("Orientation", () => platform().system.setPreferredOrientations(["portraitUp", "portraitDown"]));
+  attempt("System bars", () => platform().system.showSystemBars());
+  attempt("System bar style", () =>
+    platform().system.setSystemBarsStyle({ navigationBarColor: "#000000", statusBarIcons: "dark" }),
+  );
+  attempt("Initial message", () => platform().messaging.getInitialMessage());
+  attempt("Foreground messages", () =>
+    platform().messaging.onMessage((m) => showForegroundMessage(m, platform().notifications)),
+  );
+  attempt("Opened-app messages", () =>
+    platform().messaging.onMessageOpenedApp(() => console.log("A new onMessageOpenedApp event was published!")),
+  );
+  attempt("Topic subscription", () => platform().messaging.subscribeToTopic(TOPIC));
+}
+
+class AppErrorBoundary extends Component<{ children: (generation: number) => ReactNode }, { error: unknown; generation: number }> {
+  override state = { error: null as unknown, generation: 0 };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.log("Unexpected error: " + String(error));
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children(this.state.generation);
+    return (
+      <Box component="main" sx={{ p: 4, textAlign: "center", bgcolor: "background.default", height: "100%" }}>
+        <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
+          Something went wrong
+        </Typography>
+        <Button variant="contained" onClick={() => this.setState((s) => ({ error: null, generation: s.generation + 1 }))}>
+          Back to home
+        </Button>
+      </Box>
+    );
+  }
+}
+
+function firstRoute(generation: number): Route {
+  if (generation === 0) return standardRoute(() => <SplashScreen />);
+  // After a crash the start-up has already run: go straight to where it would have led.
+  return getAppState().authSignedIn
+    ? standardRoute(() => <HomeScreen refresh={false} />)
+    : standardRoute(() => <LoginScreen />);
+}
+
+export function MyApp() {
+  useEffect(() => {
+    initState();
+    // The shared HTTP client lives as long as the root.
+    return () => closeClient();
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          "html, body, #root": { height: "100%", overscrollBehavior: "none" },
+          body: { overflow: "hidden" },
+        }}
+      />
+      <ResponsiveWrapper>
+        <AppErrorBoundary>{(generation) => <Navigator key={generation} initial={firstRoute(generation)} />}</AppErrorBoundary>
+      </ResponsiveWrapper>
+      {/* Shows nothing unless the local profile's identity providers ask for a name and e-mail. */}
+      <LocalSignInDialog />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,52 @@
+import "@fontsource/roboto/300.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import "@fontsource/poppins/400.css";
+import "@fontsource/poppins/500.css";
+import "@fontsource/poppins/600.css";
+import { createRoot, type Root } from "react-dom/client";
+import { channel, MyApp } from "./MyApp.tsx";
+import { platform, type PushMessage } from "./platform/index.ts";
+import { initAuthentication } from "./utils/authentication.ts";
+
+/** Runs when a message arrives while the app is in the background; it touches no app state. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await platform().firebase.initializeApp();
+  console.log("Handling a background message " + message.messageId);
+}
+
+// Every step may fail on some platform or configuration; the app must still come up, so a failing
+// step is written to the console and the sequence goes on.
+async function step(what: string, run: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The entry routine: Firebase and messaging set-up, then the root. */
+export async function main(container: Element): Promise<Root> {
+  await step("Firebase initialisation", () => platform().firebase.initializeApp());
+  console.log("debug");
+  await step("Background message handler", () =>
+    platform().messaging.registerBackgroundHandler(_firebaseMessagingBackgroundHandler),
+  );
+  await step("Notification channel", async () => {
+    const android = platform().notifications.androidImplementation();
+    if (android) await android.createNotificationChannel(channel);
+  });
+  await step("Presentation options", () =>
+    platform().messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }),
+  );
+  // The token only registers this device; it is never written anywhere.
+  await step("Messaging token", () => platform().messaging.getToken());
+  await step("ID token source", () => initAuthentication());
+  const root = createRoot(container);
+  root.render(<MyApp />);
+  return root;
+}
+
+const container = typeof document !== "undefined" ? document.getElementById("root") : null;
+if (container) void main(container);

@@ -1,0 +1,214 @@
+import type {
+  AndroidNotifications,
+  AppleIdCredential,
+  AuthUser,
+  FacebookLoginStatus,
+  FirebaseLayer,
+  MessagingLayer,
+  NotificationsLayer,
+  Platform,
+  PushMessage,
+  SystemLayer,
+} from "./types.ts";
+
+// Scriptable stand-ins for the platform layers, for unit tests. Each records what the app asked of it.
+
+export function fakeUser(overrides: Partial<AuthUser> = {}): AuthUser {
+  return {
+    uid: "uid-1",
+    displayName: "Ada Lovelace",
+    email: "ada@example.com",
+    photoURL: "https://img.example/ada.png",
+    isAnonymous: false,
+    ...overrides,
+  };
+}
+
+export interface FakeFirebase extends FirebaseLayer {
+  /** The user the next sign-in yields. */
+  nextUser: AuthUser | null;
+  credentials: { kind: string; [k: string]: unknown }[];
+  signOuts: number;
+}
+
+export function fakeFirebase(nextUser: AuthUser | null = fakeUser()): FakeFirebase {
+  let current: AuthUser | null = null;
+  const self: FakeFirebase = {
+    nextUser,
+    credentials: [],
+    signOuts: 0,
+    async initializeApp() {},
+    async signInWithGoogleCredential(idToken, accessToken) {
+      self.credentials.push({ kind: "google", idToken, accessToken });
+      current = self.nextUser;
+      return current;
+    },
+    async signInWithFacebookCredential(accessToken) {
+      self.credentials.push({ kind: "facebook", accessToken });
+      current = self.nextUser;
+      return current;
+    },
+    async signInWithAppleCredential(tokens) {
+      self.credentials.push({ kind: "apple", ...tokens });
+      current = self.nextUser;
+      return current;
+    },
+    async signInAnonymously() {
+      self.credentials.push({ kind: "anonymous" });
+      current = self.nextUser;
+      return current;
+    },
+    async signOut() {
+      self.signOuts += 1;
+      current = null;
+    },
+    currentUser() {
+      return current;
+    },
+    async idToken() {
+      return current ? `id-token-of-${current.uid}` : null;
+    },
+  };
+  return self;
+}
+
+export interface FakeSystem extends SystemLayer {
+  ios: boolean;
+  exits: number;
+  /** Presses the hardware back button. */
+  pressBack(): void;
+}
+
+export function fakeSystem(ios = false): FakeSystem {
+  const listeners = new Set<() => void>();
+  const self: FakeSystem = {
+    ios,
+    exits: 0,
+    async setPreferredOrientations() {},
+    async showSystemBars() {},
+    async setSystemBarsStyle() {},
+    async exitApp() {
+      self.exits += 1;
+    },
+    isIOS: () => self.ios,
+    onBackButton(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    pressBack() {
+      for (const l of listeners) l();
+    },
+  };
+  return self;
+}
+
+export interface FakeMessaging extends MessagingLayer {
+  topics: string[];
+  deliver(message: PushMessage): void;
+}
+
+export function fakeMessaging(token: string | null = null): FakeMessaging {
+  const listeners = new Set<(m: PushMessage) => void>();
+  const self: FakeMessaging = {
+    topics: [],
+    registerBackgroundHandler() {},
+    async setForegroundNotificationPresentationOptions() {},
+    async getToken() {
+      return token;
+    },
+    async getInitialMessage() {
+      return null;
+    },
+    onMessage(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    onMessageOpenedApp() {
+      return () => {};
+    },
+    async subscribeToTopic(topic) {
+      self.topics.push(topic);
+    },
+    deliver(m) {
+      for (const l of listeners) l(m);
+    },
+  };
+  return self;
+}
+
+export interface FakeNotifications extends NotificationsLayer {
+  shown: { id: number; title?: string; body?: string; channelId: string }[];
+  channels: string[];
+}
+
+export function fakeNotifications(android: boolean): FakeNotifications {
+  const self: FakeNotifications = {
+    shown: [],
+    channels: [],
+    androidImplementation(): AndroidNotifications | null {
+      if (!android) return null;
+      return {
+        async createNotificationChannel(c) {
+          self.channels.push(c.id);
+        },
+      };
+    },
+    async show(id, title, body, details) {
+      self.shown.push({ id, title, body, channelId: details.channelId });
+    },
+  };
+  return self;
+}
+
+export interface FakeProviders {
+  google: Platform["google"] & { account: { accessToken: string | null; idToken: string | null } | null; signOuts: number };
+  facebook: Platform["facebook"] & {
+    status: FacebookLoginStatus;
+    profile: Record<string, unknown>;
+    logOuts: number;
+  };
+  apple: Platform["apple"] & { credential: AppleIdCredential };
+}
+
+export function fakeProviders(): FakeProviders {
+  const google: FakeProviders["google"] = {
+    account: { accessToken: "google-access", idToken: "google-id" },
+    signOuts: 0,
+    async signIn() {
+      const tokens = google.account;
+      return tokens ? { authentication: async () => tokens } : null;
+    },
+    async signOut() {
+      google.signOuts += 1;
+    },
+  };
+  const facebook: FakeProviders["facebook"] = {
+    status: "success",
+    profile: { name: "Ada Lovelace", email: "ada@example.com", picture: { data: { url: "https://fb.example/ada.png" } } },
+    logOuts: 0,
+    async login() {
+      return { status: facebook.status, accessToken: facebook.status === "success" ? "facebook-access" : null };
+    },
+    async getUserData() {
+      return facebook.profile;
+    },
+    async logOut() {
+      facebook.logOuts += 1;
+    },
+  };
+  const apple: FakeProviders["apple"] = {
+    credential: {
+      userIdentifier: "apple-user",
+      givenName: "Ada",
+      familyName: "Lovelace",
+      email: "ada@privaterelay.example",
+      authorizationCode: "apple-code",
+      identityToken: "apple-id-token",
+      state: null,
+    },
+    async getAppleIDCredential() {
+      return apple.credential;
+    },
+  };
+  return { google, facebook, apple };
+}

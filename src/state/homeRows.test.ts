@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { Shows } from "../models/index.ts";
+import { buildHomeRows } from "./homeRows.ts";
+
+const catalogue = (shows: Record<string, unknown>[]) =>
+  Shows.fromJson({ shows }, { defaultPosterUrl: "https://media.example/p.png" });
+
+const rowIds = (shows: Shows, title: string) => {
+  const row = buildHomeRows(shows).find((r) => r.title === title)!;
+  // Each entry is keyed by its own show.
+  for (const [id, show] of row.shows) expect(show.showid).toBe(id);
+  return [...row.shows.keys()];
+};
+
+describe("buildHomeRows", () => {
+  it("builds the five rows in order", () => {
+    expect(buildHomeRows(new Shows()).map((r) => [r.title, r.shows.size])).toEqual([
+      ["New Episodes", 0],
+      ["Released Recently", 0],
+      ["Currently Running", 0],
+      ["Most Watched - All time", 0],
+      ["Top Rated - All time", 0],
+    ]);
+  });
+
+  it.each([
+    [
+      "Most Watched - All time",
+      [{ viewCount: 10 }, { viewCount: 30 }, { viewCount: 30 }, { viewCount: 5 }],
+      [2, 3, 1, 4],
+    ],
+    ["Top Rated - All time", [{ likeCount: 1 }, { likeCount: 1 }, { likeCount: 2 }], [3, 1, 2]],
+    [
+      "New Episodes",
+      [
+        { updateDatetime: "2021-03-01" },
+        { updateDatetime: "2022-01-01 10:00:00" },
+        { updateDatetime: "2022-01-01 10:00:00" },
+      ],
+      [2, 3, 1],
+    ],
+    ["New Episodes", [{}, {}, {}], [1, 2, 3]],
+    ["Released Recently", [{ releaseDatetime: "2020-01-01" }, { releaseDatetime: "bad" }, {}], [2, 3, 1]],
+  ])("%s holds every show, largest first, ties in catalogue order", (title, fields, expected) => {
+    const shows = catalogue(fields.map((f, i) => ({ showid: i + 1, ...f })));
+    expect(rowIds(shows, title)).toEqual(expected);
+  });
+
+  it("keeps exactly the shows not completed in Currently Running, by release date", () => {
+    const shows = catalogue([
+      { showid: 1, releaseDatetime: "2022-05-05", completed: 1 },
+      { showid: 2, releaseDatetime: "2022-05-05", completed: 0 },
+      { showid: 3, releaseDatetime: "2023-01-01", completed: 2 },
+      { showid: 4, releaseDatetime: "2021-01-01" },
+      { showid: 5, releaseDatetime: "2024-01-01", completed: 1 },
+    ]);
+    expect(rowIds(shows, "Currently Running")).toEqual([3, 2, 4]);
+    expect(rowIds(shows, "Released Recently")).toEqual([5, 3, 1, 2, 4]);
+  });
+});

@@ -1,0 +1,289 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config/index.ts";
+import { resetServiceUrls, serviceUrls } from "../constants.ts";
+import {
+  memoryBackend,
+  obtainStore,
+  resetKvStoreForTests,
+  setKvBackend,
+  type KvBackend,
+} from "../platform/kvStore/index.ts";
+import { startTestServer, unusedPort, TEST_ACCESS_KEY, type Reply, type TestServer } from "./testServer.ts";
+import {
+  ClientClosedError,
+  closeClient,
+  decodeBody,
+  fetchUrl,
+  fetchUrlCached,
+  InitClient,
+  postUrl,
+  resetClientForTests,
+  setIdTokenSource,
+} from "./webservice.ts";
+
+let server: TestServer;
+let log: ReturnType<typeof vi.spyOn>;
+
+function pointAt(showPort: number, userPort = showPort) {
+  overrideSettings({
+    NUVEXA_SERVICE_SCHEME: "http",
+    NUVEXA_SERVICE_HOST: "127.0.0.1",
+    NUVEXA_SERVICE_ACCESS_KEY: TEST_ACCESS_KEY,
+    NUVEXA_SHOW_PORT: String(showPort),
+    NUVEXA_USER_PORT: String(userPort),
+  });
+  resetServiceUrls();
+}
+
+/** Answers the listed replies in turn, then 404. */
+function replies(...list: Reply[]) {
+  const queue = [...list];
+  server.handle(() => queue.shift() ?? { status: 404 });
+}
+
+const lines = () => log.mock.calls.map((c: unknown[]) => c[0]);
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  overrideSettings(undefined);
+  resetServiceUrls();
+});
+beforeEach(() => {
+  pointAt(server.port);
+  server.requests.length = 0;
+  resetClientForTests();
+  resetKvStoreForTests();
+  setKvBackend(memoryBackend());
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+describe("retry rule", () => {
+  it("makes exactly two attempts on 500 and raises without console lines", async () => {
+    replies({ status: 500 }, { status: 500 }, { status: 200, body: "late" });
+    await expect(fetchUrl(`${serviceUrls().serviceURLshowapi}/x`)).rejects.toThrow("Failed to load post");
+    expect(server.requests).toHaveLength(2);
+    expect(lines()).toEqual([]);
+  });
+
+  it("returns the second answer after a 503", async () => {
+    replies({ status: 503 }, { status: 200, body: '{"ok":1}' });
+    const res = await fetchUrl(`${serviceUrls().serviceURLshowapi}/x`);
+    expect([res.status, res.text()]).toEqual([200, '{"ok":1}']);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("posts twice and raises Failed to Post on a non-200 status", async () => {
+    replies({ status: 201, body: "created" }, { status: 404 });
+    await expect(postUrl(serviceUrls().serviceURLgetstats, { uid: "u" })).rejects.toThrow("Failed to Post");
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["a refused connection", "refused", "No Internet connection"],
+    ["a dropped connection", "hang-up", "No Internet connection"],
+    ["an answer that is not HTTP", "garbage", "Couldn't find the post"],
+    ["an address that cannot be parsed", "bad-address", "Bad response format"],
+  ])("writes one line per failed attempt for %s", async (_, kind, line) => {
+    let url = `${serviceUrls().serviceURLshowapi}/x`;
+    if (kind === "refused") url = `http://127.0.0.1:${await unusedPort()}/x`;
+    if (kind === "bad-address") url = "http://[not an address/x";
+    if (kind === "hang-up" || kind === "garbage") server.handle(() => kind);
+    await expect(fetchUrl(url)).rejects.toThrow("Failed to load post");
+    expect(lines()).toEqual([line, line]);
+    await expect(postUrl(url, {})).rejects.toThrow("Failed to Post");
+  });
+
+  it("retries a POST whose 200 body is not valid UTF-8", async () => {
+    const bad = {
+      status: 200,
+      contentType: "application/json; charset=utf-8",
+      body: new Uint8Array([0x22, 0xff, 0x22]),
+    };
+    replies(bad, bad);
+    await expect(postUrl(serviceUrls().serviceURLgetstats, {})).rejects.toThrow("Failed to Post");
+    expect(lines()).toEqual(["Bad response format", "Bad response format"]);
+    replies(bad, { status: 200, body: "fine" });
+    await expect(postUrl(serviceUrls().serviceURLgetstats, {})).resolves.toBe("fine");
+  });
+});
+
+describe("requests on the wire", () => {
+  it("sends the GET and POST headers and the JSON body", async () => {
+    server.handle(() => ({ status: 200, body: "[]" }));
+    await fetchUrl(`${serviceUrls().serviceURLversion}/100`);
+    await postUrl(serviceUrls().serviceURLupdatestats, {
+      uid: "ü1",
+      stats: [{ sid: "7", stat: "show_clicks", val: "inc" }],
+    });
+    const [get, post] = server.requests;
+    expect(get).toMatchObject({ method: "GET", path: `/${TEST_ACCESS_KEY}/showdata/100` });
+    expect(get.headers).toMatchObject({ accept: "application/json", connection: "keep-alive" });
+    expect(post).toMatchObject({ method: "POST", path: `/${TEST_ACCESS_KEY}/updatestat` });
+    expect(post.headers).toMatchObject({
+      "content-type": "application/json; charset=utf-8",
+      connection: "keep-alive",
+    });
+    expect(post.headers.authorization).toBeUndefined();
+    expect(post.body).toBe('{"uid":"ü1","stats":[{"sid":"7","stat":"show_clicks","val":"inc"}]}');
+  });
+
+  it("adds the ID token to user-service POSTs only, once a source is set", async () => {
+    const showPortServer = await startTestServer();
+    try {
+      pointAt(showPortServer.port, server.port);
+      server.handle(() => ({ status: 200, body: "ok" }));
+      showPortServer.handle(() => ({ status: 200, body: "ok" }));
+      setIdTokenSource(async () => "id-token-1");
+      await postUrl(serviceUrls().serviceURLgetstats, {});
+      await postUrl(`${serviceUrls().serviceURLshowapi}/anything`, {});
+      await postUrl(`http://127.0.0.1:${server.port}/elsewhere`, {});
+      setIdTokenSource(async () => null);
+      await postUrl(serviceUrls().serviceURLcontact, {});
+      expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+        "Bearer id-token-1",
+        undefined,
+        undefined,
+      ]);
+      expect(showPortServer.requests[0].headers.authorization).toBeUndefined();
+    } finally {
+      await showPortServer.close();
+    }
+  });
+});
+
+describe("body charsets", () => {
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  it.each([
+    ["utf-8", "application/json; charset=utf-8", bytes(0xc3, 0xa9), "é"],
+    ["quoted upper-case utf-8", 'text/plain; Charset="UTF-8"', bytes(0xc3, 0xa9), "é"],
+    ["no charset", "application/json", bytes(0xc3, 0xa9), "Ã©"],
+    ["no content type", null, bytes(0xe9), "é"],
+    ["an unknown charset", "text/plain; charset=x-unheard-of", bytes(0xe9), "é"],
+    ["latin1, byte for code point", "text/plain; charset=iso-8859-1", bytes(0x80), "\u0080"],
+    ["utf-16le", "text/plain; charset=utf-16le", bytes(0x41, 0x00), "A"],
+  ])("decodes %s", (_, type, body, text) => {
+    expect(decodeBody(body, type)).toBe(text);
+  });
+
+  it("rejects malformed UTF-8 from a fetched body", async () => {
+    replies({ status: 200, contentType: "application/json; charset=utf-8", body: new Uint8Array([0xc3]) });
+    const res = await fetchUrl(`${serviceUrls().serviceURLshowapi}/x`);
+    expect(res.body).toEqual(new Uint8Array([0xc3]));
+    expect(() => res.text()).toThrow();
+  });
+});
+
+describe("fetchUrlCached", () => {
+  const docs: Record<string, Reply> = {};
+  let backend: ReturnType<typeof memoryBackend>;
+
+  beforeEach(() => {
+    for (const k of Object.keys(docs)) delete docs[k];
+    backend = memoryBackend();
+    setKvBackend(backend);
+    server.handle((req) => docs[req.path] ?? { status: 404 });
+  });
+
+  const versionPath = (id: number) => `/${TEST_ACCESS_KEY}/showdata/${id}`;
+  const dataPath = (id: number) => `/${TEST_ACCESS_KEY}/showdata/data/${id}`;
+  const paths = () => server.requests.map((r) => r.path);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  async function seed(stamp: string, text: string) {
+    const store = await obtainStore();
+    await store.setString("100_version", stamp);
+    await store.setString("100_jsontring", text);
+  }
+
+  it("serves the stored copy while the stamp is unchanged, fetching only the stamp", async () => {
+    await seed("v1", "stored text");
+    docs[versionPath(100)] = { body: '{"version":"v1"}' };
+    docs[dataPath(100)] = { body: "fresh text" };
+    await expect(fetchUrlCached(100)).resolves.toBe("stored text");
+    expect(paths()).toEqual([versionPath(100)]);
+  });
+
+  it("downloads on a changed stamp and overwrites both keys", async () => {
+    await seed("v1", "stored text");
+    docs[versionPath(100)] = { body: '{"version":"v2"}' };
+    docs[dataPath(100)] = { body: "fresh text" };
+    await expect(fetchUrlCached(100)).resolves.toBe("fresh text");
+    expect(paths()).toEqual([versionPath(100), dataPath(100)]);
+    await settle();
+    expect(Object.fromEntries(backend.data)).toEqual({
+      "100_version": '"v2"',
+      "100_jsontring": '"fresh text"',
+    });
+  });
+
+  it.each([
+    ["the stamp is missing and nothing is stored", undefined, '{"other":1}'],
+    ["the version document is {} over a stored stamp", "v1", "{}"],
+    ["the version is a number", "v1", '{"version":2}'],
+    ["the version document is an array", "v1", '["v2"]'],
+    ["the version document is not JSON", "v1", "v2"],
+  ])("fails when %s, leaving the stored copy", async (_, stored, versionBody) => {
+    if (stored !== undefined) await seed(stored, "stored text");
+    docs[versionPath(100)] = { body: versionBody };
+    docs[dataPath(100)] = { body: "fresh text" };
+    await expect(fetchUrlCached(100)).rejects.toThrow();
+    await settle();
+    const store = await obtainStore();
+    expect([store.getString("100_version"), store.getString("100_jsontring")]).toEqual(
+      stored === undefined ? [undefined, undefined] : [stored, "stored text"],
+    );
+  });
+
+  it("fails offline even with a stored copy", async () => {
+    await seed("v1", "stored text");
+    pointAt(await unusedPort());
+    await expect(fetchUrlCached(100)).rejects.toThrow("Failed to load post");
+  });
+
+  it("fails when the download fails, keeping the stored copy", async () => {
+    await seed("v1", "stored text");
+    docs[versionPath(100)] = { body: '{"version":"v2"}' };
+    await expect(fetchUrlCached(100)).rejects.toThrow("Failed to load post");
+    const store = await obtainStore();
+    expect(store.getString("100_version")).toBe("v1");
+  });
+
+  it("never leaves a new stamp over an old copy when storing is cut short", async () => {
+    const failing: KvBackend = {
+      ...backend,
+      set: async (k, v) => {
+        if (k === "100_jsontring") throw new Error("disk full");
+        await backend.set(k, v);
+      },
+    };
+    await backend.set("100_version", '"v1"');
+    await backend.set("100_jsontring", '"old text"');
+    setKvBackend(failing);
+    docs[versionPath(100)] = { body: '{"version":"v2"}' };
+    docs[dataPath(100)] = { body: "new text" };
+    await expect(fetchUrlCached(100)).resolves.toBe("new text");
+    await settle();
+    // The next start reads what reached storage: it must not take the old copy for v2.
+    setKvBackend(backend);
+    await expect(fetchUrlCached(100)).resolves.toBe("new text");
+  });
+});
+
+describe("closing the client", () => {
+  it("makes later requests fail without reaching the service", async () => {
+    server.handle(() => ({ status: 200, body: "ok" }));
+    await InitClient();
+    await fetchUrl(`${serviceUrls().serviceURLshowapi}/x`);
+    closeClient();
+    await expect(fetchUrl(`${serviceUrls().serviceURLshowapi}/x`)).rejects.toBeInstanceOf(ClientClosedError);
+    await expect(postUrl(serviceUrls().serviceURLgetstats, {})).rejects.toBeInstanceOf(ClientClosedError);
+    await expect(InitClient()).rejects.toBeInstanceOf(ClientClosedError);
+    expect(server.requests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,64 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { APP_SETTING_NAMES } from "./src/config/index.ts";
+
+// Settings given at build time are baked in; only the app's own names are taken from the environment.
+function buildSettings(): Record<string, string> | undefined {
+  const out: Record<string, string> = {};
+  for (const name of APP_SETTING_NAMES) {
+    const v = process.env[name];
+    if (v !== undefined && v !== "") out[name] = v;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["favicon.png", "icons/apple-touch-icon.png"],
+      manifest: {
+        name: "Nuvexa",
+        short_name: "Nuvexa",
+        description: "Browse and watch television serials.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#000000",
+        theme_color: "#000000",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // Browsers that load this app all read woff2; the other scripts' subsets load on demand.
+        globPatterns: ["**/*.{js,css,html,png}", "**/*-latin-*.woff2"],
+        navigateFallback: "/index.html",
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Posters and logos come from the show service; they rarely change under the same address.
+            urlPattern: ({ request }) => request.destination === "image",
+            handler: "CacheFirst",
+            options: {
+              cacheName: "nuvexa-images",
+              expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  define: {
+    __NUVEXA_BUILD_SETTINGS__: JSON.stringify(buildSettings()) ?? "undefined",
+  },
+  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+});
