@@ -4,7 +4,13 @@
 import autocannon, { type Result } from "autocannon";
 import { createServer, type Server } from "node:http";
 import { firebaseVerifier } from "../server/auth.ts";
-import { EMULATOR_PROJECT, signInGoogle, useAuthEmulator, type EmulatorUser, type RunningEmulator } from "../server/authEmulator.ts";
+import {
+  EMULATOR_PROJECT,
+  signInGoogle,
+  obtainAuthEmulator,
+  type EmulatorUser,
+  type RunningEmulator,
+} from "../server/authEmulator.ts";
 import { openStorage, type Storage } from "../server/storage/index.ts";
 import { createUserService } from "../server/userService.ts";
 import { tempDir } from "../server/testing/harness.ts";
@@ -34,7 +40,7 @@ function listen(server: Server): Promise<number> {
 
 /** `answer` turns the parsed body into the bare server's reply. */
 export async function startRig(answer: (body: unknown) => string): Promise<BenchRig> {
-  const emulator = await useAuthEmulator();
+  const emulator = await obtainAuthEmulator();
   const dir = tempDir("nuvexa-bench-");
   const storage = openStorage(dir.path);
   const service: FastifyInstance = await createUserService({
@@ -74,11 +80,11 @@ export async function startRig(answer: (body: unknown) => string): Promise<Bench
   };
 }
 
-export async function load(url: string, token: string, body: unknown): Promise<Result> {
+export async function load(url: string, token: string, body: unknown, seconds = SECONDS): Promise<Result> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     method: "POST",
     headers: { "Content-Type": "application/json; charset=utf-8", Authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
@@ -87,4 +93,13 @@ export async function load(url: string, token: string, body: unknown): Promise<R
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
   return result;
+}
+
+/** Both servers warmed up first (JIT, caches), then measured one after the other. */
+export async function compareLoads(rig: BenchRig, path: string, body: unknown): Promise<[Result, Result]> {
+  await load(`${rig.bareUrl}${path}`, rig.user.idToken, body, 1);
+  await load(`${rig.serviceUrl}${path}`, rig.user.idToken, body, 1);
+  const bare = await load(`${rig.bareUrl}${path}`, rig.user.idToken, body);
+  const service = await load(`${rig.serviceUrl}${path}`, rig.user.idToken, body);
+  return [bare, service];
 }

@@ -1,6 +1,6 @@
 // Requests per second of the episode player's five-record write, every write durable, against a
 // bare node:http server that parses the same body and stores nothing.
-import { load, startRig } from "./services.ts";
+import { compareLoads, startRig } from "./services.ts";
 
 export async function run(): Promise<void> {
   const rig = await startRig(() => "OK");
@@ -16,8 +16,7 @@ export async function run(): Promise<void> {
         { sid: "42", stat: "show_lastplayedepi", val: "2_7" },
       ],
     };
-    const bare = await load(`${rig.bareUrl}/updatestat`, rig.user.idToken, body);
-    const service = await load(`${rig.serviceUrl}/updatestat`, rig.user.idToken, body);
+    const [bare, service] = await compareLoads(rig, "/updatestat", body);
     const ratio = service.requests.average / bare.requests.average;
     console.log(
       `bench updatestat: service ${service.requests.average.toFixed(0)} req/s (p99 ${service.latency.p99} ms), ` +

@@ -4,7 +4,15 @@
 import fastifyStatic from "@fastify/static";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync, createWriteStream } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+  createWriteStream,
+} from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -35,6 +43,8 @@ export interface LocalProfileOptions {
   userPort?: number;
   /** Vite's dev server in place of the built app. */
   dev?: boolean;
+  /** False: serve dist/ as it is, never rebuild (tests of the profile itself). */
+  buildApp?: boolean;
   /** Progress lines (stdout when absent). */
   log?: (line: string) => void;
 }
@@ -64,7 +74,10 @@ export function ensureLocalSettings(dataDir: string): LocalSettings {
   mkdirSync(dataDir, { recursive: true });
   const existing = readLocalSettings(dataDir);
   if (existing) return existing;
-  const created: LocalSettings = { accessKey: randomAlnum(32), adminToken: randomBytes(32).toString("base64url") };
+  const created: LocalSettings = {
+    accessKey: randomAlnum(32),
+    adminToken: randomBytes(32).toString("base64url"),
+  };
   writeFileSync(localSettingsPath(dataDir), JSON.stringify(created, null, 2) + "\n", { mode: 0o600 });
   return created;
 }
@@ -81,7 +94,9 @@ function newestMtime(path: string): number {
 function appSourcesNewerThanBuild(): boolean {
   const built = join(repoRoot, "dist", "index.html");
   if (!existsSync(built)) return true;
-  const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => newestMtime(join(repoRoot, p)));
+  const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) =>
+    newestMtime(join(repoRoot, p)),
+  );
   return Math.max(...sources) > statSync(built).mtimeMs;
 }
 
@@ -96,7 +111,10 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 }
 
 /** The app's settings as the served index.html carries them. */
-export function appSettingsFor(local: LocalSettings, ports: { show: number; user: number }): Record<string, string> {
+export function appSettingsFor(
+  local: LocalSettings,
+  ports: { show: number; user: number },
+): Record<string, string> {
   const fixed: Record<string, string> = {
     NUVEXA_SERVICE_SCHEME: "http",
     NUVEXA_SERVICE_HOST: "localhost",
@@ -137,7 +155,10 @@ async function serveApp(port: number, settingsValues: Record<string, string>): P
   const indexPath = join(dist, "index.html");
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const indexHtml = () =>
-    injectSettings(existsSync(indexPath) ? readFileSync(indexPath, "utf8") : PLACEHOLDER_PAGE, settingsValues);
+    injectSettings(
+      existsSync(indexPath) ? readFileSync(indexPath, "utf8") : PLACEHOLDER_PAGE,
+      settingsValues,
+    );
   const sendIndex = (_req: unknown, reply: import("fastify").FastifyReply) =>
     reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(indexHtml());
   app.get("/", sendIndex);
@@ -173,7 +194,10 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     } else {
       log("Starting the Auth emulator ...");
       const emulatorLog = createWriteStream(join(dataDir, "emulator.log"), { flags: "a" });
-      emulator = await startAuthEmulator({ port: DEFAULT_EMULATOR_PORT, onOutput: (t) => emulatorLog.write(t) });
+      emulator = await startAuthEmulator({
+        port: DEFAULT_EMULATOR_PORT,
+        onOutput: (t) => emulatorLog.write(t),
+      });
       const owned = emulator;
       stops.push(async () => {
         await owned.stop();
@@ -227,7 +251,7 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       });
       await waitForHttp(`http://localhost:${appPort}/`);
     } else {
-      if (hasApp && appSourcesNewerThanBuild()) {
+      if (hasApp && opts.buildApp !== false && appSourcesNewerThanBuild()) {
         log("Building the app ...");
         await run(process.execPath, [vite, "build"], buildEnv);
       } else if (!hasApp) {

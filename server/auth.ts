@@ -49,8 +49,9 @@ export function firebaseVerifier(opts: { projectId: string; emulatorHost?: strin
 
 /** The token of an "Authorization: Bearer <token>" header. */
 export function bearerToken(header: string | string[] | undefined): string {
-  if (typeof header !== "string" || header === "") throw new AuthError("Authorization: Bearer <ID token> required");
+  if (typeof header !== "string" || header === "")
+    throw new AuthError("Authorization: Bearer <ID token> required");
   const m = /^Bearer +(\S+)$/i.exec(header.trim());
-  if (!m) throw new AuthError("Authorization must be \"Bearer <ID token>\"");
+  if (!m) throw new AuthError('Authorization must be "Bearer <ID token>"');
   return m[1];
 }

@@ -74,7 +74,16 @@ export async function startAuthEmulator(opts: EmulatorOptions = {}): Promise<Run
   const cli = join(repoRoot, "node_modules", "firebase-tools", "lib", "bin", "firebase.js");
   const child: ChildProcess = spawn(
     process.execPath,
-    [cli, "emulators:start", "--only", "auth", "--project", EMULATOR_PROJECT, "--config", join(dir, "firebase.json")],
+    [
+      cli,
+      "emulators:start",
+      "--only",
+      "auth",
+      "--project",
+      EMULATOR_PROJECT,
+      "--config",
+      join(dir, "firebase.json"),
+    ],
     // Its own process group: a terminal's Ctrl-C reaches us only, and we stop it once, cleanly.
     { cwd: dir, env: offlineCliEnv(), stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
@@ -116,7 +125,7 @@ export async function startAuthEmulator(opts: EmulatorOptions = {}): Promise<Run
 }
 
 /** Borrows the emulator on 9099 when one runs there, otherwise starts a private one on a free port. */
-export async function useAuthEmulator(): Promise<RunningEmulator> {
+export async function obtainAuthEmulator(): Promise<RunningEmulator> {
   if (await isAuthEmulator(DEFAULT_EMULATOR_PORT)) {
     const host = `127.0.0.1:${DEFAULT_EMULATOR_PORT}`;
     return { host, url: `http://${host}`, owned: false, stop: async () => {} };
@@ -146,7 +155,11 @@ export function signUpGuest(emulatorUrl: string): Promise<EmulatorUser> {
 }
 
 /** A Google user of the emulator; the same `sub` always gives the same uid. */
-export function signInGoogle(emulatorUrl: string, sub: string, email = `${sub}@example.test`): Promise<EmulatorUser> {
+export function signInGoogle(
+  emulatorUrl: string,
+  sub: string,
+  email = `${sub}@example.test`,
+): Promise<EmulatorUser> {
   const claims = JSON.stringify({ sub, email, email_verified: true, name: sub });
   return identityToolkit(emulatorUrl, "signInWithIdp", {
     postBody: `id_token=${encodeURIComponent(claims)}&providerId=google.com`,

@@ -57,7 +57,9 @@ export function buildDocuments(fileText: string, opts: BuildOptions): CatalogueD
     // The first of two shows with one id wins, as in the app's parser.
     if (seen.has(show.showid)) return;
     if (show.showid === CATALOGUE_ID) {
-      throw new ImportError(`shows[${i}].showid: ${CATALOGUE_ID} names the whole catalogue; give the show another id`);
+      throw new ImportError(
+        `shows[${i}].showid: ${CATALOGUE_ID} names the whole catalogue; give the show another id`,
+      );
     }
     seen.add(show.showid);
     const showText = JSON.stringify({ shows: [show] });
@@ -67,6 +69,10 @@ export function buildDocuments(fileText: string, opts: BuildOptions): CatalogueD
   return docs;
 }
 
-export async function importCatalogue(storage: Storage, fileText: string, opts: BuildOptions): Promise<ImportChanges> {
+export async function importCatalogue(
+  storage: Storage,
+  fileText: string,
+  opts: BuildOptions,
+): Promise<ImportChanges> {
   return storage.replaceCatalogue(buildDocuments(fileText, opts));
 }

@@ -91,7 +91,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     } catch {
       throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: not an origin: "${o}"`);
     }
-    if (u.origin !== o) throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: "${o}" is not an origin (${u.origin}?)`);
+    if (u.origin !== o)
+      throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: "${o}" is not an origin (${u.origin}?)`);
   }
   const showPort = integer(env, "NUVEXA_SHOW_PORT", 5002, 0, 65535);
   // The local profile runs over plain HTTP; its data folder is the sign of it.

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { signInGoogle, useAuthEmulator, type RunningEmulator } from "./authEmulator.ts";
+import { signInGoogle, obtainAuthEmulator, type RunningEmulator } from "./authEmulator.ts";
 import { repoRoot } from "./config.ts";
 import { post, TEST_KEY, tempDir } from "./testing/harness.ts";
 
@@ -9,7 +9,7 @@ let emulator: RunningEmulator;
 const data = tempDir("nuvexa-durable-");
 
 beforeAll(async () => {
-  emulator = await useAuthEmulator();
+  emulator = await obtainAuthEmulator();
 });
 afterAll(async () => {
   data.remove();
@@ -35,7 +35,8 @@ function startChild(): Promise<{ child: ChildProcess; url: string }> {
     child.stdout!.on("data", (b: Buffer) => {
       out += b.toString();
       const port = /user service on port (\d+)/.exec(out)?.[1];
-      if (port && out.includes("services ready")) resolve({ child, url: `http://127.0.0.1:${port}/${TEST_KEY}` });
+      if (port && out.includes("services ready"))
+        resolve({ child, url: `http://127.0.0.1:${port}/${TEST_KEY}` });
     });
     child.once("exit", (code) => reject(new Error(`service exited early (${code}): ${out}`)));
   });
@@ -65,13 +66,19 @@ it("keeps every acknowledged write when the service is killed with SIGKILL mid-s
     }
   };
   await Promise.all(Array.from({ length: 8 }, (_, lane) => writer(lane)));
-  await new Promise((r) => (first.child.exitCode === null && first.child.signalCode === null ? first.child.once("exit", r) : r(null)));
+  await new Promise((r) =>
+    first.child.exitCode === null && first.child.signalCode === null ? first.child.once("exit", r) : r(null),
+  );
   expect(first.child.signalCode).toBe("SIGKILL");
 
   const second = await startChild();
   try {
     const read = async (stat: string, sid: string) => {
-      const res = await post(`${second.url}/getstat`, { uid: user.uid, stats: [{ stat, sid }] }, user.idToken);
+      const res = await post(
+        `${second.url}/getstat`,
+        { uid: user.uid, stats: [{ stat, sid }] },
+        user.idToken,
+      );
       return JSON.parse(res.text)[0][stat];
     };
     const lost = [];

@@ -60,7 +60,10 @@ function errorMessage(err: FastifyError): string {
 }
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type(JSON_TYPE).send(JSON.stringify({ error: message }));
+  return reply
+    .code(status)
+    .type(JSON_TYPE)
+    .send(JSON.stringify({ error: message }));
 }
 
 export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
@@ -71,7 +74,10 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
       level: opts.logLevel ?? "warn",
       stream: redactingStream(opts.logStream ?? process.stdout, secrets),
       serializers: {
-        req: (req: { method: string; url: string }) => ({ method: req.method, url: redact(req.url, secrets) }),
+        req: (req: { method: string; url: string }) => ({
+          method: req.method,
+          url: redact(req.url, secrets),
+        }),
       },
     },
     // Open event streams of the push relay must not hold a shutdown.

@@ -62,7 +62,8 @@ export function attachPushRelay(app: FastifyInstance, opts: { base: string; admi
     try {
       token = bearerToken(req.headers.authorization);
     } catch (e) {
-      if (e instanceof AuthError) return sendError(reply, 401, "Authorization: Bearer <admin token> required");
+      if (e instanceof AuthError)
+        return sendError(reply, 401, "Authorization: Bearer <admin token> required");
       throw e;
     }
     if (opts.adminToken === "") return sendError(reply, 403, "sending is off: no admin token is configured");

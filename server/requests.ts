@@ -38,7 +38,8 @@ function kind(v: unknown): string {
 }
 
 function object(v: unknown, path: string): Json {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) bad(`${path}: must be an object, got ${kind(v)}`);
+  if (typeof v !== "object" || v === null || Array.isArray(v))
+    bad(`${path}: must be an object, got ${kind(v)}`);
   return v as Json;
 }
 
@@ -77,7 +78,9 @@ export function parseUpdateStat(body: unknown): { uid: string; records: StatWrit
     const val = r.val;
     if (stat === "vid_lastplaytime") {
       if (typeof val !== "number" || !Number.isSafeInteger(val) || val <= 0) {
-        bad(`${path}.val: vid_lastplaytime takes a whole number of seconds above 0, got ${kind(val)} ${JSON.stringify(val)}`);
+        bad(
+          `${path}.val: vid_lastplaytime takes a whole number of seconds above 0, got ${kind(val)} ${JSON.stringify(val)}`,
+        );
       }
       return { sid, stat, val };
     }

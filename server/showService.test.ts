@@ -16,15 +16,25 @@ const show = (showid: number, showname: string, extra: object = {}) => ({
   showname,
   showtype: "SZN",
   posterUrl: `${IMAGES_PLACEHOLDER}/poster-${showid}.png`,
-  seasons: [{ seasonno: 1, episodes: [{ episodeid: showid * 10, episodeno: 1, episodetitle: "One", episodeUrl: "u", episodeVideoId: "v" }] }],
+  seasons: [
+    {
+      seasonno: 1,
+      episodes: [
+        { episodeid: showid * 10, episodeno: 1, episodetitle: "One", episodeUrl: "u", episodeVideoId: "v" },
+      ],
+    },
+  ],
   ...extra,
 });
-const catalogue = (shows: object[]) => JSON.stringify({ shows, channels: [{ channel: "C1", shows: shows.length }] });
+const catalogue = (shows: object[]) =>
+  JSON.stringify({ shows, channels: [{ channel: "C1", shows: shows.length }] });
 
 /** Runs the admin command line in its own process, as an operator would beside a running service. */
 async function adminImport(file: string) {
   const env = { ...process.env, NUVEXA_DATA_DIR: h.dataDir, NUVEXA_IMAGES_BASE: "https://img.test/images" };
-  return run(process.execPath, ["--import", "tsx", join(repoRoot, "server/admin/cli.ts"), "import", file], { env });
+  return run(process.execPath, ["--import", "tsx", join(repoRoot, "server/admin/cli.ts"), "import", file], {
+    env,
+  });
 }
 
 async function stamps(ids: number[]): Promise<Record<number, string | undefined>> {
@@ -58,7 +68,9 @@ describe("catalogue import and documents", () => {
 
     const res = await fetch(`${h.showUrl}/${TEST_KEY}/showdata/data/2`);
     expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
-    expect(await res.json()).toEqual({ shows: [{ ...show(2, "Beta"), posterUrl: "https://img.test/images/poster-2.png" }] });
+    expect(await res.json()).toEqual({
+      shows: [{ ...show(2, "Beta"), posterUrl: "https://img.test/images/poster-2.png" }],
+    });
 
     const { stdout } = await adminImport(second);
     expect(stdout).toMatch(/added: +1 show: 4/);
@@ -72,7 +84,12 @@ describe("catalogue import and documents", () => {
     expect(after[3]).toBeUndefined();
     expect(after[4]).toBeDefined();
     const whole = await fetch(`${h.showUrl}/${TEST_KEY}/showdata/data/100`);
-    expect(await whole.text()).toBe(catalogue([show(1, "Alpha"), show(2, "Beta, renamed"), show(4, "Delta")]).replaceAll(IMAGES_PLACEHOLDER, "https://img.test/images"));
+    expect(await whole.text()).toBe(
+      catalogue([show(1, "Alpha"), show(2, "Beta, renamed"), show(4, "Delta")]).replaceAll(
+        IMAGES_PLACEHOLDER,
+        "https://img.test/images",
+      ),
+    );
 
     // The same file again changes nothing.
     const again = await adminImport(second);
@@ -80,7 +97,23 @@ describe("catalogue import and documents", () => {
   });
 
   it.each([
-    ["a bad episode", [show(1, "A"), show(2, "B", { seasons: [{ seasonno: 1, episodes: [{ episodeid: "7", episodeno: 1, episodetitle: "t", episodeUrl: "u", episodeVideoId: "v" }] }] })], /shows\[1\]\.seasons\[0\]\.episodes\[0\]\.episodeid: required integer, got string/],
+    [
+      "a bad episode",
+      [
+        show(1, "A"),
+        show(2, "B", {
+          seasons: [
+            {
+              seasonno: 1,
+              episodes: [
+                { episodeid: "7", episodeno: 1, episodetitle: "t", episodeUrl: "u", episodeVideoId: "v" },
+              ],
+            },
+          ],
+        }),
+      ],
+      /shows\[1\]\.seasons\[0\]\.episodes\[0\]\.episodeid: required integer, got string/,
+    ],
     ["a show with the catalogue's id", [show(1, "A"), show(100, "Hundred")], /shows\[1\]\.showid: 100/],
     ["text that is not JSON", "{ shows: [", /not JSON/],
   ])("refuses %s with its JSON path and changes nothing", async (_n, content, message) => {
@@ -97,7 +130,9 @@ describe("catalogue import and documents", () => {
   });
 
   it("keeps the first of two shows with one id, as the app does", () => {
-    const docs = buildDocuments(catalogue([show(5, "First"), show(5, "Second", { seasons: "broken" })]), { imagesBase: "x" });
+    const docs = buildDocuments(catalogue([show(5, "First"), show(5, "Second", { seasons: "broken" })]), {
+      imagesBase: "x",
+    });
     expect(docs.map((d) => d.id)).toEqual([100, 5]);
     expect(JSON.parse(docs[1].text).shows[0].showname).toBe("First");
   });

@@ -13,9 +13,14 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const write = (u: EmulatorUser, stats: unknown[]) => post(`${h.userUrl}/updatestat`, { uid: u.uid, stats }, u.idToken);
+const write = (u: EmulatorUser, stats: unknown[]) =>
+  post(`${h.userUrl}/updatestat`, { uid: u.uid, stats }, u.idToken);
 const read = (u: EmulatorUser, stat: string, sid?: string) =>
-  post(`${h.userUrl}/getstat`, { uid: u.uid, stats: [sid === undefined ? { stat } : { stat, sid }] }, u.idToken);
+  post(
+    `${h.userUrl}/getstat`,
+    { uid: u.uid, stats: [sid === undefined ? { stat } : { stat, sid }] },
+    u.idToken,
+  );
 
 /** Everything a user could have stored, read straight from storage. */
 async function storedFor(uid: string) {
@@ -42,14 +47,20 @@ describe("statistics", () => {
     const first = await write(u, start("2021-05-01 10:00:00", "2_11"));
     expect(first).toMatchObject({ status: 200, type: "text/plain; charset=utf-8" });
     expect((await write(u, start("2021-06-01 08:30:00", "2_12"))).status).toBe(200);
-    expect((await write(u, [{ sid: "12", stat: "show_lastplayed", val: "2021-05-15 09:00:00" }])).status).toBe(200);
+    expect(
+      (await write(u, [{ sid: "12", stat: "show_lastplayed", val: "2021-05-15 09:00:00" }])).status,
+    ).toBe(200);
     expect((await write(u, [{ sid: "vid0000001A", stat: "vid_lastplaytime", val: 95 }])).status).toBe(200);
 
     expect(await h.storage.statCount(u.uid, "show_playcounts", "7")).toBe(2);
     expect(await h.storage.statCount(u.uid, "vid_playcounts", "vid0000001A")).toBe(2);
 
     const epi = await read(u, "show_lastplayedepi", "7");
-    expect(epi).toEqual({ status: 200, type: "application/json; charset=utf-8", text: '[{"show_lastplayedepi":"2_12"}]' });
+    expect(epi).toEqual({
+      status: 200,
+      type: "application/json; charset=utf-8",
+      text: '[{"show_lastplayedepi":"2_12"}]',
+    });
     expect((await read(u, "vid_lastplaytime", "vid0000001A")).text).toBe('[{"vid_lastplaytime":95}]');
     // Latest first, and show ids keep that order although they look like array indexes.
     expect((await read(u, "show_lastplayed")).text).toBe(
@@ -91,9 +102,21 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
     ["stats not an array", "updatestat", { uid: "$uid", stats: rec }, 400, /stats: must be an array/],
     ["no records", "updatestat", { uid: "$uid", stats: [] }, 400, /stats: must hold/],
     ["a numeric uid", "updatestat", { uid: 5, stats: [rec] }, 400, /uid: must be a string/],
-    ["an unknown stat", "updatestat", { uid: "$uid", stats: [{ ...rec, stat: "show_likes" }] }, 400, /unknown stat/],
+    [
+      "an unknown stat",
+      "updatestat",
+      { uid: "$uid", stats: [{ ...rec, stat: "show_likes" }] },
+      400,
+      /unknown stat/,
+    ],
     ["a numeric sid", "updatestat", { uid: "$uid", stats: [{ ...rec, sid: 1 }] }, 400, /stats\[0\]\.sid/],
-    ["a missing val", "updatestat", { uid: "$uid", stats: [{ sid: "1", stat: "show_clicks" }] }, 400, /val: required/],
+    [
+      "a missing val",
+      "updatestat",
+      { uid: "$uid", stats: [{ sid: "1", stat: "show_clicks" }] },
+      400,
+      /val: required/,
+    ],
     [
       "one bad record among good ones",
       "updatestat",
@@ -101,27 +124,82 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
       400,
       /stats\[1\]\.val: must be a string/,
     ],
-    ...(["\"95\"", "0", "-5", "1.5", "\"inc\""].map((v) => [
+    ...(['"95"', "0", "-5", "1.5", '"inc"'].map((v) => [
       `vid_lastplaytime ${v}`,
       "updatestat",
       { uid: "$uid", stats: [rec, { sid: "v", stat: "vid_lastplaytime", val: JSON.parse(v) }] },
       400,
       /whole number of seconds above 0/,
     ]) as Array<[string, string, unknown, number, RegExp]>),
-    ["an over-long sid", "updatestat", { uid: "$uid", stats: [{ ...rec, sid: "x".repeat(300) }] }, 400, /longer than/],
-    ["a body over the limit", "updatestat", { uid: "$uid", stats: [rec], pad: "x".repeat(20000) }, 413, /too large/],
+    [
+      "an over-long sid",
+      "updatestat",
+      { uid: "$uid", stats: [{ ...rec, sid: "x".repeat(300) }] },
+      400,
+      /longer than/,
+    ],
+    [
+      "a body over the limit",
+      "updatestat",
+      { uid: "$uid", stats: [rec], pad: "x".repeat(20000) },
+      413,
+      /too large/,
+    ],
     ["a text body", "updatestat", "uid=x", 415, /must be JSON/],
-    ["two getstat records", "getstat", { uid: "$uid", stats: [{ stat: "show_lastplayed" }, { stat: "vid_lastplayed" }] }, 400, /exactly 1/],
-    ["a write-only stat read", "getstat", { uid: "$uid", stats: [{ stat: "show_clicks", sid: "1" }] }, 400, /cannot be read/],
-    ["a one-subject read without sid", "getstat", { uid: "$uid", stats: [{ stat: "vid_lastplaytime" }] }, 400, /sid: required/],
-    ["userinfo without accounType", "updateuserinfo", { uid: "$uid", name: "A", userEmail: "a@b.c", userImageUrl: "", accountType: "Google", lastLogin: "2021-01-01 00:00:00" }, 400, /accounType: required/],
-    ["a contact without message", "contact/contactus", { uid: "$uid", email: "a@b.c" }, 400, /message: required/],
-    ["an empty contact message", "contact/contactus", { uid: "$uid", email: "a@b.c", message: "" }, 400, /message: must not be empty/],
+    [
+      "two getstat records",
+      "getstat",
+      { uid: "$uid", stats: [{ stat: "show_lastplayed" }, { stat: "vid_lastplayed" }] },
+      400,
+      /exactly 1/,
+    ],
+    [
+      "a write-only stat read",
+      "getstat",
+      { uid: "$uid", stats: [{ stat: "show_clicks", sid: "1" }] },
+      400,
+      /cannot be read/,
+    ],
+    [
+      "a one-subject read without sid",
+      "getstat",
+      { uid: "$uid", stats: [{ stat: "vid_lastplaytime" }] },
+      400,
+      /sid: required/,
+    ],
+    [
+      "userinfo without accounType",
+      "updateuserinfo",
+      {
+        uid: "$uid",
+        name: "A",
+        userEmail: "a@b.c",
+        userImageUrl: "",
+        accountType: "Google",
+        lastLogin: "2021-01-01 00:00:00",
+      },
+      400,
+      /accounType: required/,
+    ],
+    [
+      "a contact without message",
+      "contact/contactus",
+      { uid: "$uid", email: "a@b.c" },
+      400,
+      /message: required/,
+    ],
+    [
+      "an empty contact message",
+      "contact/contactus",
+      { uid: "$uid", email: "a@b.c", message: "" },
+      400,
+      /message: must not be empty/,
+    ],
   ];
 
   it.each(cases)("%s", async (_name, path, body, status, message) => {
     const raw = typeof body === "string" ? body : JSON.stringify(body).replaceAll("$uid", alice.uid);
-    const type = path === "updatestat" && body === "uid=x" ? { "Content-Type": "text/plain" } : {};
+    const type: Record<string, string> = body === "uid=x" ? { "Content-Type": "text/plain" } : {};
     const res = await post(`${h.userUrl}/${path}`, raw, alice.idToken, type);
     expect(res.status).toBe(status);
     expect(res.type).toBe("application/json; charset=utf-8");
@@ -136,7 +214,14 @@ describe("who is calling", () => {
     ["getstat", (uid) => ({ uid, stats: [{ stat: "show_lastplayed" }] })],
     [
       "updateuserinfo",
-      (uid) => ({ uid, name: "B", userEmail: "b@x.test", userImageUrl: "", accounType: "Google", lastLogin: "2021-01-01 10:00:00" }),
+      (uid) => ({
+        uid,
+        name: "B",
+        userEmail: "b@x.test",
+        userImageUrl: "",
+        accounType: "Google",
+        lastLogin: "2021-01-01 10:00:00",
+      }),
     ],
     ["contact/contactus", (uid) => ({ uid, email: "b@x.test", message: "hello" })],
   ];
@@ -185,13 +270,23 @@ describe("user records and contact messages", () => {
       accounType: "Google",
       lastLogin,
     });
-    for (const [name, at] of [["First", "2021-01-01 10:00:00"], ["Second", "2021-02-01 10:00:00"]]) {
-      expect(await post(`${h.userUrl}/updateuserinfo`, info(name, at), u.idToken)).toMatchObject({ status: 200, text: "OK" });
+    for (const [name, at] of [
+      ["First", "2021-01-01 10:00:00"],
+      ["Second", "2021-02-01 10:00:00"],
+    ]) {
+      expect(await post(`${h.userUrl}/updateuserinfo`, info(name, at), u.idToken)).toMatchObject({
+        status: 200,
+        text: "OK",
+      });
     }
     expect(await h.storage.userInfo(u.uid)).toMatchObject(info("Second", "2021-02-01 10:00:00"));
 
     for (const message of ["Missing: Show A", "Missing: Show A"]) {
-      const res = await post(`${h.userUrl}/contact/contactus`, { uid: u.uid, email: "c@x.test", message }, u.idToken);
+      const res = await post(
+        `${h.userUrl}/contact/contactus`,
+        { uid: u.uid, email: "c@x.test", message },
+        u.idToken,
+      );
       expect(res.status).toBe(200);
     }
     const kept = await h.storage.contacts(u.uid);
@@ -207,7 +302,11 @@ describe("the app's origin, logs and the push relay", () => {
   ])("a preflight from %s is allowed for %s", async (origin, allowed) => {
     const res = await fetch(`${h.userUrl}/getstat`, {
       method: "OPTIONS",
-      headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization,content-type" },
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,content-type",
+      },
     });
     expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
     if (allowed) expect(res.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
@@ -241,7 +340,11 @@ describe("the app's origin, logs and the push relay", () => {
     });
     const nexts = await Promise.all(opened);
     const send = (token: string | undefined) =>
-      post(`${h.userUrl}/push/send`, { topic: "nuvexatv-notifications", title: "New episode", body: "Episode 5 is out" }, token);
+      post(
+        `${h.userUrl}/push/send`,
+        { topic: "nuvexatv-notifications", title: "New episode", body: "Episode 5 is out" },
+        token,
+      );
     expect((await send(undefined)).status).toBe(401);
     expect((await send("wrong")).status).toBe(403);
     const sent = await send(ADMIN_TOKEN);
@@ -249,7 +352,11 @@ describe("the app's origin, logs and the push relay", () => {
     for (const m of await Promise.all(nexts.map((n) => n()))) {
       expect(m).toEqual({
         messageId: JSON.parse(sent.text).messageId,
-        notification: { title: "New episode", body: "Episode 5 is out", android: { channelId: "high_importance_channel" } },
+        notification: {
+          title: "New episode",
+          body: "Episode 5 is out",
+          android: { channelId: "high_importance_channel" },
+        },
         topic: "nuvexatv-notifications",
       });
     }

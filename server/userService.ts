@@ -48,6 +48,8 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   }
 
   const signed = { onRequest: authenticate };
+  // Storage hands back the same rows until they change, so their answer text is kept with them.
+  const answers = new WeakMap<object, string>();
 
   app.post(`${base}/updatestat`, signed, async (req, reply) => {
     const { uid, records } = parseUpdateStat(req.body);
@@ -65,9 +67,14 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     }
     const rows = await storage.statList(uid, stat);
     if (rows.length === 0) return reply.type(TEXT_TYPE).send(NOTHING_ANSWER);
-    // Written by hand: a JS object would move numeric keys (show ids) ahead of the order chosen.
-    const members = rows.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(",");
-    return reply.type(JSON_TYPE).send(`[{${JSON.stringify(stat)}:{${members}}}]`);
+    let text = answers.get(rows);
+    if (text === undefined) {
+      // Written by hand: a JS object would move numeric keys (show ids) ahead of the order chosen.
+      const members = rows.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(",");
+      text = `[{${JSON.stringify(stat)}:{${members}}}]`;
+      answers.set(rows, text);
+    }
+    return reply.type(JSON_TYPE).send(text);
   });
 
   app.post(`${base}/updateuserinfo`, signed, async (req, reply) => {

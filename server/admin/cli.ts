@@ -26,7 +26,9 @@ type Out = (line: string) => void;
 
 async function readWithProgress(path: string, show: boolean): Promise<string> {
   const total = statSync(path).size;
-  const bar = show ? new cliProgress.SingleBar({ format: "reading  [{bar}] {percentage}%", stream: process.stderr }) : undefined;
+  const bar = show
+    ? new cliProgress.SingleBar({ format: "reading  [{bar}] {percentage}%", stream: process.stderr })
+    : undefined;
   bar?.start(total, 0);
   const chunks: Buffer[] = [];
   let done = 0;
@@ -42,7 +44,8 @@ async function readWithProgress(path: string, show: boolean): Promise<string> {
 function describeIds(ids: number[]): string {
   if (ids.length === 0) return "none";
   const shows = ids.filter((id) => id !== CATALOGUE_ID);
-  const parts = shows.length > 0 ? [`${shows.length} show${shows.length === 1 ? "" : "s"}: ${shows.join(", ")}`] : [];
+  const parts =
+    shows.length > 0 ? [`${shows.length} show${shows.length === 1 ? "" : "s"}: ${shows.join(", ")}`] : [];
   if (ids.includes(CATALOGUE_ID)) parts.unshift("the catalogue (100)");
   return parts.join("; ");
 }
@@ -55,7 +58,9 @@ export async function importFile(
   const out = opts.out ?? console.log;
   const large = statSync(file).size >= PROGRESS_FROM_BYTES && process.stderr.isTTY === true;
   const text = await readWithProgress(file, large);
-  const bar = large ? new cliProgress.SingleBar({ format: "building [{bar}] {value}/{total} shows", stream: process.stderr }) : undefined;
+  const bar = large
+    ? new cliProgress.SingleBar({ format: "building [{bar}] {value}/{total} shows", stream: process.stderr })
+    : undefined;
   let started = false;
   const docs = buildDocuments(text, {
     imagesBase: opts.imagesBase ?? s.imagesBase,
@@ -85,11 +90,18 @@ function positiveInt(v: string | undefined, name: string, fallback?: number): nu
     if (fallback === undefined) throw new UsageError(`--${name} is required`);
     return fallback;
   }
-  if (!/^[0-9]+$/.test(v) || Number(v) < 1) throw new UsageError(`--${name}: a whole number above 0, got "${v}"`);
+  if (!/^[0-9]+$/.test(v) || Number(v) < 1)
+    throw new UsageError(`--${name}: a whole number above 0, got "${v}"`);
   return Number(v);
 }
 
-async function pushMessage(s: ServerSettings, title: string, body: string, topic: string, out: Out): Promise<void> {
+async function pushMessage(
+  s: ServerSettings,
+  title: string,
+  body: string,
+  topic: string,
+  out: Out,
+): Promise<void> {
   if (s.googleCredentials !== "" && s.authEmulatorHost === "") {
     // A real Firebase project: Cloud Messaging delivers to the topic.
     const { initializeApp } = await import("firebase-admin/app");

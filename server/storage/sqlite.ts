@@ -12,7 +12,6 @@ import type {
   StatValue,
   StatWrite,
   Storage,
-  UserInfo,
 } from "./index.ts";
 
 export const DATABASE_FILE = "nuvexa.sqlite";
@@ -71,7 +70,9 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 function migrate(db: Database.Database): void {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)");
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
+  );
   // IMMEDIATE takes the write lock first, so two processes opening a fresh file do not both migrate.
   const step = db.transaction((m: { version: number; sql: string }) => {
     const done = db.prepare("SELECT 1 FROM schema_migrations WHERE version = ?").get(m.version);
@@ -104,7 +105,9 @@ export function openSqliteStorage(dataDir: string): Storage {
   migrate(db);
 
   const q = {
-    document: db.prepare<[number], { stamp: string; body: string }>("SELECT stamp, body FROM documents WHERE id = ?"),
+    document: db.prepare<[number], { stamp: string; body: string }>(
+      "SELECT stamp, body FROM documents WHERE id = ?",
+    ),
     stamp: db.prepare<[number], { stamp: string }>("SELECT stamp FROM documents WHERE id = ?"),
     allStamps: db.prepare<[], { id: number; stamp: string }>("SELECT id, stamp FROM documents"),
     deleteDocs: db.prepare("DELETE FROM documents"),
@@ -168,12 +171,52 @@ export function openSqliteStorage(dataDir: string): Storage {
     return changes;
   });
 
-  const apply = db.transaction((uid: string, records: StatWrite[]) => {
+  const applyOne = (uid: string, records: StatWrite[]) => {
     for (const r of records) {
       if (r.val === "inc") q.inc.run(uid, r.stat, r.sid);
       else q.set.run(uid, r.stat, r.sid, r.val);
     }
+  };
+  const apply = db.transaction(applyOne);
+
+  // Group commit: writes that arrive in the same turn of the event loop share one transaction
+  // and so one sync of the log; each is acknowledged only after that commit.
+  interface Waiting {
+    uid: string;
+    records: StatWrite[];
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  }
+  let waiting: Waiting[] = [];
+  const applyBatch = db.transaction((batch: Waiting[]) => {
+    for (const w of batch) applyOne(w.uid, w.records);
   });
+  const flush = () => {
+    const batch = waiting;
+    waiting = [];
+    try {
+      applyBatch.immediate(batch);
+      for (const w of batch) w.resolve();
+    } catch {
+      // One failing write must not take the others with it: retry each alone.
+      for (const w of batch) {
+        try {
+          apply.immediate(w.uid, w.records);
+          w.resolve();
+        } catch (e) {
+          w.reject(e);
+        }
+      }
+    }
+    listCache.clear();
+  };
+
+  // List reads are the large answers (the viewing history); they are kept until the next write
+  // of this process or of another connection to the file (data_version tells).
+  const LIST_CACHE_ENTRIES = 2000;
+  const listCache = new Map<string, Array<[string, StatValue]>>();
+  let seenVersion = -1;
+  const dataVersion = db.prepare<[], { data_version: number }>("PRAGMA data_version");
 
   return {
     async document(id) {
@@ -186,8 +229,11 @@ export function openSqliteStorage(dataDir: string): Storage {
     async replaceCatalogue(docs) {
       return replace.immediate(docs);
     },
-    async applyStats(uid, records) {
-      apply.immediate(uid, records);
+    applyStats(uid, records) {
+      return new Promise<void>((resolve, reject) => {
+        if (waiting.length === 0) setImmediate(flush);
+        waiting.push({ uid, records, resolve, reject });
+      });
     },
     async statValue(uid, stat, sid) {
       return q.value.get(uid, stat, sid)?.val ?? null;
@@ -196,7 +242,19 @@ export function openSqliteStorage(dataDir: string): Storage {
       return q.value.get(uid, stat, sid)?.count ?? 0;
     },
     async statList(uid, stat) {
-      return q.list.all(uid, stat).map((r) => [r.sid, r.val]);
+      const version = dataVersion.get()!.data_version;
+      if (version !== seenVersion) {
+        listCache.clear();
+        seenVersion = version;
+      }
+      const key = `${stat}\u0000${uid}`;
+      let rows = listCache.get(key);
+      if (!rows) {
+        rows = q.list.all(uid, stat).map((r) => [r.sid, r.val]);
+        if (listCache.size >= LIST_CACHE_ENTRIES) listCache.delete(listCache.keys().next().value as string);
+        listCache.set(key, rows);
+      }
+      return rows;
     },
     async saveUserInfo(info) {
       q.saveUser.run(info);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { firebaseVerifier } from "../auth.ts";
-import { EMULATOR_PROJECT, useAuthEmulator, type RunningEmulator } from "../authEmulator.ts";
+import { EMULATOR_PROJECT, obtainAuthEmulator, type RunningEmulator } from "../authEmulator.ts";
 import { createShowService } from "../showService.ts";
 import { openStorage, type Storage } from "../storage/index.ts";
 import { createUserService } from "../userService.ts";
@@ -40,7 +40,7 @@ function urlOf(app: FastifyInstance): string {
 }
 
 export async function startHarness(opts: { imagesDir?: string; bodyLimit?: number } = {}): Promise<Harness> {
-  const emulator = await useAuthEmulator();
+  const emulator = await obtainAuthEmulator();
   const dir = tempDir();
   const storage = openStorage(dir.path);
   const logs: string[] = [];

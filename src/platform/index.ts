@@ -12,38 +12,47 @@ import { urlLauncherLayer } from "./urlLauncher/index.ts";
 
 export type * from "./types.ts";
 
-let chosen: Platform | undefined;
-let overrides: Partial<Platform> = {};
+type Builders = { [K in keyof Platform]: () => Platform[K] };
 
-function choose(): Platform {
-  const s = settings();
-  const local = s.signInMode === "local";
-  return {
-    firebase: firebaseLayer(),
-    messaging: s.pushMode === "relay" ? relayMessaging() : fcmMessaging(),
-    notifications: Capacitor.isNativePlatform() ? nativeNotifications() : webNotifications(),
-    system: systemLayer(),
-    google: local ? localGoogle() : popupGoogle(),
-    facebook: local ? localFacebook() : popupFacebook(),
-    apple: local ? localApple() : popupApple(),
-    urlLauncher: urlLauncherLayer(),
-    ...overrides,
-  };
+// Each layer is chosen from the settings when it is first used; a layer given through setPlatform is used
+// as it is, so tests never need the settings of layers they replace.
+const builders: Builders = {
+  firebase: () => firebaseLayer(),
+  messaging: () => (settings().pushMode === "relay" ? relayMessaging() : fcmMessaging()),
+  notifications: () => (Capacitor.isNativePlatform() ? nativeNotifications() : webNotifications()),
+  system: () => systemLayer(),
+  google: () => (settings().signInMode === "local" ? localGoogle() : popupGoogle()),
+  facebook: () => (settings().signInMode === "local" ? localFacebook() : popupFacebook()),
+  apple: () => (settings().signInMode === "local" ? localApple() : popupApple()),
+  urlLauncher: () => urlLauncherLayer(),
+};
+
+let layers: Partial<Platform> = {};
+
+function layer<K extends keyof Platform>(key: K): Platform[K] {
+  let l = layers[key];
+  if (l === undefined) {
+    l = builders[key]();
+    layers[key] = l;
+  }
+  return l;
 }
 
-/** The platform layers, chosen from the settings on first use. */
+const view = {} as Platform;
+for (const key of Object.keys(builders) as (keyof Platform)[]) {
+  Object.defineProperty(view, key, { get: () => layer(key), enumerable: true });
+}
+
+/** The platform layers. */
 export function platform(): Platform {
-  chosen ??= choose();
-  return chosen;
+  return view;
 }
 
-/** Replaces some layers (tests). Layers not given keep, or later get, their chosen implementation. */
-export function setPlatform(layers: Partial<Platform>): void {
-  overrides = { ...overrides, ...layers };
-  if (chosen) chosen = { ...chosen, ...layers };
+/** Replaces some layers (tests). */
+export function setPlatform(replacements: Partial<Platform>): void {
+  layers = { ...layers, ...replacements };
 }
 
 export function resetPlatformForTests(): void {
-  chosen = undefined;
-  overrides = {};
+  layers = {};
 }

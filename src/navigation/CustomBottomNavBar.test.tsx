@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Shows } from "../models/index.ts";
+import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
+import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
+import { resetAppStateForTests, setAppState } from "../state/appState.ts";
+import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";
+import { standardRoute } from "./MyFadeRoute.ts";
+import { Navigator, useNavigator, type NavigatorApi } from "./Navigator.tsx";
+import type { BarEntry, BarRoutes } from "./routes.ts";
+
+let system: FakeSystem;
+let nav: NavigatorApi;
+
+function Screen({ name, routes }: { name: string; routes: BarRoutes }) {
+  nav = useNavigator();
+  return (
+    <section aria-label={`${name} screen`}>
+      <CustomBottomNavBar screenName={name} routes={routes} />
+    </section>
+  );
+}
+
+/** Routes whose screens carry the bar themselves and record what they were opened with. */
+function recordingRoutes(available: BarEntry[] = ["Account", "Channels", "Live", "Category", "Explore"]) {
+  const opened: { entry: string; refresh?: boolean; shows?: Shows }[] = [];
+  const routes: BarRoutes = {
+    async home(refresh) {
+      opened.push({ entry: "Home", refresh });
+      return <Screen name="Home" routes={routes} />;
+    },
+    screens: Object.fromEntries(
+      available.map((entry) => [
+        entry,
+        async (shows: Shows | undefined) => {
+          opened.push({ entry, shows });
+          return <Screen name={entry === "Live" ? "Channels" : entry} routes={routes} />;
+        },
+      ]),
+    ),
+  };
+  return { routes, opened };
+}
+
+function startOn(name: string, routes: BarRoutes) {
+  render(<Navigator initial={standardRoute(() => <Screen name={name} routes={routes} />)} />);
+}
+
+const topBar = () => screen.getAllByRole("navigation", { name: "Main" }).at(-1)!;
+
+beforeEach(() => {
+  resetPlatformForTests();
+  resetAppStateForTests();
+  system = fakeSystem();
+  setPlatform({ system });
+});
+afterEach(cleanup);
+
+describe("highlight", () => {
+  it.each([
+    ["Home", "Home"],
+    ["Account", "Account"],
+    ["Channels", "Channels"],
+    ["Explore", "Explore"],
+    ["Category", "Live"],
+    ["List", null],
+    ["ViewingHistory", null],
+    ["HelpAndSupport", null],
+  ])("on %s marks %s as the current entry", (name, expected) => {
+    startOn(name, recordingRoutes().routes);
+    const current = screen.queryAllByRole("button", { current: "page" });
+    expect(current.map((b) => b.textContent)).toEqual(expected ? [expected] : []);
+  });
+});
+
+describe("Home", () => {
+  it.each([
+    ["Home", true],
+    ["Account", false],
+    ["List", false],
+  ])("tapped on %s opens a home screen with refresh %s as the only page", async (from, refresh) => {
+    const { routes, opened } = recordingRoutes();
+    startOn(from, routes);
+    act(() => nav.push(standardRoute(() => <Screen name={from} routes={routes} />)));
+    await userEvent.click(screen.getAllByRole("button", { name: "Home" }).at(-1)!);
+    await waitFor(() => expect(opened).toEqual([{ entry: "Home", refresh }]));
+    expect(nav.depth()).toBe(1);
+  });
+});
+
+describe("other entries", () => {
+  it("push their screen each time, so three taps on Channels stack three screens", async () => {
+    const { routes, opened } = recordingRoutes();
+    startOn("Home", routes);
+    for (let i = 1; i <= 3; i++) {
+      await userEvent.click(screen.getAllByRole("button", { name: "Channels" }).at(-1)!);
+      await waitFor(() => expect(nav.depth()).toBe(i + 1));
+    }
+    expect(opened.map((o) => o.entry)).toEqual(["Channels", "Channels", "Channels"]);
+  });
+
+  it("hand over the catalogue as it is at the moment of the tap", async () => {
+    const { routes, opened } = recordingRoutes();
+    const first = new Shows();
+    const second = new Shows();
+    setAppState({ showsHome: first });
+    startOn("Home", routes);
+    await userEvent.click(screen.getByRole("button", { name: "Explore" }));
+    setAppState({ showsHome: second });
+    await userEvent.click(screen.getAllByRole("button", { name: "Explore" }).at(-1)!);
+    await waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[0].shows).toBe(first);
+    expect(opened[1].shows).toBe(second);
+  });
+
+  it.each([
+    [false, "Live"],
+    [true, "Category"],
+  ])("the fourth entry on iOS=%s reads and opens %s", async (ios, entry) => {
+    system.ios = ios;
+    const { routes, opened } = recordingRoutes();
+    startOn("Home", routes);
+    const fourth = topBar().querySelectorAll("button")[3];
+    expect(fourth).toHaveTextContent(entry);
+    await userEvent.click(fourth);
+    await waitFor(() => expect(opened.map((o) => o.entry)).toEqual([entry]));
+  });
+
+  it("without a screen to open, an entry is marked unavailable and does nothing", async () => {
+    const { routes, opened } = recordingRoutes(["Channels"]);
+    startOn("Home", routes);
+    const account = screen.getByRole("button", { name: "Account" });
+    expect(account).toHaveAttribute("aria-disabled", "true");
+    expect(screen.getByRole("button", { name: "Channels" })).not.toHaveAttribute("aria-disabled");
+    await userEvent.click(account);
+    expect(opened).toEqual([]);
+    expect(nav.depth()).toBe(1);
+  });
+});

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
+import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
+import { MyFadeRoute } from "./MyFadeRoute.ts";
+import { Navigator, useBackHandler, useNavigator, type NavigatorApi } from "./Navigator.tsx";
+
+let system: FakeSystem;
+let nav: NavigatorApi;
+
+/** A page with its own state, an optional back handler and a way to reach the navigator. */
+function Page({ name, onBack }: { name: string; onBack?: () => Promise<boolean> }) {
+  const [text, setText] = useState("");
+  nav = useNavigator();
+  useBackHandler(onBack ?? (async () => true));
+  return (
+    <section aria-label={name}>
+      <label>
+        {name} note
+        <input value={text} onChange={(e) => setText(e.target.value)} />
+      </label>
+    </section>
+  );
+}
+
+const page = (name: string, onBack?: () => Promise<boolean>) => MyFadeRoute(() => <Page name={name} onBack={onBack} />);
+
+function start() {
+  render(<Navigator initial={page("first")} />);
+}
+
+/** The region of a page, whether or not it is hidden from assistive technology. */
+const region = (name: string) => screen.getByLabelText(`${name} note`, { selector: "input" }).closest("[data-page]")!;
+
+beforeEach(() => {
+  resetPlatformForTests();
+  system = fakeSystem();
+  setPlatform({ system });
+  window.history.replaceState(null, "");
+});
+afterEach(cleanup);
+
+describe("page stack", () => {
+  it("keeps a covered page mounted with its state, hidden from users, and shows it again on pop", async () => {
+    start();
+    fireEvent.change(screen.getByLabelText("first note"), { target: { value: "kept" } });
+    act(() => nav.push(page("second")));
+
+    expect(screen.getByRole("region", { name: "second" })).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "first" })).toBeNull();
+    expect(region("first")).toHaveAttribute("inert");
+    expect(region("first")).toHaveAttribute("aria-hidden", "true");
+
+    act(() => nav.pop());
+    await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
+    expect(screen.getByRole("region", { name: "first" })).toBeInTheDocument();
+    expect(screen.getByLabelText("first note")).toHaveValue("kept");
+  });
+
+  it("replaceAll leaves only the new page, so back from it leaves the app", async () => {
+    start();
+    act(() => nav.push(page("second")));
+    act(() => nav.push(page("third")));
+    act(() => nav.replaceAll(page("home")));
+    expect(nav.depth()).toBe(1);
+    await waitFor(() => expect(screen.queryByLabelText("first note", { selector: "input" })).toBeNull());
+    expect(screen.queryByLabelText("third note", { selector: "input" })).toBeNull();
+
+    await act(() => nav.back());
+    expect(system.exits).toBe(1);
+    expect(screen.getByRole("region", { name: "home" })).toBeInTheDocument();
+  });
+
+  it("replace swaps only the top page", async () => {
+    start();
+    act(() => nav.push(page("second")));
+    act(() => nav.replace(page("other")));
+    expect(nav.depth()).toBe(2);
+    await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
+    await act(() => nav.back());
+    await waitFor(() => expect(screen.queryByLabelText("other note", { selector: "input" })).toBeNull());
+    expect(screen.getByRole("region", { name: "first" })).toBeInTheDocument();
+  });
+});
+
+describe("back", () => {
+  it.each([
+    ["pops the page when its handler allows it", true, 1],
+    ["keeps the page when its handler refuses", false, 2],
+  ])("%s", async (_case, allow, depth) => {
+    start();
+    let asked = 0;
+    act(() =>
+      nav.push(
+        page("second", async () => {
+          asked += 1;
+          return allow;
+        }),
+      ),
+    );
+    await act(() => nav.back());
+    expect(asked).toBe(1);
+    expect(nav.depth()).toBe(depth);
+    expect(system.exits).toBe(0);
+  });
+
+  it("the hardware back button and the browser's back both ask the top page", async () => {
+    start();
+    const asked: string[] = [];
+    const recorder = (name: string) => async () => {
+      asked.push(name);
+      return true;
+    };
+    act(() => nav.push(page("second", recorder("second"))));
+    act(() => nav.push(page("third", recorder("third"))));
+    expect(window.history.state).toMatchObject({ nuvexaIndex: 2 });
+
+    await act(async () => system.pressBack());
+    await waitFor(() => expect(nav.depth()).toBe(2));
+
+    await act(async () => window.history.back());
+    await waitFor(() => expect(nav.depth()).toBe(1));
+    expect(asked).toEqual(["third", "second"]);
+    await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 0 }));
+  });
+
+  it("a refused browser back puts its history entry back", async () => {
+    start();
+    act(() => nav.push(page("second", async () => false)));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 1 }));
+    expect(nav.depth()).toBe(2);
+  });
+});

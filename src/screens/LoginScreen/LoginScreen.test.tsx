@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ComponentType } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppleButton } from "../../components/AppleButton.tsx";
+import { FacebookButton } from "../../components/FacebookButton.tsx";
+import { GoogleButton } from "../../components/GoogleButton.tsx";
+import { GuestButton } from "../../components/GuestButton.tsx";
+import { standardRoute } from "../../navigation/MyFadeRoute.ts";
+import { Navigator, useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
+import { fakeSystem, type FakeSystem } from "../../platform/fakes.ts";
+import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
+import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
+import { LoginScreen } from "./LoginScreen.tsx";
+
+let system: FakeSystem;
+let log: ReturnType<typeof vi.spyOn>;
+let nav: NavigatorApi;
+
+const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const homeShown = () => screen.queryByRole("progressbar", { name: "Loading the catalogue" }) !== null;
+
+function Holder({ children }: { children: React.ReactNode }) {
+  nav = useNavigator();
+  return <>{children}</>;
+}
+
+function show(element: React.ReactNode) {
+  render(<Navigator initial={standardRoute(() => <Holder>{element}</Holder>)} />);
+}
+
+beforeEach(() => {
+  resetPlatformForTests();
+  resetAppStateForTests();
+  system = fakeSystem();
+  setPlatform({ system });
+  // The home screen the buttons open waits on a load that never finishes here.
+  setAppState({ dataRequiredForHome: new Promise(() => {}) });
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  log.mockRestore();
+});
+
+type ButtonType = ComponentType<{ signIn?: () => Promise<string> }>;
+
+describe("result rules", () => {
+  it.each<[string, string, boolean, ButtonType, string]>([
+    ["Google", "Google sign in successful, User UID: u1", true, GoogleButton, "Sign in with Google"],
+    ["Google", "None", true, GoogleButton, "Sign in with Google"],
+    ["Guest", "None", true, GuestButton, "Continue as Guest"],
+    ["Facebook", "Success", true, FacebookButton, "Sign in with Facebook"],
+    ["Facebook", "None", false, FacebookButton, "Sign in with Facebook"],
+    ["Apple", "Success", true, AppleButton, "Sign in with Apple"],
+    ["Apple", "None", false, AppleButton, "Sign in with Apple"],
+  ])("%s answering %s opens home: %s", async (_name, result, opens, Button, label) => {
+    show(<Button signIn={async () => result} />);
+    await userEvent.click(screen.getByRole("button", { name: label }));
+    await waitFor(() => expect(lines()).toContain(result));
+    if (opens) {
+      await waitFor(() => expect(homeShown()).toBe(true));
+      expect(nav.depth()).toBe(1);
+      await waitFor(() => expect(screen.queryByRole("button", { name: label })).toBeNull());
+    } else {
+      expect(homeShown()).toBe(false);
+      expect(screen.getByRole("button", { name: label })).toHaveTextContent(label);
+    }
+  });
+
+  it.each<[ButtonType, string]>([
+    [GoogleButton, "Sign in with Google"],
+    [GuestButton, "Continue as Guest"],
+  ])("a failing flow is logged and the button is idle again", async (Button, label) => {
+    show(<Button signIn={async () => Promise.reject(new Error("cancelled"))} />);
+    await userEvent.click(screen.getByRole("button", { name: label }));
+    await waitFor(() => expect(lines()).toContain("Registration Error: Error: cancelled"));
+    expect(homeShown()).toBe(false);
+    expect(screen.getByRole("button", { name: label })).toHaveTextContent(label);
+  });
+
+  it("shows progress while busy, runs a second flow on a second press and ends idle", async () => {
+    const ends: ((r: string) => void)[] = [];
+    const flow = vi.fn(() => new Promise<string>((r) => ends.push(r)));
+    show(<FacebookButton signIn={flow} />);
+    const button = screen.getByRole("button", { name: "Sign in with Facebook" });
+
+    await userEvent.click(button);
+    expect(button).toHaveAttribute("aria-busy", "true");
+    expect(button).not.toHaveTextContent("Sign in with Facebook");
+    await userEvent.click(button);
+    expect(flow).toHaveBeenCalledTimes(2);
+
+    await act(async () => ends[0]("None"));
+    await act(async () => ends[1]("None"));
+    expect(button).toHaveAttribute("aria-busy", "false");
+    expect(button).toHaveTextContent("Sign in with Facebook");
+  });
+});
+
+describe("login screen", () => {
+  it.each([
+    [true, "Sign in with Apple", "Sign in with Google"],
+    [false, "Sign in with Google", "Sign in with Apple"],
+  ])("with canAppleLogin %s offers %s and not %s", async (apple, offered, absent) => {
+    setAppState({ canAppleLogin: apple, dataRequiredforLogin: Promise.resolve(true) });
+    show(<LoginScreen />);
+    await screen.findByRole("button", { name: offered });
+    expect(screen.queryByRole("button", { name: absent })).toBeNull();
+    expect(screen.getByRole("button", { name: "Sign in with Facebook" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
+  });
+
+  it("shows only a progress indicator until the login data is ready", async () => {
+    let ready!: (v: boolean) => void;
+    setAppState({ dataRequiredforLogin: new Promise<boolean>((r) => (ready = r)) });
+    show(<LoginScreen />);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.queryAllByRole("button")).toEqual([]);
+    await act(async () => ready(true));
+    expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
+  });
+
+  it("back leaves the app", async () => {
+    setAppState({ dataRequiredforLogin: Promise.resolve(true) });
+    show(<LoginScreen />);
+    await screen.findByRole("button", { name: "Continue as Guest" });
+    await act(() => nav.back());
+    expect(system.exits).toBeGreaterThanOrEqual(1);
+    expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,270 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config/index.ts";
+import { resetServiceUrls } from "../constants.ts";
+import { fakeFirebase, fakeProviders, fakeUser, type FakeFirebase, type FakeProviders } from "../platform/fakes.ts";
+import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
+import { memoryBackend, obtainStore, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
+import { getAppState, resetAppStateForTests, setAppState } from "../state/appState.ts";
+import {
+  signInGuest,
+  signInWithApple,
+  signInWithFacebook,
+  signInWithGoogle,
+  signOut,
+} from "./authentication.ts";
+import { startTestServer, TEST_ACCESS_KEY, type TestServer } from "./testServer.ts";
+import { resetClientForTests } from "./webservice.ts";
+
+let server: TestServer;
+let firebase: FakeFirebase;
+let providers: FakeProviders;
+let log: ReturnType<typeof vi.spyOn>;
+
+const userInfoRequests = () => server.requests.filter((r) => r.path.endsWith("/updateuserinfo"));
+const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
+
+async function storedUser() {
+  const prefs = await obtainStore();
+  return Object.fromEntries(
+    ["auth", "uid", "name", "userEmail", "userImageUrl", "accountType"].map((k) => [
+      k,
+      k === "auth" ? prefs.getBool(k) : prefs.getString(k),
+    ]),
+  );
+}
+
+/** The cache update runs on after the flow returns; wait until it has marked the app signed in. */
+async function cacheWritten() {
+  await vi.waitFor(() => expect(getAppState().authSignedIn).toBe(true));
+  await getAppState().dataRequiredForHome;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  overrideSettings(undefined);
+  resetServiceUrls();
+});
+beforeEach(() => {
+  overrideSettings({
+    NUVEXA_SERVICE_SCHEME: "http",
+    NUVEXA_SERVICE_HOST: "127.0.0.1",
+    NUVEXA_SERVICE_ACCESS_KEY: TEST_ACCESS_KEY,
+    NUVEXA_SHOW_PORT: String(server.port),
+    NUVEXA_USER_PORT: String(server.port),
+    NUVEXA_PLACEHOLDER_EMAIL: "nobody@nuvexa.test",
+    NUVEXA_PLACEHOLDER_AVATAR_URL: "https://nuvexa.test/avatar.png",
+  });
+  resetServiceUrls();
+  server.requests.length = 0;
+  server.handle((req) => (req.path.endsWith("/updateuserinfo") ? { body: "OK" } : { status: 404 }));
+  resetClientForTests();
+  resetKvStoreForTests();
+  setKvBackend(memoryBackend());
+  resetAppStateForTests();
+  resetPlatformForTests();
+  firebase = fakeFirebase();
+  providers = fakeProviders();
+  setPlatform({ firebase, ...providers });
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  log.mockRestore();
+});
+
+describe("Google", () => {
+  it("signs in, caches the user and reports it with the login time and the user's ID token", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2021, 2, 5, 9, 7, 3));
+
+    expect(await signInWithGoogle()).toBe("Google sign in successful, User UID: uid-1");
+    expect(firebase.credentials).toEqual([{ kind: "google", idToken: "google-id", accessToken: "google-access" }]);
+    await cacheWritten();
+    await vi.waitFor(() => expect(userInfoRequests()).toHaveLength(1));
+
+    const expected = {
+      uid: "uid-1",
+      name: "Ada Lovelace",
+      userEmail: "ada@example.com",
+      userImageUrl: "https://img.example/ada.png",
+      accountType: "Google",
+    };
+    expect(await storedUser()).toEqual({ auth: true, ...expected });
+    expect(getAppState().userlocal).toEqual(expected);
+
+    const [request] = userInfoRequests();
+    expect(request.headers.authorization).toBe("Bearer id-token-of-uid-1");
+    // Key order and the key's own spelling are part of the protocol.
+    expect(request.body).toBe(
+      JSON.stringify({
+        uid: "uid-1",
+        name: "Ada Lovelace",
+        userEmail: "ada@example.com",
+        userImageUrl: "https://img.example/ada.png",
+        accounType: "Google",
+        lastLogin: "2021-03-05 09:07:03",
+      }),
+    );
+  });
+
+  it.each([
+    ["the user cancels", () => (providers.google.account = null)],
+    ["the account has no photo", () => (firebase.nextUser = fakeUser({ photoURL: null }))],
+    ["the account has no name", () => (firebase.nextUser = fakeUser({ displayName: null }))],
+    ["the account has no e-mail", () => (firebase.nextUser = fakeUser({ email: null }))],
+  ])("fails and caches nothing when %s", async (_case, arrange) => {
+    arrange();
+    await expect(signInWithGoogle()).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await obtainStore()).keys()).toEqual([]);
+    expect(getAppState().userlocal).toEqual({});
+    expect(getAppState().authSignedIn).toBe(false);
+    expect(userInfoRequests()).toHaveLength(0);
+  });
+
+  it("leaves entries of an earlier user in userlocal as they were", async () => {
+    setAppState({ userlocal: { name: "Earlier", accountType: "Facebook" } });
+    await signInWithGoogle();
+    await cacheWritten();
+    expect(getAppState().userlocal).toMatchObject({ uid: "uid-1", name: "Earlier", accountType: "Facebook" });
+    expect((await obtainStore()).getString("name")).toBe("Ada Lovelace");
+  });
+});
+
+describe("Facebook", () => {
+  it.each(["cancelled", "failed", "operationInProgress"] as const)(
+    "answers None and touches nothing when the login is %s",
+    async (status) => {
+      providers.facebook.status = status;
+      expect(await signInWithFacebook()).toBe("None");
+      expect(firebase.credentials).toEqual([]);
+      expect((await obtainStore()).keys()).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "a full profile",
+      { name: "Ada", email: "ada@fb.example", picture: { data: { url: "https://fb.example/a.png" } } },
+      { name: "Ada", userEmail: "ada@fb.example", userImageUrl: "https://fb.example/a.png" },
+    ],
+    [
+      "an empty profile",
+      {},
+      { name: "You", userEmail: "nobody@nuvexa.test", userImageUrl: "https://nuvexa.test/avatar.png" },
+    ],
+  ])("caches %s with the placeholders where values are missing", async (_case, profile, cached) => {
+    providers.facebook.profile = profile;
+    expect(await signInWithFacebook()).toBe("Success");
+    expect(firebase.credentials).toEqual([{ kind: "facebook", accessToken: "facebook-access" }]);
+    await cacheWritten();
+    expect(getAppState().userlocal).toEqual({ uid: "uid-1", accountType: "Facebook", ...cached });
+    await vi.waitFor(() => expect(userInfoRequests()).toHaveLength(1));
+    expect(JSON.parse(userInfoRequests()[0].body)).toMatchObject({ accounType: "Facebook" });
+  });
+});
+
+describe("Apple", () => {
+  it("answers None without an identity token", async () => {
+    providers.apple.credential = { ...providers.apple.credential, identityToken: null };
+    expect(await signInWithApple()).toBe("None");
+    expect(firebase.credentials).toEqual([]);
+  });
+
+  it.each([
+    [
+      "name and e-mail",
+      {},
+      { name: "Ada Lovelace", userEmail: "ada@privaterelay.example" },
+    ],
+    ["neither name nor e-mail", { givenName: null, familyName: null, email: null }, { name: "You", userEmail: "nobody@nuvexa.test" }],
+  ])("caches a sign-in with %s, always with the placeholder avatar", async (_case, change, cached) => {
+    providers.apple.credential = { ...providers.apple.credential, ...change };
+    expect(await signInWithApple()).toBe("Success");
+    expect(firebase.credentials).toEqual([
+      { kind: "apple", idToken: "apple-id-token", accessToken: "apple-code", rawNonce: undefined },
+    ]);
+    await cacheWritten();
+    expect(getAppState().userlocal).toEqual({
+      uid: "uid-1",
+      accountType: "Apple",
+      userImageUrl: "https://nuvexa.test/avatar.png",
+      ...cached,
+    });
+  });
+});
+
+describe("guest", () => {
+  it("caches the guest and sends no user report", async () => {
+    firebase.nextUser = fakeUser({ uid: "anon-7", isAnonymous: true, displayName: null, email: null, photoURL: null });
+    expect(await signInGuest()).toBe("Anonymous sign in successful, User UID: anon-7");
+    await cacheWritten();
+    expect(await storedUser()).toEqual({
+      auth: true,
+      uid: "anon-7",
+      name: "Guest",
+      userEmail: "nobody@nuvexa.test",
+      userImageUrl: "https://nuvexa.test/avatar.png",
+      accountType: "anonymous",
+    });
+    // The catalogue load started by the cache update has finished; a report would have arrived before it.
+    expect(server.requests.some((r) => r.path.includes("showdata"))).toBe(true);
+    expect(userInfoRequests()).toHaveLength(0);
+  });
+
+  it("answers None and caches nothing when the user is not anonymous", async () => {
+    expect(await signInGuest()).toBe("None");
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await obtainStore()).keys()).toEqual([]);
+  });
+});
+
+describe("signOut", () => {
+  async function signedInAs(accountType: string | undefined) {
+    const prefs = await obtainStore();
+    await prefs.setBool("auth", true);
+    await prefs.setString("uid", "uid-1");
+    if (accountType !== undefined) await prefs.setString("accountType", accountType);
+    await prefs.setBool("disclaimerShown", true);
+    await prefs.setString("100_jsontring", "{}");
+    setAppState({ userlocal: { uid: "uid-1", accountType } });
+    return prefs;
+  }
+
+  it.each([
+    ["Google", { google: 1, facebook: 0, firebase: 1 }],
+    ["Facebook", { google: 0, facebook: 1, firebase: 1 }],
+    ["Apple", { google: 1, facebook: 1, firebase: 2 }],
+    ["anonymous", { google: 1, facebook: 1, firebase: 2 }],
+  ])("for %s runs the matching provider sign-outs and empties store and userlocal", async (type, counts) => {
+    const prefs = await signedInAs(type);
+    await signOut();
+    expect(prefs.keys()).toEqual([]);
+    expect(getAppState().userlocal).toEqual({});
+    await vi.waitFor(() => expect(firebase.signOuts).toBe(counts.firebase));
+    expect({ google: providers.google.signOuts, facebook: providers.facebook.logOuts, firebase: firebase.signOuts }).toEqual(
+      counts,
+    );
+    if (counts.google) expect(lines()).toContain("User signed out of Google account");
+    if (counts.facebook) expect(lines()).toContain("User signed out of Facebook account");
+  });
+
+  it("fails and changes nothing when no account type is stored", async () => {
+    const prefs = await signedInAs(undefined);
+    await expect(signOut()).rejects.toThrow();
+    expect(prefs.getBool("auth")).toBe(true);
+    expect(prefs.getBool("disclaimerShown")).toBe(true);
+    expect(getAppState().userlocal).toEqual({ uid: "uid-1", accountType: undefined });
+    expect(providers.google.signOuts + providers.facebook.logOuts + firebase.signOuts).toBe(0);
+  });
+
+  it("keeps authSignedIn until the next start", async () => {
+    setAppState({ authSignedIn: true });
+    await signedInAs("Google");
+    await signOut();
+    expect(getAppState().authSignedIn).toBe(true);
+  });
+});
