@@ -5,7 +5,15 @@ import globals from "globals";
 
 export default tseslint.config(
   {
-    ignores: ["dist/", "dev-dist/", "node_modules/", "data/", "coverage/", "test-results/", "playwright-report/"],
+    ignores: [
+      "dist/",
+      "dev-dist/",
+      "node_modules/",
+      "data/",
+      "coverage/",
+      "test-results/",
+      "playwright-report/",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -7,7 +7,10 @@ import { openStorage, type UserInfo } from "../server/storage/index.ts";
 
 export { expect };
 
-const YOUTUBE_STAND_IN = readFileSync(fileURLToPath(new URL("./stand-ins/youtube-iframe-api.js", import.meta.url)), "utf8");
+const YOUTUBE_STAND_IN = readFileSync(
+  fileURLToPath(new URL("./stand-ins/youtube-iframe-api.js", import.meta.url)),
+  "utf8",
+);
 
 export interface ShownNotification {
   title: string;
@@ -41,22 +44,22 @@ export interface AppFixtures {
 }
 
 export const test = base.extend<AppFixtures>({
-  requests: async ({ page }, use) => {
+  requests: async ({ page }, provide) => {
     const seen: Request[] = [];
     page.on("request", (r) => seen.push(r));
-    await use(seen);
+    await provide(seen);
   },
-  consoleLines: async ({ page }, use) => {
+  consoleLines: async ({ page }, provide) => {
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
-    await use(lines);
+    await provide(lines);
   },
-  page: async ({ page }, use) => {
+  page: async ({ page }, provide) => {
     await page.route("https://www.youtube.com/iframe_api", (route) =>
       route.fulfill({ contentType: "text/javascript", body: YOUTUBE_STAND_IN }),
     );
     await page.addInitScript(recordNotifications);
-    await use(page);
+    await provide(page);
   },
 });
 
@@ -69,7 +72,9 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(() => (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications);
+  return page.evaluate(
+    () => (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications,
+  );
 }
 
 /** Serious and critical accessibility violations of what the page shows now. */
@@ -101,8 +106,15 @@ export function admin(...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [fileURLToPath(new URL("../node_modules/tsx/dist/cli.mjs", import.meta.url)), "server/admin/cli.ts", ...args],
-      { cwd: fileURLToPath(new URL("..", import.meta.url)), env: { ...process.env, NUVEXA_DATA_DIR: dataDir() } },
+      [
+        fileURLToPath(new URL("../node_modules/tsx/dist/cli.mjs", import.meta.url)),
+        "server/admin/cli.ts",
+        ...args,
+      ],
+      {
+        cwd: fileURLToPath(new URL("..", import.meta.url)),
+        env: { ...process.env, NUVEXA_DATA_DIR: dataDir() },
+      },
       (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
     );
   });

@@ -13,14 +13,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.NUVEXA_DATA_DIR = dataDir;
 
   // tsx itself, not an npx wrapper, so SIGINT reaches the process that owns the services.
-  const child = spawn(process.execPath, [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "scripts/start.ts"], {
-    cwd: root,
-    env: { ...process.env, NUVEXA_DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "scripts/start.ts"],
+    {
+      cwd: root,
+      env: { ...process.env, NUVEXA_DATA_DIR: dataDir },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let output = "";
   await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the local profile did not start in time:\n${output}`)), 180_000);
+    const timer = setTimeout(
+      () => fail(new Error(`the local profile did not start in time:\n${output}`)),
+      180_000,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes("Nuvexa is running at")) {

@@ -45,21 +45,29 @@ test("Google through the local dialog reaches home and reports the user with its
 
   const uid = signedInUid(consoleLines);
   expect(uid).toBeTruthy();
-  await expect.poll(() => storedUserInfo(uid!)).toMatchObject({
-    uid,
-    name: "Grace Hopper",
-    userEmail: `grace.${before}@example.com`,
-    accounType: "Google",
-  });
+  await expect
+    .poll(() => storedUserInfo(uid!))
+    .toMatchObject({
+      uid,
+      name: "Grace Hopper",
+      userEmail: `grace.${before}@example.com`,
+      accounType: "Google",
+    });
   const record = (await storedUserInfo(uid!))!;
   expect(record.lastLogin).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 });
 
-test("cancelling the Google dialog stays on the login screen with the button idle", async ({ page, consoleLines }) => {
+test("cancelling the Google dialog stays on the login screen with the button idle", async ({
+  page,
+  consoleLines,
+}) => {
   await openApp(page);
   const google = page.getByRole("button", { name: "Sign in with Google" });
   await google.click();
-  await page.getByRole("dialog", { name: "Sign in with Google" }).getByRole("button", { name: "Cancel" }).click();
+  await page
+    .getByRole("dialog", { name: "Sign in with Google" })
+    .getByRole("button", { name: "Cancel" })
+    .click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(google).toHaveText("Sign in with Google");
   await expect(google).toHaveAttribute("aria-busy", "false");
@@ -70,15 +78,19 @@ test("cancelling the Google dialog stays on the login screen with the button idl
 test("pressing a button twice quickly runs two flows and the button ends idle", async ({ page }) => {
   await openApp(page);
   const google = page.getByRole("button", { name: "Sign in with Google" });
-  await google.click();
-  await google.click({ force: true });
+  // Two presses before anything is drawn in between: the dialog of the first would cover the button.
+  await google.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   // Each flow asks for its own identity: one dialog after the other.
-  for (let flow = 0; flow < 2; flow++) {
-    const dialog = page.getByRole("dialog", { name: "Sign in with Google" });
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole("button", { name: "Cancel" }).click();
-    await expect(dialog).toHaveCount(0);
-  }
+  const dialog = page.getByRole("dialog", { name: "Sign in with Google" });
+  const first = await dialog.getAttribute("aria-labelledby");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeVisible();
+  expect(await dialog.getAttribute("aria-labelledby")).not.toBe(first);
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(google).toHaveText("Sign in with Google");
   await expect(google).toHaveAttribute("aria-busy", "false");
 });

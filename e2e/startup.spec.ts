@@ -11,7 +11,13 @@ test("first start shows the logo, then after three seconds the login screen; the
   await page.goto("/");
   await expect(page.getByRole("img", { name: "Nuvexa" })).toBeVisible();
   // The show service is asked for the catalogue while the logo shows.
-  await expect.poll(() => requests.some((r) => /:5002\/[^/]+\/showdata\/100$/.test(r.url()))).toBe(true);
+  await expect
+    .poll(() =>
+      requests.some((r) =>
+        new RegExp(`:${process.env.NUVEXA_SHOW_PORT ?? 5002}/[^/]+/showdata/100$`).test(r.url()),
+      ),
+    )
+    .toBe(true);
 
   await page.clock.runFor(2900);
   await expect(page.getByRole("button", { name: "Continue as Guest" })).toHaveCount(0);
@@ -20,7 +26,9 @@ test("first start shows the logo, then after three seconds the login screen; the
   await expect(page.getByRole("button", { name: "Sign in with Apple" })).toHaveCount(0);
 });
 
-test("the login screen has no serious accessibility violations and every button is named", async ({ page }) => {
+test("the login screen has no serious accessibility violations and every button is named", async ({
+  page,
+}) => {
   await openApp(page);
   await expect(page.getByRole("button", { name: "Continue as Guest" })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
@@ -34,5 +42,7 @@ test("a push sent while the app is open is shown as a notification", async ({ pa
   const title = `News ${Date.now()}`;
   const out = await admin("push", "--title", title, "--body", "A new season starts tonight");
   expect(out).toMatch(/to [1-9]\d* open app/);
-  await expect.poll(() => shownNotifications(page)).toContainEqual({ title, body: "A new season starts tonight" });
+  await expect
+    .poll(() => shownNotifications(page))
+    .toContainEqual({ title, body: "A new season starts tonight" });
 });

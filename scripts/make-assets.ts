@@ -113,9 +113,21 @@ for (const size of [192, 512]) {
     `<rect width="${size}" height="${size}" fill="#000"/>` + mark(size * 0.2, size * 0.2, size * 0.6),
   );
 }
-designs["public/icons/maskable-512.png"] = svg(512, 512, `<rect width="512" height="512" fill="#000"/>` + mark(141, 141, 230));
-designs["public/icons/apple-touch-icon.png"] = svg(180, 180, `<rect width="180" height="180" fill="#000"/>` + mark(36, 36, 108));
-designs["public/favicon.png"] = svg(64, 64, `<rect width="64" height="64" rx="12" fill="#000"/>` + mark(10, 10, 44));
+designs["public/icons/maskable-512.png"] = svg(
+  512,
+  512,
+  `<rect width="512" height="512" fill="#000"/>` + mark(141, 141, 230),
+);
+designs["public/icons/apple-touch-icon.png"] = svg(
+  180,
+  180,
+  `<rect width="180" height="180" fill="#000"/>` + mark(36, 36, 108),
+);
+designs["public/favicon.png"] = svg(
+  64,
+  64,
+  `<rect width="64" height="64" rx="12" fill="#000"/>` + mark(10, 10, 44),
+);
 
 for (const [file, source] of Object.entries(designs)) {
   const png = new Resvg(source, { font: { loadSystemFonts: false } }).render().asPng();

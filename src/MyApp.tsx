@@ -88,12 +88,17 @@ function initState(): void {
     platform().messaging.onMessage((m) => showForegroundMessage(m, platform().notifications)),
   );
   attempt("Opened-app messages", () =>
-    platform().messaging.onMessageOpenedApp(() => console.log("A new onMessageOpenedApp event was published!")),
+    platform().messaging.onMessageOpenedApp(() =>
+      console.log("A new onMessageOpenedApp event was published!"),
+    ),
   );
   attempt("Topic subscription", () => platform().messaging.subscribeToTopic(TOPIC));
 }
 
-class AppErrorBoundary extends Component<{ children: (generation: number) => ReactNode }, { error: unknown; generation: number }> {
+class AppErrorBoundary extends Component<
+  { children: (generation: number) => ReactNode },
+  { error: unknown; generation: number }
+> {
   override state = { error: null as unknown, generation: 0 };
 
   static getDerivedStateFromError(error: unknown) {
@@ -111,7 +116,10 @@ class AppErrorBoundary extends Component<{ children: (generation: number) => Rea
         <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
           Something went wrong
         </Typography>
-        <Button variant="contained" onClick={() => this.setState((s) => ({ error: null, generation: s.generation + 1 }))}>
+        <Button
+          variant="contained"
+          onClick={() => this.setState((s) => ({ error: null, generation: s.generation + 1 }))}
+        >
           Back to home
         </Button>
       </Box>
@@ -144,7 +152,9 @@ export function MyApp() {
         }}
       />
       <ResponsiveWrapper>
-        <AppErrorBoundary>{(generation) => <Navigator key={generation} initial={firstRoute(generation)} />}</AppErrorBoundary>
+        <AppErrorBoundary>
+          {(generation) => <Navigator key={generation} initial={firstRoute(generation)} />}
+        </AppErrorBoundary>
       </ResponsiveWrapper>
       {/* Shows nothing unless the local profile's identity providers ask for a name and e-mail. */}
       <LocalSignInDialog />

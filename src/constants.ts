@@ -6,7 +6,6 @@ function base(port: number): string {
   return `${s.serviceScheme}://${s.serviceHost}:${port}/${s.serviceAccessKey}`;
 }
 
-
 interface ServiceUrls {
   serviceURLusrapi: string;
   serviceURLshowapi: string;

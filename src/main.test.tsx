@@ -51,7 +51,10 @@ describe("start-up", () => {
     setPlatform({
       firebase: { ...fakeFirebase(), initializeApp: broken },
       messaging: { ...messaging, setForegroundNotificationPresentationOptions: broken },
-      notifications: { ...fakeNotifications(true), androidImplementation: () => ({ createNotificationChannel: broken }) },
+      notifications: {
+        ...fakeNotifications(true),
+        androidImplementation: () => ({ createNotificationChannel: broken }),
+      },
     });
     const container = document.body.appendChild(document.createElement("div"));
     const root = await main(container);
@@ -81,7 +84,10 @@ describe("root", () => {
     render(<MyApp />);
     expect(messaging.topics).toEqual(["nuvexatv-notifications"]);
 
-    messaging.deliver({ messageId: "m1", notification: { title: "T1", body: "B1", android: { channelId: "x" } } });
+    messaging.deliver({
+      messageId: "m1",
+      notification: { title: "T1", body: "B1", android: { channelId: "x" } },
+    });
     messaging.deliver({ messageId: "m2", notification: { title: "no android part", body: "B2" } });
     messaging.deliver({ messageId: "m3" });
     messaging.deliver({ messageId: "m4", notification: { title: "T4", body: "B4", android: {} } });

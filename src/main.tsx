@@ -38,7 +38,11 @@ export async function main(container: Element): Promise<Root> {
     if (android) await android.createNotificationChannel(channel);
   });
   await step("Presentation options", () =>
-    platform().messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }),
+    platform().messaging.setForegroundNotificationPresentationOptions({
+      alert: true,
+      badge: true,
+      sound: true,
+    }),
   );
   // The token only registers this device; it is never written anywhere.
   await step("Messaging token", () => platform().messaging.getToken());

@@ -1,3 +1,5 @@
+/* global window, document */
+/* eslint-disable @typescript-eslint/no-this-alias -- plain ES5 with a "self" alias, like the script it replaces */
 // Stand-in for the YouTube IFrame Player API script. It implements the part of YT.Player the app uses:
 // player states, current time and duration, seeking, play and pause, and error 150 for the marker id
 // "blocked-video". A fake video lasts 600 s and advances with the page's clock while playing.

@@ -5,7 +5,11 @@ import { circularbackgroundcolor, circularstrokecolor } from "../constants.ts";
 /** The app's circular progress indicator: the red stroke turning over a black ring. */
 export function AppProgress({ size = 40, label = "Loading" }: { size?: number; label?: string }) {
   return (
-    <Box sx={{ position: "relative", width: size, height: size, display: "inline-flex" }} role="progressbar" aria-label={label}>
+    <Box
+      sx={{ position: "relative", width: size, height: size, display: "inline-flex" }}
+      role="progressbar"
+      aria-label={label}
+    >
       <CircularProgress
         variant="determinate"
         value={100}
@@ -13,7 +17,11 @@ export function AppProgress({ size = 40, label = "Loading" }: { size?: number; l
         aria-hidden
         sx={{ color: circularbackgroundcolor, position: "absolute", inset: 0 }}
       />
-      <CircularProgress size={size} aria-hidden sx={{ color: circularstrokecolor, position: "absolute", inset: 0 }} />
+      <CircularProgress
+        size={size}
+        aria-hidden
+        sx={{ color: circularstrokecolor, position: "absolute", inset: 0 }}
+      />
     </Box>
   );
 }

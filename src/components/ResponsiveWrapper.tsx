@@ -80,7 +80,15 @@ export function ResponsiveWrapper({ children }: { children: ReactNode }) {
     >
       <LayoutContext.Provider value={{ width: layout.width, height: layout.height }}>
         {/* zoom, unlike a transform, scales layout too, so scrolling and hit testing stay right. */}
-        <Box sx={{ width: layout.width, height: layout.height, zoom: layout.scale, position: "relative", flex: "none" }}>
+        <Box
+          sx={{
+            width: layout.width,
+            height: layout.height,
+            zoom: layout.scale,
+            position: "relative",
+            flex: "none",
+          }}
+        >
           {children}
         </Box>
       </LayoutContext.Provider>

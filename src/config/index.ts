@@ -93,7 +93,8 @@ function oneOf<T extends string>(src: SettingsSource, name: string, allowed: rea
 function port(src: SettingsSource, name: string, fallback: number): number {
   const v = text(src, name, String(fallback));
   const n = Number(v);
-  if (!/^[0-9]+$/.test(v) || n < 1 || n > 65535) throw new SettingsError(`${name}: not a port number: "${v}"`);
+  if (!/^[0-9]+$/.test(v) || n < 1 || n > 65535)
+    throw new SettingsError(`${name}: not a port number: "${v}"`);
   return n;
 }
 
@@ -114,14 +115,16 @@ function webAddress(src: SettingsSource, name: string, fallback: string): string
 
 function email(src: SettingsSource, name: string, fallback: string): string {
   const v = text(src, name, fallback);
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v)) throw new SettingsError(`${name}: not an e-mail address: "${v}"`);
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v))
+    throw new SettingsError(`${name}: not an e-mail address: "${v}"`);
   return v;
 }
 
 /** Validates the settings; throws a SettingsError naming the first bad one. */
 export function readSettings(src: SettingsSource): AppSettings {
   const serviceHost = text(src, "NUVEXA_SERVICE_HOST", "localhost");
-  if (!HOST.test(serviceHost)) throw new SettingsError(`NUVEXA_SERVICE_HOST: not a host name: "${serviceHost}"`);
+  if (!HOST.test(serviceHost))
+    throw new SettingsError(`NUVEXA_SERVICE_HOST: not a host name: "${serviceHost}"`);
   const serviceAccessKey = text(src, "NUVEXA_SERVICE_ACCESS_KEY", "");
   if (!ACCESS_KEY.test(serviceAccessKey)) {
     throw new SettingsError("NUVEXA_SERVICE_ACCESS_KEY: must be 32 letters and digits");

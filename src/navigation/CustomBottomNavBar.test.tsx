@@ -2,6 +2,7 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Shows } from "../models/index.ts";
 import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
@@ -13,10 +14,17 @@ import { Navigator, useNavigator, type NavigatorApi } from "./Navigator.tsx";
 import type { BarEntry, BarRoutes } from "./routes.ts";
 
 let system: FakeSystem;
-let nav: NavigatorApi;
+// The navigator of the rendered tree, caught by the pages themselves.
+const probe: { nav?: NavigatorApi } = {};
+function useNavigatorProbe() {
+  const api = useNavigator();
+  useEffect(() => {
+    probe.nav = api;
+  });
+}
 
 function Screen({ name, routes }: { name: string; routes: BarRoutes }) {
-  nav = useNavigator();
+  useNavigatorProbe();
   return (
     <section aria-label={`${name} screen`}>
       <CustomBottomNavBar screenName={name} routes={routes} />
@@ -46,7 +54,13 @@ function recordingRoutes(available: BarEntry[] = ["Account", "Channels", "Live",
 }
 
 function startOn(name: string, routes: BarRoutes) {
-  render(<Navigator initial={standardRoute(() => <Screen name={name} routes={routes} />)} />);
+  render(
+    <Navigator
+      initial={standardRoute(() => (
+        <Screen name={name} routes={routes} />
+      ))}
+    />,
+  );
 }
 
 const topBar = () => screen.getAllByRole("navigation", { name: "Main" }).at(-1)!;
@@ -84,10 +98,10 @@ describe("Home", () => {
   ])("tapped on %s opens a home screen with refresh %s as the only page", async (from, refresh) => {
     const { routes, opened } = recordingRoutes();
     startOn(from, routes);
-    act(() => nav.push(standardRoute(() => <Screen name={from} routes={routes} />)));
+    act(() => probe.nav!.push(standardRoute(() => <Screen name={from} routes={routes} />)));
     await userEvent.click(screen.getAllByRole("button", { name: "Home" }).at(-1)!);
     await waitFor(() => expect(opened).toEqual([{ entry: "Home", refresh }]));
-    expect(nav.depth()).toBe(1);
+    expect(probe.nav!.depth()).toBe(1);
   });
 });
 
@@ -97,7 +111,7 @@ describe("other entries", () => {
     startOn("Home", routes);
     for (let i = 1; i <= 3; i++) {
       await userEvent.click(screen.getAllByRole("button", { name: "Channels" }).at(-1)!);
-      await waitFor(() => expect(nav.depth()).toBe(i + 1));
+      await waitFor(() => expect(probe.nav!.depth()).toBe(i + 1));
     }
     expect(opened.map((o) => o.entry)).toEqual(["Channels", "Channels", "Channels"]);
   });
@@ -137,6 +151,6 @@ describe("other entries", () => {
     expect(screen.getByRole("button", { name: "Channels" })).not.toHaveAttribute("aria-disabled");
     await userEvent.click(account);
     expect(opened).toEqual([]);
-    expect(nav.depth()).toBe(1);
+    expect(probe.nav!.depth()).toBe(1);
   });
 });

@@ -15,7 +15,14 @@ import { useNavigator } from "./Navigator.tsx";
 import { barRoutes, type BarEntry, type BarRoutes } from "./routes.ts";
 
 // The entry each screen name belongs to. Screens outside the bar's five highlight nothing.
-const SELECTED: Record<string, number> = { Account: 0, Channels: 1, Home: 2, Live: 3, Category: 3, Explore: 4 };
+const SELECTED: Record<string, number> = {
+  Account: 0,
+  Channels: 1,
+  Home: 2,
+  Live: 3,
+  Category: 3,
+  Explore: 4,
+};
 
 function HomeGlyph() {
   // The cropped logo drawn through a mask, so it takes the red accent whatever the picture's own colours.
@@ -41,7 +48,13 @@ interface Entry {
   target: BarEntry | "Home";
 }
 
-export function CustomBottomNavBar({ screenName, routes = barRoutes }: { screenName: string; routes?: BarRoutes }) {
+export function CustomBottomNavBar({
+  screenName,
+  routes = barRoutes,
+}: {
+  screenName: string;
+  routes?: BarRoutes;
+}) {
   const navigator = useNavigator();
   // Set when "Home" is tapped: the home screen reloads only when it is opened from itself.
   const [, setRefresh] = useState(false);

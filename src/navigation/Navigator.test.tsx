@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
@@ -9,12 +9,19 @@ import { MyFadeRoute } from "./MyFadeRoute.ts";
 import { Navigator, useBackHandler, useNavigator, type NavigatorApi } from "./Navigator.tsx";
 
 let system: FakeSystem;
-let nav: NavigatorApi;
+// The navigator of the rendered tree, caught by the pages themselves.
+const probe: { nav?: NavigatorApi } = {};
+function useNavigatorProbe() {
+  const api = useNavigator();
+  useEffect(() => {
+    probe.nav = api;
+  });
+}
 
 /** A page with its own state, an optional back handler and a way to reach the navigator. */
 function Page({ name, onBack }: { name: string; onBack?: () => Promise<boolean> }) {
   const [text, setText] = useState("");
-  nav = useNavigator();
+  useNavigatorProbe();
   useBackHandler(onBack ?? (async () => true));
   return (
     <section aria-label={name}>
@@ -26,14 +33,16 @@ function Page({ name, onBack }: { name: string; onBack?: () => Promise<boolean> 
   );
 }
 
-const page = (name: string, onBack?: () => Promise<boolean>) => MyFadeRoute(() => <Page name={name} onBack={onBack} />);
+const page = (name: string, onBack?: () => Promise<boolean>) =>
+  MyFadeRoute(() => <Page name={name} onBack={onBack} />);
 
 function start() {
   render(<Navigator initial={page("first")} />);
 }
 
 /** The region of a page, whether or not it is hidden from assistive technology. */
-const region = (name: string) => screen.getByLabelText(`${name} note`, { selector: "input" }).closest("[data-page]")!;
+const region = (name: string) =>
+  screen.getByLabelText(`${name} note`, { selector: "input" }).closest("[data-page]")!;
 
 beforeEach(() => {
   resetPlatformForTests();
@@ -47,14 +56,14 @@ describe("page stack", () => {
   it("keeps a covered page mounted with its state, hidden from users, and shows it again on pop", async () => {
     start();
     fireEvent.change(screen.getByLabelText("first note"), { target: { value: "kept" } });
-    act(() => nav.push(page("second")));
+    act(() => probe.nav!.push(page("second")));
 
     expect(screen.getByRole("region", { name: "second" })).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "first" })).toBeNull();
     expect(region("first")).toHaveAttribute("inert");
     expect(region("first")).toHaveAttribute("aria-hidden", "true");
 
-    act(() => nav.pop());
+    act(() => probe.nav!.pop());
     await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
     expect(screen.getByRole("region", { name: "first" })).toBeInTheDocument();
     expect(screen.getByLabelText("first note")).toHaveValue("kept");
@@ -62,25 +71,25 @@ describe("page stack", () => {
 
   it("replaceAll leaves only the new page, so back from it leaves the app", async () => {
     start();
-    act(() => nav.push(page("second")));
-    act(() => nav.push(page("third")));
-    act(() => nav.replaceAll(page("home")));
-    expect(nav.depth()).toBe(1);
+    act(() => probe.nav!.push(page("second")));
+    act(() => probe.nav!.push(page("third")));
+    act(() => probe.nav!.replaceAll(page("home")));
+    expect(probe.nav!.depth()).toBe(1);
     await waitFor(() => expect(screen.queryByLabelText("first note", { selector: "input" })).toBeNull());
     expect(screen.queryByLabelText("third note", { selector: "input" })).toBeNull();
 
-    await act(() => nav.back());
+    await act(() => probe.nav!.back());
     expect(system.exits).toBe(1);
     expect(screen.getByRole("region", { name: "home" })).toBeInTheDocument();
   });
 
   it("replace swaps only the top page", async () => {
     start();
-    act(() => nav.push(page("second")));
-    act(() => nav.replace(page("other")));
-    expect(nav.depth()).toBe(2);
+    act(() => probe.nav!.push(page("second")));
+    act(() => probe.nav!.replace(page("other")));
+    expect(probe.nav!.depth()).toBe(2);
     await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
-    await act(() => nav.back());
+    await act(() => probe.nav!.back());
     await waitFor(() => expect(screen.queryByLabelText("other note", { selector: "input" })).toBeNull());
     expect(screen.getByRole("region", { name: "first" })).toBeInTheDocument();
   });
@@ -94,16 +103,16 @@ describe("back", () => {
     start();
     let asked = 0;
     act(() =>
-      nav.push(
+      probe.nav!.push(
         page("second", async () => {
           asked += 1;
           return allow;
         }),
       ),
     );
-    await act(() => nav.back());
+    await act(() => probe.nav!.back());
     expect(asked).toBe(1);
-    expect(nav.depth()).toBe(depth);
+    expect(probe.nav!.depth()).toBe(depth);
     expect(system.exits).toBe(0);
   });
 
@@ -114,24 +123,24 @@ describe("back", () => {
       asked.push(name);
       return true;
     };
-    act(() => nav.push(page("second", recorder("second"))));
-    act(() => nav.push(page("third", recorder("third"))));
+    act(() => probe.nav!.push(page("second", recorder("second"))));
+    act(() => probe.nav!.push(page("third", recorder("third"))));
     expect(window.history.state).toMatchObject({ nuvexaIndex: 2 });
 
     await act(async () => system.pressBack());
-    await waitFor(() => expect(nav.depth()).toBe(2));
+    await waitFor(() => expect(probe.nav!.depth()).toBe(2));
 
     await act(async () => window.history.back());
-    await waitFor(() => expect(nav.depth()).toBe(1));
+    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
     expect(asked).toEqual(["third", "second"]);
     await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 0 }));
   });
 
   it("a refused browser back puts its history entry back", async () => {
     start();
-    act(() => nav.push(page("second", async () => false)));
+    act(() => probe.nav!.push(page("second", async () => false)));
     await act(async () => window.history.back());
     await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 1 }));
-    expect(nav.depth()).toBe(2);
+    expect(probe.nav!.depth()).toBe(2);
   });
 });

@@ -37,12 +37,13 @@ interface Page {
   transition: Transition;
   /** "leaving": animating out after a pop; "replaced": held under its successor until that one is in. */
   phase: "active" | "leaving" | "replaced";
-  /** The first page of the app is simply there; every later one comes in with its transition. */
   enters: boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-const PageContext = createContext<{ key: string; register(key: string, h: BackHandler | null): void } | null>(null);
+const PageContext = createContext<{ key: string; register(key: string, h: BackHandler | null): void } | null>(
+  null,
+);
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -73,26 +74,29 @@ function indexOf(state: unknown): number {
   return typeof i === "number" ? i : 0;
 }
 
-export function Navigator({ initial }: { initial: Route }) {
-  const counter = useRef(0);
-  const makePage = useCallback((route: Route): Page => {
-    counter.current += 1;
-    return {
-      key: `page${counter.current}`,
-      element: route.builder(),
-      transition: route.transition,
-      phase: "active",
-      enters: counter.current > 1,
-    };
-  }, []);
+let lastPageId = 0;
 
-  const pagesRef = useRef<Page[] | null>(null);
-  pagesRef.current ??= [makePage(initial)];
-  const [pages, setPages] = useState<Page[]>(pagesRef.current);
+function makePage(route: Route, enters: boolean): Page {
+  lastPageId += 1;
+  return {
+    key: `page${lastPageId}`,
+    element: route.builder(),
+    transition: route.transition,
+    phase: "active",
+    enters,
+  };
+}
+
+export function Navigator({ initial }: { initial: Route }) {
+  // The first page of the app is simply there; every later one comes in with its transition.
+  const [initialPages] = useState(() => [makePage(initial, false)]);
+  // The stack as last committed; the API reads it synchronously, so calls in a row see each other.
+  const pagesRef = useRef<Page[]>(initialPages);
+  const [pages, setPages] = useState<Page[]>(initialPages);
   const handlers = useRef(new Map<string, BackHandler>());
   const history = useRef({ cur: 0, pendingGo: false });
 
-  const active = () => pagesRef.current!.filter((p) => p.phase === "active");
+  const active = () => pagesRef.current.filter((p) => p.phase === "active");
 
   const api = useMemo<NavigatorApi>(() => {
     const commit = (next: Page[]) => {
@@ -102,7 +106,7 @@ export function Navigator({ initial }: { initial: Route }) {
     };
     const dropLater = (keys: string[]) => {
       setTimeout(() => {
-        const left = pagesRef.current!.filter((p) => !keys.includes(p.key));
+        const left = pagesRef.current.filter((p) => !keys.includes(p.key));
         pagesRef.current = left;
         setPages(left);
       }, TRANSITION_MS);
@@ -110,7 +114,7 @@ export function Navigator({ initial }: { initial: Route }) {
     const syncHistory = () => {
       const h = history.current;
       if (h.pendingGo || typeof window === "undefined") return;
-      const want = pagesRef.current!.filter((p) => p.phase === "active").length - 1;
+      const want = pagesRef.current.filter((p) => p.phase === "active").length - 1;
       while (h.cur < want) {
         h.cur += 1;
         window.history.pushState({ nuvexaIndex: h.cur } satisfies HistoryState, "");
@@ -124,22 +128,22 @@ export function Navigator({ initial }: { initial: Route }) {
       }
     };
     const replaceFrom = (from: number, route: Route) => {
-      const current = pagesRef.current!;
+      const current = pagesRef.current;
       const gone: string[] = [];
       const kept = current.map((p, i) => {
         if (p.phase !== "active" || i < from) return p;
         gone.push(p.key);
         return { ...p, phase: "replaced" as const };
       });
-      commit([...kept, makePage(route)]);
+      commit([...kept, makePage(route, true)]);
       dropLater(gone);
     };
     const self: NavigatorApi & { onPopState(e: PopStateEvent): void } = {
       push(route) {
-        commit([...pagesRef.current!, makePage(route)]);
+        commit([...pagesRef.current, makePage(route, true)]);
       },
       replace(route) {
-        const list = pagesRef.current!;
+        const list = pagesRef.current;
         let top = list.length - 1;
         while (top >= 0 && list[top].phase !== "active") top--;
         replaceFrom(Math.max(top, 0), route);
@@ -151,14 +155,14 @@ export function Navigator({ initial }: { initial: Route }) {
         const act = active();
         if (act.length <= 1) return;
         const top = act[act.length - 1];
-        commit(pagesRef.current!.map((p) => (p.key === top.key ? { ...p, phase: "leaving" as const } : p)));
+        commit(pagesRef.current.map((p) => (p.key === top.key ? { ...p, phase: "leaving" as const } : p)));
         dropLater([top.key]);
       },
       async back() {
         const act = active();
         const top = act[act.length - 1];
         const handler = top && handlers.current.get(top.key);
-        let allowed = true;
+        let allowed: boolean;
         try {
           allowed = handler ? await handler() : true;
         } catch (e) {
@@ -193,12 +197,13 @@ export function Navigator({ initial }: { initial: Route }) {
       },
     };
     return self;
-  }, [makePage]);
+  }, []);
 
   useEffect(() => {
     window.history.replaceState({ ...(window.history.state as object | null), nuvexaIndex: 0 }, "");
     history.current = { cur: 0, pendingGo: false };
-    const onPop = (e: PopStateEvent) => (api as NavigatorApi & { onPopState(e: PopStateEvent): void }).onPopState(e);
+    const onPop = (e: PopStateEvent) =>
+      (api as NavigatorApi & { onPopState(e: PopStateEvent): void }).onPopState(e);
     window.addEventListener("popstate", onPop);
     const offBack = platform().system.onBackButton(() => void api.back());
     return () => {

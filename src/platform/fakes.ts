@@ -161,7 +161,10 @@ export function fakeNotifications(android: boolean): FakeNotifications {
 }
 
 export interface FakeProviders {
-  google: Platform["google"] & { account: { accessToken: string | null; idToken: string | null } | null; signOuts: number };
+  google: Platform["google"] & {
+    account: { accessToken: string | null; idToken: string | null } | null;
+    signOuts: number;
+  };
   facebook: Platform["facebook"] & {
     status: FacebookLoginStatus;
     profile: Record<string, unknown>;
@@ -184,10 +187,17 @@ export function fakeProviders(): FakeProviders {
   };
   const facebook: FakeProviders["facebook"] = {
     status: "success",
-    profile: { name: "Ada Lovelace", email: "ada@example.com", picture: { data: { url: "https://fb.example/ada.png" } } },
+    profile: {
+      name: "Ada Lovelace",
+      email: "ada@example.com",
+      picture: { data: { url: "https://fb.example/ada.png" } },
+    },
     logOuts: 0,
     async login() {
-      return { status: facebook.status, accessToken: facebook.status === "success" ? "facebook-access" : null };
+      return {
+        status: facebook.status,
+        accessToken: facebook.status === "success" ? "facebook-access" : null,
+      };
     },
     async getUserData() {
       return facebook.profile;

@@ -30,12 +30,11 @@ const builders: Builders = {
 let layers: Partial<Platform> = {};
 
 function layer<K extends keyof Platform>(key: K): Platform[K] {
-  let l = layers[key];
-  if (l === undefined) {
-    l = builders[key]();
-    layers[key] = l;
-  }
-  return l;
+  const existing = layers[key] as Platform[K] | undefined;
+  if (existing !== undefined) return existing;
+  const built = builders[key]();
+  layers[key] = built;
+  return built;
 }
 
 const view = {} as Platform;

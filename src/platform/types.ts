@@ -84,7 +84,12 @@ export interface AndroidNotifications {
 export interface NotificationsLayer {
   /** Only a platform with Android notification channels has one. */
   androidImplementation(): AndroidNotifications | null;
-  show(id: number, title: string | undefined, body: string | undefined, android: AndroidNotificationDetails): Promise<void>;
+  show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    android: AndroidNotificationDetails,
+  ): Promise<void>;
 }
 
 export type Orientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
@@ -113,7 +118,10 @@ export interface GoogleSignInLayer {
 export type FacebookLoginStatus = "success" | "cancelled" | "failed" | "operationInProgress";
 
 export interface FacebookLoginLayer {
-  login(permissions: string[], behavior: "dialogOnly"): Promise<{ status: FacebookLoginStatus; accessToken: string | null }>;
+  login(
+    permissions: string[],
+    behavior: "dialogOnly",
+  ): Promise<{ status: FacebookLoginStatus; accessToken: string | null }>;
   getUserData(fields: string): Promise<Record<string, unknown>>;
   logOut(): Promise<void>;
 }

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config/index.ts";
 import { resetServiceUrls } from "../constants.ts";
-import { fakeFirebase, fakeProviders, fakeUser, type FakeFirebase, type FakeProviders } from "../platform/fakes.ts";
+import {
+  fakeFirebase,
+  fakeProviders,
+  fakeUser,
+  type FakeFirebase,
+  type FakeProviders,
+} from "../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { memoryBackend, obtainStore, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
 import { getAppState, resetAppStateForTests, setAppState } from "../state/appState.ts";
@@ -81,7 +87,9 @@ describe("Google", () => {
     vi.setSystemTime(new Date(2021, 2, 5, 9, 7, 3));
 
     expect(await signInWithGoogle()).toBe("Google sign in successful, User UID: uid-1");
-    expect(firebase.credentials).toEqual([{ kind: "google", idToken: "google-id", accessToken: "google-access" }]);
+    expect(firebase.credentials).toEqual([
+      { kind: "google", idToken: "google-id", accessToken: "google-access" },
+    ]);
     await cacheWritten();
     await vi.waitFor(() => expect(userInfoRequests()).toHaveLength(1));
 
@@ -175,12 +183,12 @@ describe("Apple", () => {
   });
 
   it.each([
+    ["name and e-mail", {}, { name: "Ada Lovelace", userEmail: "ada@privaterelay.example" }],
     [
-      "name and e-mail",
-      {},
-      { name: "Ada Lovelace", userEmail: "ada@privaterelay.example" },
+      "neither name nor e-mail",
+      { givenName: null, familyName: null, email: null },
+      { name: "You", userEmail: "nobody@nuvexa.test" },
     ],
-    ["neither name nor e-mail", { givenName: null, familyName: null, email: null }, { name: "You", userEmail: "nobody@nuvexa.test" }],
   ])("caches a sign-in with %s, always with the placeholder avatar", async (_case, change, cached) => {
     providers.apple.credential = { ...providers.apple.credential, ...change };
     expect(await signInWithApple()).toBe("Success");
@@ -199,7 +207,13 @@ describe("Apple", () => {
 
 describe("guest", () => {
   it("caches the guest and sends no user report", async () => {
-    firebase.nextUser = fakeUser({ uid: "anon-7", isAnonymous: true, displayName: null, email: null, photoURL: null });
+    firebase.nextUser = fakeUser({
+      uid: "anon-7",
+      isAnonymous: true,
+      displayName: null,
+      email: null,
+      photoURL: null,
+    });
     expect(await signInGuest()).toBe("Anonymous sign in successful, User UID: anon-7");
     await cacheWritten();
     expect(await storedUser()).toEqual({
@@ -245,9 +259,11 @@ describe("signOut", () => {
     expect(prefs.keys()).toEqual([]);
     expect(getAppState().userlocal).toEqual({});
     await vi.waitFor(() => expect(firebase.signOuts).toBe(counts.firebase));
-    expect({ google: providers.google.signOuts, facebook: providers.facebook.logOuts, firebase: firebase.signOuts }).toEqual(
-      counts,
-    );
+    expect({
+      google: providers.google.signOuts,
+      facebook: providers.facebook.logOuts,
+      firebase: firebase.signOuts,
+    }).toEqual(counts);
     if (counts.google) expect(lines()).toContain("User signed out of Google account");
     if (counts.facebook) expect(lines()).toContain("User signed out of Facebook account");
   });

@@ -98,7 +98,9 @@ export async function signInWithApple(): Promise<string> {
   const s = settings();
   uid = user.uid;
   // A given name without a family name gives the given name alone rather than a trailing space.
-  name = credential.givenName ? [credential.givenName, credential.familyName].filter(Boolean).join(" ") : "You";
+  name = credential.givenName
+    ? [credential.givenName, credential.familyName].filter(Boolean).join(" ")
+    : "You";
   userEmail = credential.email ?? s.placeholderEmail;
   imageUrl = s.placeholderAvatarUrl;
   accountType = "Apple";
@@ -202,6 +204,12 @@ export async function signOutFacebook(): Promise<string> {
 }
 
 /** The values of the latest sign-in (diagnostics and tests). */
-export function latestSignIn(): { uid: string; name: string; userEmail: string; imageUrl: string; accountType: string } {
+export function latestSignIn(): {
+  uid: string;
+  name: string;
+  userEmail: string;
+  imageUrl: string;
+  accountType: string;
+} {
   return { uid, name, userEmail, imageUrl, accountType };
 }

@@ -62,7 +62,10 @@ export function firebaseLayer(): FirebaseLayer {
       firebaseAuth();
     },
     async signInWithGoogleCredential(idToken, accessToken) {
-      const result = await signInWithCredential(firebaseAuth(), GoogleAuthProvider.credential(idToken, accessToken));
+      const result = await signInWithCredential(
+        firebaseAuth(),
+        GoogleAuthProvider.credential(idToken, accessToken),
+      );
       return asAuthUser(result.user);
     },
     async signInWithFacebookCredential(accessToken) {
@@ -70,7 +73,11 @@ export function firebaseLayer(): FirebaseLayer {
       return asAuthUser(result.user);
     },
     async signInWithAppleCredential({ idToken, accessToken, rawNonce }) {
-      const credential = new OAuthProvider(settings().appleProviderId).credential({ idToken, accessToken, rawNonce });
+      const credential = new OAuthProvider(settings().appleProviderId).credential({
+        idToken,
+        accessToken,
+        rawNonce,
+      });
       const result = await signInWithCredential(firebaseAuth(), credential);
       return asAuthUser(result.user);
     },

@@ -73,7 +73,11 @@ function RequestDialog({ request }: { request: LocalSignInRequest }) {
 
 /** Shows the oldest open local sign-in request; mounted once by the root. */
 export function LocalSignInDialog() {
-  const requests = useSyncExternalStore(subscribeLocalSignInRequests, localSignInRequests, localSignInRequests);
+  const requests = useSyncExternalStore(
+    subscribeLocalSignInRequests,
+    localSignInRequests,
+    localSignInRequests,
+  );
   const first = requests[0];
   return first ? <RequestDialog key={first.id} request={first} /> : null;
 }

@@ -13,7 +13,11 @@ import type { AppleSignInLayer, FacebookLoginLayer, GoogleSignInLayer } from "..
 // The providers' web sign-in through Firebase's popup. The popup already signs the user in; the app's
 // flows then sign in once more with the credential it handed back, which Firebase accepts as the same user.
 
-const CANCELLED = new Set(["auth/popup-closed-by-user", "auth/cancelled-popup-request", "auth/user-cancelled"]);
+const CANCELLED = new Set([
+  "auth/popup-closed-by-user",
+  "auth/cancelled-popup-request",
+  "auth/user-cancelled",
+]);
 
 async function popup(provider: AuthProvider): Promise<UserCredential | null> {
   try {

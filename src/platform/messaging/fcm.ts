@@ -10,7 +10,11 @@ function fromPayload(p: MessagePayload): PushMessage {
     messageId: p.messageId,
     data: p.data,
     notification: p.notification
-      ? { title: p.notification.title, body: p.notification.body, android: { channelId: "high_importance_channel" } }
+      ? {
+          title: p.notification.title,
+          body: p.notification.body,
+          android: { channelId: "high_importance_channel" },
+        }
       : undefined,
   };
 }

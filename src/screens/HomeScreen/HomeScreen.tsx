@@ -31,7 +31,12 @@ function ConnectionErrorView({ onRefresh }: { onRefresh: () => void }) {
   return (
     <Box component="main" sx={{ height: "100%", overflowY: "auto", textAlign: "center", py: 4, px: 2 }}>
       <Box component="img" src={vexoIcon} alt="Nuvexa" sx={{ width: 96, height: 96 }} />
-      <Box component="img" src={problemImage} alt="" sx={{ display: "block", mx: "auto", my: 2, width: 240 }} />
+      <Box
+        component="img"
+        src={problemImage}
+        alt=""
+        sx={{ display: "block", mx: "auto", my: 2, width: 240 }}
+      />
       <Typography sx={{ whiteSpace: "pre-line", mb: 2 }}>
         {"An Error Occured\n"}Please check your connection & try again
       </Typography>

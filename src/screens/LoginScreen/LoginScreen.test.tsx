@@ -2,7 +2,7 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ComponentType } from "react";
+import { useEffect, type ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppleButton } from "../../components/AppleButton.tsx";
 import { FacebookButton } from "../../components/FacebookButton.tsx";
@@ -17,18 +17,31 @@ import { LoginScreen } from "./LoginScreen.tsx";
 
 let system: FakeSystem;
 let log: ReturnType<typeof vi.spyOn>;
-let nav: NavigatorApi;
+// The navigator of the rendered tree, caught by the pages themselves.
+const probe: { nav?: NavigatorApi } = {};
+function useNavigatorProbe() {
+  const api = useNavigator();
+  useEffect(() => {
+    probe.nav = api;
+  });
+}
 
 const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 const homeShown = () => screen.queryByRole("progressbar", { name: "Loading the catalogue" }) !== null;
 
 function Holder({ children }: { children: React.ReactNode }) {
-  nav = useNavigator();
+  useNavigatorProbe();
   return <>{children}</>;
 }
 
 function show(element: React.ReactNode) {
-  render(<Navigator initial={standardRoute(() => <Holder>{element}</Holder>)} />);
+  render(
+    <Navigator
+      initial={standardRoute(() => (
+        <Holder>{element}</Holder>
+      ))}
+    />,
+  );
 }
 
 beforeEach(() => {
@@ -62,7 +75,7 @@ describe("result rules", () => {
     await waitFor(() => expect(lines()).toContain(result));
     if (opens) {
       await waitFor(() => expect(homeShown()).toBe(true));
-      expect(nav.depth()).toBe(1);
+      expect(probe.nav!.depth()).toBe(1);
       await waitFor(() => expect(screen.queryByRole("button", { name: label })).toBeNull());
     } else {
       expect(homeShown()).toBe(false);
@@ -127,7 +140,7 @@ describe("login screen", () => {
     setAppState({ dataRequiredforLogin: Promise.resolve(true) });
     show(<LoginScreen />);
     await screen.findByRole("button", { name: "Continue as Guest" });
-    await act(() => nav.back());
+    await act(() => probe.nav!.back());
     expect(system.exits).toBeGreaterThanOrEqual(1);
     expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
   });

@@ -48,7 +48,12 @@ export function LoginScreen() {
           Sign in to Nuvexa
         </h1>
         <Box sx={{ width: size.width, maxWidth: "100%", height: size.height / 2, mx: "auto" }}>
-          <Box component="img" src={vexoLogo} alt="Nuvexa" sx={{ width: "100%", height: "100%", objectFit: "contain" }} />
+          <Box
+            component="img"
+            src={vexoLogo}
+            alt="Nuvexa"
+            sx={{ width: "100%", height: "100%", objectFit: "contain" }}
+          />
         </Box>
         <Stack spacing={2} sx={{ alignItems: "center" }}>
           {canAppleLogin ? <AppleButton /> : <GoogleButton />}

@@ -39,7 +39,13 @@ const showsLogin = () => screen.queryByRole("button", { name: "Continue as Guest
 const showsHome = () => screen.queryByRole("progressbar", { name: "Loading the catalogue" }) !== null;
 
 function startApp() {
-  render(<Navigator initial={standardRoute(() => <SplashScreen />)} />);
+  render(
+    <Navigator
+      initial={standardRoute(() => (
+        <SplashScreen />
+      ))}
+    />,
+  );
 }
 
 beforeEach(() => {
@@ -94,7 +100,13 @@ describe("signed-in start", () => {
     const backend = memoryBackend();
     const seed = await openKvStore(backend);
     await seed.setBool("auth", true);
-    const user = { uid: "u1", name: "Ada", userEmail: "a@x.example", userImageUrl: "https://i/a.png", accountType: "Google" };
+    const user = {
+      uid: "u1",
+      name: "Ada",
+      userEmail: "a@x.example",
+      userImageUrl: "https://i/a.png",
+      accountType: "Google",
+    };
     for (const [k, v] of Object.entries(user)) await seed.setString(k, v);
     setKvBackend(backend);
 

@@ -38,7 +38,10 @@ function navigationPage(navigator: NavigatorApi): void {
 }
 
 /** Opens the store, restores the user, starts the catalogue load; the timer starts once the store is open. */
-async function startTime(navigator: NavigatorApi, timers: { id?: ReturnType<typeof setTimeout> }): Promise<void> {
+async function startTime(
+  navigator: NavigatorApi,
+  timers: { id?: ReturnType<typeof setTimeout> },
+): Promise<void> {
   try {
     restoreUser(await obtainStore());
   } catch (e) {
