@@ -137,6 +137,12 @@ export function appSettingsFor(
   return out;
 }
 
+function withoutAppSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  for (const name of APP_SETTING_NAMES) delete out[name];
+  return out;
+}
+
 export function injectSettings(html: string, values: Record<string, string>): string {
   // "<" escaped so no value can close the script element.
   const json = JSON.stringify(values).replace(/</g, "\\u003c");
@@ -236,12 +242,12 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     const values = appSettingsFor(local, { show: showPort, user: userPort });
     const hasApp = existsSync(join(repoRoot, "vite.config.ts"));
     const vite = join(repoRoot, "node_modules", "vite", "bin", "vite.js");
-    const buildEnv = { ...process.env, ...values };
+    const devEnv = { ...process.env, ...values };
     if (opts.dev && hasApp) {
       const child = spawn(
         process.execPath,
         [vite, "--port", String(appPort), "--strictPort", "--host", "localhost"],
-        { cwd: repoRoot, env: buildEnv, stdio: ["ignore", "inherit", "inherit"] },
+        { cwd: repoRoot, env: devEnv, stdio: ["ignore", "inherit", "inherit"] },
       );
       stops.push(async () => {
         if (child.exitCode !== null) return;
@@ -253,7 +259,9 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     } else {
       if (hasApp && opts.buildApp !== false && appSourcesNewerThanBuild()) {
         log("Building the app ...");
-        await run(process.execPath, [vite, "build"], buildEnv);
+        // The served page carries this profile's settings, so the build itself stays free of them
+        // (and of the generated key) and works for any data folder.
+        await run(process.execPath, [vite, "build"], withoutAppSettings(process.env));
       } else if (!hasApp) {
         log("No vite.config.ts yet: serving a placeholder page in place of the app");
       }

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "./config/index.ts";
 import { resetServiceUrls, serviceUrls } from "./constants.ts";
-import { main } from "./main.tsx";
+import { main, STEP_LIMIT_MS } from "./main.tsx";
 import { MyApp } from "./MyApp.tsx";
 import {
   fakeFirebase,
@@ -63,6 +63,20 @@ describe("start-up", () => {
     expect(output()).toContain("Notification channel failed: unavailable");
     expect(output()).not.toContain("SECRET");
     act(() => root.unmount());
+  });
+
+  it("shows the root when the token request never settles", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      setPlatform({ messaging: { ...messaging, getToken: () => new Promise<string | null>(() => {}) } });
+      const started = main(document.body.appendChild(document.createElement("div")));
+      await vi.advanceTimersByTimeAsync(STEP_LIMIT_MS);
+      const root = await started;
+      expect(output()).toContain("Messaging token is taking long; start-up goes on");
+      act(() => root.unmount());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -18,13 +18,29 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
 
 // Every step may fail on some platform or configuration; the app must still come up, so a failing
 // step is written to the console and the sequence goes on.
-async function step(what: string, run: () => Promise<unknown> | unknown): Promise<void> {
+async function step(
+  what: string,
+  run: () => Promise<unknown> | unknown,
+  limitMs = STEP_LIMIT_MS,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A step that never settles (a permission prompt left open, a service worker that never becomes
+  // ready) must not keep the root from showing: after the limit the sequence goes on without it.
+  const late = new Promise<"late">((resolve) => {
+    timer = setTimeout(() => resolve("late"), limitMs);
+  });
   try {
-    await run();
+    const outcome = await Promise.race([Promise.resolve().then(run), late]);
+    if (outcome === "late") console.log(`${what} is taking long; start-up goes on`);
   } catch (e) {
     console.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    clearTimeout(timer);
   }
 }
+
+/** How long start-up waits for one step before it goes on without it. */
+export const STEP_LIMIT_MS = 4000;
 
 /** The entry routine: Firebase and messaging set-up, then the root. */
 export async function main(container: Element): Promise<Root> {

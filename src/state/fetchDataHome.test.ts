@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config/index.ts";
 import { resetServiceUrls } from "../constants.ts";
-import { Shows } from "../models/index.ts";
 import { memoryBackend, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
 import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../utils/testServer.ts";
 import { resetClientForTests } from "../utils/webservice.ts";
-import { getAppState, resetAppStateForTests, setAppState } from "./appState.ts";
+import { getAppState, listdataHomeCategories, resetAppStateForTests, setAppState } from "./appState.ts";
 import { fetchDataHome } from "./fetchDataHome.ts";
 
 let server: TestServer;
@@ -75,7 +74,7 @@ describe("fetchDataHome", () => {
     expect([...s.showsHome!.featured].sort()).toEqual([1, 2, 3, 4]);
     expect(s.lastplayedshowidsHome).toEqual(["4", "3", "1"]);
     expect([...s.lastplayedshows.keys()]).toEqual([4, 3, 1]);
-    expect(s.listdataHome.map((r) => r.title)).toHaveLength(5);
+    expect(s.listdataHome.map((r) => r.title)).toEqual([...listdataHomeCategories]);
     expect([...s.listdataHome[3].shows.keys()]).toEqual([4, 3, 2, 1]);
     // The result is a copy of its own, in document order.
     expect(result).not.toBe(s.showsHome);
@@ -149,5 +148,4 @@ describe("fetchDataHome", () => {
 it("starts from the initial values", () => {
   const s = getAppState();
   expect([s.errorHome, s.listdataHome.length, s.showsHome, s.authSignedIn]).toEqual([0, 0, undefined, false]);
-  expect(new Shows().shows.size).toBe(0);
 });

@@ -155,6 +155,15 @@ describe("requests on the wire", () => {
       await showPortServer.close();
     }
   });
+
+  it("sends the request without a token when the token source fails", async () => {
+    server.handle(() => ({ status: 200, body: "ok" }));
+    setIdTokenSource(async () => {
+      throw new Error("network-request-failed");
+    });
+    await expect(postUrl(serviceUrls().serviceURLgetstats, {})).resolves.toBe("ok");
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined]);
+  });
 });
 
 describe("body charsets", () => {
@@ -223,16 +232,17 @@ describe("fetchUrlCached", () => {
   });
 
   it.each([
-    ["the stamp is missing and nothing is stored", undefined, '{"other":1}'],
-    ["the version document is {} over a stored stamp", "v1", "{}"],
-    ["the version is a number", "v1", '{"version":2}'],
-    ["the version document is an array", "v1", '["v2"]'],
-    ["the version document is not JSON", "v1", "v2"],
-  ])("fails when %s, leaving the stored copy", async (_, stored, versionBody) => {
+    ["the stamp is missing and nothing is stored", undefined, '{"other":1}', false],
+    ["the version document is {} over a stored stamp", "v1", "{}", true],
+    ["the version is a number", "v1", '{"version":2}', false],
+    ["the version document is an array", "v1", '["v2"]', false],
+    ["the version document is not JSON", "v1", "v2", false],
+  ])("fails when %s, leaving the stored copy", async (_, stored, versionBody, downloads) => {
     if (stored !== undefined) await seed(stored, "stored text");
     docs[versionPath(100)] = { body: versionBody };
     docs[dataPath(100)] = { body: "fresh text" };
     await expect(fetchUrlCached(100)).rejects.toThrow();
+    expect(paths()).toEqual(downloads ? [versionPath(100), dataPath(100)] : [versionPath(100)]);
     await settle();
     const store = await obtainStore();
     expect([store.getString("100_version"), store.getString("100_jsontring")]).toEqual(
@@ -272,6 +282,21 @@ describe("fetchUrlCached", () => {
     // The next start reads what reached storage: it must not take the old copy for v2.
     setKvBackend(backend);
     await expect(fetchUrlCached(100)).resolves.toBe("new text");
+  });
+
+  it("leaves nothing behind when the store is cleared while a download is being stored", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    setKvBackend({ ...backend, set: async (k, v) => gate.then(() => backend.set(k, v)) });
+    docs[versionPath(100)] = { body: '{"version":"v2"}' };
+    docs[dataPath(100)] = { body: "new text" };
+    await expect(fetchUrlCached(100)).resolves.toBe("new text");
+    const store = await obtainStore();
+    const cleared = store.clear(); // a sign-out, not waiting for the writes
+    release();
+    await cleared;
+    expect(store.keys()).toEqual([]);
+    expect([...backend.data.keys()]).toEqual([]);
   });
 });
 

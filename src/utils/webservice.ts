@@ -256,7 +256,14 @@ export async function postUrl(url: string, body: Record<string, unknown>): Promi
   };
   const tokenSource = idTokenSource;
   if (tokenSource !== null && isUserServiceAddress(url)) {
-    const token = await tokenSource();
+    // Without a token (say, a refresh that failed offline) the request still goes out: the service
+    // then refuses it and the retry rule ends it the usual way.
+    let token: string | null = null;
+    try {
+      token = await tokenSource();
+    } catch {
+      console.log("Couldn't get the ID token");
+    }
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   const payload = JSON.stringify(body);
@@ -308,12 +315,15 @@ export async function fetchUrlCached(id: number): Promise<string> {
   }
   const text = (await fetchUrl(`${serviceURLshowdata}/${id}`)).text();
   if (stamp === undefined) throw new Error(`Document ${id} has no version stamp`);
-  // The copy is persisted before its stamp, and the stamp only once the copy is safe: a write
-  // cut short can then only leave an old stamp over a new copy, which the next call replaces,
-  // never a new stamp over an old copy, which would be served as current.
-  store
-    .setString(copyKey, text)
-    .then(() => store.setString(versionKey, stamp))
-    .catch((e: unknown) => console.log(`Couldn't store document ${id}: ${String(e)}`));
+  // Both entries change in memory at once, so nothing (a sign-out's clear, say) can fall between
+  // them. The store persists in call order, copy first; if the copy cannot be persisted its stamp
+  // goes too, so a new stamp never stands over an old copy that would then be served as current.
+  const copyWritten = store.setString(copyKey, text);
+  const stampWritten = store.setString(versionKey, stamp);
+  copyWritten.catch((e: unknown) => {
+    console.log(`Couldn't store document ${id}: ${String(e)}`);
+    if (store.getString(versionKey) === stamp) void store.remove(versionKey).catch(() => undefined);
+  });
+  stampWritten.catch(() => undefined);
   return text;
 }
