@@ -50,6 +50,14 @@ describe("the local profile", () => {
       const poster = JSON.parse(text).shows[0].posterUrl as string;
       expect(poster.startsWith(`http://localhost:${ports.showPort}/images/`)).toBe(true);
       expect((await fetch(poster)).headers.get("content-type")).toBe("image/png");
+
+      // The profile serves the push relay that the app's relay mode listens on.
+      const sent = await fetch(`http://localhost:${ports.userPort}/${secrets.accessKey}/push/send`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${secrets.adminToken}` },
+        body: JSON.stringify({ topic: "nuvexatv-notifications", title: "T", body: "B" }),
+      });
+      expect(sent.status).toBe(200);
     } finally {
       await first.stop();
     }

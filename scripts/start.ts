@@ -212,16 +212,21 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     }
 
     const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
+    // The profile's own choices go in as settings, so they pass the same checks as any other.
     const serverSettings = {
-      ...readServerSettings({ ...process.env, NUVEXA_DATA_DIR: dataDir }),
+      ...readServerSettings({
+        ...process.env,
+        NUVEXA_DATA_DIR: dataDir,
+        NUVEXA_PUSH_RELAY: "1",
+        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${DEFAULT_EMULATOR_PORT}`,
+        NUVEXA_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
+      }),
       accessKey: local.accessKey,
       adminToken: local.adminToken,
       appOrigins,
       bindHost: "localhost",
       showPort,
       userPort,
-      authEmulatorHost: `127.0.0.1:${DEFAULT_EMULATOR_PORT}`,
-      firebaseProjectId: EMULATOR_PROJECT,
       imagesBase: `http://localhost:${showPort}/images`,
     };
     const services: RunningServices = await startServices(serverSettings);

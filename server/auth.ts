@@ -2,6 +2,7 @@
 // with firebase-admin (against the Auth emulator when FIREBASE_AUTH_EMULATOR_HOST is set).
 import { getApps, initializeApp, type App } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
+import { checkEmulatorProject } from "./config.ts";
 
 export interface TokenVerifier {
   /** The uid inside a valid token; rejects for anything else. */
@@ -21,7 +22,9 @@ export class AuthError extends Error {
 const REMEMBERED_TOKENS = 20000;
 
 export function firebaseVerifier(opts: { projectId: string; emulatorHost?: string }): TokenVerifier {
-  // firebase-admin reads the emulator address from the environment at call time.
+  // firebase-admin reads the emulator address from the environment at call time, and then
+  // accepts unsigned tokens: refused outright for a real project.
+  checkEmulatorProject(opts.emulatorHost || process.env.FIREBASE_AUTH_EMULATOR_HOST, opts.projectId);
   if (opts.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = opts.emulatorHost;
   const name = `nuvexa-${opts.projectId}`;
   const app: App =

@@ -18,6 +18,8 @@ export interface ServerSettings {
   bindHost: string;
   showPort: number;
   userPort: number;
+  /** Serve the local push relay (GET /<key>/push/stream, POST /<key>/push/send). */
+  pushRelay: boolean;
   /** host:port of the Auth emulator, or empty for a real Firebase project. */
   authEmulatorHost: string;
   firebaseProjectId: string;
@@ -27,6 +29,10 @@ export interface ServerSettings {
   imagesBase: string;
   logLevel: string;
 }
+
+// Room for the longest contact message (10,000 characters) even when every one of them takes
+// 6 bytes (a \uXXXX escape; a 4-byte UTF-8 character counts as two), plus the other fields.
+export const DEFAULT_BODY_LIMIT = 65536;
 
 export class ServerSettingsError extends Error {
   constructor(message: string) {
@@ -73,6 +79,33 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
+// Browsers send other schemes' origins (capacitor://localhost of the iOS shell) as
+// scheme://host[:port], which URL cannot serialize ("null"); they must be written that way.
+const OTHER_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[1-9][0-9]{0,4})?$/;
+
+function checkOrigin(o: string): void {
+  let u: URL;
+  try {
+    u = new URL(o);
+  } catch {
+    throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: not an origin: "${o}"`);
+  }
+  if (u.protocol === "http:" || u.protocol === "https:") {
+    if (u.origin !== o)
+      throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: "${o}" is not an origin (${u.origin}?)`);
+  } else if (!OTHER_ORIGIN.test(o)) {
+    throw new ServerSettingsError(
+      `NUVEXA_APP_ORIGIN: "${o}" is not an origin; write it as scheme://host[:port] in lower case`,
+    );
+  }
+}
+
+function flag(env: Env, name: string): boolean {
+  const v = text(env, name, "0");
+  if (v !== "0" && v !== "1") throw new ServerSettingsError(`${name}: must be 0 or 1, got "${v}"`);
+  return v === "1";
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   const dataDir = resolve(text(env, "NUVEXA_DATA_DIR", "data"));
   const local = readLocalSettings(dataDir);
@@ -84,16 +117,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     .split(",")
     .map((o) => o.trim())
     .filter((o) => o !== "");
-  for (const o of appOrigins) {
-    let u: URL;
-    try {
-      u = new URL(o);
-    } catch {
-      throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: not an origin: "${o}"`);
-    }
-    if (u.origin !== o)
-      throw new ServerSettingsError(`NUVEXA_APP_ORIGIN: "${o}" is not an origin (${u.origin}?)`);
-  }
+  for (const o of appOrigins) checkOrigin(o);
+  const authEmulatorHost = text(env, "FIREBASE_AUTH_EMULATOR_HOST");
+  const firebaseProjectId = text(env, "NUVEXA_FIREBASE_PROJECT_ID", "demo-nuvexa");
+  checkEmulatorProject(authEmulatorHost, firebaseProjectId);
   const showPort = integer(env, "NUVEXA_SHOW_PORT", 5002, 0, 65535);
   // The local profile runs over plain HTTP; its data folder is the sign of it.
   const scheme = text(env, "NUVEXA_SERVICE_SCHEME", local ? "http" : "https");
@@ -103,17 +130,32 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     accessKey,
     appOrigins,
     adminToken: text(env, "NUVEXA_ADMIN_TOKEN", local?.adminToken ?? ""),
-    bodyLimit: integer(env, "NUVEXA_BODY_LIMIT", 16384, 256, 64 * 1024 * 1024),
+    bodyLimit: integer(env, "NUVEXA_BODY_LIMIT", DEFAULT_BODY_LIMIT, 256, 64 * 1024 * 1024),
     bindHost: text(env, "NUVEXA_BIND_HOST", "127.0.0.1"),
     showPort,
     userPort: integer(env, "NUVEXA_USER_PORT", 5012, 0, 65535),
-    authEmulatorHost: text(env, "FIREBASE_AUTH_EMULATOR_HOST"),
-    firebaseProjectId: text(env, "NUVEXA_FIREBASE_PROJECT_ID", "demo-nuvexa"),
+    pushRelay: flag(env, "NUVEXA_PUSH_RELAY"),
+    authEmulatorHost,
+    firebaseProjectId,
     googleCredentials: text(env, "GOOGLE_APPLICATION_CREDENTIALS"),
     imagesDir: resolve(text(env, "NUVEXA_IMAGES_DIR", join(repoRoot, "fixtures", "images"))),
     imagesBase: text(env, "NUVEXA_IMAGES_BASE", `${scheme}://${host}:${showPort}/images`),
     logLevel: text(env, "NUVEXA_LOG_LEVEL", "warn"),
   };
+}
+
+/**
+ * The Auth emulator signs nothing, and firebase-admin accepts unsigned tokens once it is
+ * configured; so it may only stand in for a demo project, never for a real one.
+ */
+export function checkEmulatorProject(emulatorHost: string | undefined, projectId: string): void {
+  if (emulatorHost && !projectId.startsWith("demo-")) {
+    throw new ServerSettingsError(
+      `FIREBASE_AUTH_EMULATOR_HOST is set, so ID tokens would be accepted unsigned; that is only ` +
+        `allowed for a demo project (NUVEXA_FIREBASE_PROJECT_ID starting with "demo-"), got "${projectId}". ` +
+        `Unset FIREBASE_AUTH_EMULATOR_HOST to check tokens of a real project.`,
+    );
+  }
 }
 
 /** The access key must be set before a service can start. */

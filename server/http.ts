@@ -3,6 +3,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { Writable } from "node:stream";
+import { DEFAULT_BODY_LIMIT } from "./config.ts";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 export const TEXT_TYPE = "text/plain; charset=utf-8";
@@ -69,7 +70,7 @@ export function sendError(reply: FastifyReply, status: number, message: string):
 export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
   const secrets = [opts.accessKey, ...(opts.secrets ?? [])];
   const app = Fastify({
-    bodyLimit: opts.bodyLimit ?? 16384,
+    bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     logger: {
       level: opts.logLevel ?? "warn",
       stream: redactingStream(opts.logStream ?? process.stdout, secrets),

@@ -39,7 +39,13 @@ export async function startServices(
     extra.verifier ??
     firebaseVerifier({ projectId: s.firebaseProjectId, emulatorHost: s.authEmulatorHost || undefined });
   const show = await createShowService({ ...common, storage, imagesDir: s.imagesDir });
-  const user = await createUserService({ ...common, storage, verifier, adminToken: s.adminToken });
+  const user = await createUserService({
+    ...common,
+    storage,
+    verifier,
+    pushRelay: s.pushRelay,
+    adminToken: s.adminToken,
+  });
   try {
     await show.listen({ port: s.showPort, host: s.bindHost });
     await user.listen({ port: s.userPort, host: s.bindHost });

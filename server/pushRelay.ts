@@ -18,6 +18,8 @@ export interface PushMessage {
 }
 
 const HEARTBEAT_MS = 20000;
+/** Open streams beyond this are refused: each one holds a socket for as long as it lasts. */
+export const MAX_PUSH_LISTENERS = 1000;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -25,8 +27,16 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function attachPushRelay(app: FastifyInstance, opts: { base: string; adminToken: string }): void {
+export interface PushRelayOptions {
+  base: string;
+  adminToken: string;
+  /** Most streams open at once (MAX_PUSH_LISTENERS when absent). */
+  maxListeners?: number;
+}
+
+export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): void {
   const listeners = new Set<ServerResponse>();
+  const maxListeners = opts.maxListeners ?? MAX_PUSH_LISTENERS;
 
   // Keeps proxies and idle timers from closing quiet streams.
   const heartbeat = setInterval(() => {
@@ -40,7 +50,10 @@ export function attachPushRelay(app: FastifyInstance, opts: { base: string; admi
     listeners.clear();
   });
 
-  app.get(`${opts.base}/push/stream`, async (req, reply) => {
+  app.get(`${opts.base}/push/stream`, async (_req, reply) => {
+    if (listeners.size >= maxListeners) {
+      return sendError(reply, 503, `too many open push streams (${maxListeners}); try again later`);
+    }
     reply.hijack();
     const res = reply.raw;
     // Headers set so far (CORS) go out with the stream's own.
@@ -54,7 +67,7 @@ export function attachPushRelay(app: FastifyInstance, opts: { base: string; admi
     });
     res.write(": connected\n\n");
     listeners.add(res);
-    req.raw.on("close", () => listeners.delete(res));
+    res.on("close", () => listeners.delete(res));
   });
 
   app.post(`${opts.base}/push/send`, async (req, reply) => {

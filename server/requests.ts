@@ -3,24 +3,42 @@
 import { RequestError } from "./http.ts";
 import type { StatWrite } from "./storage/index.ts";
 
-export const WRITABLE_STATS = [
-  "show_clicks",
-  "vid_playcounts",
-  "vid_lastplayed",
-  "show_playcounts",
-  "show_lastplayed",
-  "show_lastplayedepi",
-  "show_lastplayedlivech",
-  "vid_lastplaytime",
-] as const;
+// What each stat's subject ("sid") and value ("val") look like. The app reads every stored value
+// back (show ids as numbers, "season_episode", timestamps it sorts as text), so a value of the
+// wrong form would break that user's screens on every later start.
+type Subject = "showId" | "episodeKey" | "videoId" | "liveChannel";
+type Value = "inc" | "timestamp" | "episode" | "seconds";
 
-/** Readable stats and whether a read names one subject ("sid") or asks for all of them. */
-export const READABLE_STATS: Record<string, "one" | "all"> = {
-  vid_lastplaytime: "one",
-  show_lastplayedepi: "one",
-  show_lastplayed: "all",
-  vid_lastplayed: "all",
-};
+interface StatForm {
+  subject: Subject;
+  value: Value;
+  /** Readable stats: whether a read names one subject or asks for all of them. */
+  read?: "one" | "all";
+}
+
+// A Map, so names such as "constructor" or "__proto__" are not stats.
+const STATS: ReadonlyMap<string, StatForm> = new Map<string, StatForm>([
+  ["show_clicks", { subject: "showId", value: "inc" }],
+  ["vid_playcounts", { subject: "videoId", value: "inc" }],
+  ["vid_lastplayed", { subject: "episodeKey", value: "timestamp", read: "all" }],
+  ["show_playcounts", { subject: "showId", value: "inc" }],
+  ["show_lastplayed", { subject: "showId", value: "timestamp", read: "all" }],
+  ["show_lastplayedepi", { subject: "showId", value: "episode", read: "one" }],
+  ["show_lastplayedlivech", { subject: "liveChannel", value: "timestamp" }],
+  ["vid_lastplaytime", { subject: "videoId", value: "seconds", read: "one" }],
+]);
+
+/** How a stat is read, or undefined when it cannot be read. */
+export function readShape(stat: string): "one" | "all" | undefined {
+  return STATS.get(stat)?.read;
+}
+
+const MAX_SUBJECT = 256;
+const WHOLE = "(0|[1-9][0-9]*)";
+const SHOW_ID = new RegExp(`^${WHOLE}$`);
+const EPISODE_KEY = new RegExp(`^${WHOLE}_${WHOLE}_${WHOLE}$`);
+const TIMESTAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+const EPISODE = /^\d+_\d+$/;
 
 const MAX_RECORDS = 20;
 
@@ -67,24 +85,52 @@ export function uidOf(body: unknown): string {
   return str(object(body, "body"), "uid", "", 128);
 }
 
+function statOf(r: Json, path: string, unknown: (stat: string) => string): [string, StatForm] {
+  const stat = str(r, "stat", path, 64);
+  const form = STATS.get(stat);
+  if (form === undefined) bad(`${path}.stat: ${unknown(stat)}`);
+  return [stat, form];
+}
+
+function subjectOf(r: Json, path: string, stat: string, form: StatForm): string {
+  const sid = str(r, "sid", path, MAX_SUBJECT);
+  const wrong = (what: string) => bad(`${path}.sid: ${stat} takes ${what}, got ${JSON.stringify(sid)}`);
+  if (form.subject === "showId" && !(SHOW_ID.test(sid) && Number.isSafeInteger(Number(sid)))) {
+    wrong('a show id (a whole number such as "12")');
+  }
+  if (form.subject === "episodeKey" && !EPISODE_KEY.test(sid)) {
+    wrong('show_season_episode (such as "12_1_3")');
+  }
+  // Video ids and live channel names are any non-empty text.
+  return sid;
+}
+
+function valueOf(r: Json, path: string, stat: string, form: StatForm): string | number {
+  if (form.value === "seconds") {
+    const val = r.val;
+    if (typeof val !== "number" || !Number.isSafeInteger(val) || val <= 0) {
+      bad(
+        `${path}.val: ${stat} takes a whole number of seconds above 0, got ${kind(val)} ${JSON.stringify(val)}`,
+      );
+    }
+    return val;
+  }
+  const val = str(r, "val", path, 256);
+  const wrong = (what: string) => bad(`${path}.val: ${stat} takes ${what}, got ${JSON.stringify(val)}`);
+  if (form.value === "inc" && val !== "inc") wrong('"inc" (it counts)');
+  if (form.value === "timestamp" && !TIMESTAMP.test(val)) wrong('a time "yyyy-MM-dd HH:mm:ss"');
+  if (form.value === "episode" && !EPISODE.test(val)) wrong('season_episode (such as "2_11")');
+  return val;
+}
+
 export function parseUpdateStat(body: unknown): { uid: string; records: StatWrite[] } {
   const o = object(body, "body");
   const uid = str(o, "uid", "", 128);
   const out = records(o, 1, MAX_RECORDS).map((r, i): StatWrite => {
     const path = `stats[${i}]`;
-    const sid = str(r, "sid", path, 256);
-    const stat = str(r, "stat", path, 64);
-    if (!(WRITABLE_STATS as readonly string[]).includes(stat)) bad(`${path}.stat: unknown stat "${stat}"`);
-    const val = r.val;
-    if (stat === "vid_lastplaytime") {
-      if (typeof val !== "number" || !Number.isSafeInteger(val) || val <= 0) {
-        bad(
-          `${path}.val: vid_lastplaytime takes a whole number of seconds above 0, got ${kind(val)} ${JSON.stringify(val)}`,
-        );
-      }
-      return { sid, stat, val };
-    }
-    return { sid, stat, val: str(r, "val", path, 256) };
+    const [stat, form] = statOf(r, path, (s) => `unknown stat ${JSON.stringify(s)}`);
+    const sid = subjectOf(r, path, stat, form);
+    return { sid, stat, val: valueOf(r, path, stat, form) };
   });
   return { uid, records: out };
 }
@@ -93,14 +139,14 @@ export function parseGetStat(body: unknown): { uid: string; stat: string; sid?: 
   const o = object(body, "body");
   const uid = str(o, "uid", "", 128);
   const [r] = records(o, 1, 1);
-  const stat = str(r, "stat", "stats[0]", 64);
-  const shape = READABLE_STATS[stat];
-  if (shape === undefined) bad(`stats[0].stat: "${stat}" cannot be read`);
-  if (shape === "all") {
+  const cannot = (s: string) => `${JSON.stringify(s)} cannot be read`;
+  const [stat, form] = statOf(r, "stats[0]", cannot);
+  if (form.read === undefined) bad(`stats[0].stat: ${cannot(stat)}`);
+  if (form.read === "all") {
     if (r.sid !== undefined) bad(`stats[0].sid: ${stat} is read for all subjects; leave sid out`);
     return { uid, stat };
   }
-  return { uid, stat, sid: str(r, "sid", "stats[0]", 256) };
+  return { uid, stat, sid: subjectOf(r, "stats[0]", stat, form) };
 }
 
 export function parseUserInfo(body: unknown) {

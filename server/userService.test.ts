@@ -1,6 +1,34 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { Shows } from "../src/models/index.ts";
+import {
+  decodeLastPlayedList,
+  decodeShowLastPlayedEpi,
+  decodeVidLastPlayTime,
+  lastPlayedEpiQuery,
+  lastPlayedQuery,
+  lastPlayTimeQuery,
+  livePlayRecords,
+  showClicksRecords,
+  startOfPlayRecords,
+  statBody,
+  vidLastPlayTimeRecords,
+  type StatQuery,
+  type StatRecord,
+} from "../src/utils/statistics.ts";
 import { signInGoogle, signUpGuest, type EmulatorUser } from "./authEmulator.ts";
-import { ADMIN_TOKEN, APP_ORIGIN, post, startHarness, TEST_KEY, type Harness } from "./testing/harness.ts";
+import { repoRoot } from "./config.ts";
+import {
+  ADMIN_TOKEN,
+  APP_ORIGIN,
+  post,
+  SHELL_ORIGIN,
+  startHarness,
+  TEST_KEY,
+  type Harness,
+} from "./testing/harness.ts";
+import { createUserService } from "./userService.ts";
 
 let h: Harness;
 let alice: EmulatorUser;
@@ -90,11 +118,64 @@ describe("statistics", () => {
     await Promise.all(Array.from({ length: 50 }, client));
     expect(await h.storage.statCount(u.uid, "show_clicks", "42")).toBe(1000);
   });
+
+  it("accepts every record the app builds for the sample catalogue, and the app reads them back", async () => {
+    const doc: unknown = JSON.parse(readFileSync(join(repoRoot, "fixtures", "catalogue.json"), "utf8"));
+    const shows = Shows.fromJson(doc, { defaultPosterUrl: "http://localhost/poster.png" });
+    const u = await signInGoogle(h.emulator.url, `builders-${Date.now()}`);
+    const at = new Date(2021, 0, 2, 3, 4, 5);
+    const records: StatRecord[] = [];
+    const episodes: string[] = [];
+    for (const live of shows.livechannels.values()) records.push(...livePlayRecords(live, at));
+    for (const show of shows.shows.values()) {
+      records.push(...showClicksRecords(show.showid));
+      for (const [seasonno, season] of show.seasons) {
+        for (const [episodeno, e] of season.episodes) {
+          records.push(...startOfPlayRecords(show.showid, seasonno, episodeno, e.episodeVideoId, at));
+          records.push(...vidLastPlayTimeRecords(e.episodeVideoId, 61.7)!);
+          episodes.push(`${show.showid}_${seasonno}_${episodeno}`);
+        }
+      }
+    }
+    const batches = Array.from({ length: Math.ceil(records.length / 20) }, (_, i) =>
+      records.slice(i * 20, i * 20 + 20),
+    );
+    const refused: string[] = [];
+    for (let i = 0; i < batches.length; i += 10) {
+      const answers = await Promise.all(
+        batches.slice(i, i + 10).map((b) => write(u, statBody(u.uid, b).stats)),
+      );
+      for (const a of answers) if (a.status !== 200) refused.push(a.text);
+    }
+    expect(refused).toEqual([]);
+
+    const ask = async (q: StatQuery) => {
+      const res = await post(`${h.userUrl}/getstat`, statBody(u.uid, [q]), u.idToken);
+      expect(res.status).toBe(200);
+      return res.text;
+    };
+    const [show] = shows.shows.values();
+    const [lastSeason, season] = [...show.seasons].at(-1)!;
+    const [lastEpisode, episode] = [...season.episodes].at(-1)!;
+    expect(decodeShowLastPlayedEpi(await ask(lastPlayedEpiQuery(show.showid)))).toEqual({
+      season: lastSeason,
+      episode: lastEpisode,
+    });
+    expect(decodeVidLastPlayTime(await ask(lastPlayTimeQuery(episode.episodeVideoId)))).toBe(61);
+    const played = decodeLastPlayedList(await ask(lastPlayedQuery("show_lastplayed")), "show_lastplayed");
+    expect(played!.map((p) => Number(p.key)).sort((a, b) => a - b)).toEqual(
+      [...shows.shows.keys()].sort((a, b) => a - b),
+    );
+    const vids = decodeLastPlayedList(await ask(lastPlayedQuery("vid_lastplayed")), "vid_lastplayed");
+    expect(vids!.map((p) => p.key).sort()).toEqual([...new Set(episodes)].sort());
+  });
 });
 
 describe("bad input is refused with a 4xx that says why, and nothing is stored", () => {
   const rec = { sid: "1", stat: "show_lastplayedepi", val: "1_1" };
-  const cases: Array<[string, string, unknown, number, RegExp]> = [
+  const TS = "2021-06-01 08:30:00";
+  type Case = [string, string, unknown, number, RegExp];
+  const cases: Case[] = [
     ["malformed JSON", "updatestat", '{"uid": "x", "stats": [', 400, /not valid JSON/],
     ["an empty body", "updatestat", "", 400, /empty/],
     ["a JSON array body", "updatestat", [rec], 400, /body: must be an object/],
@@ -130,7 +211,86 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
       { uid: "$uid", stats: [rec, { sid: "v", stat: "vid_lastplaytime", val: JSON.parse(v) }] },
       400,
       /whole number of seconds above 0/,
-    ]) as Array<[string, string, unknown, number, RegExp]>),
+    ]) as Case[]),
+    // Names every object has: none of them is a stat.
+    ...(["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"].flatMap((stat) => [
+      [
+        `a written stat "${stat}"`,
+        "updatestat",
+        { uid: "$uid", stats: [rec, { sid: "1", stat, val: "inc" }] },
+        400,
+        /stats\[1\]\.stat: unknown stat/,
+      ],
+      [
+        `a read stat "${stat}"`,
+        "getstat",
+        { uid: "$uid", stats: [{ stat, sid: "1" }] },
+        400,
+        /stats\[0\]\.stat: .* cannot be read/,
+      ],
+    ]) as Case[]),
+    // Subjects and values of a form the app could not read back; each follows a good record.
+    ...(
+      [
+        ...["abc", "007", "-1", "+1", "1.5", "1e3", " 1", "99999999999999999999"].map((sid) => ({
+          sid,
+          stat: "show_lastplayed",
+          val: TS,
+        })),
+        { sid: "abc", stat: "show_clicks", val: "inc" },
+        { sid: "abc", stat: "show_playcounts", val: "inc" },
+        { sid: "abc", stat: "show_lastplayedepi", val: "2_11" },
+        ...["7_2", "7_2_11_1", "a_b_c", "7-2-11", "07_2_11", "7_2_"].map((sid) => ({
+          sid,
+          stat: "vid_lastplayed",
+          val: TS,
+        })),
+        { sid: "", stat: "vid_playcounts", val: "inc" },
+        { sid: "", stat: "show_lastplayedlivech", val: TS },
+      ] as const
+    ).map(
+      (r) =>
+        [
+          `${r.stat} sid ${JSON.stringify(r.sid)}`,
+          "updatestat",
+          { uid: "$uid", stats: [rec, r] },
+          400,
+          /stats\[1\]\.sid: /,
+        ] as Case,
+    ),
+    ...(
+      [
+        ...["2021-06-01T08:30:00", "2021-06-01 08:30", "2021-6-1 08:30:00", "yesterday", "inc"].map(
+          (val) => ({ sid: "7", stat: "show_lastplayed", val }),
+        ),
+        { sid: "7_2_11", stat: "vid_lastplayed", val: "inc" },
+        { sid: "News 24", stat: "show_lastplayedlivech", val: "now" },
+        ...["2", "2-11", "s2_e11", "2_11_1", "-1_1", "inc"].map((val) => ({
+          sid: "7",
+          stat: "show_lastplayedepi",
+          val,
+        })),
+        { sid: "7", stat: "show_clicks", val: "1" },
+        { sid: "vidA", stat: "vid_playcounts", val: "INC" },
+        { sid: "7", stat: "show_playcounts", val: TS },
+      ] as const
+    ).map(
+      (r) =>
+        [
+          `${r.stat} val ${JSON.stringify(r.val)}`,
+          "updatestat",
+          { uid: "$uid", stats: [rec, r] },
+          400,
+          /stats\[1\]\.val: /,
+        ] as Case,
+    ),
+    [
+      "a show id read that is no show id",
+      "getstat",
+      { uid: "$uid", stats: [{ stat: "show_lastplayedepi", sid: "abc" }] },
+      400,
+      /stats\[0\]\.sid: show_lastplayedepi takes a show id/,
+    ],
     [
       "an over-long sid",
       "updatestat",
@@ -141,7 +301,7 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
     [
       "a body over the limit",
       "updatestat",
-      { uid: "$uid", stats: [rec], pad: "x".repeat(20000) },
+      { uid: "$uid", stats: [rec], pad: "x".repeat(70000) },
       413,
       /too large/,
     ],
@@ -293,12 +453,31 @@ describe("user records and contact messages", () => {
     expect(kept.map((m) => m.message)).toEqual(["Missing: Show A", "Missing: Show A"]);
     expect(kept.every((m) => !Number.isNaN(Date.parse(m.receivedAt)))).toBe(true);
   });
+
+  // The longest messages allowed, in scripts whose characters take several bytes.
+  it.each([
+    ["Urdu, 2 bytes a character", "ا".repeat(10000), (m: string) => JSON.stringify(m)],
+    ["emoji, 4 bytes a pair", "😀".repeat(5000), (m: string) => JSON.stringify(m)],
+    [
+      "escaped, 6 bytes a character",
+      "ا".repeat(10000),
+      (m: string) => `"${[...m].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`).join("")}"`,
+    ],
+  ])("stores a 10,000-character contact message in %s", async (_n, message, encode) => {
+    const u = await signUpGuest(h.emulator.url);
+    const raw = `{"uid":${JSON.stringify(u.uid)},"email":"${"e".repeat(300)}@x.test","message":${encode(message)}}`;
+    expect(message.length).toBe(10000);
+    expect((await post(`${h.userUrl}/contact/contactus`, raw, u.idToken)).status).toBe(200);
+    expect((await h.storage.contacts(u.uid)).map((m) => m.message)).toEqual([message]);
+  });
 });
 
 describe("the app's origin, logs and the push relay", () => {
   it.each([
     [APP_ORIGIN, APP_ORIGIN],
+    [SHELL_ORIGIN, SHELL_ORIGIN],
     ["http://evil.test", null],
+    ["capacitor://evil", null],
   ])("a preflight from %s is allowed for %s", async (origin, allowed) => {
     const res = await fetch(`${h.userUrl}/getstat`, {
       method: "OPTIONS",
@@ -359,6 +538,61 @@ describe("the app's origin, logs and the push relay", () => {
         },
         topic: "nuvexatv-notifications",
       });
+    }
+  });
+});
+
+describe("the push relay's own service", () => {
+  const own: Array<{ close(): Promise<unknown> }> = [];
+  afterAll(() => Promise.all(own.map((a) => a.close())));
+
+  async function userService(extra: { pushRelay?: boolean; maxPushListeners?: number }) {
+    const app = await createUserService({
+      accessKey: TEST_KEY,
+      storage: h.storage,
+      verifier: { verify: () => Promise.reject(new Error("no tokens here")) },
+      adminToken: ADMIN_TOKEN,
+      logLevel: "silent",
+      ...extra,
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    own.push(app);
+    const addr = app.server.address();
+    return `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+  }
+  const send = (base: string) =>
+    post(`${base}/push/send`, { topic: "nuvexatv-notifications", title: "T", body: "B" }, ADMIN_TOKEN);
+
+  it.each([
+    ["left out", {}],
+    ["off", { pushRelay: false }],
+  ])("is not served when the relay is %s", async (_n, extra) => {
+    const base = await userService(extra);
+    expect((await fetch(`${base}/push/stream`)).status).toBe(404);
+    expect((await send(base)).status).toBe(404);
+  });
+
+  it("refuses streams beyond its bound with 503, and frees a place when one closes", async () => {
+    const base = await userService({ pushRelay: true, maxPushListeners: 2 });
+    const open = async () => {
+      const c = new AbortController();
+      const res = await fetch(`${base}/push/stream`, { signal: c.signal });
+      return { res, close: () => c.abort() };
+    };
+    const streams = [await open(), await open()];
+    try {
+      expect(streams.map((s) => s.res.status)).toEqual([200, 200]);
+      const over = await open();
+      expect(over.res.status).toBe(503);
+      expect((await over.res.json()).error).toMatch(/too many open push streams/);
+      expect(JSON.parse((await send(base)).text).delivered).toBe(2);
+
+      streams.shift()!.close();
+      await vi.waitFor(async () => expect(JSON.parse((await send(base)).text).delivered).toBe(1));
+      streams.push(await open());
+      expect(streams[1].res.status).toBe(200);
+    } finally {
+      for (const s of streams) s.close();
     }
   });
 });

@@ -1,18 +1,22 @@
 // The user service: statistics, user records and contact messages under /<key>, each request
-// signed by the caller's Firebase ID token and limited to the uid inside it; plus the local
-// push relay that stands in for Cloud Messaging.
+// signed by the caller's Firebase ID token and limited to the uid inside it; plus, when asked
+// for (the local profile), the push relay that stands in for Cloud Messaging.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AuthError, bearerToken, type TokenVerifier } from "./auth.ts";
 import { createHttp, JSON_TYPE, RequestError, sendError, TEXT_TYPE, type HttpOptions } from "./http.ts";
 import { attachPushRelay } from "./pushRelay.ts";
-import { parseContact, parseGetStat, parseUpdateStat, parseUserInfo, READABLE_STATS } from "./requests.ts";
+import { parseContact, parseGetStat, parseUpdateStat, parseUserInfo, readShape } from "./requests.ts";
 import type { Storage } from "./storage/index.ts";
 
 export interface UserServiceOptions extends HttpOptions {
   storage: Storage;
   verifier: TokenVerifier;
+  /** Serve the local push relay; off unless asked for. */
+  pushRelay?: boolean;
   /** Token of `POST /<key>/push/send`; empty turns sending off. */
   adminToken?: string;
+  /** Most push streams open at once (the relay's own bound when absent). */
+  maxPushListeners?: number;
 }
 
 /** The answer of a list read when the user has nothing stored. */
@@ -61,7 +65,7 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   app.post(`${base}/getstat`, signed, async (req, reply) => {
     const { uid, stat, sid } = parseGetStat(req.body);
     sameCaller(req, uid);
-    if (READABLE_STATS[stat] === "one") {
+    if (readShape(stat) === "one") {
       const value = await storage.statValue(uid, stat, sid as string);
       return reply.type(JSON_TYPE).send(JSON.stringify([{ [stat]: value }]));
     }
@@ -91,6 +95,8 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     return ok(reply);
   });
 
-  attachPushRelay(app, { base, adminToken: opts.adminToken ?? "" });
+  if (opts.pushRelay) {
+    attachPushRelay(app, { base, adminToken: opts.adminToken ?? "", maxListeners: opts.maxPushListeners });
+  }
   return app;
 }

@@ -14,6 +14,8 @@ import { createUserService } from "../userService.ts";
 export const TEST_KEY = "TestKey0123456789abcdefghijklmno";
 export const ADMIN_TOKEN = "admin-token-for-tests-only";
 export const APP_ORIGIN = "http://localhost:8080";
+/** The iOS shell's origin, which is not an http one. */
+export const SHELL_ORIGIN = "capacitor://localhost";
 
 export function tempDir(prefix = "nuvexa-test-"): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -52,13 +54,19 @@ export async function startHarness(opts: { imagesDir?: string; bodyLimit?: numbe
   });
   const common = {
     accessKey: TEST_KEY,
-    appOrigins: [APP_ORIGIN],
+    appOrigins: [APP_ORIGIN, SHELL_ORIGIN],
     logLevel: "info",
     logStream,
-    bodyLimit: opts.bodyLimit ?? 16384,
+    bodyLimit: opts.bodyLimit,
   };
   const verifier = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: emulator.host });
-  const user = await createUserService({ ...common, storage, verifier, adminToken: ADMIN_TOKEN });
+  const user = await createUserService({
+    ...common,
+    storage,
+    verifier,
+    pushRelay: true,
+    adminToken: ADMIN_TOKEN,
+  });
   const show = await createShowService({ ...common, storage, imagesDir: opts.imagesDir ?? dir.path });
   await user.listen({ port: 0, host: "127.0.0.1" });
   await show.listen({ port: 0, host: "127.0.0.1" });

@@ -1,0 +1,90 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { firebaseVerifier } from "./auth.ts";
+import { readServerSettings, type Env } from "./config.ts";
+import { tempDir } from "./testing/harness.ts";
+
+// A data folder without local-settings.json, so only the given variables count.
+const data = tempDir("nuvexa-config-");
+afterAll(() => data.remove());
+const read = (env: Env) => readServerSettings({ NUVEXA_DATA_DIR: data.path, ...env });
+
+describe("app origins", () => {
+  it.each([
+    ["https://app.example.com", ["https://app.example.com"]],
+    ["https://app.example.com:8443", ["https://app.example.com:8443"]],
+    // The iOS shell and the Android shell.
+    ["capacitor://localhost", ["capacitor://localhost"]],
+    ["http://localhost", ["http://localhost"]],
+    [
+      "https://app.example.com, capacitor://localhost,http://localhost",
+      ["https://app.example.com", "capacitor://localhost", "http://localhost"],
+    ],
+    ["", []],
+  ])("accepts %j", (value, origins) => {
+    expect(read({ NUVEXA_APP_ORIGIN: value }).appOrigins).toEqual(origins);
+  });
+
+  it.each([
+    "https://app.example.com/",
+    "https://app.example.com/path",
+    "HTTPS://App.example.com",
+    "http://localhost:80",
+    "app.example.com",
+    "null",
+    "capacitor://localhost/",
+    "capacitor://Localhost",
+    "capacitor://",
+    "capacitor:localhost",
+    "capacitor://localhost/index.html",
+  ])("refuses %j", (value) => {
+    expect(() => read({ NUVEXA_APP_ORIGIN: value })).toThrow(/NUVEXA_APP_ORIGIN/);
+  });
+});
+
+describe("the Auth emulator stands in only for a demo project", () => {
+  it.each([
+    ["127.0.0.1:9099", undefined, true],
+    ["127.0.0.1:9099", "demo-other", true],
+    ["127.0.0.1:9099", "nuvexa-prod", false],
+    ["127.0.0.1:9099", "my-demo-app", false],
+    [undefined, "nuvexa-prod", true],
+  ])("emulator %s with project %s starts: %s", (host, project, starts) => {
+    const env = { FIREBASE_AUTH_EMULATOR_HOST: host, NUVEXA_FIREBASE_PROJECT_ID: project };
+    if (starts) expect(read(env).authEmulatorHost).toBe(host ?? "");
+    else expect(() => read(env)).toThrow(/FIREBASE_AUTH_EMULATOR_HOST .*"demo-"/);
+  });
+
+  const before = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  afterEach(() => {
+    if (before === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = before;
+  });
+
+  it.each([
+    ["given", "127.0.0.1:9099", undefined],
+    ["in the environment", undefined, "127.0.0.1:9099"],
+  ])("the token checker refuses a real project with the emulator %s", (_n, emulatorHost, fromEnv) => {
+    if (fromEnv === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = fromEnv;
+    expect(() => firebaseVerifier({ projectId: "nuvexa-prod", emulatorHost })).toThrow(/"demo-"/);
+  });
+});
+
+describe("other settings", () => {
+  it.each([
+    [undefined, false],
+    ["0", false],
+    ["1", true],
+  ])("NUVEXA_PUSH_RELAY=%s serves the relay: %s", (value, on) => {
+    expect(read({ NUVEXA_PUSH_RELAY: value }).pushRelay).toBe(on);
+  });
+
+  it("refuses a push relay setting other than 0 or 1", () => {
+    expect(() => read({ NUVEXA_PUSH_RELAY: "yes" })).toThrow(/NUVEXA_PUSH_RELAY: must be 0 or 1/);
+  });
+
+  it("takes bodies that hold the longest contact message even when fully escaped", () => {
+    const escaped = JSON.stringify({ uid: "u".repeat(128), email: "e".repeat(320), message: "" }).length;
+    expect(read({}).bodyLimit).toBeGreaterThanOrEqual(escaped + 6 * 10000);
+  });
+});
