@@ -40,9 +40,22 @@ export default defineConfig({
       workbox: {
         // Browsers that load this app all read woff2; the other scripts' subsets load on demand.
         globPatterns: ["**/*.{js,css,html,png}", "**/*-latin-*.woff2"],
+        // The serving host answers settings.js per deployment: a precached copy would pin the build's.
+        globIgnores: ["**/node_modules/**/*", "settings.js"],
         navigateFallback: "/index.html",
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // Fresh whenever the network answers; the last copy keeps offline starts working.
+            // index.html fills the same cache before the worker controls the page.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/settings.js",
+            handler: "NetworkFirst",
+            options: {
+              cacheName: "nuvexa-settings",
+              networkTimeoutSeconds: 5,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Posters and logos come from the show service; they rarely change under the same address.
             urlPattern: ({ request }) => request.destination === "image",

@@ -1,18 +1,28 @@
 import { readFileSync } from "node:fs";
+import { runInNewContext } from "node:vm";
 import { afterAll, describe, expect, it } from "vitest";
 import { freePort } from "../server/authEmulator.ts";
 import { localSettingsPath } from "../server/config.ts";
 import { tempDir } from "../server/testing/harness.ts";
-import { injectSettings, startLocalProfile } from "./start.ts";
+import { settingsScript, startLocalProfile } from "./start.ts";
 
-describe("settings injection", () => {
-  it("puts the settings before the module script and cannot be broken out of", () => {
-    const html = '<html><head><script type="module" src="/main.js"></script></head></html>';
-    const out = injectSettings(html, { NUVEXA_SUPPORT_EMAIL: "</script><script>alert(1)</script>" });
-    expect(out.indexOf("__NUVEXA_SETTINGS__")).toBeLessThan(out.indexOf('type="module"'));
-    expect(out.match(/<\/script>/g)).toHaveLength(2);
-    const json = /__NUVEXA_SETTINGS__=(.*?);<\/script>/.exec(out)![1];
-    expect(JSON.parse(json)).toEqual({ NUVEXA_SUPPORT_EMAIL: "</script><script>alert(1)</script>" });
+/** What a browser would find in window.__NUVEXA_SETTINGS__ after running the script. */
+function runSettingsScript(script: string): unknown {
+  const window: { __NUVEXA_SETTINGS__?: unknown } = {};
+  runInNewContext(script, { window });
+  return window.__NUVEXA_SETTINGS__;
+}
+
+describe("the settings script", () => {
+  it.each([
+    ["a script end tag", "</script><script>alert(1)</script>"],
+    ["a comment opener", "<!-- x"],
+    ["line and paragraph separators", "a\u2028b\u2029c"],
+    ["quotes, backslashes and a statement break", 'x"; alert(1); //\\'],
+  ])("hands %s over unchanged and only as data", (_name, value) => {
+    const script = settingsScript({ NUVEXA_SUPPORT_EMAIL: value, NUVEXA_SIGNIN_MODE: "local" });
+    expect(runSettingsScript(script)).toEqual({ NUVEXA_SUPPORT_EMAIL: value, NUVEXA_SIGNIN_MODE: "local" });
+    expect(script).not.toMatch(/[<\u2028\u2029]/);
   });
 });
 
@@ -35,9 +45,16 @@ describe("the local profile", () => {
       expect(lines.join("\n")).toMatch(/Seeded the sample catalogue \(60 shows\)/);
       expect(lines.join("\n")).not.toContain(secrets.accessKey);
 
-      const page = await (await fetch(`${first.url}/some/app/route`)).text();
-      const injected = JSON.parse(/__NUVEXA_SETTINGS__=(.*?);<\/script>/.exec(page)![1]);
-      expect(injected).toMatchObject({
+      // The page stays as built (the service worker may serve it from its cache); the settings come
+      // from /settings.js, never cached without asking.
+      const page = await fetch(`${first.url}/some/app/route`);
+      expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(await page.text()).not.toContain(secrets.accessKey);
+      const served = await fetch(`${first.url}/settings.js`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get("content-type")).toMatch(/^text\/javascript/);
+      expect(served.headers.get("cache-control")).toBe("no-cache");
+      expect(runSettingsScript(await served.text())).toMatchObject({
         NUVEXA_SERVICE_ACCESS_KEY: secrets.accessKey,
         NUVEXA_SIGNIN_MODE: "local",
         NUVEXA_PUSH_MODE: "relay",

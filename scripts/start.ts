@@ -110,7 +110,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
-/** The app's settings as the served index.html carries them. */
+/** The app's settings as the served /settings.js carries them. */
 export function appSettingsFor(
   local: LocalSettings,
   ports: { show: number; user: number },
@@ -143,13 +143,15 @@ function withoutAppSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return out;
 }
 
-export function injectSettings(html: string, values: Record<string, string>): string {
-  // "<" escaped so no value can close the script element.
-  const json = JSON.stringify(values).replace(/</g, "\\u003c");
-  const tag = `<script>window.__NUVEXA_SETTINGS__=${json};</script>`;
-  const at = html.search(/<script\b[^>]*type=["']module["']/i);
-  if (at >= 0) return html.slice(0, at) + tag + "\n    " + html.slice(at);
-  return html.includes("</head>") ? html.replace("</head>", `${tag}</head>`) : tag + html;
+/** The classic script /settings.js that hands the app its settings before its module code runs. */
+export function settingsScript(values: Record<string, string>): string {
+  // JSON is valid JavaScript except for raw U+2028/U+2029 in older engines; "<" is escaped too so the
+  // same text stays safe if someone inlines it into a page.
+  const json = JSON.stringify(values)
+    .replace(/</g, "\\u003c")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
+  return `window.__NUVEXA_SETTINGS__ = ${json};\n`;
 }
 
 const PLACEHOLDER_PAGE = `<!doctype html>
@@ -160,15 +162,17 @@ async function serveApp(port: number, settingsValues: Record<string, string>): P
   const dist = join(repoRoot, "dist");
   const indexPath = join(dist, "index.html");
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  const indexHtml = () =>
-    injectSettings(
-      existsSync(indexPath) ? readFileSync(indexPath, "utf8") : PLACEHOLDER_PAGE,
-      settingsValues,
-    );
+  // The page itself stays as built (the service worker precaches it); the settings come separately, so
+  // an offline start from the precache still finds them.
+  const indexHtml = () => (existsSync(indexPath) ? readFileSync(indexPath, "utf8") : PLACEHOLDER_PAGE);
   const sendIndex = (_req: unknown, reply: import("fastify").FastifyReply) =>
     reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(indexHtml());
   app.get("/", sendIndex);
   app.get("/index.html", sendIndex);
+  const script = settingsScript(settingsValues);
+  app.get("/settings.js", (_req, reply) =>
+    reply.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(script),
+  );
   if (existsSync(dist)) await app.register(fastifyStatic, { root: dist, index: false, wildcard: true });
   // Any other page address is a route of the single-page app.
   app.setNotFoundHandler((req, reply) => {
@@ -264,7 +268,7 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     } else {
       if (hasApp && opts.buildApp !== false && appSourcesNewerThanBuild()) {
         log("Building the app ...");
-        // The served page carries this profile's settings, so the build itself stays free of them
+        // The served /settings.js carries this profile's settings, so the build itself stays free of them
         // (and of the generated key) and works for any data folder.
         await run(process.execPath, [vite, "build"], withoutAppSettings(process.env));
       } else if (!hasApp) {

@@ -128,11 +128,11 @@ class AppErrorBoundary extends Component<
 }
 
 function firstRoute(generation: number): Route {
-  if (generation === 0) return standardRoute(() => <SplashScreen />);
+  if (generation === 0) return standardRoute(() => <SplashScreen />, "Nuvexa");
   // After a crash the start-up has already run: go straight to where it would have led.
   return getAppState().authSignedIn
-    ? standardRoute(() => <HomeScreen refresh={false} />)
-    : standardRoute(() => <LoginScreen />);
+    ? standardRoute(() => <HomeScreen refresh={false} />, "Home")
+    : standardRoute(() => <LoginScreen />, "Sign in");
 }
 
 export function MyApp() {

@@ -1,5 +1,5 @@
 // Deployment settings of the app. They arrive either baked in at build time (Vite `define`) or
-// injected by the server that serves index.html (window.__NUVEXA_SETTINGS__), and are validated
+// from /settings.js, which the serving host answers (window.__NUVEXA_SETTINGS__), and are validated
 // once here. Nothing secret lives here: everything the app knows is visible to its users anyway.
 
 export interface FirebaseWebConfig {
@@ -169,7 +169,7 @@ export function readSettings(src: SettingsSource): AppSettings {
 }
 
 declare global {
-  // Injected into index.html by the server that serves the app (local profile, deployments).
+  // Set by /settings.js, which the host serving the app answers (local profile, deployments).
   var __NUVEXA_SETTINGS__: SettingsSource | undefined;
 }
 // Baked in by Vite's `define` at build time; absent under Node (services, tests).

@@ -14,15 +14,26 @@ import { MyFadeRoute } from "./MyFadeRoute.ts";
 import { useNavigator } from "./Navigator.tsx";
 import { barRoutes, type BarEntry, type BarRoutes } from "./routes.ts";
 
-// The entry each screen name belongs to. Screens outside the bar's five highlight nothing.
-const SELECTED: Record<string, number> = {
-  Account: 0,
-  Channels: 1,
-  Home: 2,
-  Live: 3,
-  Category: 3,
-  Explore: 4,
-};
+/** The entry of the screen that shows the bar; -1 (none) for a screen that is not one of the five. */
+export function selectedEntry(screenName: string, ios: boolean): number {
+  switch (screenName) {
+    case "Account":
+      return 0;
+    case "Channels":
+      return 1;
+    case "Home":
+      return 2;
+    // The fourth entry opens the live channels on Android and the categories on iOS, never both.
+    case "Live":
+      return ios ? -1 : 3;
+    case "Category":
+      return ios ? 3 : -1;
+    case "Explore":
+      return 4;
+    default:
+      return -1;
+  }
+}
 
 function HomeGlyph() {
   // The cropped logo drawn through a mask, so it takes the red accent whatever the picture's own colours.
@@ -77,16 +88,16 @@ export function CustomBottomNavBar({
       const refresh = screenName === "Home";
       setRefresh(refresh);
       const home = await routes.home(refresh);
-      navigator.replaceAll(MyFadeRoute(() => home));
+      navigator.replaceAll(MyFadeRoute(() => home, "Home"));
       return;
     }
     const open = routes.screens[entry.target];
     if (!open) return;
     const screen = await open(getAppState().showsHome);
-    navigator.push(MyFadeRoute(() => screen));
+    navigator.push(MyFadeRoute(() => screen, entry.label));
   };
 
-  const selected = SELECTED[screenName] ?? -1;
+  const selected = selectedEntry(screenName, ios);
   return (
     <Paper component="nav" aria-label="Main" square elevation={8} sx={{ flex: "none" }}>
       <BottomNavigation showLabels value={selected}>

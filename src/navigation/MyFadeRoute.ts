@@ -7,19 +7,21 @@ export type Transition = "fade" | "standard";
 export interface Route {
   builder: () => ReactNode;
   transition: Transition;
+  /** The page's accessible name; without one, the name of the screen it shows. */
+  title?: string;
 }
 
 /** The platform's page-route duration, in milliseconds. */
 export const TRANSITION_MS = 300;
 
 /** The fade-in route: the page's opacity follows the route animation from 0 to 1; the page below stays still. */
-export function MyFadeRoute(builder: () => ReactNode): Route {
-  return { builder, transition: "fade" };
+export function MyFadeRoute(builder: () => ReactNode, title?: string): Route {
+  return { builder, transition: "fade", title };
 }
 
 /** The platform's standard page route. */
-export function standardRoute(builder: () => ReactNode): Route {
-  return { builder, transition: "standard" };
+export function standardRoute(builder: () => ReactNode, title?: string): Route {
+  return { builder, transition: "standard", title };
 }
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;

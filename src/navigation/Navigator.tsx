@@ -1,5 +1,6 @@
 import {
   createContext,
+  isValidElement,
   useCallback,
   useContext,
   useEffect,
@@ -16,6 +17,12 @@ import { enterAnimation, exitAnimation, TRANSITION_MS, type Route, type Transiti
 // The page stack. Every page stays mounted while it is covered (so it keeps its state and scroll position);
 // only the top page is shown to users, screen readers and the keyboard. One browser history entry stands for
 // each page above the first, so the browser's back button, like Android's, asks the top page's back handler.
+//
+// Back contract: a page's back handler answers whether the page may go. True pops it, or, when it is the
+// last page, closes the app (once, here: handlers never close the app themselves). False keeps it. A handler
+// that has itself navigated (replaced its page, say) has its answer ignored: nothing is popped but the page
+// it answered for. Back presses are served one after another, so a second press asks whichever page is on
+// top once the first has finished.
 
 export interface NavigatorApi {
   push(route: Route): void;
@@ -24,7 +31,7 @@ export interface NavigatorApi {
   /** Replaces the whole stack. */
   replaceAll(route: Route): void;
   pop(): void;
-  /** What a back press does: the top page's handler decides; at the first page the app is left. */
+  /** A back press: the top page's handler decides; at the last page the app is closed. */
   back(): Promise<void>;
   depth(): number;
 }
@@ -33,7 +40,12 @@ type BackHandler = () => Promise<boolean>;
 
 interface Page {
   key: string;
+  /** Creation order: a page is always newer than every page below it. */
+  seq: number;
   element: ReactNode;
+  label: string;
+  /** What had the focus when this page was opened, so closing it can give the focus back. */
+  returnFocus: Element | null;
   transition: Transition;
   /** "leaving": animating out after a pop; "replaced": held under its successor until that one is in. */
   phase: "active" | "leaving" | "replaced";
@@ -76,15 +88,31 @@ function indexOf(state: unknown): number {
 
 let lastPageId = 0;
 
-function makePage(route: Route, enters: boolean): Page {
+function screenName(element: ReactNode): string {
+  if (isValidElement(element) && typeof element.type === "function") {
+    const type = element.type as { displayName?: string; name?: string };
+    if (type.displayName || type.name) return (type.displayName || type.name)!;
+  }
+  return "Page";
+}
+
+function makePage(route: Route, enters: boolean, returnFocus: Element | null = null): Page {
   lastPageId += 1;
+  const element = route.builder();
   return {
     key: `page${lastPageId}`,
-    element: route.builder(),
+    seq: lastPageId,
+    element,
+    label: route.title ?? screenName(element),
+    returnFocus,
     transition: route.transition,
     phase: "active",
     enters,
   };
+}
+
+function focusedElement(): Element | null {
+  return typeof document === "undefined" ? null : document.activeElement;
 }
 
 export function Navigator({ initial }: { initial: Route }) {
@@ -95,10 +123,14 @@ export function Navigator({ initial }: { initial: Route }) {
   const [pages, setPages] = useState<Page[]>(initialPages);
   const handlers = useRef(new Map<string, BackHandler>());
   const history = useRef({ cur: 0, pendingGo: false });
+  const container = useRef<HTMLDivElement>(null);
 
   const active = () => pagesRef.current.filter((p) => p.phase === "active");
 
   const api = useMemo<NavigatorApi>(() => {
+    // Back presses waiting or running; history is brought in line only once the last one is done.
+    let backsInFlight = 0;
+    let backChain: Promise<void> = Promise.resolve();
     const commit = (next: Page[]) => {
       pagesRef.current = next;
       setPages(next);
@@ -113,7 +145,7 @@ export function Navigator({ initial }: { initial: Route }) {
     };
     const syncHistory = () => {
       const h = history.current;
-      if (h.pendingGo || typeof window === "undefined") return;
+      if (h.pendingGo || backsInFlight > 0 || typeof window === "undefined") return;
       const want = pagesRef.current.filter((p) => p.phase === "active").length - 1;
       while (h.cur < want) {
         h.cur += 1;
@@ -127,7 +159,11 @@ export function Navigator({ initial }: { initial: Route }) {
         window.history.go(delta);
       }
     };
-    const replaceFrom = (from: number, route: Route) => {
+    const topPage = () => {
+      const act = active();
+      return act[act.length - 1] as Page | undefined;
+    };
+    const replaceFrom = (from: number, route: Route, returnFocus: Element | null) => {
       const current = pagesRef.current;
       const gone: string[] = [];
       const kept = current.map((p, i) => {
@@ -135,45 +171,53 @@ export function Navigator({ initial }: { initial: Route }) {
         gone.push(p.key);
         return { ...p, phase: "replaced" as const };
       });
-      commit([...kept, makePage(route, true)]);
+      commit([...kept, makePage(route, true, returnFocus)]);
       dropLater(gone);
+    };
+    const backOnce = async () => {
+      const top = topPage();
+      const handler = top && handlers.current.get(top.key);
+      let allowed: boolean;
+      try {
+        allowed = handler ? await handler() : true;
+      } catch (e) {
+        console.log("Back handler failed: " + String(e));
+        allowed = false;
+      }
+      if (!allowed) return;
+      // The handler may have changed the stack while it ran; it answered for its own page only.
+      if (topPage()?.key !== top?.key) return;
+      if (active().length > 1) self.pop();
+      else await platform().system.exitApp();
     };
     const self: NavigatorApi & { onPopState(e: PopStateEvent): void } = {
       push(route) {
-        commit([...pagesRef.current, makePage(route, true)]);
+        commit([...pagesRef.current, makePage(route, true, focusedElement())]);
       },
       replace(route) {
         const list = pagesRef.current;
         let top = list.length - 1;
         while (top >= 0 && list[top].phase !== "active") top--;
-        replaceFrom(Math.max(top, 0), route);
+        // The new page stands in for the old one, so closing it returns the focus where that one would.
+        replaceFrom(Math.max(top, 0), route, top >= 0 ? list[top].returnFocus : null);
       },
       replaceAll(route) {
-        replaceFrom(0, route);
+        replaceFrom(0, route, null);
       },
       pop() {
-        const act = active();
-        if (act.length <= 1) return;
-        const top = act[act.length - 1];
+        const top = topPage();
+        if (!top || active().length <= 1) return;
         commit(pagesRef.current.map((p) => (p.key === top.key ? { ...p, phase: "leaving" as const } : p)));
         dropLater([top.key]);
       },
-      async back() {
-        const act = active();
-        const top = act[act.length - 1];
-        const handler = top && handlers.current.get(top.key);
-        let allowed: boolean;
-        try {
-          allowed = handler ? await handler() : true;
-        } catch (e) {
-          console.log("Back handler failed: " + String(e));
-          allowed = false;
-        }
-        if (allowed) {
-          if (active().length > 1) self.pop();
-          else await platform().system.exitApp();
-        }
-        syncHistory();
+      back() {
+        backsInFlight += 1;
+        const run = backChain.then(backOnce);
+        backChain = run.catch(() => undefined);
+        return run.finally(() => {
+          backsInFlight -= 1;
+          syncHistory();
+        });
       },
       depth() {
         return active().length;
@@ -200,8 +244,18 @@ export function Navigator({ initial }: { initial: Route }) {
   }, []);
 
   useEffect(() => {
-    window.history.replaceState({ ...(window.history.state as object | null), nuvexaIndex: 0 }, "");
-    history.current = { cur: 0, pendingGo: false };
+    const h = history.current;
+    h.cur = 0;
+    h.pendingGo = false;
+    const earlier = indexOf(window.history.state);
+    if (earlier > 0 && earlier < window.history.length) {
+      // A reload on a deep stack leaves the earlier pages' entries behind while this stack starts again at
+      // its first page: step back to the first page's entry, so later entries count from it again.
+      h.pendingGo = true;
+      window.history.go(-earlier);
+    } else {
+      window.history.replaceState({ ...(window.history.state as object | null), nuvexaIndex: 0 }, "");
+    }
     const onPop = (e: PopStateEvent) =>
       (api as NavigatorApi & { onPopState(e: PopStateEvent): void }).onPopState(e);
     window.addEventListener("popstate", onPop);
@@ -219,10 +273,38 @@ export function Navigator({ initial }: { initial: Route }) {
 
   let topIndex = pages.length - 1;
   while (topIndex > 0 && pages[topIndex].phase !== "active") topIndex--;
+  const top = pages[topIndex];
+
+  // The focus moves only when another page comes on top, never when the stack merely settles under it.
+  const shownTop = useRef<Page>(initialPages[0]);
+  useEffect(() => {
+    const before = shownTop.current;
+    if (top.key === before.key) return;
+    shownTop.current = top;
+    const frame = container.current?.querySelector<HTMLElement>(`[data-page="${top.key}"]`);
+    if (!frame) return;
+    // A page that has focused something of its own (an autoFocus field) keeps it.
+    if (frame.contains(document.activeElement)) return;
+    if (top.seq < before.seq) {
+      // Back on an earlier page: the focus returns to where it was when the closed page was opened.
+      const target = before.returnFocus;
+      const owner = target?.closest("[data-page]");
+      if (
+        target instanceof HTMLElement &&
+        target.isConnected &&
+        target !== document.body &&
+        (owner === frame || owner === null)
+      ) {
+        target.focus({ preventScroll: true });
+        if (document.activeElement === target) return;
+      }
+    }
+    frame.focus({ preventScroll: true });
+  }, [top]);
 
   return (
     <NavigatorContext.Provider value={api}>
-      <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+      <Box ref={container} sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
         {pages.map((page, i) => (
           <PageFrame
             key={page.key}
@@ -248,16 +330,12 @@ function PageFrame(props: {
 }) {
   const { page, isTop, visible, stackIndex, register } = props;
   const ctx = useMemo(() => ({ key: page.key, register }), [page.key, register]);
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // A new page takes the focus, so keyboard and screen-reader users start on it.
-    if (isTop && stackIndex > 0) ref.current?.focus({ preventScroll: true });
-  }, [isTop, stackIndex]);
   const hidden = !isTop;
   return (
     <PageContext.Provider value={ctx}>
       <Box
-        ref={ref}
+        role="region"
+        aria-label={page.label}
         tabIndex={-1}
         data-page={page.key}
         inert={hidden}
@@ -268,6 +346,10 @@ function PageFrame(props: {
           overflowY: "auto",
           overscrollBehavior: "none",
           outline: "none",
+          // Keeps content clear of rounded corners and notches in landscape; app bars and the bottom bar
+          // take the top and bottom insets themselves.
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
           bgcolor: "background.default",
           visibility: visible ? "visible" : "hidden",
           zIndex: stackIndex,

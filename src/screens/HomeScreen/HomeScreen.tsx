@@ -12,7 +12,6 @@ import vexoIcon from "../../assets/logo/vexo_icon.png";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useBackHandler } from "../../navigation/Navigator.tsx";
-import { platform } from "../../platform/index.ts";
 import { setAppState, type AppState } from "../../state/appState.ts";
 import { fetchDataHome } from "../../state/fetchDataHome.ts";
 import { useAppState } from "../../state/useAppState.ts";
@@ -59,10 +58,8 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
     if (refresh) void refreshdata();
   }, [refresh]);
 
-  useBackHandler(async () => {
-    await platform().system.exitApp();
-    return true;
-  });
+  // The home screen is always the only page, so letting it go closes the app, without asking.
+  useBackHandler(async () => true);
 
   if (pending.state === "waiting") {
     return (

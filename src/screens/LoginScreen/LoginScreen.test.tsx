@@ -141,7 +141,7 @@ describe("login screen", () => {
     show(<LoginScreen />);
     await screen.findByRole("button", { name: "Continue as Guest" });
     await act(() => probe.nav!.back());
-    expect(system.exits).toBeGreaterThanOrEqual(1);
+    expect(system.exits).toBe(1);
     expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
   });
 });

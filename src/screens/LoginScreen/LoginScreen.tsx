@@ -10,7 +10,6 @@ import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useBackHandler } from "../../navigation/Navigator.tsx";
-import { platform } from "../../platform/index.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
 
@@ -24,11 +23,8 @@ export function LoginScreen() {
   const layout = useLayoutSize();
   const size = useAppState(selectSize) ?? layout;
 
-  // Back here leaves the app; there is never an earlier screen to return to.
-  useBackHandler(async () => {
-    await platform().system.exitApp();
-    return true;
-  });
+  // Back here leaves the app: this is always the only page, and letting the last page go closes the app.
+  useBackHandler(async () => true);
 
   if (ready.state === "waiting") {
     return (

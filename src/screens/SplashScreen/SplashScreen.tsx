@@ -33,8 +33,8 @@ function restoreUser(prefs: KvStore): void {
 }
 
 function navigationPage(navigator: NavigatorApi): void {
-  if (getAppState().authSignedIn) navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />));
-  else navigator.replaceAll(standardRoute(() => <LoginScreen />));
+  if (getAppState().authSignedIn) navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />, "Home"));
+  else navigator.replaceAll(standardRoute(() => <LoginScreen />, "Sign in"));
 }
 
 /** Opens the store, restores the user, starts the catalogue load; the timer starts once the store is open. */

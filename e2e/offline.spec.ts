@@ -1,0 +1,70 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// The installed app: its service worker precaches the shell and keeps the last settings it fetched.
+test.use({ serviceWorkers: "allow" });
+
+/** Paths of every entry in the worker's precache. */
+function precachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith("workbox-precache")) continue;
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+const hasSettingsCopy = (page: Page) => page.evaluate(async () => !!(await caches.match("/settings.js")));
+
+const visits = [
+  { visit: "straight after the first visit", controlledVisit: false },
+  // The copy the first page left is dropped, so only the worker's own settings route can supply one.
+  { visit: "after a visit the worker answered", controlledVisit: true },
+];
+
+for (const { visit, controlledVisit } of visits) {
+  test(`offline start ${visit} shows the shell with this deployment's settings`, async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
+    const pageErrors: string[] = [];
+    page.on("pageerror", (e) => pageErrors.push(e.message));
+
+    await page.goto("/");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const precached = await precachedPaths(page);
+    expect(precached).toContain("/index.html");
+    // A precached copy would pin the settings of the build, not the ones the host serves now.
+    expect(precached).not.toContain("/settings.js");
+    await expect.poll(() => hasSettingsCopy(page)).toBe(true);
+
+    if (controlledVisit) {
+      await page.evaluate(() => caches.delete("nuvexa-settings"));
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => hasSettingsCopy(page)).toBe(true);
+    }
+
+    await context.setOffline(true);
+    await page.clock.install();
+    await page.reload();
+    await expect(page.getByRole("img", { name: "Nuvexa" }).first()).toBeVisible();
+    expect(
+      await page.evaluate(() => ({
+        controlled: navigator.serviceWorker.controller !== null,
+        signInMode: window.__NUVEXA_SETTINGS__?.NUVEXA_SIGNIN_MODE,
+        key: /^[A-Za-z0-9]{32}$/.test(window.__NUVEXA_SETTINGS__?.NUVEXA_SERVICE_ACCESS_KEY ?? ""),
+      })),
+    ).toEqual({ controlled: true, signInMode: "local", key: true });
+
+    await page.clock.runFor(3000);
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    // The catalogue cannot load offline; the settings check must not be what failed.
+    expect([...consoleLines, ...pageErrors].filter((l) => l.includes("NUVEXA_"))).toEqual([]);
+  });
+}
