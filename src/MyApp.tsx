@@ -35,6 +35,11 @@ export const theme = createTheme(
   {
     palette: { primary: { main: "#000000" } },
     typography: { fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif' },
+    components: {
+      // The page is laid out under the status bar and notch (viewport-fit=cover): app bars grow by the
+      // inset so their content stays clear of it while their background fills it.
+      MuiAppBar: { styleOverrides: { root: { paddingTop: "env(safe-area-inset-top)" } } },
+    },
   },
   enUS,
 );

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "./config/index.ts";
 import { resetServiceUrls, serviceUrls } from "./constants.ts";
-import { main, STEP_LIMIT_MS } from "./main.tsx";
+import { main, messagingSetUpDone } from "./main.tsx";
 import { MyApp } from "./MyApp.tsx";
 import {
   fakeFirebase,
@@ -17,6 +17,7 @@ import {
 import { resetPlatformForTests, setPlatform } from "./platform/index.ts";
 import { memoryBackend, resetKvStoreForTests, setKvBackend } from "./platform/kvStore/index.ts";
 import { resetAppStateForTests } from "./state/appState.ts";
+import { declaredCss } from "./testing/declaredCss.ts";
 import { ClientClosedError, postUrl, resetClientForTests } from "./utils/webservice.ts";
 
 vi.mock("./state/fetchDataHome.ts", () => ({ fetchDataHome: vi.fn(() => new Promise(() => {})) }));
@@ -59,20 +60,45 @@ describe("start-up", () => {
     const container = document.body.appendChild(document.createElement("div"));
     const root = await main(container);
     expect(await screen.findByRole("img", { name: "Nuvexa" })).toBeInTheDocument();
+    await messagingSetUpDone();
     expect(output()).toContain("Firebase initialisation failed: unavailable");
     expect(output()).toContain("Notification channel failed: unavailable");
+    expect(output()).toContain("Presentation options failed: unavailable");
     expect(output()).not.toContain("SECRET");
     act(() => root.unmount());
   });
 
-  it("shows the root when the token request never settles", async () => {
+  it("shows the root without waiting for the messaging set-up, which then runs in its order", async () => {
+    // Timers stand still: a start-up that waited for any step's time limit would never show the root.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      setPlatform({ messaging: { ...messaging, getToken: () => new Promise<string | null>(() => {}) } });
-      const started = main(document.body.appendChild(document.createElement("div")));
-      await vi.advanceTimersByTimeAsync(STEP_LIMIT_MS);
-      const root = await started;
-      expect(output()).toContain("Messaging token is taking long; start-up goes on");
+      const steps: string[] = [];
+      const android = fakeNotifications(true).androidImplementation()!;
+      setPlatform({
+        messaging: {
+          ...messaging,
+          registerBackgroundHandler: () => void steps.push("background handler"),
+          setForegroundNotificationPresentationOptions: async () => void steps.push("presentation options"),
+          getToken: () => {
+            steps.push("token");
+            return new Promise<string | null>(() => {});
+          },
+        },
+        notifications: {
+          ...notifications,
+          androidImplementation: () => ({
+            createNotificationChannel: async (c) => {
+              steps.push("channel");
+              await android.createNotificationChannel(c);
+            },
+          }),
+        },
+      });
+      const root = await main(document.body.appendChild(document.createElement("div")));
+      await act(async () => {});
+      expect(screen.getByRole("img", { name: "Nuvexa" })).toBeInTheDocument();
+      await vi.waitFor(() => expect(steps).toContain("token"));
+      expect(steps).toEqual(["background handler", "channel", "presentation options", "token"]);
       act(() => root.unmount());
     } finally {
       vi.useRealTimers();
@@ -86,8 +112,9 @@ describe("start-up", () => {
     notifications = fakeNotifications(android);
     setPlatform({ notifications });
     const root = await main(document.body.appendChild(document.createElement("div")));
-    expect(notifications.channels).toEqual(channels);
     expect(await screen.findByRole("img", { name: "Nuvexa" })).toBeInTheDocument();
+    await messagingSetUpDone();
+    expect(notifications.channels).toEqual(channels);
     expect(output()).not.toContain("SECRET");
     act(() => root.unmount());
   });
@@ -112,6 +139,15 @@ describe("root", () => {
       { title: "T4", body: "B4", channelId: "high_importance_channel" },
     ]);
     expect(new Set(notifications.shown.map((n) => n.id)).size).toBe(2);
+  });
+
+  it("keeps app bars and page content clear of the safe-area insets", () => {
+    render(<MyApp />);
+    const appBar = screen.getByRole("banner");
+    expect(declaredCss(appBar)).toContain("padding-top:env(safe-area-inset-top)");
+    const frame = appBar.closest("[data-page]")!;
+    expect(declaredCss(frame)).toContain("padding-left:env(safe-area-inset-left)");
+    expect(declaredCss(frame)).toContain("padding-right:env(safe-area-inset-right)");
   });
 
   it("closes the shared client when it is torn down", async () => {

@@ -24,8 +24,8 @@ async function step(
   limitMs = STEP_LIMIT_MS,
 ): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // A step that never settles (a permission prompt left open, a service worker that never becomes
-  // ready) must not keep the root from showing: after the limit the sequence goes on without it.
+  // A step that never settles (a service worker that never becomes ready) must not hold up the steps
+  // after it: after the limit the sequence goes on without it.
   const late = new Promise<"late">((resolve) => {
     timer = setTimeout(() => resolve("late"), limitMs);
   });
@@ -42,10 +42,9 @@ async function step(
 /** How long start-up waits for one step before it goes on without it. */
 export const STEP_LIMIT_MS = 4000;
 
-/** The entry routine: Firebase and messaging set-up, then the root. */
-export async function main(container: Element): Promise<Root> {
-  await step("Firebase initialisation", () => platform().firebase.initializeApp());
-  console.log("debug");
+// Push set-up, in its order, once the root is up: none of it changes what the first screens show, and
+// each step may wait on the platform for seconds.
+async function messagingSetUp(): Promise<void> {
   await step("Background message handler", () =>
     platform().messaging.registerBackgroundHandler(_firebaseMessagingBackgroundHandler),
   );
@@ -62,9 +61,23 @@ export async function main(container: Element): Promise<Root> {
   );
   // The token only registers this device; it is never written anywhere.
   await step("Messaging token", () => platform().messaging.getToken());
+}
+
+let messagingDone: Promise<void> = Promise.resolve();
+
+/** Settles when the push set-up started by the latest `main` has run all its steps. */
+export function messagingSetUpDone(): Promise<void> {
+  return messagingDone;
+}
+
+/** The entry routine: Firebase, then the root; push set-up goes on behind it. */
+export async function main(container: Element): Promise<Root> {
+  await step("Firebase initialisation", () => platform().firebase.initializeApp());
+  console.log("debug");
   await step("ID token source", () => initAuthentication());
   const root = createRoot(container);
   root.render(<MyApp />);
+  messagingDone = messagingSetUp();
   return root;
 }
 

@@ -27,7 +27,8 @@ export function SignInButton({ label, picture, signIn, opensHome }: SignInButton
     try {
       const result = await signIn();
       console.log(result);
-      if (opensHome(result)) navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />, "Home"));
+      if (opensHome(result))
+        navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />, "Home"));
     } catch (e) {
       console.log("Registration Error: " + String(e));
     } finally {

@@ -12,6 +12,7 @@ import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";
 import { standardRoute } from "./MyFadeRoute.ts";
 import { Navigator, useNavigator, type NavigatorApi } from "./Navigator.tsx";
 import type { BarEntry, BarRoutes } from "./routes.ts";
+import { declaredCss } from "../testing/declaredCss.ts";
 
 let system: FakeSystem;
 // The navigator of the rendered tree, caught by the pages themselves.
@@ -45,7 +46,7 @@ function recordingRoutes(available: BarEntry[] = ["Account", "Channels", "Live",
         entry,
         async (shows: Shows | undefined) => {
           opened.push({ entry, shows });
-          return <Screen name={entry === "Live" ? "Channels" : entry} routes={routes} />;
+          return <Screen name={entry} routes={routes} />;
         },
       ]),
     ),
@@ -74,20 +75,32 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe("highlight", () => {
-  it.each([
-    ["Home", "Home"],
-    ["Account", "Account"],
-    ["Channels", "Channels"],
-    ["Explore", "Explore"],
-    ["Category", "Live"],
-    ["List", null],
-    ["ViewingHistory", null],
-    ["HelpAndSupport", null],
-  ])("on %s marks %s as the current entry", (name, expected) => {
+  it.each<[string, boolean, string | null]>([
+    ["Account", false, "Account"],
+    ["Channels", false, "Channels"],
+    ["Home", false, "Home"],
+    ["Home", true, "Home"],
+    ["Live", false, "Live"],
+    ["Live", true, null],
+    ["Category", true, "Category"],
+    ["Category", false, null],
+    ["Explore", true, "Explore"],
+    ["ContactUs", false, null],
+    ["HelpAndSupport", false, null],
+    ["List", false, null],
+    ["ViewingHistory", true, null],
+  ])("on %s (iOS %s) marks %s as the current entry", (name, ios, expected) => {
+    system.ios = ios;
     startOn(name, recordingRoutes().routes);
     const current = screen.queryAllByRole("button", { current: "page" });
     expect(current.map((b) => b.textContent)).toEqual(expected ? [expected] : []);
+    expect(topBar().querySelectorAll("button.Mui-selected")).toHaveLength(expected ? 1 : 0);
   });
+});
+
+it("extends the bar over the bottom safe-area inset", () => {
+  startOn("Home", recordingRoutes().routes);
+  expect(declaredCss(topBar())).toContain("padding-bottom:env(safe-area-inset-bottom)");
 });
 
 describe("Home", () => {
@@ -141,6 +154,9 @@ describe("other entries", () => {
     expect(fourth).toHaveTextContent(entry);
     await userEvent.click(fourth);
     await waitFor(() => expect(opened.map((o) => o.entry)).toEqual([entry]));
+    // The screen it opens marks its own entry.
+    await waitFor(() => expect(probe.nav!.depth()).toBe(2));
+    expect(topBar().querySelector("[aria-current=page]")).toHaveTextContent(entry);
   });
 
   it("without a screen to open, an entry is marked unavailable and does nothing", async () => {

@@ -15,7 +15,7 @@ import { useNavigator } from "./Navigator.tsx";
 import { barRoutes, type BarEntry, type BarRoutes } from "./routes.ts";
 
 /** The entry of the screen that shows the bar; -1 (none) for a screen that is not one of the five. */
-export function selectedEntry(screenName: string, ios: boolean): number {
+function selectedEntry(screenName: string, ios: boolean): number {
   switch (screenName) {
     case "Account":
       return 0;
@@ -99,7 +99,14 @@ export function CustomBottomNavBar({
 
   const selected = selectedEntry(screenName, ios);
   return (
-    <Paper component="nav" aria-label="Main" square elevation={8} sx={{ flex: "none" }}>
+    <Paper
+      component="nav"
+      aria-label="Main"
+      square
+      elevation={8}
+      // The page runs under the home indicator (viewport-fit=cover); the bar's own background fills that strip.
+      sx={{ flex: "none", pb: "env(safe-area-inset-bottom)" }}
+    >
       <BottomNavigation showLabels value={selected}>
         {entries.map((entry, i) => {
           const available = entry.target === "Home" || routes.screens[entry.target] !== undefined;

@@ -5,7 +5,8 @@ import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
-import { MyFadeRoute } from "./MyFadeRoute.ts";
+import userEvent from "@testing-library/user-event";
+import { MyFadeRoute, TRANSITION_MS } from "./MyFadeRoute.ts";
 import { Navigator, useBackHandler, useNavigator, type NavigatorApi } from "./Navigator.tsx";
 
 let system: FakeSystem;
@@ -95,6 +96,100 @@ describe("page stack", () => {
   });
 });
 
+describe("focus", () => {
+  /** A page whose button opens the next page, and, unless told to stay, goes away once it has. */
+  function Opener({ next, stays }: { next: string; stays: boolean }) {
+    const nav = useNavigator();
+    const [shown, setShown] = useState(true);
+    useNavigatorProbe();
+    if (!shown) return <p>opened</p>;
+    return (
+      <button
+        onClick={() => {
+          nav.push(page(next));
+          if (!stays) setShown(false);
+        }}
+      >
+        open {next}
+      </button>
+    );
+  }
+  const frameOf = (name: string) => region(name) as HTMLElement;
+
+  it("a new page takes the focus, unless it has focused a field of its own", async () => {
+    start();
+    act(() => probe.nav!.push(page("second")));
+    await waitFor(() => expect(frameOf("second")).toHaveFocus());
+
+    act(() =>
+      probe.nav!.push(
+        MyFadeRoute(() => (
+          <label>
+            third note
+            <input autoFocus />
+          </label>
+        )),
+      ),
+    );
+    const field = screen.getByLabelText("third note");
+    await waitFor(() => expect(field).toHaveFocus());
+    // Still there once the transition is over.
+    await act(() => new Promise((r) => setTimeout(r, TRANSITION_MS + 50)));
+    expect(field).toHaveFocus();
+  });
+
+  it("is left alone while the stack settles under a page that replaced the top one", async () => {
+    start();
+    act(() => probe.nav!.push(page("second")));
+    act(() => probe.nav!.replace(page("other")));
+    const field = screen.getByLabelText("other note");
+    act(() => field.focus());
+    await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
+    expect(field).toHaveFocus();
+  });
+
+  it.each([
+    ["the button that opened it, when that is still there", true, () => screen.getByRole("button")],
+    [
+      "the page itself, when that button has gone",
+      false,
+      () => screen.getByText("opened").closest<HTMLElement>("[data-page]")!,
+    ],
+  ])("closing a page gives the focus back to %s", async (_case, stays, expected) => {
+    render(
+      <Navigator
+        initial={MyFadeRoute(
+          () => (
+            <Opener next="second" stays={stays} />
+          ),
+          "opened",
+        )}
+      />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "open second" }));
+    await waitFor(() => expect(frameOf("second")).toHaveFocus());
+    act(() => probe.nav!.pop());
+    await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
+    expect(expected()).toHaveFocus();
+  });
+
+  it("names each page for assistive technology, by its title or else its screen", () => {
+    render(
+      <Navigator
+        initial={MyFadeRoute(
+          () => (
+            <Page name="first" />
+          ),
+          "Welcome",
+        )}
+      />,
+    );
+    act(() => probe.nav!.push(page("second")));
+    expect(screen.getByRole("region", { name: "Page" })).toHaveAttribute("data-page");
+    expect(region("first")).toHaveAttribute("aria-label", "Welcome");
+  });
+});
+
 describe("back", () => {
   it.each([
     ["pops the page when its handler allows it", true, 1],
@@ -134,6 +229,69 @@ describe("back", () => {
     await waitFor(() => expect(probe.nav!.depth()).toBe(1));
     expect(asked).toEqual(["third", "second"]);
     await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 0 }));
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "two browser backs",
+      async () => {
+        const arrived = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+        window.history.back();
+        await arrived;
+      },
+    ],
+    ["two hardware backs", async () => system.pressBack()],
+  ])("%s in quick succession ask the top page, then the page below it", async (_case, pressBack) => {
+    start();
+    const asked: string[] = [];
+    let releaseThird!: () => void;
+    act(() =>
+      probe.nav!.push(
+        page("second", async () => {
+          asked.push("second");
+          return true;
+        }),
+      ),
+    );
+    act(() =>
+      probe.nav!.push(
+        page("third", () => {
+          asked.push("third");
+          return new Promise<boolean>((r) => (releaseThird = () => r(true)));
+        }),
+      ),
+    );
+
+    await act(pressBack);
+    await waitFor(() => expect(asked).toEqual(["third"]));
+    // The second press comes while the first is still waiting on the top page's answer.
+    await act(pressBack);
+    expect(asked).toEqual(["third"]);
+    await act(async () => releaseThird());
+
+    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    expect(asked).toEqual(["third", "second"]);
+    await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 0 }));
+    expect(system.exits).toBe(0);
+  });
+
+  it("after a reload on a deep stack, one browser back at the first page leaves the app's entries", async () => {
+    // What a reload three pages deep leaves behind: the entries of the earlier pages, the last one current.
+    window.history.replaceState({ before: "the app" }, "");
+    window.history.pushState({ nuvexaIndex: 0 }, "");
+    window.history.pushState({ nuvexaIndex: 1 }, "");
+    window.history.pushState({ nuvexaIndex: 2 }, "");
+    start();
+    await waitFor(() => expect(window.history.state).toEqual({ nuvexaIndex: 0 }));
+
+    act(() => probe.nav!.push(page("second")));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    await waitFor(() => expect(window.history.state).toEqual({ nuvexaIndex: 0 }));
+
+    await act(async () => window.history.back());
+    await waitFor(() => expect(window.history.state).toEqual({ before: "the app" }));
+    expect(probe.nav!.depth()).toBe(1);
   });
 
   it("a refused browser back puts its history entry back", async () => {

@@ -123,14 +123,13 @@ export function Navigator({ initial }: { initial: Route }) {
   const [pages, setPages] = useState<Page[]>(initialPages);
   const handlers = useRef(new Map<string, BackHandler>());
   const history = useRef({ cur: 0, pendingGo: false });
+  // Back presses waiting or running; history is brought in line only once the last one is done.
+  const backs = useRef<{ inFlight: number; chain: Promise<void> }>({ inFlight: 0, chain: Promise.resolve() });
   const container = useRef<HTMLDivElement>(null);
 
   const active = () => pagesRef.current.filter((p) => p.phase === "active");
 
   const api = useMemo<NavigatorApi>(() => {
-    // Back presses waiting or running; history is brought in line only once the last one is done.
-    let backsInFlight = 0;
-    let backChain: Promise<void> = Promise.resolve();
     const commit = (next: Page[]) => {
       pagesRef.current = next;
       setPages(next);
@@ -145,7 +144,7 @@ export function Navigator({ initial }: { initial: Route }) {
     };
     const syncHistory = () => {
       const h = history.current;
-      if (h.pendingGo || backsInFlight > 0 || typeof window === "undefined") return;
+      if (h.pendingGo || backs.current.inFlight > 0 || typeof window === "undefined") return;
       const want = pagesRef.current.filter((p) => p.phase === "active").length - 1;
       while (h.cur < want) {
         h.cur += 1;
@@ -211,11 +210,12 @@ export function Navigator({ initial }: { initial: Route }) {
         dropLater([top.key]);
       },
       back() {
-        backsInFlight += 1;
-        const run = backChain.then(backOnce);
-        backChain = run.catch(() => undefined);
+        const b = backs.current;
+        b.inFlight += 1;
+        const run = b.chain.then(backOnce);
+        b.chain = run.catch(() => undefined);
         return run.finally(() => {
-          backsInFlight -= 1;
+          b.inFlight -= 1;
           syncHistory();
         });
       },

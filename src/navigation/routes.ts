@@ -22,7 +22,8 @@ export const barRoutes: BarRoutes = {
   },
   // Still to come: Account (AccountScreen), Channels (ChannelScreen over showsHome.channels, hint
   // "Search for Channels"), Live (LiveChannelScreen over showsHome.livechannels, hint "Search for Live
-  // Channels"), Category (CategoryScreen), Explore (SearchScreen over showsHome.shows, hint
-  // "Show, Channel or Year Released", shuffled).
+  // Channels"; its bar gets the screen name "Live", so that it marks its own entry), Category
+  // (CategoryScreen), Explore (SearchScreen over showsHome.shows, hint "Show, Channel or Year Released",
+  // shuffled).
   screens: {},
 };

@@ -122,7 +122,8 @@ export interface FacebookLoginLayer {
     permissions: string[],
     behavior: "dialogOnly",
   ): Promise<{ status: FacebookLoginStatus; accessToken: string | null }>;
-  getUserData(fields: string): Promise<Record<string, unknown>>;
+  /** The profile of the login that yielded `accessToken`, so overlapping logins each get their own. */
+  getUserData(fields: string, accessToken: string): Promise<Record<string, unknown>>;
   logOut(): Promise<void>;
 }
 

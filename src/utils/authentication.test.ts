@@ -19,7 +19,13 @@ import {
   signOut,
 } from "./authentication.ts";
 import { startTestServer, TEST_ACCESS_KEY, type TestServer } from "./testServer.ts";
-import { resetClientForTests } from "./webservice.ts";
+import { postUrl, resetClientForTests } from "./webservice.ts";
+
+// Every post still goes out; the spy shows which ones were even attempted.
+vi.mock("./webservice.ts", async (original) => {
+  const actual = await original<typeof import("./webservice.ts")>();
+  return { ...actual, postUrl: vi.fn(actual.postUrl) };
+});
 
 let server: TestServer;
 let firebase: FakeFirebase;
@@ -54,6 +60,7 @@ afterAll(async () => {
   resetServiceUrls();
 });
 beforeEach(() => {
+  vi.mocked(postUrl).mockClear();
   overrideSettings({
     NUVEXA_SERVICE_SCHEME: "http",
     NUVEXA_SERVICE_HOST: "127.0.0.1",
@@ -215,7 +222,12 @@ describe("guest", () => {
       photoURL: null,
     });
     expect(await signInGuest()).toBe("Anonymous sign in successful, User UID: anon-7");
-    await cacheWritten();
+    // The report, when there is one, is posted in the same step that starts the catalogue load, so
+    // once the guest is cached and the load is under way the cache update has made its choice.
+    await vi.waitFor(() => {
+      expect(getAppState().userlocal.uid).toBe("anon-7");
+      expect(getAppState().dataRequiredForHome).toBeInstanceOf(Promise);
+    });
     expect(await storedUser()).toEqual({
       auth: true,
       uid: "anon-7",
@@ -224,8 +236,9 @@ describe("guest", () => {
       userImageUrl: "https://nuvexa.test/avatar.png",
       accountType: "anonymous",
     });
-    // The catalogue load started by the cache update has finished; a report would have arrived before it.
-    expect(server.requests.some((r) => r.path.includes("showdata"))).toBe(true);
+    await getAppState().dataRequiredForHome;
+    const posted = vi.mocked(postUrl).mock.calls.map(([url]) => url);
+    expect(posted.filter((url) => url.endsWith("/updateuserinfo"))).toEqual([]);
     expect(userInfoRequests()).toHaveLength(0);
   });
 

@@ -68,11 +68,9 @@ export async function signInWithFacebook(): Promise<string> {
   await firebase.initializeApp();
   const result = await facebook.login(["email", "public_profile"], "dialogOnly");
   if (result.status !== "success") return "None";
-  const profile = await facebook.getUserData("name,email,picture.width(200)");
-  const user = required(
-    await firebase.signInWithFacebookCredential(required(result.accessToken, "Facebook access token")),
-    "Signed-in user",
-  );
+  const accessToken = required(result.accessToken, "Facebook access token");
+  const profile = await facebook.getUserData("name,email,picture.width(200)", accessToken);
+  const user = required(await firebase.signInWithFacebookCredential(accessToken), "Signed-in user");
   const s = settings();
   uid = user.uid;
   name = typeof profile.name === "string" ? profile.name : "You";

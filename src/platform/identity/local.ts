@@ -24,25 +24,35 @@ export function localGoogle(): GoogleSignInLayer {
   };
 }
 
+// The emulator takes the claims themselves as the access token; the profile is read back from the same
+// text, so each login's token answers for that login's identity alone.
+function facebookClaims(accessToken: string): LocalIdentity {
+  let claims: unknown;
+  try {
+    claims = JSON.parse(accessToken);
+  } catch {
+    throw new Error("Not a local Facebook access token");
+  }
+  const c = (typeof claims === "object" && claims !== null ? claims : {}) as Record<string, unknown>;
+  if (typeof c.name !== "string") throw new Error("Not a local Facebook access token");
+  return { name: c.name, email: typeof c.email === "string" ? c.email : "" };
+}
+
 export function localFacebook(): FacebookLoginLayer {
-  let last: LocalIdentity | undefined;
   return {
     async login() {
       const who = await requestLocalIdentity("Facebook");
       if (!who) return { status: "cancelled", accessToken: null };
-      last = who;
       const claims = { sub: localSubject("Facebook", who), email: who.email || undefined, name: who.name };
       return { status: "success", accessToken: JSON.stringify(claims) };
     },
-    async getUserData() {
-      if (!last) throw new Error("Not logged in to Facebook");
-      const profile: Record<string, unknown> = { name: last.name };
-      if (last.email) profile.email = last.email;
+    async getUserData(_fields, accessToken) {
+      const who = facebookClaims(accessToken);
+      const profile: Record<string, unknown> = { name: who.name };
+      if (who.email) profile.email = who.email;
       return profile;
     },
-    async logOut() {
-      last = undefined;
-    },
+    async logOut() {},
   };
 }
 

@@ -45,7 +45,6 @@ export function popupGoogle(): GoogleSignInLayer {
 }
 
 export function popupFacebook(): FacebookLoginLayer {
-  let token: string | null = null;
   return {
     async login(permissions) {
       const provider = new FacebookAuthProvider();
@@ -53,21 +52,18 @@ export function popupFacebook(): FacebookLoginLayer {
       const result = await popup(provider).catch(() => undefined);
       if (result === undefined) return { status: "failed", accessToken: null };
       if (result === null) return { status: "cancelled", accessToken: null };
-      token = FacebookAuthProvider.credentialFromResult(result)?.accessToken ?? null;
+      const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken ?? null;
       return { status: "success", accessToken: token };
     },
-    async getUserData(fields) {
-      if (!token) throw new Error("Not logged in to Facebook");
+    async getUserData(fields, accessToken) {
       const url = new URL("https://graph.facebook.com/me");
       url.searchParams.set("fields", fields);
-      url.searchParams.set("access_token", token);
+      url.searchParams.set("access_token", accessToken);
       const response = await fetch(url);
       if (!response.ok) throw new Error(`Facebook profile request failed: ${response.status}`);
       return (await response.json()) as Record<string, unknown>;
     },
-    async logOut() {
-      token = null;
-    },
+    async logOut() {},
   };
 }
 

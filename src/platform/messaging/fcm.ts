@@ -19,6 +19,22 @@ function fromPayload(p: MessagePayload): PushMessage {
   };
 }
 
+/** How long the token request waits for the service worker; one that is not ready by then may never be. */
+export const SERVICE_WORKER_LIMIT_MS = 3000;
+
+async function serviceWorkerReady(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), SERVICE_WORKER_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function fcmMessaging(): MessagingLayer {
   const supported = isSupported().catch(() => false);
   return {
@@ -27,8 +43,18 @@ export function fcmMessaging(): MessagingLayer {
     },
     async setForegroundNotificationPresentationOptions() {},
     async getToken() {
+      // Asking for a token asks for notification permission; a prompt nobody has asked for, at page load,
+      // is one browsers penalise and users refuse. Without permission granted there is no token.
+      if (typeof Notification === "undefined" || Notification.permission !== "granted") {
+        console.log("Messaging token not requested: notifications are not permitted");
+        return null;
+      }
       if (!(await supported)) return null;
-      const registration = "serviceWorker" in navigator ? await navigator.serviceWorker.ready : undefined;
+      const registration = await serviceWorkerReady();
+      if (!registration) {
+        console.log("Messaging token not requested: no service worker is ready");
+        return null;
+      }
       const token = await getToken(getMessaging(firebaseApp()), {
         vapidKey: settings().firebase.vapidKey || undefined,
         serviceWorkerRegistration: registration,

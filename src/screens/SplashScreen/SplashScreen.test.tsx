@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
@@ -130,10 +131,30 @@ describe("signed-in start", () => {
   });
 });
 
-it.each([true, false])("sets canAppleLogin to %s (iOS) before anything is drawn", (ios) => {
+it.each([true, false])("settles canAppleLogin (iOS %s) before anything is drawn", (ios) => {
   system.ios = ios;
   setKvBackend(memoryBackend());
-  startApp();
-  expect(getAppState().canAppleLogin).toBe(ios);
-  expect(getAppState().dataRequiredforLogin).toBeInstanceOf(Promise);
+  // What the first commit holds when the browser could first paint it: layout effects run before paint,
+  // in tree order, so this one runs after the splash's own and before any passive effect.
+  const seen: { canAppleLogin: boolean; login: unknown }[] = [];
+  function FirstPaintProbe() {
+    useLayoutEffect(() => {
+      const s = getAppState();
+      seen.push({ canAppleLogin: s.canAppleLogin, login: s.dataRequiredforLogin });
+    }, []);
+    return null;
+  }
+  render(
+    <Navigator
+      initial={standardRoute(() => (
+        <>
+          <SplashScreen />
+          <FirstPaintProbe />
+        </>
+      ))}
+    />,
+  );
+  expect(seen).toHaveLength(1);
+  expect(seen[0].canAppleLogin).toBe(ios);
+  expect(seen[0].login).toBeInstanceOf(Promise);
 });

@@ -33,7 +33,8 @@ function restoreUser(prefs: KvStore): void {
 }
 
 function navigationPage(navigator: NavigatorApi): void {
-  if (getAppState().authSignedIn) navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />, "Home"));
+  if (getAppState().authSignedIn)
+    navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />, "Home"));
   else navigator.replaceAll(standardRoute(() => <LoginScreen />, "Sign in"));
 }
 
