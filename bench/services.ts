@@ -90,7 +90,8 @@ export async function load(url: string, token: string, body: unknown, seconds = 
     body: JSON.stringify(body),
   });
   if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
+    const codes = JSON.stringify((result as unknown as { statusCodeStats?: unknown }).statusCodeStats ?? {});
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx (${codes})`);
   }
   return result;
 }

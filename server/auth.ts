@@ -26,7 +26,8 @@ export function firebaseVerifier(opts: { projectId: string; emulatorHost?: strin
   // accepts unsigned tokens: refused outright for a real project.
   checkEmulatorProject(opts.emulatorHost || process.env.FIREBASE_AUTH_EMULATOR_HOST, opts.projectId);
   if (opts.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = opts.emulatorHost;
-  const name = `nuvexa-${opts.projectId}`;
+  // An app remembers the emulator it first talked to, so each emulator address gets its own app.
+  const name = `nuvexa-${opts.projectId}-${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? "live"}`;
   const app: App =
     getApps().find((a) => a.name === name) ?? initializeApp({ projectId: opts.projectId }, name);
   const auth = getAuth(app);
