@@ -175,6 +175,15 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
   const rec = { sid: "1", stat: "show_lastplayedepi", val: "1_1" };
   const TS = "2021-06-01 08:30:00";
   type Case = [string, string, unknown, number, RegExp];
+  /** Each record follows a good one and is refused for its `field`. */
+  const secondRecordCases = (field: "sid" | "val", list: readonly Record<"sid" | "stat" | "val", string>[]) =>
+    list.map((r): Case => [
+      `${r.stat} ${field} ${JSON.stringify(r[field])}`,
+      "updatestat",
+      { uid: "$uid", stats: [rec, r] },
+      400,
+      new RegExp(`stats\\[1\\]\\.${field}: `),
+    ]);
   const cases: Case[] = [
     ["malformed JSON", "updatestat", '{"uid": "x", "stats": [', 400, /not valid JSON/],
     ["an empty body", "updatestat", "", 400, /empty/],
@@ -229,61 +238,41 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
         /stats\[0\]\.stat: .* cannot be read/,
       ],
     ]) as Case[]),
-    // Subjects and values of a form the app could not read back; each follows a good record.
-    ...(
-      [
-        ...["abc", "007", "-1", "+1", "1.5", "1e3", " 1", "99999999999999999999"].map((sid) => ({
-          sid,
-          stat: "show_lastplayed",
-          val: TS,
-        })),
-        { sid: "abc", stat: "show_clicks", val: "inc" },
-        { sid: "abc", stat: "show_playcounts", val: "inc" },
-        { sid: "abc", stat: "show_lastplayedepi", val: "2_11" },
-        ...["7_2", "7_2_11_1", "a_b_c", "7-2-11", "07_2_11", "7_2_"].map((sid) => ({
-          sid,
-          stat: "vid_lastplayed",
-          val: TS,
-        })),
-        { sid: "", stat: "vid_playcounts", val: "inc" },
-        { sid: "", stat: "show_lastplayedlivech", val: TS },
-      ] as const
-    ).map(
-      (r) =>
-        [
-          `${r.stat} sid ${JSON.stringify(r.sid)}`,
-          "updatestat",
-          { uid: "$uid", stats: [rec, r] },
-          400,
-          /stats\[1\]\.sid: /,
-        ] as Case,
-    ),
-    ...(
-      [
-        ...["2021-06-01T08:30:00", "2021-06-01 08:30", "2021-6-1 08:30:00", "yesterday", "inc"].map(
-          (val) => ({ sid: "7", stat: "show_lastplayed", val }),
-        ),
-        { sid: "7_2_11", stat: "vid_lastplayed", val: "inc" },
-        { sid: "News 24", stat: "show_lastplayedlivech", val: "now" },
-        ...["2", "2-11", "s2_e11", "2_11_1", "-1_1", "inc"].map((val) => ({
-          sid: "7",
-          stat: "show_lastplayedepi",
-          val,
-        })),
-        { sid: "7", stat: "show_clicks", val: "1" },
-        { sid: "vidA", stat: "vid_playcounts", val: "INC" },
-        { sid: "7", stat: "show_playcounts", val: TS },
-      ] as const
-    ).map(
-      (r) =>
-        [
-          `${r.stat} val ${JSON.stringify(r.val)}`,
-          "updatestat",
-          { uid: "$uid", stats: [rec, r] },
-          400,
-          /stats\[1\]\.val: /,
-        ] as Case,
-    ),
+    // Subjects and values of a form the app could not read back.
+    ...secondRecordCases("sid", [
+      ...["abc", "007", "-1", "+1", "1.5", "1e3", " 1", "99999999999999999999"].map((sid) => ({
+        sid,
+        stat: "show_lastplayed",
+        val: TS,
+      })),
+      { sid: "abc", stat: "show_clicks", val: "inc" },
+      { sid: "abc", stat: "show_playcounts", val: "inc" },
+      { sid: "abc", stat: "show_lastplayedepi", val: "2_11" },
+      ...["7_2", "7_2_11_1", "a_b_c", "7-2-11", "07_2_11", "7_2_"].map((sid) => ({
+        sid,
+        stat: "vid_lastplayed",
+        val: TS,
+      })),
+      { sid: "", stat: "vid_playcounts", val: "inc" },
+      { sid: "", stat: "show_lastplayedlivech", val: TS },
+    ]),
+    ...secondRecordCases("val", [
+      ...["2021-06-01T08:30:00", "2021-06-01 08:30", "2021-6-1 08:30:00", "yesterday", "inc"].map((val) => ({
+        sid: "7",
+        stat: "show_lastplayed",
+        val,
+      })),
+      { sid: "7_2_11", stat: "vid_lastplayed", val: "inc" },
+      { sid: "News 24", stat: "show_lastplayedlivech", val: "now" },
+      ...["2", "2-11", "s2_e11", "2_11_1", "-1_1", "inc"].map((val) => ({
+        sid: "7",
+        stat: "show_lastplayedepi",
+        val,
+      })),
+      { sid: "7", stat: "show_clicks", val: "1" },
+      { sid: "vidA", stat: "vid_playcounts", val: "INC" },
+      { sid: "7", stat: "show_playcounts", val: TS },
+    ]),
     [
       "a show id read that is no show id",
       "getstat",

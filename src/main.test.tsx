@@ -15,10 +15,9 @@ import {
   type FakeNotifications,
 } from "./platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "./platform/index.ts";
-import { memoryBackend, resetKvStoreForTests, setKvBackend } from "./platform/kvStore/index.ts";
-import { resetAppStateForTests } from "./state/appState.ts";
 import { declaredCss } from "./testing/declaredCss.ts";
-import { ClientClosedError, postUrl, resetClientForTests } from "./utils/webservice.ts";
+import { resetAppForTests, restoreSettings } from "./testing/services.ts";
+import { ClientClosedError, postUrl } from "./utils/webservice.ts";
 
 vi.mock("./state/fetchDataHome.ts", () => ({ fetchDataHome: vi.fn(() => new Promise(() => {})) }));
 
@@ -31,10 +30,7 @@ beforeEach(() => {
   overrideSettings({ NUVEXA_SERVICE_ACCESS_KEY: "K".repeat(32), NUVEXA_SERVICE_HOST: "127.0.0.1" });
   resetServiceUrls();
   resetPlatformForTests();
-  resetAppStateForTests();
-  resetKvStoreForTests();
-  resetClientForTests();
-  setKvBackend(memoryBackend());
+  resetAppForTests();
   messaging = fakeMessaging("device-token-SECRET-42");
   notifications = fakeNotifications(false);
   setPlatform({ firebase: fakeFirebase(), messaging, notifications, system: fakeSystem() });
@@ -43,7 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   log.mockRestore();
-  overrideSettings(undefined);
+  restoreSettings();
 });
 
 describe("start-up", () => {

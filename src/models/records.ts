@@ -16,6 +16,35 @@ export interface CatalogueOptions {
   defaultPosterUrl?: string;
 }
 
+/**
+ * Reads the array member `key` into `into` under `keyOf` of each element. The first element with
+ * a key wins; later ones with that key are skipped without being read, errors and all.
+ */
+function readKeyed<K, V>(
+  v: unknown,
+  key: string,
+  into: Map<K, V>,
+  keyOf: (o: JsonObject) => K,
+  build: (o: JsonObject) => V,
+): void {
+  const list = optArray(v, key);
+  if (list === undefined) return;
+  for (let i = 0; i < list.length; i++) {
+    try {
+      const o = asObject(list[i]);
+      const k = keyOf(o);
+      if (!into.has(k)) into.set(k, build(o));
+    } catch (err) {
+      rethrowWithin(err, key, i);
+    }
+  }
+}
+
+const episodeNo = (o: JsonObject) => reqInt(o.episodeno, "episodeno");
+const seasonNo = (o: JsonObject) => reqInt(o.seasonno, "seasonno");
+const showId = (o: JsonObject) => reqInt(o.showid, "showid");
+const channelName = (o: JsonObject) => reqStr(o.channel, "channel");
+
 export class Episode {
   readonly episodeno: number;
   readonly episodetitle: string;
@@ -45,17 +74,7 @@ export class Season {
     reqInt(o.seasonno, "seasonno");
     optInt(o.showid, "showid", 0);
     this.episodes = new Map();
-    const list = optArray(o.episodes, "episodes");
-    if (list === undefined) return;
-    for (let i = 0; i < list.length; i++) {
-      try {
-        const e = asObject(list[i]);
-        const no = reqInt(e.episodeno, "episodeno");
-        if (!this.episodes.has(no)) this.episodes.set(no, Episode.fromJson(e, showid));
-      } catch (err) {
-        rethrowWithin(err, "episodes", i);
-      }
-    }
+    readKeyed(o.episodes, "episodes", this.episodes, episodeNo, (e) => Episode.fromJson(e, showid));
   }
 
   static fromJson(json: unknown, showid: number): Season {
@@ -100,17 +119,7 @@ export class Show {
     this.releaseDatetime = readCatalogueDate(o.releaseDatetime);
     this.updateDatetime = readCatalogueDate(o.updateDatetime);
     this.seasons = new Map();
-    const list = optArray(o.seasons, "seasons");
-    if (list === undefined) return;
-    for (let i = 0; i < list.length; i++) {
-      try {
-        const s = asObject(list[i]);
-        const no = reqInt(s.seasonno, "seasonno");
-        if (!this.seasons.has(no)) this.seasons.set(no, Season.fromJson(s, this.showid));
-      } catch (err) {
-        rethrowWithin(err, "seasons", i);
-      }
-    }
+    readKeyed(o.seasons, "seasons", this.seasons, seasonNo, (s) => Season.fromJson(s, this.showid));
   }
 
   static fromJson(json: unknown, options?: CatalogueOptions): Show {
@@ -164,46 +173,11 @@ export class Shows {
     const o = asObject(doc);
     const result = new Shows();
 
-    const shows = optArray(o.shows, "shows");
-    if (shows !== undefined) {
-      const map = result.shows;
-      for (let i = 0; i < shows.length; i++) {
-        try {
-          const s = asObject(shows[i]);
-          const id = reqInt(s.showid, "showid");
-          // A later duplicate is skipped without being read, errors and all.
-          if (!map.has(id)) map.set(id, Show.fromJson(s, options));
-        } catch (err) {
-          rethrowWithin(err, "shows", i);
-        }
-      }
-    }
-
-    const channels = optArray(o.channels, "channels");
-    if (channels !== undefined) {
-      for (let i = 0; i < channels.length; i++) {
-        try {
-          const c = asObject(channels[i]);
-          const name = reqStr(c.channel, "channel");
-          if (!result.channels.has(name)) result.channels.set(name, Channel.fromJson(c));
-        } catch (err) {
-          rethrowWithin(err, "channels", i);
-        }
-      }
-    }
-
-    const live = optArray(o.livechannels, "livechannels");
-    if (live !== undefined) {
-      for (let i = 0; i < live.length; i++) {
-        try {
-          const c = asObject(live[i]);
-          const name = reqStr(c.channel, "channel");
-          if (!result.livechannels.has(name)) result.livechannels.set(name, LiveChannel.fromJson(c));
-        } catch (err) {
-          rethrowWithin(err, "livechannels", i);
-        }
-      }
-    }
+    readKeyed(o.shows, "shows", result.shows, showId, (s) => Show.fromJson(s, options));
+    readKeyed(o.channels, "channels", result.channels, channelName, (c) => Channel.fromJson(c));
+    readKeyed(o.livechannels, "livechannels", result.livechannels, channelName, (c) =>
+      LiveChannel.fromJson(c),
+    );
 
     const featured = optArray(o.featured, "featured");
     if (featured !== undefined) {

@@ -2,7 +2,6 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Shows } from "../models/index.ts";
 import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
@@ -10,19 +9,12 @@ import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../state/appState.ts";
 import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";
 import { standardRoute } from "./MyFadeRoute.ts";
-import { Navigator, useNavigator, type NavigatorApi } from "./Navigator.tsx";
+import { Navigator } from "./Navigator.tsx";
 import type { BarEntry, BarRoutes } from "./routes.ts";
 import { declaredCss } from "../testing/declaredCss.ts";
+import { probe, useNavigatorProbe } from "../testing/navigatorProbe.ts";
 
 let system: FakeSystem;
-// The navigator of the rendered tree, caught by the pages themselves.
-const probe: { nav?: NavigatorApi } = {};
-function useNavigatorProbe() {
-  const api = useNavigator();
-  useEffect(() => {
-    probe.nav = api;
-  });
-}
 
 function Screen({ name, routes }: { name: string; routes: BarRoutes }) {
   useNavigatorProbe();

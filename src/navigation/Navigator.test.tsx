@@ -1,23 +1,16 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import userEvent from "@testing-library/user-event";
 import { MyFadeRoute, TRANSITION_MS } from "./MyFadeRoute.ts";
-import { Navigator, useBackHandler, useNavigator, type NavigatorApi } from "./Navigator.tsx";
+import { probe, useNavigatorProbe } from "../testing/navigatorProbe.ts";
+import { Navigator, useBackHandler, useNavigator } from "./Navigator.tsx";
 
 let system: FakeSystem;
-// The navigator of the rendered tree, caught by the pages themselves.
-const probe: { nav?: NavigatorApi } = {};
-function useNavigatorProbe() {
-  const api = useNavigator();
-  useEffect(() => {
-    probe.nav = api;
-  });
-}
 
 /** A page with its own state, an optional back handler and a way to reach the navigator. */
 function Page({ name, onBack }: { name: string; onBack?: () => Promise<boolean> }) {

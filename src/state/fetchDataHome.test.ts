@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings } from "../config/index.ts";
-import { resetServiceUrls } from "../constants.ts";
-import { memoryBackend, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
+import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
 import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../utils/testServer.ts";
-import { resetClientForTests } from "../utils/webservice.ts";
-import { getAppState, listdataHomeCategories, resetAppStateForTests, setAppState } from "./appState.ts";
+import { getAppState, listdataHomeCategories, setAppState } from "./appState.ts";
 import { fetchDataHome } from "./fetchDataHome.ts";
 
 let server: TestServer;
@@ -32,27 +29,16 @@ beforeAll(async () => {
     if (req.path === `/${TEST_ACCESS_KEY}/getstat`) return statsReply;
     return { status: 404 };
   });
-  overrideSettings({
-    NUVEXA_SERVICE_SCHEME: "http",
-    NUVEXA_SERVICE_HOST: "127.0.0.1",
-    NUVEXA_SERVICE_ACCESS_KEY: TEST_ACCESS_KEY,
-    NUVEXA_SHOW_PORT: String(server.port),
-    NUVEXA_USER_PORT: String(server.port),
-  });
-  resetServiceUrls();
+  pointServicesAt(server.port);
 });
 
 afterAll(async () => {
   await server.close();
-  overrideSettings(undefined);
-  resetServiceUrls();
+  restoreSettings();
 });
 
 beforeEach(() => {
-  resetAppStateForTests();
-  resetClientForTests();
-  resetKvStoreForTests();
-  setKvBackend(memoryBackend());
+  resetAppForTests();
   server.requests.length = 0;
   version++;
   showServiceDown = false;

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings } from "../config/index.ts";
-import { resetServiceUrls } from "../constants.ts";
 import {
   fakeFirebase,
   fakeProviders,
@@ -9,8 +7,9 @@ import {
   type FakeProviders,
 } from "../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
-import { memoryBackend, obtainStore, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
-import { getAppState, resetAppStateForTests, setAppState } from "../state/appState.ts";
+import { obtainStore } from "../platform/kvStore/index.ts";
+import { getAppState, setAppState } from "../state/appState.ts";
+import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
 import {
   signInGuest,
   signInWithApple,
@@ -18,8 +17,8 @@ import {
   signInWithGoogle,
   signOut,
 } from "./authentication.ts";
-import { startTestServer, TEST_ACCESS_KEY, type TestServer } from "./testServer.ts";
-import { postUrl, resetClientForTests } from "./webservice.ts";
+import { startTestServer, type TestServer } from "./testServer.ts";
+import { postUrl } from "./webservice.ts";
 
 // Every post still goes out; the spy shows which ones were even attempted.
 vi.mock("./webservice.ts", async (original) => {
@@ -56,27 +55,17 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  overrideSettings(undefined);
-  resetServiceUrls();
+  restoreSettings();
 });
 beforeEach(() => {
   vi.mocked(postUrl).mockClear();
-  overrideSettings({
-    NUVEXA_SERVICE_SCHEME: "http",
-    NUVEXA_SERVICE_HOST: "127.0.0.1",
-    NUVEXA_SERVICE_ACCESS_KEY: TEST_ACCESS_KEY,
-    NUVEXA_SHOW_PORT: String(server.port),
-    NUVEXA_USER_PORT: String(server.port),
+  pointServicesAt(server.port, server.port, {
     NUVEXA_PLACEHOLDER_EMAIL: "nobody@nuvexa.test",
     NUVEXA_PLACEHOLDER_AVATAR_URL: "https://nuvexa.test/avatar.png",
   });
-  resetServiceUrls();
   server.requests.length = 0;
   server.handle((req) => (req.path.endsWith("/updateuserinfo") ? { body: "OK" } : { status: 404 }));
-  resetClientForTests();
-  resetKvStoreForTests();
-  setKvBackend(memoryBackend());
-  resetAppStateForTests();
+  resetAppForTests();
   resetPlatformForTests();
   firebase = fakeFirebase();
   providers = fakeProviders();

@@ -1,13 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings } from "../config/index.ts";
-import { resetServiceUrls, serviceUrls } from "../constants.ts";
-import {
-  memoryBackend,
-  obtainStore,
-  resetKvStoreForTests,
-  setKvBackend,
-  type KvBackend,
-} from "../platform/kvStore/index.ts";
+import { serviceUrls } from "../constants.ts";
+import { memoryBackend, obtainStore, setKvBackend, type KvBackend } from "../platform/kvStore/index.ts";
+import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
 import { startTestServer, unusedPort, TEST_ACCESS_KEY, type Reply, type TestServer } from "./testServer.ts";
 import {
   ClientClosedError,
@@ -17,23 +11,11 @@ import {
   fetchUrlCached,
   InitClient,
   postUrl,
-  resetClientForTests,
   setIdTokenSource,
 } from "./webservice.ts";
 
 let server: TestServer;
 let log: ReturnType<typeof vi.spyOn>;
-
-function pointAt(showPort: number, userPort = showPort) {
-  overrideSettings({
-    NUVEXA_SERVICE_SCHEME: "http",
-    NUVEXA_SERVICE_HOST: "127.0.0.1",
-    NUVEXA_SERVICE_ACCESS_KEY: TEST_ACCESS_KEY,
-    NUVEXA_SHOW_PORT: String(showPort),
-    NUVEXA_USER_PORT: String(userPort),
-  });
-  resetServiceUrls();
-}
 
 /** Answers the listed replies in turn, then 404. */
 function replies(...list: Reply[]) {
@@ -48,15 +30,12 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  overrideSettings(undefined);
-  resetServiceUrls();
+  restoreSettings();
 });
 beforeEach(() => {
-  pointAt(server.port);
+  pointServicesAt(server.port);
   server.requests.length = 0;
-  resetClientForTests();
-  resetKvStoreForTests();
-  setKvBackend(memoryBackend());
+  resetAppForTests();
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -136,7 +115,7 @@ describe("requests on the wire", () => {
   it("adds the ID token to user-service POSTs only, once a source is set", async () => {
     const showPortServer = await startTestServer();
     try {
-      pointAt(showPortServer.port, server.port);
+      pointServicesAt(showPortServer.port, server.port);
       server.handle(() => ({ status: 200, body: "ok" }));
       showPortServer.handle(() => ({ status: 200, body: "ok" }));
       setIdTokenSource(async () => "id-token-1");
@@ -252,7 +231,7 @@ describe("fetchUrlCached", () => {
 
   it("fails offline even with a stored copy", async () => {
     await seed("v1", "stored text");
-    pointAt(await unusedPort());
+    pointServicesAt(await unusedPort());
     await expect(fetchUrlCached(100)).rejects.toThrow("Failed to load post");
   });
 

@@ -154,11 +154,13 @@ export function preferencesBackend(): KvBackend {
     async load() {
       await ready();
       const { keys } = await Preferences.keys();
+      // Read together: on a device each read is a round trip to the native side.
+      const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
       const out: Record<string, string> = {};
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key });
+      keys.forEach((key, i) => {
+        const { value } = values[i];
         if (value !== null) out[key] = value;
-      }
+      });
       return out;
     },
     async set(key, value) {

@@ -2,29 +2,22 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useEffect, type ComponentType } from "react";
+import { type ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppleButton } from "../../components/AppleButton.tsx";
 import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
-import { Navigator, useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
+import { Navigator } from "../../navigation/Navigator.tsx";
 import { fakeSystem, type FakeSystem } from "../../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
+import { probe, useNavigatorProbe } from "../../testing/navigatorProbe.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
 
 let system: FakeSystem;
 let log: ReturnType<typeof vi.spyOn>;
-// The navigator of the rendered tree, caught by the pages themselves.
-const probe: { nav?: NavigatorApi } = {};
-function useNavigatorProbe() {
-  const api = useNavigator();
-  useEffect(() => {
-    probe.nav = api;
-  });
-}
 
 const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 const homeShown = () => screen.queryByRole("progressbar", { name: "Loading the catalogue" }) !== null;

@@ -1,0 +1,38 @@
+// Set-up shared by the tests that talk to a loopback test server through the app's client.
+import { overrideSettings } from "../config/index.ts";
+import { resetServiceUrls } from "../constants.ts";
+import { memoryBackend, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
+import { resetAppStateForTests } from "../state/appState.ts";
+import { TEST_ACCESS_KEY } from "../utils/testServer.ts";
+import { resetClientForTests } from "../utils/webservice.ts";
+
+/** Sends both services' requests to loopback ports; `extra` adds further settings. */
+export function pointServicesAt(
+  showPort: number,
+  userPort = showPort,
+  extra: Record<string, string> = {},
+): void {
+  overrideSettings({
+    NUVEXA_SERVICE_SCHEME: "http",
+    NUVEXA_SERVICE_HOST: "127.0.0.1",
+    NUVEXA_SERVICE_ACCESS_KEY: TEST_ACCESS_KEY,
+    NUVEXA_SHOW_PORT: String(showPort),
+    NUVEXA_USER_PORT: String(userPort),
+    ...extra,
+  });
+  resetServiceUrls();
+}
+
+/** Back to the settings of the environment, and the addresses made from them. */
+export function restoreSettings(): void {
+  overrideSettings(undefined);
+  resetServiceUrls();
+}
+
+/** As at a cold start: a new client, empty app state and an empty store in memory. */
+export function resetAppForTests(): void {
+  resetAppStateForTests();
+  resetClientForTests();
+  resetKvStoreForTests();
+  setKvBackend(memoryBackend());
+}
