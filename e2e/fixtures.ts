@@ -43,7 +43,21 @@ export interface AppFixtures {
   consoleLines: string[];
 }
 
-export const test = base.extend<AppFixtures>({
+export interface AppOptions {
+  /**
+   * Whether the home screen's disclaimer counts as confirmed before the app starts. Most journeys are not
+   * about it, and an open dialog hides the page behind it; the disclaimer's own journeys turn this off.
+   */
+  disclaimerConfirmed: boolean;
+}
+
+// The key-value store's entry as the web preferences keep it in localStorage.
+function confirmDisclaimer() {
+  window.localStorage.setItem("NuvexaStore.disclaimerShown", "true");
+}
+
+export const test = base.extend<AppFixtures & AppOptions>({
+  disclaimerConfirmed: [true, { option: true }],
   requests: async ({ page }, provide) => {
     const seen: Request[] = [];
     page.on("request", (r) => seen.push(r));
@@ -54,11 +68,12 @@ export const test = base.extend<AppFixtures>({
     page.on("console", (m) => lines.push(m.text()));
     await provide(lines);
   },
-  page: async ({ page }, provide) => {
+  page: async ({ page, disclaimerConfirmed }, provide) => {
     await page.route("https://www.youtube.com/iframe_api", (route) =>
       route.fulfill({ contentType: "text/javascript", body: YOUTUBE_STAND_IN }),
     );
     await page.addInitScript(recordNotifications);
+    if (disclaimerConfirmed) await page.addInitScript(confirmDisclaimer);
     await provide(page);
   },
 });
@@ -82,7 +97,10 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(" ")} ${n.html.slice(0, 160)}`).join(", ")})`,
+    );
 }
 
 function dataDir(): string {
@@ -127,4 +145,64 @@ export function signedInUid(lines: string[]): string | undefined {
     if (m) return m[1];
   }
   return undefined;
+}
+
+/** Signs in through the local Google dialog from the login screen and waits for the home screen's rows. */
+export async function signInWithGoogle(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  const dialog = page.getByRole("dialog", { name: "Sign in with Google" });
+  await dialog.getByLabel("Name").fill(name);
+  await dialog.getByLabel("E-mail").fill(email);
+  await dialog.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+}
+
+/** A fresh e-mail address, so every journey signs in as a user of its own. */
+export function uniqueEmail(name: string): string {
+  return `${name}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+export interface StatWriteRecord {
+  sid: string;
+  stat: string;
+  val: string | number;
+}
+
+/**
+ * Writes statistics for the signed-in user through the user service, with the user's own ID token as the
+ * app holds it, as playing episodes would.
+ */
+export async function writeStats(page: Page, records: StatWriteRecord[]): Promise<void> {
+  const status = await page.evaluate(async (stats) => {
+    const token = await new Promise<string>((resolve, reject) => {
+      const open = indexedDB.open("firebaseLocalStorageDb");
+      open.onerror = () => reject(new Error("no Firebase store"));
+      open.onsuccess = () => {
+        const all = open.result
+          .transaction("firebaseLocalStorage")
+          .objectStore("firebaseLocalStorage")
+          .getAll();
+        all.onsuccess = () => {
+          const entry = (
+            all.result as { value?: { uid?: string; stsTokenManager?: { accessToken?: string } } }[]
+          )
+            .map((e) => e.value)
+            .find((v) => v?.stsTokenManager?.accessToken);
+          if (entry?.stsTokenManager?.accessToken) resolve(entry.stsTokenManager.accessToken);
+          else reject(new Error("nobody is signed in"));
+        };
+      };
+    });
+    const settings = (window as unknown as { __NUVEXA_SETTINGS__: Record<string, string> })
+      .__NUVEXA_SETTINGS__;
+    const uid = JSON.parse(atob(token.split(".")[1].replace(/-/g, "+").replace(/_/g, "/"))).sub as string;
+    const url = `${settings.NUVEXA_SERVICE_SCHEME}://${settings.NUVEXA_SERVICE_HOST}:${settings.NUVEXA_USER_PORT}/${settings.NUVEXA_SERVICE_ACCESS_KEY}/updatestat`;
+    const res = await fetch(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ uid, stats }),
+    });
+    return res.status;
+  }, records);
+  expect(status).toBe(200);
 }

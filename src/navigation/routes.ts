@@ -1,10 +1,13 @@
 import { createElement, type ReactElement } from "react";
-import type { Shows } from "../models/index.ts";
+import { Shows } from "../models/index.ts";
+import { CategoryScreen } from "../screens/CategoryScreen/CategoryScreen.tsx";
+import { ChannelScreen, LiveChannelScreen } from "../screens/ChannelScreen/ChannelScreen.tsx";
 import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
+import { SearchScreen } from "../screens/SearchScreen/SearchScreen.tsx";
+import { HINT_SHOW_CHANNEL_YEAR } from "./screens.tsx";
 
-// What each entry of the bottom bar opens. An entry
-// whose screen has not been built yet has no route here, and the bar shows it as unavailable instead of
-// opening a stand-in page.
+// What each entry of the bottom bar opens. An entry whose screen has not been built yet has no route here,
+// and the bar shows it as unavailable instead of opening a stand-in page.
 
 export type BarEntry = "Account" | "Channels" | "Live" | "Category" | "Explore";
 
@@ -16,14 +19,28 @@ export interface BarRoutes {
   screens: Partial<Record<BarEntry, BarScreen>>;
 }
 
+// Before the first catalogue load has finished the lists open empty rather than not at all.
+const EMPTY = new Shows();
+
 export const barRoutes: BarRoutes = {
   async home(refresh) {
     return createElement(HomeScreen, { refresh });
   },
-  // Still to come: Account (AccountScreen), Channels (ChannelScreen over showsHome.channels, hint
-  // "Search for Channels"), Live (LiveChannelScreen over showsHome.livechannels, hint "Search for Live
-  // Channels"; its bar gets the screen name "Live", so that it marks its own entry), Category
-  // (CategoryScreen), Explore (SearchScreen over showsHome.shows, hint "Show, Channel or Year Released",
-  // shuffled).
-  screens: {},
+  // Still to come: Account (AccountScreen).
+  screens: {
+    Channels: async (showsHome) =>
+      createElement(ChannelScreen, { channels: (showsHome ?? EMPTY).channels, hint: "Search for Channels" }),
+    Live: async (showsHome) =>
+      createElement(LiveChannelScreen, {
+        channels: (showsHome ?? EMPTY).livechannels,
+        hint: "Search for Live Channels",
+      }),
+    Category: async () => createElement(CategoryScreen),
+    Explore: async (showsHome) =>
+      createElement(SearchScreen, {
+        shows: (showsHome ?? EMPTY).shows,
+        hint: HINT_SHOW_CHANNEL_YEAR,
+        shuffle: true,
+      }),
+  },
 };

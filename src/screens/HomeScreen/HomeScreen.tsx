@@ -1,97 +1,214 @@
-import { useLayoutEffect, useRef } from "react";
-import AppBar from "@mui/material/AppBar";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import problemImage from "../../assets/images/problem.png";
-import vexoIcon from "../../assets/logo/vexo_icon.png";
 import { AppProgress } from "../../components/AppProgress.tsx";
+import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
+import {
+  CustomSliverAppBar,
+  featuredSlides,
+  type FeaturedSlide,
+} from "../../components/CustomSliverAppBar.tsx";
+import { HorizontalList } from "../../components/HorizontalList.tsx";
+import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import { visuallyHidden } from "../../components/visuallyHidden.ts";
+import type { Channel, Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
-import { useBackHandler } from "../../navigation/Navigator.tsx";
-import { setAppState, type AppState } from "../../state/appState.ts";
+import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
+import { HINT_SHOW_CHANNEL_YEAR, HINT_SHOW_YEAR, listRoute, searchRoute } from "../../navigation/screens.tsx";
+import { getAppState, listdataHomeCategories, setAppState, type AppState } from "../../state/appState.ts";
 import { fetchDataHome } from "../../state/fetchDataHome.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
+import { showsOfChannel } from "../../utils/search.ts";
+
+export const DISCLAIMER_KEY = "disclaimerShown";
+export const DISCLAIMER_TITLE = "nuvexa\n\nDISCLAIMER";
+export const DISCLAIMER_BODY =
+  "nuvexa is a free content delivery platform focused primarily on Pakistani television content. It is the largest collection of Pakistani TV Serials & TV Series.\n\nOur platform only links the content that is available to watch freely on public platforms on the internet and does not own any of the content. All rights are reserved with the content owners. We comply with all the Terms & Services of the respective platform’s videos embedding policies. All views of the videos on our platform are attributed to the content owners on their respective platforms.\n";
+
+/** The header's expanded height is the screen height over this. */
+const HEADER_RATIO = 2.45;
 
 const selectPending = (s: AppState) => s.dataRequiredForHome;
 const selectError = (s: AppState) => s.errorHome;
 const selectRows = (s: AppState) => s.listdataHome;
+const selectCatalogue = (s: AppState) => s.showsHome;
+const selectLastPlayed = (s: AppState) => s.lastplayedshows;
+const selectLastPlayedIds = (s: AppState) => s.lastplayedshowidsHome;
 
 /** Starts a new catalogue load; the screen shows the indicator until it completes. */
 export async function refreshdata(): Promise<void> {
   setAppState({ dataRequiredForHome: fetchDataHome() });
 }
 
-function ConnectionErrorView({ onRefresh }: { onRefresh: () => void }) {
+function DisclaimerDialog({
+  open,
+  onConfirm,
+  onDismiss,
+}: {
+  open: boolean;
+  onConfirm(): void;
+  onDismiss(): void;
+}) {
   return (
-    <Box component="main" sx={{ height: "100%", overflowY: "auto", textAlign: "center", py: 4, px: 2 }}>
-      <Box component="img" src={vexoIcon} alt="Nuvexa" sx={{ width: 96, height: 96 }} />
-      <Box
-        component="img"
-        src={problemImage}
-        alt=""
-        sx={{ display: "block", mx: "auto", my: 2, width: 240 }}
-      />
-      <Typography sx={{ whiteSpace: "pre-line", mb: 2 }}>
-        {"An Error Occured\n"}Please check your connection & try again
-      </Typography>
-      <Button variant="contained" onClick={onRefresh}>
-        Refresh
-      </Button>
-    </Box>
+    <Dialog open={open} onClose={onDismiss} scroll="paper" aria-labelledby="disclaimer-title">
+      <DialogTitle id="disclaimer-title" sx={{ whiteSpace: "pre-line", textAlign: "center" }}>
+        {DISCLAIMER_TITLE}
+      </DialogTitle>
+      <DialogContent dividers>
+        <DialogContentText sx={{ whiteSpace: "pre-line", color: "text.primary" }}>
+          {DISCLAIMER_BODY}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onConfirm} autoFocus>
+          I Understand
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 
 export function HomeScreen({ refresh }: { refresh: boolean }) {
+  const navigator = useNavigator();
   const pending = usePending(useAppState(selectPending));
   const errorHome = useAppState(selectError);
   const rows = useAppState(selectRows);
+  const catalogue = useAppState(selectCatalogue);
+  const lastplayedshows = useAppState(selectLastPlayed);
+  const lastplayedshowidsHome = useAppState(selectLastPlayedIds);
+  const size = useLayoutSize();
+  const [disclaimerOpen, setDisclaimerOpen] = useState(false);
   const started = useRef(false);
 
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     if (refresh) void refreshdata();
+    const disclaimerShown = getAppState().prefs?.getBool(DISCLAIMER_KEY) ?? false;
+    setAppState({ disclaimerShown });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (!disclaimerShown) timer = setTimeout(() => setDisclaimerOpen(true), 0);
+    console.log("initState");
+    return () => clearTimeout(timer);
   }, [refresh]);
 
-  // The home screen is always the only page, so letting it go closes the app, without asking.
-  useBackHandler(async () => true);
+  const confirmDisclaimer = () => {
+    setDisclaimerOpen(false);
+    setAppState({ disclaimerShown: true });
+    getAppState()
+      .prefs?.setBool(DISCLAIMER_KEY, true)
+      .catch((e: unknown) => console.log("Storing the disclaimer confirmation failed: " + String(e)));
+  };
+
+  // Back closes an open disclaimer first; otherwise the home screen, always the only page, closes the app.
+  useBackHandler(async () => {
+    if (disclaimerOpen) {
+      setDisclaimerOpen(false);
+      return false;
+    }
+    return true;
+  });
+
+  const openShow = useCallback(
+    (show: Show, channel: Channel | undefined) =>
+      navigator.push(listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode: 0 })),
+    [navigator],
+  );
+  const openSlide = useCallback(
+    ({ show, channel }: FeaturedSlide) =>
+      navigator.push(
+        listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode: 0 }, "standard"),
+      ),
+    [navigator],
+  );
+  const openChannel = useCallback(
+    (channel: Channel) => {
+      const all = getAppState().showsHome?.shows ?? new Map<number, Show>();
+      navigator.push(searchRoute(showsOfChannel(all, channel.channel), HINT_SHOW_YEAR, true));
+    },
+    [navigator],
+  );
+  const openMore = (shows: Map<number, Show>) =>
+    navigator.push(searchRoute(shows, HINT_SHOW_CHANNEL_YEAR, true));
+
+  const dialog = (
+    <DisclaimerDialog
+      open={disclaimerOpen}
+      onConfirm={confirmDisclaimer}
+      onDismiss={() => setDisclaimerOpen(false)}
+    />
+  );
 
   if (pending.state === "waiting") {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
         <AppProgress label="Loading the catalogue" />
+        {dialog}
       </Box>
     );
   }
-  if (pending.state === "failed" || errorHome !== 0) {
-    return <ConnectionErrorView onRefresh={() => void refreshdata()} />;
+  if (pending.state === "failed" || errorHome !== 0 || catalogue === undefined) {
+    return (
+      <Box component="main" sx={{ height: "100%", overflowY: "auto" }}>
+        <Typography component="h1" sx={visuallyHidden}>
+          Home
+        </Typography>
+        <ConnectionErrorView onRefresh={() => void refreshdata()} />
+        {dialog}
+      </Box>
+    );
   }
 
-  const filled = rows.filter((row) => row.shows.size > 0);
+  const channels = catalogue.channels;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" variant="h6">
-            Home
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none" }}>
-        <List aria-label="Catalogue rows">
-          {filled.map((row) => (
-            <ListItem key={row.title} divider>
-              <ListItemText primary={row.title} secondary={`${row.shows.size} shows`} />
-            </ListItem>
-          ))}
-        </List>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pt: "env(safe-area-inset-top)" }}
+      >
+        <Typography component="h1" sx={visuallyHidden}>
+          Home
+        </Typography>
+        <CustomSliverAppBar
+          slides={featuredSlides(catalogue.featured, catalogue)}
+          height={Math.round(size.height / HEADER_RATIO)}
+          onShow={openSlide}
+          onChannel={openChannel}
+        />
+        {lastplayedshowidsHome.length > 0 && (
+          <HorizontalList
+            title="Last Played"
+            shows={lastplayedshows}
+            channels={channels}
+            onShow={openShow}
+            onMore={() => openMore(lastplayedshows)}
+          />
+        )}
+        {listdataHomeCategories.map((title, i) => {
+          const row = rows[i];
+          if (!row || row.shows.size === 0) return null;
+          return (
+            <HorizontalList
+              key={title}
+              title={row.title}
+              shows={row.shows}
+              channels={channels}
+              onShow={openShow}
+              onMore={() => openMore(row.shows)}
+            />
+          );
+        })}
+        <Box sx={{ height: 8 }} />
       </Box>
       <CustomBottomNavBar screenName="Home" />
+      {dialog}
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
 import { fakeSystem, type FakeSystem } from "../../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
+import { memoryBackend, openKvStore } from "../../platform/kvStore/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { probe, useNavigatorProbe } from "../../testing/navigatorProbe.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
@@ -37,13 +38,15 @@ function show(element: React.ReactNode) {
   );
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   resetPlatformForTests();
   resetAppStateForTests();
   system = fakeSystem();
   setPlatform({ system });
-  // The home screen the buttons open waits on a load that never finishes here.
-  setAppState({ dataRequiredForHome: new Promise(() => {}) });
+  // The home screen the buttons open waits on a load that never finishes here; its disclaimer was confirmed
+  // long ago, so no dialog covers it.
+  const prefs = await openKvStore(memoryBackend({ disclaimerShown: "true" }));
+  setAppState({ dataRequiredForHome: new Promise(() => {}), prefs });
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 afterEach(() => {

@@ -1,0 +1,349 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Locator, Page } from "@playwright/test";
+import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
+import {
+  expect,
+  openApp,
+  seriousViolations,
+  signInWithGoogle,
+  test,
+  uniqueEmail,
+  writeStats,
+} from "./fixtures.ts";
+
+const catalogue = JSON.parse(
+  readFileSync(fileURLToPath(new URL("../fixtures/catalogue.json", import.meta.url)), "utf8"),
+) as CatalogueDocument;
+const SHOWS = catalogue.shows as ShowDocument[];
+const ROW_TITLES = [
+  "New Episodes",
+  "Released Recently",
+  "Currently Running",
+  "Most Watched - All time",
+  "Top Rated - All time",
+];
+/** A show in four seasons; its second season has 13 episodes. */
+const SZN_SHOW = SHOWS.find((s) => s.showid === 13)!;
+
+const statRequest = /\/(updatestat|getstat)$/;
+
+async function signedIn(page: Page, name = "Ada") {
+  await openApp(page);
+  await signInWithGoogle(page, name, uniqueEmail(name.toLowerCase()));
+}
+
+async function asGuest(page: Page) {
+  await openApp(page);
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+}
+
+function bar(page: Page): Locator {
+  return page.getByRole("navigation", { name: "Main" });
+}
+
+/** The names in the open search panel, in order. */
+async function panelNames(page: Page, list: string): Promise<string[]> {
+  const rows = page.getByRole("list", { name: list }).getByRole("button");
+  return (await rows.all()).length === 0
+    ? []
+    : rows.evaluateAll((els) =>
+        els.map((e) => e.querySelector("h6, .MuiTypography-subtitle2")?.textContent ?? ""),
+      );
+}
+
+/** The accessible names of the grid's tiles that are built, in order. */
+async function gridNames(page: Page, grid: string): Promise<string[]> {
+  return page
+    .getByRole("list", { name: grid, exact: true })
+    .getByRole("button")
+    .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
+}
+
+async function search(page: Page, hint: string, query: string) {
+  const field = page.getByRole("searchbox", { name: hint });
+  await field.fill(query);
+  await page.clock.runFor(500);
+}
+
+test.describe("home", () => {
+  test("the carousel, the rows, Last Played once episodes were played, and More over the whole row", async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const featured = catalogue.featured!.length;
+    await expect(page.getByRole("group", { name: new RegExp(`^\\d+ of ${featured}$`) })).toHaveCount(
+      featured,
+    );
+    for (const title of ROW_TITLES) await expect(page.getByRole("heading", { name: title })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Last Played" })).toHaveCount(0);
+
+    await writeStats(page, [
+      { sid: String(SZN_SHOW.showid), stat: "show_lastplayed", val: "2026-12-01 20:15:00" },
+      { sid: String(SZN_SHOW.showid), stat: "show_lastplayedepi", val: "2_5" },
+    ]);
+    // "Home" on the home screen loads the catalogue again.
+    await bar(page).getByRole("button", { name: "Home" }).click();
+    const lastPlayed = page.getByRole("region", { name: "Last Played" });
+    await expect(lastPlayed.getByRole("button", { name: SZN_SHOW.showname })).toBeVisible();
+
+    // Each row shows 20 tiles and "More"; "More" opens the search over every show of the row.
+    const newEpisodes = page.getByRole("region", { name: "New Episodes" });
+    await expect(newEpisodes.getByRole("listitem")).toHaveCount(21);
+    await newEpisodes.getByRole("button", { name: "More: New Episodes" }).click();
+    await page.getByRole("searchbox", { name: "Show, Channel or Year Released" }).click();
+    await expect(page.getByRole("list", { name: "Matching shows" }).getByRole("button")).toHaveCount(50);
+  });
+
+  test.describe("the disclaimer", () => {
+    test.use({ disclaimerConfirmed: false });
+
+    test("shows until it is understood, again after a dismissal, and never after confirming", async ({
+      page,
+    }) => {
+      await openApp(page);
+      await page.getByRole("button", { name: "Continue as Guest" }).click();
+      const dialog = page.getByRole("dialog", { name: /DISCLAIMER/ });
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toContainText("nuvexa is a free content delivery platform");
+      await page.keyboard.press("Escape");
+      await expect(dialog).toHaveCount(0);
+
+      // A new home screen asks again.
+      await bar(page).getByRole("button", { name: "Home" }).click();
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole("button", { name: "I Understand" }).click();
+      await expect(dialog).toHaveCount(0);
+
+      await page.reload();
+      await page.clock.runFor(3000);
+      await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+      await page.clock.runFor(500);
+      await expect(dialog).toHaveCount(0);
+    });
+  });
+
+  test("with the show service down: the error view, and Refresh recovers once it is back", async ({
+    page,
+  }) => {
+    const showService = new RegExp(`:${process.env.NUVEXA_SHOW_PORT ?? 5002}/[^/]+/showdata/`);
+    await page.route(showService, (route) => route.abort("connectionrefused"));
+    await openApp(page);
+    await page.getByRole("button", { name: "Continue as Guest" }).click();
+    await expect(page.getByText("An Error Occured")).toBeVisible();
+    await expect(page.getByText("Please check your connection & try again")).toBeVisible();
+
+    await page.unroute(showService);
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "New Episodes" })).toBeVisible();
+  });
+});
+
+test("a show with a continue point opens on its season; another season keeps it; back leads to a fresh home", async ({
+  page,
+}) => {
+  await signedIn(page, "Grace");
+  await writeStats(page, [
+    { sid: String(SZN_SHOW.showid), stat: "show_lastplayed", val: "2026-12-01 20:15:00" },
+    { sid: String(SZN_SHOW.showid), stat: "show_lastplayedepi", val: "2_5" },
+  ]);
+  await bar(page).getByRole("button", { name: "Home" }).click();
+  await page
+    .getByRole("region", { name: "Last Played" })
+    .getByRole("button", { name: SZN_SHOW.showname })
+    .click();
+
+  const season = page.getByRole("combobox", { name: "Seasons" });
+  await expect(season).toHaveText("Season 2");
+  const continueWatching = page.getByRole("heading", { name: "Continue Watching" });
+  await expect(continueWatching).toBeVisible();
+  const episodes = (n: number) => SZN_SHOW.seasons!.find((s) => s.seasonno === n)!.episodes!;
+  const tileAfter = (heading: string) =>
+    page.getByRole("heading", { name: heading }).locator("xpath=following-sibling::ul[1]");
+  await expect(tileAfter("Continue Watching")).toContainText(
+    episodes(2).find((e) => e.episodeno === 5)!.episodetitle,
+  );
+  await expect(tileAfter("Latest Episode")).toContainText(`Episode ${episodes(2).at(-1)!.episodeno}`);
+  await expect(page.getByRole("list", { name: "Episodes of season 2" }).getByRole("button")).toHaveCount(
+    episodes(2).length,
+  );
+
+  await season.click();
+  await page.getByRole("option", { name: "Season 3" }).click();
+  await expect(tileAfter("Latest Episode")).toContainText(`Episode ${episodes(3).at(-1)!.episodeno}`);
+  await expect(page.getByRole("list", { name: "Episodes of season 3" }).getByRole("button")).toHaveCount(
+    episodes(3).length,
+  );
+  await expect(tileAfter("Continue Watching")).toContainText(
+    episodes(2).find((e) => e.episodeno === 5)!.episodetitle,
+  );
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(page.locator("[data-page]")).toHaveCount(1);
+});
+
+test("explore: similarity matches before text matches, sorting, a filter that clears the sort, columns", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 400, height: 860 });
+  await asGuest(page);
+  await bar(page).getByRole("button", { name: "Explore" }).click();
+  const grid = page.getByRole("list", { name: "Shows", exact: true });
+  await expect(grid).toHaveAttribute("data-columns", "3");
+
+  // "harbor" shares a bigram with some names; the channel's other shows are found by their text alone.
+  const bigrams = ["ha", "ar", "rb", "bo", "or"];
+  const similar = (name: string) => bigrams.some((b) => name.includes(b));
+  await search(page, "Show, Channel or Year Released", "harbor");
+  const names = await panelNames(page, "Matching shows");
+  const firstTextOnly = names.findIndex((n) => !similar(n));
+  expect(firstTextOnly).toBeGreaterThan(0);
+  expect(new Set(names.slice(0, firstTextOnly))).toEqual(
+    new Set(SHOWS.map((s) => s.showname!).filter(similar)),
+  );
+  expect(names.slice(firstTextOnly)).toEqual(
+    SHOWS.filter((s) => s.channel === "Harbor Entertainment" && !similar(s.showname!)).map((s) => s.showname),
+  );
+
+  // Clearing the query brings every show back; sort by views, most first.
+  await page.getByRole("button", { name: "Clear" }).click();
+  await page.keyboard.press("Escape");
+  await page.getByRole("combobox", { name: "Sort By" }).click();
+  await page.getByRole("option", { name: "Views" }).click();
+  await expect(page.getByRole("combobox", { name: "Sort Order" })).toHaveText("Highest");
+  const byViews = [...SHOWS].sort((a, b) => b.viewCount! - a.viewCount!).map((s) => s.showname);
+  await expect.poll(async () => (await gridNames(page, "Shows")).slice(0, 6)).toEqual(byViews.slice(0, 6));
+
+  await page.getByRole("combobox", { name: "Filter" }).click();
+  await page.getByRole("option", { name: "Completed" }).click();
+  await expect(page.getByRole("combobox", { name: "Sort By" })).toHaveText("Sort By");
+  const completed = new Set(SHOWS.filter((s) => s.completed === 1).map((s) => s.showname));
+  const shown = await gridNames(page, "Shows");
+  expect(shown.length).toBeGreaterThan(0);
+  for (const name of shown) expect(completed).toContain(name);
+
+  await page.setViewportSize({ width: 374, height: 860 });
+  await expect(grid).toHaveAttribute("data-columns", "2");
+});
+
+test("channels: a lower-case query finds capitalised names by their text; a channel opens its shows", async ({
+  page,
+}) => {
+  await asGuest(page);
+  await bar(page).getByRole("button", { name: "Channels" }).click();
+  await search(page, "Search for Channels", "tv");
+  expect(await panelNames(page, "Matching channels")).toEqual(["Aurora TV", "Monsoon TV"]);
+  await page.getByRole("list", { name: "Matching channels" }).getByRole("button").first().click();
+
+  const aurora = SHOWS.filter((s) => s.channel === "Aurora TV").map((s) => s.showname);
+  await expect.poll(async () => new Set(await gridNames(page, "Shows"))).toEqual(new Set(aurora));
+});
+
+test.describe("on an iPhone", () => {
+  test.use({
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
+  });
+
+  test("categories: Completed opens exactly the ended shows", async ({ page }) => {
+    await asGuest(page);
+    await bar(page).getByRole("button", { name: "Category" }).click();
+    await page.getByRole("button", { name: "Completed" }).click();
+    await page.getByRole("searchbox", { name: "Show or Year Released" }).click();
+    const names = await panelNames(page, "Matching shows");
+    expect(names.sort()).toEqual(
+      SHOWS.filter((s) => s.completed === 1)
+        .map((s) => s.showname!)
+        .sort(),
+    );
+  });
+});
+
+test("a guest browses every screen without a statistics request", async ({ page, requests }) => {
+  await asGuest(page);
+  await page.getByRole("region", { name: "New Episodes" }).getByRole("button").first().click();
+  await expect(page.getByRole("heading", { name: "All Episodes" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Continue Watching" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await bar(page).getByRole("button", { name: "Explore" }).click();
+  await page.getByRole("list", { name: "Shows", exact: true }).getByRole("button").first().click();
+  await expect(page.getByRole("heading", { name: "All Episodes" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await bar(page).getByRole("button", { name: "Channels" }).click();
+  await page.getByRole("list", { name: "Channels", exact: true }).getByRole("button").first().click();
+  await expect(page.getByRole("list", { name: "Shows", exact: true })).toBeVisible();
+
+  expect(requests.filter((r) => statRequest.test(r.url())).map((r) => r.url())).toEqual([]);
+});
+
+test.describe("accessibility", () => {
+  async function checkPage(page: Page) {
+    await page.clock.runFor(400);
+    // Page transitions run on the browser's own clock; a page still fading in is not yet what users see.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+    // Among axe's rules are a name for every button, link and form field and a text for every image.
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+
+  test("every screen: no serious violations, named controls and images", async ({ page }) => {
+    await asGuest(page);
+    await checkPage(page);
+    await page.getByRole("region", { name: "New Episodes" }).getByRole("button").first().click();
+    await expect(page.getByRole("heading", { name: "All Episodes" })).toBeVisible();
+    await checkPage(page);
+    await bar(page).getByRole("button", { name: "Explore" }).click();
+    await checkPage(page);
+    await page.getByRole("searchbox").click();
+    await checkPage(page);
+    await page.keyboard.press("Escape");
+    await bar(page).getByRole("button", { name: "Channels" }).click();
+    await checkPage(page);
+    await bar(page).getByRole("button", { name: "Live" }).click();
+    await checkPage(page);
+  });
+
+  test.describe("on an iPhone", () => {
+    test.use({ userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15" });
+    test("the category screen", async ({ page }) => {
+      await asGuest(page);
+      await bar(page).getByRole("button", { name: "Category" }).click();
+      await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+      await checkPage(page);
+    });
+  });
+
+  test("the keyboard reaches every tile of a row and of a lazily built grid", async ({ page }) => {
+    await asGuest(page);
+    const row = page.getByRole("region", { name: "Released Recently" });
+    const rowTiles = await row
+      .getByRole("button")
+      .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    await row.getByRole("button").first().focus();
+    const reached = new Set<string | null>();
+    for (let i = 0; i < rowTiles.length; i++) {
+      reached.add(await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null));
+      await page.keyboard.press("Tab");
+    }
+    expect([...reached]).toEqual(rowTiles);
+
+    await bar(page).getByRole("button", { name: "Explore" }).click();
+    const grid = page.getByRole("list", { name: "Shows", exact: true });
+    await grid.getByRole("button").first().focus();
+    const seen = new Set<string>();
+    for (let i = 0; i < SHOWS.length; i++) {
+      const name = await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
+      seen.add(name);
+      await page.keyboard.press("Tab");
+    }
+    expect(seen).toEqual(new Set(SHOWS.map((s) => s.showname)));
+  });
+});

@@ -1,0 +1,26 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import problemImage from "../assets/images/problem.png";
+import vexoIcon from "../assets/logo/vexo_icon.png";
+
+/** What a screen shows when its load failed; `onRefresh` starts the load again. */
+export function ConnectionErrorView({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <Box role="alert" sx={{ textAlign: "center", py: 4, px: 2 }}>
+      <Box component="img" src={vexoIcon} alt="Nuvexa" sx={{ width: 96, height: 96 }} />
+      <Box
+        component="img"
+        src={problemImage}
+        alt="A broken connection"
+        sx={{ display: "block", mx: "auto", my: 2, width: 240, maxWidth: "100%" }}
+      />
+      <Typography sx={{ whiteSpace: "pre-line", mb: 2 }}>
+        {"An Error Occured\n"}Please check your connection & try again
+      </Typography>
+      <Button variant="contained" onClick={onRefresh}>
+        Refresh
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,180 @@
+import { useCallback, useEffect, useMemo, useState } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import Autoplay from "embla-carousel-autoplay";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import type { Channel, Show, Shows } from "../models/index.ts";
+import { numdisplay } from "../utils/numdisplay.ts";
+import { NetworkImage } from "./NetworkImage.tsx";
+import { PosterBanner } from "./PosterBanner.tsx";
+
+export const CAROUSEL_ADVANCE_MS = 5000;
+// Embla's duration is a speed of its own, not milliseconds; 20 settles a slide in about 300 ms.
+const EMBLA_DURATION = 20;
+
+export interface FeaturedSlide {
+  show: Show;
+  channel: Channel | undefined;
+}
+
+/** One slide per featured id, in list order; an id the catalogue does not hold has no slide. */
+export function featuredSlides(featured: readonly number[], catalogue: Shows | undefined): FeaturedSlide[] {
+  if (!catalogue) return [];
+  const slides: FeaturedSlide[] = [];
+  for (const id of featured) {
+    const show = catalogue.shows.get(id);
+    if (show) slides.push({ show, channel: catalogue.channels.get(show.channel) });
+  }
+  return slides;
+}
+
+const overlayText = {
+  position: "absolute",
+  top: 0,
+  color: "#fff",
+  fontWeight: 600,
+  textShadow: "0 1px 3px rgba(0,0,0,.9)",
+  p: 1.5,
+  pointerEvents: "none",
+} as const;
+
+function Slide(props: {
+  slide: FeaturedSlide;
+  index: number;
+  count: number;
+  eager: boolean;
+  onShow: (s: FeaturedSlide) => void;
+  onChannel: (channel: Channel) => void;
+}) {
+  const { slide, index, count, eager, onShow, onChannel } = props;
+  const { show, channel } = slide;
+  const views = `${numdisplay(show.viewCount)} Views`;
+  return (
+    <Box
+      role="group"
+      aria-roledescription="slide"
+      aria-label={`${index + 1} of ${count}`}
+      sx={{ flex: "0 0 100%", minWidth: 0, position: "relative", height: "100%", bgcolor: "#000" }}
+    >
+      <ButtonBase
+        onClick={() => onShow(slide)}
+        aria-label={`${show.showname}, ${views}`}
+        sx={{ position: "absolute", inset: 0, display: "block" }}
+      >
+        <PosterBanner src={show.posterUrl} alt={show.showname} height="100%" eager={eager} />
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            inset: 0,
+            background: "linear-gradient(rgba(0,0,0,.55), transparent 30%, transparent 70%, rgba(0,0,0,.45))",
+          }}
+        />
+      </ButtonBase>
+      <Typography component="p" variant="subtitle1" sx={{ ...overlayText, left: 0, right: 96 }} noWrap>
+        {show.showname}
+      </Typography>
+      <Typography component="p" variant="body2" sx={{ ...overlayText, right: 0 }}>
+        {views}
+      </Typography>
+      {channel && (
+        <ButtonBase
+          onClick={() => onChannel(channel)}
+          aria-label={`Shows of ${channel.channel}`}
+          sx={{ position: "absolute", right: 12, bottom: 28, borderRadius: "50%", overflow: "hidden" }}
+        >
+          <NetworkImage src={channel.logoUrl} alt={channel.channel} width={50} height={50} fit="contain" />
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+/** The featured carousel: advances every five seconds and wraps from the last slide to the first. */
+export function CustomSliverAppBar(props: {
+  slides: FeaturedSlide[];
+  height: number;
+  onShow: (s: FeaturedSlide) => void;
+  onChannel: (channel: Channel) => void;
+}) {
+  const { slides, height, onShow, onChannel } = props;
+  const plugins = useMemo(
+    () => [Autoplay({ delay: CAROUSEL_ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false })],
+    [],
+  );
+  const [viewportRef, embla] = useEmblaCarousel({ loop: true, duration: EMBLA_DURATION }, plugins);
+  const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => setSelected(embla.selectedScrollSnap());
+    onSelect();
+    embla.on("select", onSelect).on("reInit", onSelect);
+    return () => {
+      embla.off("select", onSelect).off("reInit", onSelect);
+    };
+  }, [embla]);
+
+  const goTo = useCallback((i: number) => embla?.scrollTo(i), [embla]);
+
+  return (
+    <Box
+      component="header"
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Featured shows"
+      sx={{ position: "relative", height, bgcolor: "#000", overflow: "hidden", flex: "none" }}
+    >
+      <Box ref={viewportRef} sx={{ overflow: "hidden", height: "100%" }}>
+        <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
+          {slides.map((slide, i) => (
+            <Slide
+              key={`${slide.show.showid}-${i}`}
+              slide={slide}
+              index={i}
+              count={slides.length}
+              eager={i === 0}
+              onShow={onShow}
+              onChannel={onChannel}
+            />
+          ))}
+        </Box>
+      </Box>
+      {slides.length > 1 && (
+        <Box
+          sx={{
+            position: "absolute",
+            bottom: 4,
+            left: 0,
+            right: 0,
+            display: "flex",
+            justifyContent: "center",
+            gap: 0.25,
+          }}
+        >
+          {slides.map((slide, i) => (
+            <ButtonBase
+              key={`${slide.show.showid}-${i}`}
+              onClick={() => goTo(i)}
+              aria-label={`Slide ${i + 1}: ${slide.show.showname}`}
+              aria-current={i === selected ? "true" : undefined}
+              sx={{ width: 24, height: 24, borderRadius: "50%" }}
+            >
+              <Box
+                aria-hidden
+                sx={{
+                  width: i === selected ? 10 : 7,
+                  height: i === selected ? 10 : 7,
+                  borderRadius: "50%",
+                  bgcolor: i === selected ? "#fff" : "rgba(255,255,255,.5)",
+                  transition: "all 300ms ease",
+                }}
+              />
+            </ButtonBase>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

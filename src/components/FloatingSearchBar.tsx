@@ -1,0 +1,206 @@
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { keyframes } from "@emotion/react";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import LinearProgress from "@mui/material/LinearProgress";
+import Paper from "@mui/material/Paper";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { faMagnifyingGlass, faXmark } from "@fortawesome/free-solid-svg-icons";
+import { useBackHandler } from "../navigation/Navigator.tsx";
+
+/** A query is handed on this long after its last change; an empty one at once. */
+export const SEARCH_DEBOUNCE_MS = 500;
+
+// The panel opens as a circle growing from the bar's action button and closes the same way back.
+const ORIGIN = "calc(100% - 28px) 0px";
+const reveal = keyframes`from { clip-path: circle(0px at ${ORIGIN}); } to { clip-path: circle(150% at ${ORIGIN}); }`;
+const conceal = keyframes`from { clip-path: circle(150% at ${ORIGIN}); } to { clip-path: circle(0px at ${ORIGIN}); }`;
+const CLOSE_MS = 250;
+
+/**
+ * A search field over the page body, with a panel of results while it is open. The field hands its query to
+ * `onQueryChanged` by the debounce rule; `searching` shows a thin progress bar along its bottom edge.
+ */
+export function FloatingSearchBar(props: {
+  hint: string;
+  searching: boolean;
+  onQueryChanged: (query: string) => void;
+  /** What the open panel lists. */
+  panel: ReactNode;
+  /** The page body under the bar. */
+  children: ReactNode;
+}) {
+  const { hint, searching, onQueryChanged, panel, children } = props;
+  const [query, setQuery] = useState("");
+  const [open, setOpen] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef(onQueryChanged);
+  useLayoutEffect(() => {
+    latest.current = onQueryChanged;
+  });
+  const panelId = useId();
+
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const change = (text: string) => {
+    setQuery(text);
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    if (text === "") latest.current("");
+    else
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        latest.current(text);
+      }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const flush = () => {
+    if (timer.current === undefined) return;
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    latest.current(query);
+  };
+
+  const openBar = () => {
+    clearTimeout(closeTimer.current);
+    setClosing(false);
+    setOpen(true);
+  };
+  const closeBar = () => {
+    if (!open) return;
+    input.current?.blur();
+    setClosing(true);
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => {
+      setOpen(false);
+      setClosing(false);
+    }, CLOSE_MS);
+  };
+
+  useBackHandler(async () => {
+    if (!open || closing) return true;
+    closeBar();
+    return false;
+  });
+
+  const action =
+    query === "" ? (
+      <IconButton
+        aria-label={open && !closing ? "Close search" : "Search"}
+        onClick={() => {
+          if (open && !closing) closeBar();
+          else {
+            openBar();
+            input.current?.focus();
+          }
+        }}
+      >
+        <FontAwesomeIcon icon={faMagnifyingGlass} />
+      </IconButton>
+    ) : (
+      <IconButton
+        aria-label="Clear"
+        onClick={() => {
+          change("");
+          input.current?.focus();
+        }}
+      >
+        <FontAwesomeIcon icon={faXmark} />
+      </IconButton>
+    );
+
+  return (
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ px: 1, pt: "calc(8px + env(safe-area-inset-top))", pb: 1, flex: "none", zIndex: 3 }}>
+        <Paper
+          elevation={3}
+          role="search"
+          sx={{
+            position: "relative",
+            display: "flex",
+            alignItems: "center",
+            pl: 2,
+            pr: 0.5,
+            height: 48,
+            borderRadius: 1,
+            overflow: "hidden",
+          }}
+        >
+          <InputBase
+            inputRef={input}
+            value={query}
+            placeholder={hint}
+            onChange={(e) => change(e.target.value)}
+            onFocus={openBar}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") flush();
+              else if (e.key === "Escape") closeBar();
+            }}
+            inputProps={{
+              "aria-label": hint,
+              enterKeyHint: "search",
+              type: "search",
+              autoComplete: "off",
+              "aria-controls": open ? panelId : undefined,
+            }}
+            sx={{ flex: 1, "& input::-webkit-search-cancel-button": { display: "none" } }}
+          />
+          {action}
+          {searching && (
+            <LinearProgress
+              aria-label="Searching"
+              sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 2 }}
+            />
+          )}
+        </Paper>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{children}</Box>
+      {open && (
+        <>
+          <Box
+            aria-hidden
+            onClick={closeBar}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              top: 64,
+              bgcolor: "rgba(0,0,0,.35)",
+              zIndex: 1,
+              opacity: closing ? 0 : 1,
+              transition: `opacity ${CLOSE_MS}ms`,
+            }}
+          />
+          <Paper
+            id={panelId}
+            elevation={4}
+            aria-label="Results"
+            role="region"
+            sx={{
+              position: "absolute",
+              top: "calc(60px + env(safe-area-inset-top))",
+              left: 8,
+              right: 8,
+              maxHeight: "calc(100% - 76px)",
+              overflowY: "auto",
+              zIndex: 2,
+              animation: closing ? `${conceal} ${CLOSE_MS}ms ease both` : `${reveal} 300ms ease both`,
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }}
+          >
+            {panel}
+          </Paper>
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,77 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import type { Channel, Show } from "../models/index.ts";
+import { ShowTile, TILE_HEIGHT, TILE_WIDTH } from "./ShowTile.tsx";
+
+/** A row shows at most this many tiles before its "More" tile. */
+export const ROW_TILES = 20;
+
+/** The items of a row of n shows: at most 20 tiles, then always "More". */
+export function rowItemCount(n: number): number {
+  return Math.min(n, ROW_TILES) + 1;
+}
+
+export function HorizontalListItem(props: {
+  show: Show;
+  channel: Channel | undefined;
+  onTap: (show: Show, channel: Channel | undefined) => void;
+}) {
+  const { show, channel, onTap } = props;
+  return (
+    <ShowTile show={show} channel={channel} logoCorner="bottom-right" onTap={() => onTap(show, channel)} />
+  );
+}
+
+/** One home row: its title over a strip of tiles that scrolls sideways. */
+export function HorizontalList(props: {
+  title: string;
+  shows: Map<number, Show>;
+  channels: Map<string, Channel>;
+  onShow: (show: Show, channel: Channel | undefined) => void;
+  onMore: () => void;
+}) {
+  const { title, shows, channels, onShow, onMore } = props;
+  const tiles: Show[] = [];
+  for (const show of shows.values()) {
+    if (tiles.length === ROW_TILES) break;
+    tiles.push(show);
+  }
+  const headingId = `row-${title.replace(/\W+/g, "-")}`;
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
+      <Typography id={headingId} component="h2" variant="subtitle1" sx={{ px: 1.5, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      <Box
+        component="ul"
+        sx={{
+          display: "flex",
+          gap: 1,
+          m: 0,
+          px: 1.5,
+          py: 0.5,
+          listStyle: "none",
+          overflowX: "auto",
+          overscrollBehaviorX: "contain",
+          scrollbarWidth: "thin",
+        }}
+      >
+        {tiles.map((show) => (
+          <Box component="li" key={show.showid} sx={{ flex: "none" }}>
+            <HorizontalListItem show={show} channel={channels.get(show.channel)} onTap={onShow} />
+          </Box>
+        ))}
+        <Box component="li" sx={{ flex: "none", width: TILE_WIDTH / 1.5, height: TILE_HEIGHT }}>
+          <Button
+            onClick={onMore}
+            aria-label={`More: ${title}`}
+            sx={{ width: "100%", height: 75, fontWeight: 600 }}
+          >
+            More
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

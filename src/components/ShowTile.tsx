@@ -1,0 +1,76 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import type { Channel, Show } from "../models/index.ts";
+import { NetworkImage } from "./NetworkImage.tsx";
+
+export const TILE_WIDTH = 125;
+export const POSTER_HEIGHT = 75;
+/** Room for two lines of the name, so every tile of a row or grid is as high as the others. */
+export const TILE_HEIGHT = POSTER_HEIGHT + 44;
+
+/**
+ * A show's poster with its channel's logo over one corner and the name under it; the whole tile is one
+ * button. A show whose channel is not listed has no logo.
+ */
+export function ShowTile(props: {
+  show: Show;
+  channel: Channel | undefined;
+  logoCorner: "bottom-right" | "top-right";
+  onTap: () => void;
+}) {
+  const { show, channel, logoCorner, onTap } = props;
+  return (
+    <ButtonBase
+      focusRipple
+      onClick={onTap}
+      aria-label={show.showname}
+      sx={{
+        width: TILE_WIDTH,
+        height: TILE_HEIGHT,
+        flexDirection: "column",
+        justifyContent: "flex-start",
+        borderRadius: 1,
+        overflow: "hidden",
+        "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: -3 },
+      }}
+    >
+      <Box sx={{ position: "relative", width: TILE_WIDTH, height: POSTER_HEIGHT }}>
+        <NetworkImage src={show.posterUrl} alt={show.showname} width={TILE_WIDTH} height={POSTER_HEIGHT} />
+        {channel && (
+          <NetworkImage
+            src={channel.logoUrl}
+            alt={channel.channel}
+            width={25}
+            height={25}
+            fit="contain"
+            sx={{
+              position: "absolute",
+              right: 2,
+              ...(logoCorner === "top-right" ? { top: 2 } : { bottom: 2 }),
+              bgcolor: "transparent",
+              borderRadius: "50%",
+            }}
+          />
+        )}
+      </Box>
+      <Typography
+        component="span"
+        variant="body2"
+        sx={{
+          width: TILE_WIDTH,
+          px: 0.5,
+          pt: 0.5,
+          textAlign: "center",
+          lineHeight: 1.25,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        {show.showname}
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,71 @@
+import type { Channel, LiveChannel, Show } from "../models/index.ts";
+import { CategoryScreen } from "../screens/CategoryScreen/CategoryScreen.tsx";
+import { ChannelScreen, LiveChannelScreen } from "../screens/ChannelScreen/ChannelScreen.tsx";
+import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
+import { ListScreen } from "../screens/ListScreen/ListScreen.tsx";
+import { PlayerPending } from "../screens/PlayerPending/PlayerPending.tsx";
+import { SearchScreen } from "../screens/SearchScreen/SearchScreen.tsx";
+import { MyFadeRoute, standardRoute, type Route, type Transition } from "./MyFadeRoute.ts";
+
+// Every screen that another screen opens is built here, so screens name each other through one module and
+// never import one another.
+
+function route(transition: Transition, build: () => React.ReactNode, title: string): Route {
+  return transition === "fade" ? MyFadeRoute(build, title) : standardRoute(build, title);
+}
+
+export const HINT_SHOW_CHANNEL_YEAR = "Show, Channel or Year Released";
+export const HINT_SHOW_YEAR = "Show or Year Released";
+
+export function homeRoute(refresh: boolean, transition: Transition = "fade"): Route {
+  return route(transition, () => <HomeScreen refresh={refresh} />, "Home");
+}
+
+export interface ListInputs {
+  show: Show;
+  channel: Channel | undefined;
+  fetchShow: boolean;
+  season: number;
+  episode: number;
+  backMode: number;
+}
+
+export function listRoute(inputs: ListInputs, transition: Transition = "fade"): Route {
+  return route(transition, () => <ListScreen {...inputs} />, inputs.show.showname || "Show");
+}
+
+export function searchRoute(shows: Map<number, Show>, hint: string, shuffle: boolean): Route {
+  return MyFadeRoute(() => <SearchScreen shows={shows} hint={hint} shuffle={shuffle} />, "Explore");
+}
+
+export function channelsRoute(channels: Map<string, Channel>): Route {
+  return MyFadeRoute(() => <ChannelScreen channels={channels} hint="Search for Channels" />, "Channels");
+}
+
+export function liveChannelsRoute(channels: Map<string, LiveChannel>): Route {
+  return MyFadeRoute(
+    () => <LiveChannelScreen channels={channels} hint="Search for Live Channels" />,
+    "Live channels",
+  );
+}
+
+export function categoryRoute(): Route {
+  return MyFadeRoute(() => <CategoryScreen />, "Category");
+}
+
+export interface EpisodeInputs {
+  show: Show;
+  channel: Channel | undefined;
+  seasonNo: number;
+  episodeNo: number;
+}
+
+/** The episode player, which stands in for the show screen rather than stacking on it. */
+export function episodePlayerRoute(inputs: EpisodeInputs): Route {
+  return standardRoute(() => <PlayerPending kind="episode" {...inputs} />, inputs.show.showname || "Player");
+}
+
+/** The live player over a live channel; `show` is the placeholder show of the live lists. */
+export function livePlayerRoute(show: Show, live: LiveChannel): Route {
+  return MyFadeRoute(() => <PlayerPending kind="live" show={show} live={live} />, live.channel);
+}

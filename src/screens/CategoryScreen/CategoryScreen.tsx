@@ -1,0 +1,82 @@
+import { useState } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { faCheck, faPlay, faRotateRight } from "@fortawesome/free-solid-svg-icons";
+import { faEye, faThumbsUp } from "@fortawesome/free-regular-svg-icons";
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import { gridColumns } from "../../components/LazyGrid.tsx";
+import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import type { Show } from "../../models/index.ts";
+import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { useNavigator } from "../../navigation/Navigator.tsx";
+import { HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
+import { getAppState } from "../../state/appState.ts";
+import { CATEGORY_TITLES, categorySelection } from "../../utils/search.ts";
+
+const ICONS: IconDefinition[] = [faPlay, faCheck, faThumbsUp, faEye, faRotateRight];
+
+export function CategoryScreen() {
+  const navigator = useNavigator();
+  const size = useLayoutSize();
+  const [categories] = useState(() => new Map(CATEGORY_TITLES.map((title, i) => [title, ICONS[i]])));
+  // The last tap's choice, kept as the screen's own state; each tap replaces it.
+  const [, setLast] = useState<{ selectedShows: Map<number, Show>; shuffle: boolean }>();
+
+  const tap = (i: number) => {
+    const s = getAppState();
+    const selection = categorySelection(i, s.showsHome?.shows ?? new Map(), s.listdataHome, new Date());
+    setLast(selection);
+    navigator.push(searchRoute(selection.selectedShows, HINT_SHOW_YEAR, selection.shuffle));
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box component="main" sx={{ flex: 1, overflowY: "scroll", pt: "env(safe-area-inset-top)" }}>
+        <Typography component="h1" variant="h6" sx={{ px: 2, pt: 2, pb: 1 }}>
+          Category
+        </Typography>
+        <Box
+          component="ul"
+          sx={{
+            display: "grid",
+            gridTemplateColumns: `repeat(${gridColumns(size.width)}, minmax(0, 1fr))`,
+            justifyItems: "center",
+            rowGap: 2,
+            m: 0,
+            p: 0,
+            listStyle: "none",
+          }}
+        >
+          {[...categories].map(([title, icon], i) => (
+            <Box component="li" key={title}>
+              <ButtonBase
+                focusRipple
+                onClick={() => tap(i)}
+                sx={{
+                  width: 125,
+                  flexDirection: "column",
+                  gap: 1,
+                  py: 1.5,
+                  borderRadius: 1,
+                  "&.Mui-focusVisible": {
+                    outline: "3px solid",
+                    outlineColor: "primary.main",
+                    outlineOffset: -3,
+                  },
+                }}
+              >
+                <FontAwesomeIcon icon={icon} style={{ fontSize: 40 }} aria-hidden />
+                <Typography component="span" variant="body2" sx={{ textAlign: "center" }}>
+                  {title}
+                </Typography>
+              </ButtonBase>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <CustomBottomNavBar screenName="Category" />
+    </Box>
+  );
+}

@@ -1,0 +1,180 @@
+import { useMemo, useState } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import Typography from "@mui/material/Typography";
+import { FloatingSearchBar } from "../../components/FloatingSearchBar.tsx";
+import { LazyGrid } from "../../components/LazyGrid.tsx";
+import { NetworkImage, type ImageFit } from "../../components/NetworkImage.tsx";
+import { visuallyHidden } from "../../components/visuallyHidden.ts";
+import { Show, type Channel, type LiveChannel } from "../../models/index.ts";
+import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
+import { HINT_SHOW_YEAR, livePlayerRoute, searchRoute } from "../../navigation/screens.tsx";
+import { getAppState } from "../../state/appState.ts";
+import { buildChannelSearchIndex, searchChannels, showsOfChannel } from "../../utils/search.ts";
+import { PANEL_ROWS } from "../SearchScreen/SearchScreen.tsx";
+
+// The TV channel list and the live channel list: one design over two kinds of record. What differs is
+// gathered in one table per kind.
+
+interface Kind<T extends { channel: string; logoUrl: string }> {
+  title: string;
+  screenName: string;
+  searchHint: string;
+  caption(record: T): string;
+  subtitle(record: T): string;
+  gridFit: ImageFit;
+  panelFit: ImageFit;
+  tap(navigator: NavigatorApi, record: T): void;
+}
+
+/** The live player reads only the show id of the show it is given. */
+export function placeholderShow(): Show {
+  return Show.fromJson({ showid: 0 }, { defaultPosterUrl: "" });
+}
+
+const TV: Kind<Channel> = {
+  title: "Channels",
+  screenName: "Channels",
+  searchHint: "Search for Channels",
+  caption: (c) => `${c.channel} (${c.shows})`,
+  subtitle: (c) => `${c.shows} Shows`,
+  gridFit: "contain",
+  panelFit: "cover",
+  tap(navigator, c) {
+    const all = getAppState().showsHome?.shows ?? new Map<number, Show>();
+    navigator.push(searchRoute(showsOfChannel(all, c.channel), HINT_SHOW_YEAR, true));
+  },
+};
+
+const LIVE: Kind<LiveChannel> = {
+  title: "Live Channels",
+  screenName: "Live",
+  searchHint: "Search for Live Channels",
+  caption: (c) => c.channel,
+  subtitle: () => "Live",
+  gridFit: "contain",
+  panelFit: "contain",
+  tap(navigator, c) {
+    navigator.push(livePlayerRoute(placeholderShow(), c));
+  },
+};
+
+const GRID_TILE_HEIGHT = 75 + 30;
+
+function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
+  kind: Kind<T>;
+  channels: Map<string, T>;
+}) {
+  const { kind, channels } = props;
+  const navigator = useNavigator();
+  const index = useMemo(() => buildChannelSearchIndex(channels), [channels]);
+  const [allChannels] = useState(() => [...channels.values()]);
+  const [displayedChannels, setDisplayedChannels] = useState<T[]>(allChannels);
+  const [searching, setSearching] = useState(false);
+
+  const search = (query: string) => {
+    setSearching(true);
+    setDisplayedChannels(query === "" ? allChannels : searchChannels(index, query));
+    setSearching(false);
+  };
+
+  const panel = (
+    <List dense disablePadding aria-label={`Matching ${kind.title.toLowerCase()}`}>
+      {displayedChannels.slice(0, PANEL_ROWS).map((c) => (
+        <ListItem key={c.channel} disablePadding>
+          <ListItemButton onClick={() => kind.tap(navigator, c)} sx={{ gap: 1.5, alignItems: "flex-start" }}>
+            <NetworkImage
+              src={c.logoUrl}
+              alt={c.channel}
+              width={100}
+              height={125}
+              fit={kind.panelFit}
+              position="top"
+            />
+            <Box sx={{ minWidth: 0, pt: 1 }}>
+              <Typography variant="subtitle2">{c.channel}</Typography>
+              <Typography variant="caption" color="text.secondary">
+                {kind.subtitle(c)}
+              </Typography>
+            </Box>
+          </ListItemButton>
+        </ListItem>
+      ))}
+    </List>
+  );
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Typography component="h1" sx={visuallyHidden}>
+        {kind.title}
+      </Typography>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <FloatingSearchBar hint={kind.searchHint} searching={searching} onQueryChanged={search} panel={panel}>
+          <LazyGrid
+            label={kind.title}
+            items={displayedChannels}
+            rowHeight={GRID_TILE_HEIGHT + 8}
+            keyOf={(c) => c.channel}
+            renderItem={(c) => (
+              <ButtonBase
+                focusRipple
+                onClick={() => kind.tap(navigator, c)}
+                aria-label={kind.caption(c)}
+                sx={{
+                  width: 125,
+                  flexDirection: "column",
+                  borderRadius: 1,
+                  "&.Mui-focusVisible": {
+                    outline: "3px solid",
+                    outlineColor: "primary.main",
+                    outlineOffset: -3,
+                  },
+                }}
+              >
+                <NetworkImage
+                  src={c.logoUrl}
+                  alt={c.channel}
+                  width={125}
+                  height={75}
+                  fit={kind.gridFit}
+                  sx={{ bgcolor: "transparent" }}
+                />
+                <Typography
+                  component="span"
+                  variant="caption"
+                  sx={{
+                    width: 125,
+                    height: 30,
+                    lineHeight: "15px",
+                    textAlign: "center",
+                    px: 0.5,
+                    display: "-webkit-box",
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }}
+                >
+                  {kind.caption(c)}
+                </Typography>
+              </ButtonBase>
+            )}
+          />
+        </FloatingSearchBar>
+      </Box>
+      <CustomBottomNavBar screenName={kind.screenName} />
+    </Box>
+  );
+}
+
+export function ChannelScreen(props: { channels: Map<string, Channel>; hint: string }) {
+  // The bar's hint is the screen's own; the hint handed in is not read.
+  return <ChannelList kind={TV} channels={props.channels} />;
+}
+
+export function LiveChannelScreen(props: { channels: Map<string, LiveChannel>; hint: string }) {
+  return <ChannelList kind={LIVE} channels={props.channels} />;
+}

@@ -1,0 +1,268 @@
+import { useEffect, useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
+import { format } from "date-fns";
+import { AppProgress } from "../../components/AppProgress.tsx";
+import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
+import { EpisodeTile } from "../../components/EpisodeTile.tsx";
+import { NetworkImage } from "../../components/NetworkImage.tsx";
+import { PosterBanner } from "../../components/PosterBanner.tsx";
+import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import type { Channel, Show } from "../../models/index.ts";
+import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
+import { episodePlayerRoute, homeRoute, HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
+import { getAppState, setAppState } from "../../state/appState.ts";
+import { usePending } from "../../state/usePending.ts";
+import { numdisplay } from "../../utils/numdisplay.ts";
+import { showsOfChannel } from "../../utils/search.ts";
+import { isAnonymousUser, showClicksRecords, updatestat } from "../../utils/statistics.ts";
+import {
+  fetchShowDetail,
+  initialShowDetail,
+  latestEpisode,
+  serviceReads,
+  type ShowDetail,
+} from "./showDetail.ts";
+
+export interface ListScreenProps {
+  show: Show;
+  channel: Channel | undefined;
+  fetchShow: boolean;
+  season: number;
+  episode: number;
+  backMode: number;
+}
+
+/** Counts a click on the show; nobody waits for it. */
+export function UpdateShowIdStats(show: Show): void {
+  updatestat(showClicksRecords(show.showid));
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Box
+      sx={{
+        minWidth: 72,
+        px: 1,
+        py: 0.5,
+        textAlign: "center",
+        border: 1,
+        borderColor: "divider",
+        borderRadius: 1,
+      }}
+    >
+      <Typography variant="caption" component="div" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="subtitle2" component="div">
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography component="h2" variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 600 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Note({ children }: { children: string }) {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function ListScreen(props: ListScreenProps) {
+  const { show, channel, fetchShow, season, episode, backMode } = props;
+  const navigator = useNavigator();
+  const size = useLayoutSize();
+  // Each load starts from what the one before it worked out (a refresh keeps the continue point it had).
+  const loadAfter = (before: Promise<ShowDetail>) =>
+    before.then(async (prev) => {
+      const s = getAppState();
+      const reads = serviceReads(isAnonymousUser(s.userlocal), s.showLocal);
+      const d = await fetchShowDetail({ show, fetchShow, season, episode }, prev, reads);
+      if (d.showLocal !== getAppState().showLocal) setAppState({ showLocal: d.showLocal });
+      return d;
+    });
+  const [pendingLoad, setPendingLoad] = useState(() => loadAfter(Promise.resolve(initialShowDetail())));
+  const pending = usePending(pendingLoad);
+  // The season the user picked in the drop-down; a new load decides afresh.
+  const [picked, setPicked] = useState<{ for: Promise<ShowDetail>; season: number } | undefined>();
+
+  useEffect(() => {
+    // Once per screen, not on refreshdata.
+    if (!isAnonymousUser(getAppState().userlocal)) UpdateShowIdStats(show);
+  }, [show]);
+
+  const refreshdata = () => setPendingLoad(loadAfter(pendingLoad));
+
+  useBackHandler(async () => {
+    if (backMode === 1) return true;
+    navigator.replaceAll(homeRoute(false));
+    return true;
+  });
+
+  const openChannel = () => {
+    if (!channel) return;
+    const all = getAppState().showsHome?.shows ?? new Map<number, Show>();
+    navigator.push(searchRoute(showsOfChannel(all, channel.channel), HINT_SHOW_YEAR, true));
+  };
+
+  const play = (showLocal: Show, seasonNo: number, episodeNo: number) =>
+    navigator.replace(episodePlayerRoute({ show: showLocal, channel, seasonNo, episodeNo }));
+
+  const released = `${format(show.releaseDatetime, "MMM")} ${format(show.releaseDatetime, "yyyy")}`;
+  const szn = show.showtype === "SZN";
+
+  let episodeArea: React.ReactNode;
+  if (pending.state === "waiting") {
+    episodeArea = (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+        <AppProgress label="Loading the episodes" />
+      </Box>
+    );
+  } else if (pending.state === "failed" || pending.value.loadFailed !== 0 || !pending.value.showLocal) {
+    episodeArea = <ConnectionErrorView onRefresh={refreshdata} />;
+  } else {
+    const d = pending.value;
+    const showLocal = d.showLocal!;
+    const selectedSeason = picked?.for === pendingLoad ? picked.season : d.selectedSeason;
+    const seasonEpisodes = showLocal.seasons.get(selectedSeason)?.episodes;
+    const latest = seasonEpisodes && latestEpisode(seasonEpisodes);
+    const cont =
+      d.continueEpisode > 0
+        ? showLocal.seasons.get(d.continueSeason)?.episodes.get(d.continueEpisode)
+        : undefined;
+    episodeArea = (
+      <Box>
+        {szn && (
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2, pt: 2 }}>
+            <Typography id="season-label" component="span">
+              Seasons
+            </Typography>
+            <Select
+              size="small"
+              value={String(selectedSeason)}
+              onChange={(e) => setPicked({ for: pendingLoad, season: Number(e.target.value) })}
+              labelId="season-label"
+              sx={{ minWidth: 140 }}
+            >
+              {d.seasonItems.map((item) => (
+                <MenuItem key={item.value} value={String(item.value)}>
+                  {`Season ${item.value}`}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
+        )}
+        {d.continueEpisode > 0 && (
+          <>
+            <Heading>Continue Watching</Heading>
+            {cont ? (
+              <List disablePadding>
+                <EpisodeTile
+                  episodeno={cont.episodeno}
+                  episodetitle={cont.episodetitle}
+                  thumbnail={cont.episodeThumbnail}
+                  posterUrl={showLocal.posterUrl}
+                  onTap={() => play(showLocal, d.continueSeason, d.continueEpisode)}
+                />
+              </List>
+            ) : (
+              <Note>{`Episode ${d.continueEpisode} of season ${d.continueSeason} is not available any more.`}</Note>
+            )}
+          </>
+        )}
+        <Heading>Latest Episode</Heading>
+        {latest ? (
+          <List disablePadding>
+            <EpisodeTile
+              episodeno={latest.episodeno}
+              episodetitle={latest.episodetitle}
+              thumbnail={latest.episodeThumbnail}
+              posterUrl={showLocal.posterUrl}
+              onTap={() => play(showLocal, selectedSeason, latest.episodeno)}
+            />
+          </List>
+        ) : (
+          <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
+        )}
+        <Heading>All Episodes</Heading>
+        {seasonEpisodes && seasonEpisodes.size > 0 ? (
+          <List disablePadding aria-label={`Episodes of season ${selectedSeason}`}>
+            {[...seasonEpisodes].map(([key, e]) => (
+              <EpisodeTile
+                key={key}
+                episodeno={e.episodeno}
+                episodetitle={e.episodetitle}
+                thumbnail={e.episodeThumbnail}
+                posterUrl={showLocal.posterUrl}
+                onTap={() => play(showLocal, selectedSeason, key)}
+              />
+            ))}
+          </List>
+        ) : (
+          <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigator.back()}>
+            <FontAwesomeIcon icon={faArrowLeft} />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+            {show.showname}
+          </Typography>
+          {channel && (
+            <ButtonBase
+              onClick={openChannel}
+              aria-label={`Shows of ${channel.channel}`}
+              sx={{ borderRadius: "50%" }}
+            >
+              <NetworkImage
+                src={channel.logoUrl}
+                alt={channel.channel}
+                width={50}
+                height={50}
+                fit="contain"
+                sx={{ borderRadius: "50%" }}
+              />
+            </ButtonBase>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pb: 2 }}>
+        <PosterBanner src={show.posterUrl} alt={show.showname} height={Math.round(size.height / 3)} eager />
+        <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1, pt: 1.5, px: 1 }}>
+          {szn && <Figure label="Seasons" value={String(show.totalseasons)} />}
+          <Figure label="Episodes" value={String(show.totalepisodes)} />
+          <Figure label="Released" value={released} />
+          <Figure label="Views" value={numdisplay(show.viewCount)} />
+        </Box>
+        {episodeArea}
+      </Box>
+      <CustomBottomNavBar screenName="List" />
+    </Box>
+  );
+}

@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Show } from "../../models/index.ts";
+import {
+  buildDropDownMenuItems,
+  fetchShowDetail,
+  initialShowDetail,
+  latestEpisode,
+  type ShowDetailReads,
+} from "./showDetail.ts";
+
+const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
+
+function episode(no: number) {
+  return {
+    episodeid: 1000 + no,
+    episodeno: no,
+    episodetitle: `Title ${no}`,
+    episodeUrl: "u",
+    episodeVideoId: `v${no}`,
+  };
+}
+
+/** Three seasons of 4, 6 and 2 episodes. */
+const DOC = {
+  shows: [
+    {
+      showid: 7,
+      showname: "Seven",
+      posterUrl: "https://img.example/7.png",
+      showtype: "SZN",
+      totalseasons: 3,
+      seasons: [
+        { seasonno: 1, episodes: [1, 2, 3, 4].map(episode) },
+        { seasonno: 2, episodes: [1, 2, 3, 4, 5, 6].map(episode) },
+        { seasonno: 3, episodes: [1, 2].map(episode) },
+      ],
+    },
+  ],
+};
+const summary = Show.fromJson({ showid: 7, showname: "Seven", showtype: "SZN", totalseasons: 3 }, POSTER);
+
+function reads(over: Partial<ShowDetailReads> = {}): ShowDetailReads & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    showDocument: async (id) => {
+      calls.push(`document ${id}`);
+      return JSON.stringify(DOC);
+    },
+    lastPlayedEpi: async (id) => {
+      calls.push(`getstat ${id}`);
+      return JSON.stringify([{ show_lastplayedepi: "2_5" }]);
+    },
+    isGuest: false,
+    showLocal: undefined,
+    ...over,
+  };
+}
+
+const answer = (v: unknown) => async () => JSON.stringify([v === undefined ? {} : { show_lastplayedepi: v }]);
+const fetched = { show: summary, fetchShow: true, season: 0, episode: 0 };
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+describe("fetchShowDetail", () => {
+  it("loads the show's own document, then its continue point, and opens on that season", async () => {
+    const r = reads();
+    const d = await fetchShowDetail(fetched, initialShowDetail(), r);
+    expect(r.calls).toEqual(["document 7", "getstat 7"]);
+    expect(d).toMatchObject({ loadFailed: 0, continueSeason: 2, continueEpisode: 5, selectedSeason: 2 });
+    expect(d.selectedItem?.value).toBe(2);
+    expect(d.seasonItems.map((i) => i.value)).toEqual([1, 2, 3]);
+    expect([...d.showLocal!.seasons.keys()]).toEqual([1, 2, 3]);
+  });
+
+  it.each([["-1"], ["0"], [null], [undefined]])(
+    "a continue value of %j means nothing to continue: season 1",
+    async (value) => {
+      const d = await fetchShowDetail(fetched, initialShowDetail(), reads({ lastPlayedEpi: answer(value) }));
+      expect(d.loadFailed).toBe(0);
+      expect(d.continueEpisode).toBeLessThanOrEqual(0);
+      expect(d.selectedSeason).toBe(1);
+    },
+  );
+
+  it("a guest sends no statistics read and starts on season 1", async () => {
+    const r = reads({ isGuest: true });
+    const d = await fetchShowDetail(fetched, initialShowDetail(), r);
+    expect(r.calls).toEqual(["document 7"]);
+    expect(d).toMatchObject({ loadFailed: 0, continueSeason: 0, continueEpisode: 0, selectedSeason: 1 });
+  });
+
+  it("reused by the player: nothing is read and the given episode is the continue point", async () => {
+    const showLocal = Show.fromJson(DOC.shows[0], POSTER);
+    const r = reads({ showLocal });
+    const d = await fetchShowDetail(
+      { show: summary, fetchShow: false, season: 3, episode: 2 },
+      initialShowDetail(),
+      r,
+    );
+    expect(r.calls).toEqual([]);
+    expect(d).toMatchObject({ loadFailed: 0, continueSeason: 3, continueEpisode: 2, selectedSeason: 3 });
+    expect(d.showLocal).toBe(showLocal);
+  });
+
+  it.each<[string, Partial<ShowDetailReads>, Show?]>([
+    ["a season beyond the show's seasons", { lastPlayedEpi: answer("4_1") }],
+    ["parts that are not integers", { lastPlayedEpi: answer("2_x") }],
+    ["a statistics answer that is not JSON", { lastPlayedEpi: async () => "oops" }],
+    ["an answer without element 0", { lastPlayedEpi: async () => "[]" }],
+    ["a document without shows", { showDocument: async () => JSON.stringify({ shows: [] }) }],
+    ["a failed request", { showDocument: () => Promise.reject(new Error("Failed to load post")) }],
+    ["a show without seasons to pick", {}, Show.fromJson({ showid: 7, totalseasons: 0 }, POSTER)],
+  ])("%s ends in loadFailed 1", async (_, over, show = summary) => {
+    const d = await fetchShowDetail({ ...fetched, show }, initialShowDetail(), reads(over));
+    expect(d.loadFailed).toBe(1);
+  });
+
+  it("a reload after a failure tries again from the start and recovers", async () => {
+    const failing = reads({ showDocument: () => Promise.reject(new Error("down")) });
+    const failed = await fetchShowDetail(fetched, initialShowDetail(), failing);
+    const again = await fetchShowDetail(fetched, failed, reads());
+    expect(again).toMatchObject({ loadFailed: 0, continueSeason: 2, continueEpisode: 5, selectedSeason: 2 });
+  });
+
+  it("a reload without a continue point shows the season its drop-down shows", async () => {
+    const before = { ...initialShowDetail(), selectedSeason: 3 };
+    const d = await fetchShowDetail(fetched, before, reads({ lastPlayedEpi: answer("0") }));
+    expect(d.selectedItem?.value).toBe(1);
+    expect(d.selectedSeason).toBe(1);
+  });
+});
+
+describe("season entries and the latest episode", () => {
+  it.each([
+    [3, [1, 2, 3]],
+    [1, [1]],
+    [0, []],
+    [-2, []],
+  ])("%i seasons give entries %j", (n, values) => {
+    expect(buildDropDownMenuItems(n).map((i) => i.value)).toEqual(values);
+  });
+
+  it("the latest episode is the last in document order, not the highest number", () => {
+    const show = Show.fromJson(
+      { showid: 1, seasons: [{ seasonno: 1, episodes: [episode(3), episode(9), episode(4)] }] },
+      POSTER,
+    );
+    expect(latestEpisode(show.seasons.get(1)!.episodes)?.episodeno).toBe(4);
+    expect(latestEpisode(new Map())).toBeUndefined();
+  });
+});

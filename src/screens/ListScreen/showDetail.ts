@@ -1,0 +1,111 @@
+import { ListItem, Shows, type Episode, type Show } from "../../models/index.ts";
+import { decodeShowLastPlayedEpi, getstat, lastPlayedEpiQuery } from "../../utils/statistics.ts";
+import { fetchUrlCached } from "../../utils/webservice.ts";
+
+// What the show screen loads: the show's own document (its seasons and episodes) and the episode to
+// continue with. Pure but for the two reads, which come in as functions so the rules can be tested alone.
+
+/** One entry per season number from 1 to totalseasons; none below 1. */
+export function buildDropDownMenuItems(totalseasons: number): ListItem[] {
+  const items: ListItem[] = [];
+  for (let i = 1; i <= totalseasons; i++) items.push(new ListItem(i));
+  return items;
+}
+
+export interface ShowDetailInputs {
+  show: Show;
+  fetchShow: boolean;
+  season: number;
+  episode: number;
+}
+
+/** The screen's fields that a load reads and writes. */
+export interface ShowDetail {
+  loadFailed: number;
+  continueSeason: number;
+  continueEpisode: number;
+  selectedSeason: number;
+  seasonItems: ListItem[];
+  selectedItem: ListItem | undefined;
+  /** The show with its seasons: loaded here, or the one the screen was given to reuse. */
+  showLocal: Show | undefined;
+}
+
+export interface ShowDetailReads {
+  /** The text of the show's own document. */
+  showDocument(showid: number): Promise<string>;
+  /** The getstat answer for the show's last played episode. */
+  lastPlayedEpi(showid: number): Promise<string>;
+  isGuest: boolean;
+  /** The show loaded last, reused when nothing is fetched. */
+  showLocal: Show | undefined;
+}
+
+export function initialShowDetail(): ShowDetail {
+  return {
+    loadFailed: 0,
+    continueSeason: 0,
+    continueEpisode: 0,
+    selectedSeason: 1,
+    seasonItems: [],
+    selectedItem: undefined,
+    showLocal: undefined,
+  };
+}
+
+export const serviceReads = (isGuest: boolean, showLocal: Show | undefined): ShowDetailReads => ({
+  showDocument: (showid) => fetchUrlCached(showid),
+  lastPlayedEpi: (showid) => getstat(lastPlayedEpiQuery(showid)),
+  isGuest,
+  showLocal,
+});
+
+/** Never rejects: any failure gives loadFailed 1 and keeps what had been worked out before it. */
+export async function fetchShowDetail(
+  inputs: ShowDetailInputs,
+  before: ShowDetail,
+  reads: ShowDetailReads,
+): Promise<ShowDetail> {
+  const next: ShowDetail = { ...before, showLocal: reads.showLocal };
+  try {
+    next.seasonItems = buildDropDownMenuItems(inputs.show.totalseasons);
+    if (inputs.fetchShow) {
+      const doc = Shows.fromJson(JSON.parse(await reads.showDocument(inputs.show.showid)));
+      const first = doc.shows.values().next();
+      if (first.done) throw new Error(`Show ${inputs.show.showid}: its document holds no show`);
+      next.showLocal = first.value;
+      if (!reads.isGuest) {
+        const epi = decodeShowLastPlayedEpi(await reads.lastPlayedEpi(inputs.show.showid));
+        next.continueSeason = epi.season;
+        next.continueEpisode = epi.episode;
+      }
+    } else {
+      next.continueSeason = inputs.season;
+      next.continueEpisode = inputs.episode;
+    }
+    if (next.continueSeason > 0) {
+      const item = next.seasonItems[next.continueSeason - 1];
+      if (item === undefined) throw new Error(`Season ${next.continueSeason} is beyond the show's seasons`);
+      next.selectedSeason = next.continueSeason;
+      next.selectedItem = item;
+    } else {
+      const item = next.seasonItems[0];
+      if (item === undefined) throw new Error("The show has no seasons to choose from");
+      // The list follows the entry the drop-down shows, also after a reload.
+      next.selectedSeason = item.value;
+      next.selectedItem = item;
+    }
+    next.loadFailed = 0;
+    return next;
+  } catch (e) {
+    console.log(`fetchData: ${e instanceof Error ? e.message : String(e)}`);
+    return { ...next, loadFailed: 1 };
+  }
+}
+
+/** The last episode of a season in document order. */
+export function latestEpisode(episodes: Map<number, Episode>): Episode | undefined {
+  let last: Episode | undefined;
+  for (const e of episodes.values()) last = e;
+  return last;
+}
