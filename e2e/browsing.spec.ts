@@ -96,6 +96,22 @@ test.describe("home", () => {
     await expect(page.getByRole("list", { name: "Matching shows" }).getByRole("button")).toHaveCount(50);
   });
 
+  test("the carousel advances every five seconds and wraps from the last slide to the first", async ({
+    page,
+  }) => {
+    await asGuest(page);
+    const count = catalogue.featured!.length;
+    const dots = page
+      .getByRole("region", { name: "Featured shows" })
+      .getByRole("button", { name: /^Slide \d+/ });
+    await expect(dots).toHaveCount(count);
+    await expect(dots.nth(0)).toHaveAttribute("aria-current", "true");
+    await page.clock.runFor(5000);
+    await expect(dots.nth(1)).toHaveAttribute("aria-current", "true");
+    for (let i = 2; i <= count; i++) await page.clock.runFor(5000);
+    await expect(dots.nth(0)).toHaveAttribute("aria-current", "true");
+  });
+
   test.describe("the disclaimer", () => {
     test.use({ disclaimerConfirmed: false });
 

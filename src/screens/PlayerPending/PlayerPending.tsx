@@ -32,10 +32,12 @@ export function PlayerPending(props: Props) {
 
   let title: string;
   let detail: string;
+  let subtitle = "";
   if (props.kind === "episode") {
     const episode = props.show.seasons.get(props.seasonNo)?.episodes.get(props.episodeNo);
     title = props.show.showname;
-    detail = `Season ${props.seasonNo}, Episode ${props.episodeNo}${episode ? `: ${episode.episodetitle}` : ""}`;
+    detail = `Season ${props.seasonNo}, Episode ${props.episodeNo}`;
+    subtitle = episode?.episodetitle ?? "";
   } else {
     title = props.live.channel;
     detail = "Live";
@@ -57,7 +59,8 @@ export function PlayerPending(props: Props) {
         <Typography variant="h6" component="p">
           {detail}
         </Typography>
-        <Typography color="text.secondary" sx={{ mt: 1 }}>
+        {subtitle && <Typography sx={{ mt: 0.5 }}>{subtitle}</Typography>}
+        <Typography color="text.secondary" sx={{ mt: 2 }}>
           Playback is coming soon.
         </Typography>
       </Box>
