@@ -9,6 +9,36 @@ export const POSTER_HEIGHT = 75;
 /** Room for two lines of the name, so every tile of a row or grid is as high as the others. */
 export const TILE_HEIGHT = POSTER_HEIGHT + 44;
 
+/** A show's poster, 125 by 75, with its channel's logo (25 by 25) over one corner. */
+export function PosterWithLogo(props: {
+  show: Show;
+  channel: Channel | undefined;
+  logoCorner: "bottom-right" | "top-right";
+}) {
+  const { show, channel, logoCorner } = props;
+  return (
+    <Box sx={{ position: "relative", width: TILE_WIDTH, height: POSTER_HEIGHT, flex: "none" }}>
+      <NetworkImage src={show.posterUrl} alt={show.showname} width={TILE_WIDTH} height={POSTER_HEIGHT} />
+      {channel && (
+        <NetworkImage
+          src={channel.logoUrl}
+          alt={channel.channel}
+          width={25}
+          height={25}
+          fit="contain"
+          sx={{
+            position: "absolute",
+            right: 2,
+            ...(logoCorner === "top-right" ? { top: 2 } : { bottom: 2 }),
+            bgcolor: "transparent",
+            borderRadius: "50%",
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
 /**
  * A show's poster with its channel's logo over one corner and the name under it; the whole tile is one
  * button. A show whose channel is not listed has no logo.
@@ -35,25 +65,7 @@ export function ShowTile(props: {
         "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: -3 },
       }}
     >
-      <Box sx={{ position: "relative", width: TILE_WIDTH, height: POSTER_HEIGHT }}>
-        <NetworkImage src={show.posterUrl} alt={show.showname} width={TILE_WIDTH} height={POSTER_HEIGHT} />
-        {channel && (
-          <NetworkImage
-            src={channel.logoUrl}
-            alt={channel.channel}
-            width={25}
-            height={25}
-            fit="contain"
-            sx={{
-              position: "absolute",
-              right: 2,
-              ...(logoCorner === "top-right" ? { top: 2 } : { bottom: 2 }),
-              bgcolor: "transparent",
-              borderRadius: "50%",
-            }}
-          />
-        )}
-      </Box>
+      <PosterWithLogo show={show} channel={channel} logoCorner={logoCorner} />
       <Typography
         component="span"
         variant="body2"

@@ -2,7 +2,7 @@ import type { Channel, LiveChannel, Show } from "../models/index.ts";
 import { CategoryScreen } from "../screens/CategoryScreen/CategoryScreen.tsx";
 import { ChannelScreen, LiveChannelScreen } from "../screens/ChannelScreen/ChannelScreen.tsx";
 import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
-import { ListScreen } from "../screens/ListScreen/ListScreen.tsx";
+import { ListScreen, type ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
 import { PlayerPending } from "../screens/PlayerPending/PlayerPending.tsx";
 import { SearchScreen } from "../screens/SearchScreen/SearchScreen.tsx";
 import { MyFadeRoute, standardRoute, type Route, type Transition } from "./MyFadeRoute.ts";
@@ -21,16 +21,7 @@ export function homeRoute(refresh: boolean, transition: Transition = "fade"): Ro
   return route(transition, () => <HomeScreen refresh={refresh} />, "Home");
 }
 
-export interface ListInputs {
-  show: Show;
-  channel: Channel | undefined;
-  fetchShow: boolean;
-  season: number;
-  episode: number;
-  backMode: number;
-}
-
-export function listRoute(inputs: ListInputs, transition: Transition = "fade"): Route {
+export function listRoute(inputs: ListScreenProps, transition: Transition = "fade"): Route {
   return route(transition, () => <ListScreen {...inputs} />, inputs.show.showname || "Show");
 }
 

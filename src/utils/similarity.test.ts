@@ -1,18 +1,7 @@
 import stringSimilarity from "string-similarity";
 import { describe, expect, it } from "vitest";
+import { seededRandom as seeded } from "../../fixtures/generate.ts";
 import { compareTwoStrings, prepare, rate } from "./similarity.ts";
-
-/** mulberry32, so the generated pairs are the same on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // A small alphabet repeats bigrams often; capitals, punctuation and spaces exercise the exact
 // comparison and the space rule.

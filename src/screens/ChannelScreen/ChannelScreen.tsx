@@ -5,12 +5,10 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { FloatingSearchBar } from "../../components/FloatingSearchBar.tsx";
+import { SearchPage } from "../../components/SearchPage.tsx";
 import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { NetworkImage, type ImageFit } from "../../components/NetworkImage.tsx";
-import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import { Show, type Channel, type LiveChannel } from "../../models/index.ts";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
 import { HINT_SHOW_YEAR, livePlayerRoute, searchRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
@@ -108,65 +106,64 @@ function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
   );
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Typography component="h1" sx={visuallyHidden}>
-        {kind.title}
-      </Typography>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <FloatingSearchBar hint={kind.searchHint} searching={searching} onQueryChanged={search} panel={panel}>
-          <LazyGrid
-            label={kind.title}
-            items={displayedChannels}
-            rowHeight={GRID_TILE_HEIGHT + 8}
-            keyOf={(c) => c.channel}
-            renderItem={(c) => (
-              <ButtonBase
-                focusRipple
-                onClick={() => kind.tap(navigator, c)}
-                aria-label={kind.caption(c)}
-                sx={{
-                  width: 125,
-                  flexDirection: "column",
-                  borderRadius: 1,
-                  "&.Mui-focusVisible": {
-                    outline: "3px solid",
-                    outlineColor: "primary.main",
-                    outlineOffset: -3,
-                  },
-                }}
-              >
-                <NetworkImage
-                  src={c.logoUrl}
-                  alt={c.channel}
-                  width={125}
-                  height={75}
-                  fit={kind.gridFit}
-                  sx={{ bgcolor: "transparent" }}
-                />
-                <Typography
-                  component="span"
-                  variant="caption"
-                  sx={{
-                    width: 125,
-                    height: 30,
-                    lineHeight: "15px",
-                    textAlign: "center",
-                    px: 0.5,
-                    display: "-webkit-box",
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: "vertical",
-                    overflow: "hidden",
-                  }}
-                >
-                  {kind.caption(c)}
-                </Typography>
-              </ButtonBase>
-            )}
-          />
-        </FloatingSearchBar>
-      </Box>
-      <CustomBottomNavBar screenName={kind.screenName} />
-    </Box>
+    <SearchPage
+      title={kind.title}
+      screenName={kind.screenName}
+      hint={kind.searchHint}
+      searching={searching}
+      onQueryChanged={search}
+      panel={panel}
+    >
+      <LazyGrid
+        label={kind.title}
+        items={displayedChannels}
+        rowHeight={GRID_TILE_HEIGHT + 8}
+        keyOf={(c) => c.channel}
+        renderItem={(c) => (
+          <ButtonBase
+            focusRipple
+            onClick={() => kind.tap(navigator, c)}
+            aria-label={kind.caption(c)}
+            sx={{
+              width: 125,
+              flexDirection: "column",
+              borderRadius: 1,
+              "&.Mui-focusVisible": {
+                outline: "3px solid",
+                outlineColor: "primary.main",
+                outlineOffset: -3,
+              },
+            }}
+          >
+            <NetworkImage
+              src={c.logoUrl}
+              alt={c.channel}
+              width={125}
+              height={75}
+              fit={kind.gridFit}
+              sx={{ bgcolor: "transparent" }}
+            />
+            <Typography
+              component="span"
+              variant="caption"
+              sx={{
+                width: 125,
+                height: 30,
+                lineHeight: "15px",
+                textAlign: "center",
+                px: 0.5,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {kind.caption(c)}
+            </Typography>
+          </ButtonBase>
+        )}
+      />
+    </SearchPage>
   );
 }
 

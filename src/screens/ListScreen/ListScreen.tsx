@@ -1,17 +1,13 @@
 import { useEffect, useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
 import { format } from "date-fns";
 import { AppProgress } from "../../components/AppProgress.tsx";
+import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
 import { EpisodeTile } from "../../components/EpisodeTile.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
@@ -34,12 +30,15 @@ import {
   type ShowDetail,
 } from "./showDetail.ts";
 
+/** The show screen's inputs, in their order. */
 export interface ListScreenProps {
   show: Show;
   channel: Channel | undefined;
+  /** True: load the show's document and the last played episode; false: reuse showLocal and the two below. */
   fetchShow: boolean;
   season: number;
   episode: number;
+  /** 1: back returns to the screen below; any other value: back opens a fresh home screen. */
   backMode: number;
 }
 
@@ -226,15 +225,10 @@ export function ListScreen(props: ListScreenProps) {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigator.back()}>
-            <FontAwesomeIcon icon={faArrowLeft} />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
-            {show.showname}
-          </Typography>
-          {channel && (
+      <BackAppBar
+        title={show.showname}
+        action={
+          channel && (
             <ButtonBase
               onClick={openChannel}
               aria-label={`Shows of ${channel.channel}`}
@@ -249,9 +243,9 @@ export function ListScreen(props: ListScreenProps) {
                 sx={{ borderRadius: "50%" }}
               />
             </ButtonBase>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box component="main" sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pb: 2 }}>
         <PosterBanner src={show.posterUrl} alt={show.showname} height={Math.round(size.height / 3)} eager />
         <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1, pt: 1.5, px: 1 }}>

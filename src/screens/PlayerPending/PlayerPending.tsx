@@ -1,10 +1,6 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
+import { BackAppBar } from "../../components/BackAppBar.tsx";
 import type { Channel, LiveChannel, Show } from "../../models/index.ts";
 import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
 import { listRoute } from "../../navigation/screens.tsx";
@@ -45,16 +41,7 @@ export function PlayerPending(props: Props) {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigator.back()}>
-            <FontAwesomeIcon icon={faArrowLeft} />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title} />
       <Box component="main" sx={{ flex: 1, p: 3, textAlign: "center" }}>
         <Typography variant="h6" component="p">
           {detail}

@@ -7,13 +7,11 @@ import ListItemButton from "@mui/material/ListItemButton";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
-import { FloatingSearchBar } from "../../components/FloatingSearchBar.tsx";
-import { LazyGrid } from "../../components/LazyGrid.tsx";
-import { NetworkImage } from "../../components/NetworkImage.tsx";
-import { ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";
+import { SearchPage } from "../../components/SearchPage.tsx";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
+import { LazyGrid } from "../../components/LazyGrid.tsx";
+import { PosterWithLogo, ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";
 import type { Channel, Show } from "../../models/index.ts";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useNavigator } from "../../navigation/Navigator.tsx";
 import { listRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
@@ -134,19 +132,7 @@ export function SearchScreen(props: { shows: Map<number, Show>; hint: string; sh
         return (
           <ListItem key={show.showid} disablePadding>
             <ListItemButton onClick={() => open(show)} sx={{ gap: 1.5, alignItems: "flex-start" }}>
-              <Box sx={{ position: "relative", flex: "none" }}>
-                <NetworkImage src={show.posterUrl} alt={show.showname} width={125} height={75} />
-                {channel && (
-                  <NetworkImage
-                    src={channel.logoUrl}
-                    alt={channel.channel}
-                    width={25}
-                    height={25}
-                    fit="contain"
-                    sx={{ position: "absolute", top: 2, right: 2, bgcolor: "transparent" }}
-                  />
-                )}
-              </Box>
+              <PosterWithLogo show={show} channel={channel} logoCorner="top-right" />
               <Box sx={{ minWidth: 0 }}>
                 <Typography variant="subtitle2">{show.showname}</Typography>
                 <Typography variant="caption" component="div" color="text.secondary">
@@ -167,44 +153,38 @@ export function SearchScreen(props: { shows: Map<number, Show>; hint: string; sh
   );
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Typography component="h1" sx={visuallyHidden}>
-        Explore
-      </Typography>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <FloatingSearchBar hint={hint} searching={searching} onQueryChanged={search} panel={panel}>
-          <Box sx={{ display: "flex", justifyContent: "center", gap: 1, px: 1, pb: 1, flex: "none" }}>
-            <DropDown
-              hint="Sort By"
-              value={sortBy}
-              items={SORT_BY_ITEMS}
-              onChange={(v) => chooseSortBy(v as SortBy)}
-            />
-            <DropDown hint="Sort Order" value={sortOrder} items={sortOrderItems} onChange={chooseSortOrder} />
-            <DropDown
-              hint="Filter"
-              value={filter}
-              items={FILTER_ITEMS}
-              onChange={(v) => chooseFilter(v as Filter)}
-            />
-          </Box>
-          <LazyGrid
-            label="Shows"
-            items={displayedShows}
-            rowHeight={TILE_HEIGHT + 8}
-            keyOf={(s) => s.showid}
-            renderItem={(show) => (
-              <ShowTile
-                show={show}
-                channel={channelOf(show)}
-                logoCorner="top-right"
-                onTap={() => open(show)}
-              />
-            )}
-          />
-        </FloatingSearchBar>
+    <SearchPage
+      title={"Explore"}
+      screenName={"Explore"}
+      hint={hint}
+      searching={searching}
+      onQueryChanged={search}
+      panel={panel}
+    >
+      <Box sx={{ display: "flex", justifyContent: "center", gap: 1, px: 1, pb: 1, flex: "none" }}>
+        <DropDown
+          hint="Sort By"
+          value={sortBy}
+          items={SORT_BY_ITEMS}
+          onChange={(v) => chooseSortBy(v as SortBy)}
+        />
+        <DropDown hint="Sort Order" value={sortOrder} items={sortOrderItems} onChange={chooseSortOrder} />
+        <DropDown
+          hint="Filter"
+          value={filter}
+          items={FILTER_ITEMS}
+          onChange={(v) => chooseFilter(v as Filter)}
+        />
       </Box>
-      <CustomBottomNavBar screenName="Explore" />
-    </Box>
+      <LazyGrid
+        label="Shows"
+        items={displayedShows}
+        rowHeight={TILE_HEIGHT + 8}
+        keyOf={(s) => s.showid}
+        renderItem={(show) => (
+          <ShowTile show={show} channel={channelOf(show)} logoCorner="top-right" onTap={() => open(show)} />
+        )}
+      />
+    </SearchPage>
   );
 }

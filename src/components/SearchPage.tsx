@@ -1,0 +1,32 @@
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { CustomBottomNavBar } from "../navigation/CustomBottomNavBar.tsx";
+import { FloatingSearchBar } from "./FloatingSearchBar.tsx";
+import { visuallyHidden } from "./visuallyHidden.ts";
+
+/** The page of the searchable lists: the floating search bar over the body, the bottom bar below. */
+export function SearchPage(props: {
+  title: string;
+  screenName: string;
+  hint: string;
+  searching: boolean;
+  onQueryChanged: (query: string) => void;
+  panel: ReactNode;
+  children: ReactNode;
+}) {
+  const { title, screenName, hint, searching, onQueryChanged, panel, children } = props;
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Typography component="h1" sx={visuallyHidden}>
+        {title}
+      </Typography>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <FloatingSearchBar hint={hint} searching={searching} onQueryChanged={onQueryChanged} panel={panel}>
+          {children}
+        </FloatingSearchBar>
+      </Box>
+      <CustomBottomNavBar screenName={screenName} />
+    </Box>
+  );
+}
