@@ -7,9 +7,14 @@ import { ShowTile, TILE_HEIGHT, TILE_WIDTH } from "./ShowTile.tsx";
 /** A row shows at most this many tiles before its "More" tile. */
 export const ROW_TILES = 20;
 
-/** The items of a row of n shows: at most 20 tiles, then always "More". */
-export function rowItemCount(n: number): number {
-  return Math.min(n, ROW_TILES) + 1;
+/** The shows a row draws as tiles, in the row's order; the "More" tile follows them always. */
+export function rowTiles(shows: Map<number, Show>): Show[] {
+  const tiles: Show[] = [];
+  for (const show of shows.values()) {
+    if (tiles.length === ROW_TILES) break;
+    tiles.push(show);
+  }
+  return tiles;
 }
 
 export function HorizontalListItem(props: {
@@ -32,11 +37,7 @@ export function HorizontalList(props: {
   onMore: () => void;
 }) {
   const { title, shows, channels, onShow, onMore } = props;
-  const tiles: Show[] = [];
-  for (const show of shows.values()) {
-    if (tiles.length === ROW_TILES) break;
-    tiles.push(show);
-  }
+  const tiles = rowTiles(shows);
   const headingId = `row-${title.replace(/\W+/g, "-")}`;
   return (
     <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
