@@ -6,6 +6,7 @@ import {
   expect,
   openApp,
   seriousViolations,
+  signInLocally,
   signInWithGoogle,
   test,
   uniqueEmail,
@@ -37,6 +38,11 @@ async function asGuest(page: Page) {
   await openApp(page);
   await page.getByRole("button", { name: "Continue as Guest" }).click();
   await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+}
+
+/** The page on top of the stack; covered pages stay in the document. */
+function topPage(page: Page): Locator {
+  return page.locator("[data-page]:not([inert])");
 }
 
 function bar(page: Page): Locator {
@@ -88,12 +94,15 @@ test.describe("home", () => {
     const lastPlayed = page.getByRole("region", { name: "Last Played" });
     await expect(lastPlayed.getByRole("button", { name: SZN_SHOW.showname })).toBeVisible();
 
-    // Each row shows 20 tiles and "More"; "More" opens the search over every show of the row.
-    const newEpisodes = page.getByRole("region", { name: "New Episodes" });
-    await expect(newEpisodes.getByRole("listitem")).toHaveCount(21);
-    await newEpisodes.getByRole("button", { name: "More: New Episodes" }).click();
+    // Each row shows 20 tiles and "More"; "More" opens the search over every show of the row: the running
+    // shows are more than 20 and fewer than the panel's 50.
+    const running = SHOWS.filter((s) => s.completed !== 1).map((s) => s.showname!);
+    expect(running.length).toBeGreaterThan(20);
+    const row = page.getByRole("region", { name: "Currently Running" });
+    await expect(row.getByRole("listitem")).toHaveCount(21);
+    await row.getByRole("button", { name: "More: Currently Running" }).click();
     await page.getByRole("searchbox", { name: "Show, Channel or Year Released" }).click();
-    await expect(page.getByRole("list", { name: "Matching shows" }).getByRole("button")).toHaveCount(50);
+    expect((await panelNames(page, "Matching shows")).sort()).toEqual(running.sort());
   });
 
   test("the carousel advances every five seconds and wraps from the last slide to the first", async ({
@@ -146,7 +155,7 @@ test.describe("home", () => {
     const showService = new RegExp(`:${process.env.NUVEXA_SHOW_PORT ?? 5002}/[^/]+/showdata/`);
     await page.route(showService, (route) => route.abort("connectionrefused"));
     await openApp(page);
-    await page.getByRole("button", { name: "Continue as Guest" }).click();
+    await signInWithGoogle(page, "Linus", uniqueEmail("linus"), false);
     await expect(page.getByText("An Error Occured")).toBeVisible();
     await expect(page.getByText("Please check your connection & try again")).toBeVisible();
 
@@ -206,7 +215,7 @@ test("explore: similarity matches before text matches, sorting, a filter that cl
   page,
 }) => {
   await page.setViewportSize({ width: 400, height: 860 });
-  await asGuest(page);
+  await signedIn(page, "Barbara");
   await bar(page).getByRole("button", { name: "Explore" }).click();
   const grid = page.getByRole("list", { name: "Shows", exact: true });
   await expect(grid).toHaveAttribute("data-columns", "3");
@@ -237,10 +246,20 @@ test("explore: similarity matches before text matches, sorting, a filter that cl
   await page.getByRole("combobox", { name: "Filter" }).click();
   await page.getByRole("option", { name: "Completed" }).click();
   await expect(page.getByRole("combobox", { name: "Sort By" })).toHaveText("Sort By");
-  const completed = new Set(SHOWS.filter((s) => s.completed === 1).map((s) => s.showname));
+  await expect(page.getByRole("combobox", { name: "Sort Order" })).toHaveText("Sort Order");
+  const completed = SHOWS.filter((s) => s.completed === 1).map((s) => s.showname!);
   const shown = await gridNames(page, "Shows");
   expect(shown.length).toBeGreaterThan(0);
   for (const name of shown) expect(completed).toContain(name);
+
+  // Choosing the filter already shown filters again: a search result gives way to the whole filtered set.
+  await search(page, "Show, Channel or Year Released", "golden");
+  await page.keyboard.press("Escape");
+  await page.getByRole("combobox", { name: "Filter" }).click();
+  await page.getByRole("option", { name: "Completed" }).click();
+  await page.getByRole("searchbox", { name: "Show, Channel or Year Released" }).click();
+  expect((await panelNames(page, "Matching shows")).sort()).toEqual(completed.sort());
+  await page.keyboard.press("Escape");
 
   await page.setViewportSize({ width: 374, height: 860 });
   await expect(grid).toHaveAttribute("data-columns", "2");
@@ -249,7 +268,7 @@ test("explore: similarity matches before text matches, sorting, a filter that cl
 test("channels: a lower-case query finds capitalised names by their text; a channel opens its shows", async ({
   page,
 }) => {
-  await asGuest(page);
+  await signedIn(page, "Edsger");
   await bar(page).getByRole("button", { name: "Channels" }).click();
   await search(page, "Search for Channels", "tv");
   expect(await panelNames(page, "Matching channels")).toEqual(["Aurora TV", "Monsoon TV"]);
@@ -266,7 +285,9 @@ test.describe("on an iPhone", () => {
   });
 
   test("categories: Completed opens exactly the ended shows", async ({ page }) => {
-    await asGuest(page);
+    await openApp(page);
+    // On iOS the login screen offers Apple where other platforms offer Google.
+    await signInLocally(page, "Apple", "Frances", uniqueEmail("frances"));
     await bar(page).getByRole("button", { name: "Category" }).click();
     await page.getByRole("button", { name: "Completed" }).click();
     await page.getByRole("searchbox", { name: "Show or Year Released" }).click();
@@ -337,29 +358,102 @@ test.describe("accessibility", () => {
     });
   });
 
-  test("the keyboard reaches every tile of a row and of a lazily built grid", async ({ page }) => {
-    await asGuest(page);
-    const row = page.getByRole("region", { name: "Released Recently" });
-    const rowTiles = await row
-      .getByRole("button")
-      .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
-    await row.getByRole("button").first().focus();
-    const reached = new Set<string | null>();
-    for (let i = 0; i < rowTiles.length; i++) {
-      reached.add(await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null));
+  /** The names of what the focus lands on, from `start` on, over `presses` presses of Tab. */
+  async function tabFrom(page: Page, start: Locator, presses: number): Promise<string[]> {
+    await start.focus();
+    const reached: string[] = [];
+    for (let i = 0; i < presses; i++) {
+      reached.push(
+        await page.evaluate(() => {
+          const e = document.activeElement;
+          return e?.getAttribute("aria-label") ?? e?.textContent?.trim() ?? "";
+        }),
+      );
       await page.keyboard.press("Tab");
     }
-    expect([...reached]).toEqual(rowTiles);
+    return reached;
+  }
+
+  const labels = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
+
+  test("the keyboard reaches every tile: carousel, rows, episodes, and the lazily built grids", async ({
+    page,
+  }) => {
+    await asGuest(page);
+    const carousel = page.getByRole("region", { name: "Featured shows" });
+    const slides = carousel.getByRole("group");
+    const slideButtons = slides.getByRole("button");
+    const reachedSlides = await tabFrom(page, slideButtons.first(), await slideButtons.count());
+    expect(reachedSlides).toEqual(await labels(slideButtons));
+
+    const row = page.getByRole("region", { name: "Released Recently" });
+    const rowTiles = await labels(row.getByRole("button"));
+    expect(await tabFrom(page, row.getByRole("button").first(), rowTiles.length)).toEqual(rowTiles);
+
+    await row.getByRole("button").first().click();
+    const episodes = page.getByRole("list", { name: /^Episodes of season/ }).getByRole("button");
+    await expect(episodes.first()).toBeVisible();
+    const episodeNames = await labels(episodes);
+    expect(await tabFrom(page, episodes.first(), episodeNames.length)).toEqual(episodeNames);
+    await page.getByRole("button", { name: "Back" }).click();
 
     await bar(page).getByRole("button", { name: "Explore" }).click();
     const grid = page.getByRole("list", { name: "Shows", exact: true });
-    await grid.getByRole("button").first().focus();
-    const seen = new Set<string>();
-    for (let i = 0; i < SHOWS.length; i++) {
-      const name = await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
-      seen.add(name);
-      await page.keyboard.press("Tab");
-    }
-    expect(seen).toEqual(new Set(SHOWS.map((s) => s.showname)));
+    const seen = await tabFrom(page, grid.getByRole("button").first(), SHOWS.length);
+    expect(new Set(seen)).toEqual(new Set(SHOWS.map((s) => s.showname)));
+
+    await bar(page).getByRole("button", { name: "Channels" }).click();
+    const channels = page.getByRole("list", { name: "Channels", exact: true }).getByRole("button");
+    const channelNames = await labels(channels);
+    expect(channelNames).toHaveLength(catalogue.channels!.length);
+    expect(await tabFrom(page, channels.first(), channelNames.length)).toEqual(channelNames);
+  });
+
+  test.describe("signed in", () => {
+    test.use({ disclaimerConfirmed: false });
+
+    test("the disclaimer, a show with its seasons and continue point, the episode page, the error views", async ({
+      page,
+    }) => {
+      await openApp(page);
+      await signInWithGoogle(page, "Alan", uniqueEmail("alan"), false);
+      const disclaimer = page.getByRole("dialog", { name: /DISCLAIMER/ });
+      await expect(disclaimer).toBeVisible();
+      await checkPage(page);
+      await disclaimer.getByRole("button", { name: "I Understand" }).click();
+
+      await writeStats(page, [
+        { sid: String(SZN_SHOW.showid), stat: "show_lastplayed", val: "2026-12-01 20:15:00" },
+        { sid: String(SZN_SHOW.showid), stat: "show_lastplayedepi", val: "2_5" },
+      ]);
+      await bar(page).getByRole("button", { name: "Home" }).click();
+      await page
+        .getByRole("region", { name: "Last Played" })
+        .getByRole("button", { name: SZN_SHOW.showname })
+        .click();
+      await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
+      await checkPage(page);
+      await page.getByRole("list", { name: "Episodes of season 2" }).getByRole("button").first().click();
+      await expect(page.getByText("Season 2, Episode 1")).toBeVisible();
+      await checkPage(page);
+
+      // The show's own document cannot be had: the show screen's error view.
+      await page.route(/\/showdata\/(data\/)?\d+$/, (route) =>
+        /\/100$/.test(route.request().url()) ? route.fallback() : route.abort("connectionrefused"),
+      );
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("region", { name: "New Episodes" }).getByRole("button").nth(1).click();
+      await expect(topPage(page).getByText("An Error Occured")).toBeVisible();
+      await checkPage(page);
+
+      // Nor the catalogue: the home screen's.
+      await page.unroute(/\/showdata\/(data\/)?\d+$/);
+      await page.route(/\/showdata\//, (route) => route.abort("connectionrefused"));
+      await bar(page).getByRole("button", { name: "Home" }).click();
+      await bar(page).getByRole("button", { name: "Home" }).click();
+      await expect(topPage(page).getByText("An Error Occured")).toBeVisible();
+      await checkPage(page);
+    });
   });
 });

@@ -147,14 +147,24 @@ export function signedInUid(lines: string[]): string | undefined {
   return undefined;
 }
 
-/** Signs in through the local Google dialog from the login screen and waits for the home screen's rows. */
-export async function signInWithGoogle(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole("button", { name: "Sign in with Google" }).click();
-  const dialog = page.getByRole("dialog", { name: "Sign in with Google" });
+/** Signs in through the local dialog of a provider from the login screen, then waits for the home screen. */
+export async function signInLocally(
+  page: Page,
+  provider: "Google" | "Apple",
+  name: string,
+  email: string,
+  waitForHome = true,
+): Promise<void> {
+  await page.getByRole("button", { name: `Sign in with ${provider}` }).click();
+  const dialog = page.getByRole("dialog", { name: `Sign in with ${provider}` });
   await dialog.getByLabel("Name").fill(name);
   await dialog.getByLabel("E-mail").fill(email);
   await dialog.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+  if (waitForHome) await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+}
+
+export function signInWithGoogle(page: Page, name: string, email: string, waitForHome = true): Promise<void> {
+  return signInLocally(page, "Google", name, email, waitForHome);
 }
 
 /** A fresh e-mail address, so every journey signs in as a user of its own. */

@@ -10,8 +10,8 @@ import { NetworkImage } from "./NetworkImage.tsx";
 import { PosterBanner } from "./PosterBanner.tsx";
 
 export const CAROUSEL_ADVANCE_MS = 5000;
-// Embla's duration is a speed of its own, not milliseconds; 20 settles a slide in about 300 ms.
-const EMBLA_DURATION = 20;
+// Embla's duration is a speed of its own, not milliseconds: 15 brings a slide within a few pixels of rest in about 300 ms.
+const EMBLA_DURATION = 15;
 
 export interface FeaturedSlide {
   show: Show;

@@ -22,7 +22,11 @@ export function EpisodeTile(props: {
   const { episodeno, episodetitle, thumbnail, posterUrl, onTap, extra } = props;
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onTap} sx={{ gap: 2, py: 1, alignItems: "center" }}>
+      <ListItemButton
+        onClick={onTap}
+        aria-label={`Episode ${episodeno}: ${episodetitle}`}
+        sx={{ gap: 2, py: 1, alignItems: "center" }}
+      >
         <NetworkImage
           src={thumbnail || posterUrl}
           fallbackSrc={thumbnail ? posterUrl : undefined}

@@ -2,7 +2,33 @@ import { useState, type CSSProperties } from "react";
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
 
-export type ImageFit = "cover" | "contain";
+/** cover and contain as in CSS; fitWidth and fitHeight match one side of the box and clip the other. */
+export type ImageFit = "cover" | "contain" | "fitWidth" | "fitHeight";
+
+function fitStyle(fit: ImageFit, position: CSSProperties["objectPosition"]): CSSProperties {
+  switch (fit) {
+    case "fitWidth":
+      return {
+        position: "absolute",
+        left: 0,
+        top: "50%",
+        width: "100%",
+        height: "auto",
+        transform: "translateY(-50%)",
+      };
+    case "fitHeight":
+      return {
+        position: "absolute",
+        top: 0,
+        left: "50%",
+        height: "100%",
+        width: "auto",
+        transform: "translateX(-50%)",
+      };
+    default:
+      return { width: "100%", height: "100%", objectFit: fit, objectPosition: position ?? "center" };
+  }
+}
 
 // A picture from the network in a box of fixed size: the box is laid out before the picture arrives (no
 // layout shift), the picture loads lazily, and a picture that fails gives way to the fallback, then to the
@@ -18,10 +44,23 @@ export function NetworkImage(props: {
   fit?: ImageFit;
   /** Loads at once rather than when it nears the viewport (the first slide of a carousel, say). */
   eager?: boolean;
+  /** Fills what a fitted picture leaves open with the same picture, blurred. */
+  backdrop?: boolean;
   position?: CSSProperties["objectPosition"];
   sx?: SxProps<Theme>;
 }) {
-  const { src, fallbackSrc, alt, width, height, fit = "cover", eager = false, position, sx } = props;
+  const {
+    src,
+    fallbackSrc,
+    alt,
+    width,
+    height,
+    fit = "cover",
+    eager = false,
+    backdrop = false,
+    position,
+    sx,
+  } = props;
   // Which addresses have failed, remembered with the address they belong to, so a new src starts afresh.
   const [failed, setFailed] = useState<{ for: string | undefined; count: number }>({ for: src, count: 0 });
   const failures = failed.for === src ? failed.count : 0;
@@ -46,6 +85,25 @@ export function NetworkImage(props: {
         current === undefined && { bgcolor: "grey.300" },
       ]}
     >
+      {current !== undefined && backdrop && (
+        <img
+          src={current}
+          alt=""
+          aria-hidden
+          loading={eager ? "eager" : "lazy"}
+          decoding="async"
+          draggable={false}
+          style={{
+            position: "absolute",
+            inset: 0,
+            width: "100%",
+            height: "100%",
+            objectFit: "cover",
+            filter: "blur(6px) brightness(.6)",
+            transform: "scale(1.15)",
+          }}
+        />
+      )}
       {current !== undefined && (
         <img
           key={current}
@@ -55,13 +113,7 @@ export function NetworkImage(props: {
           decoding="async"
           draggable={false}
           onError={() => setFailed({ for: src, count: failures + 1 })}
-          style={{
-            display: "block",
-            width: "100%",
-            height: "100%",
-            objectFit: fit,
-            objectPosition: position ?? "center",
-          }}
+          style={{ display: "block", maxWidth: "none", ...fitStyle(fit, position) }}
         />
       )}
     </Box>

@@ -18,7 +18,15 @@ export function PosterWithLogo(props: {
   const { show, channel, logoCorner } = props;
   return (
     <Box sx={{ position: "relative", width: TILE_WIDTH, height: POSTER_HEIGHT, flex: "none" }}>
-      <NetworkImage src={show.posterUrl} alt={show.showname} width={TILE_WIDTH} height={POSTER_HEIGHT} />
+      <NetworkImage
+        src={show.posterUrl}
+        alt={show.showname}
+        width={TILE_WIDTH}
+        height={POSTER_HEIGHT}
+        // Home rows scale the poster to the tile's width, the search grid to its height.
+        fit={logoCorner === "bottom-right" ? "fitWidth" : "fitHeight"}
+        backdrop
+      />
       {channel && (
         <NetworkImage
           src={channel.logoUrl}

@@ -40,7 +40,7 @@ const TV: Kind<Channel> = {
   searchHint: "Search for Channels",
   caption: (c) => `${c.channel} (${c.shows})`,
   subtitle: (c) => `${c.shows} Shows`,
-  gridFit: "contain",
+  gridFit: "fitHeight",
   panelFit: "cover",
   tap(navigator, c) {
     const all = getAppState().showsHome?.shows ?? new Map<number, Show>();

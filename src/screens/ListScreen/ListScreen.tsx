@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import List from "@mui/material/List";
@@ -41,6 +41,8 @@ export interface ListScreenProps {
   /** 1: back returns to the screen below; any other value: back opens a fresh home screen. */
   backMode: number;
 }
+
+const closedScreens = new WeakSet<object>();
 
 /** Counts a click on the show; nobody waits for it. */
 export function UpdateShowIdStats(show: Show): void {
@@ -90,13 +92,22 @@ export function ListScreen(props: ListScreenProps) {
   const { show, channel, fetchShow, season, episode, backMode } = props;
   const navigator = useNavigator();
   const size = useLayoutSize();
+  const seasonLabel = useId();
+  // Stands for this screen among the closed ones, which loads that finish late consult.
+  const [self] = useState(() => ({}));
+  useEffect(() => {
+    closedScreens.delete(self);
+    return () => void closedScreens.add(self);
+  }, [self]);
   // Each load starts from what the one before it worked out (a refresh keeps the continue point it had).
   const loadAfter = (before: Promise<ShowDetail>) =>
     before.then(async (prev) => {
       const s = getAppState();
       const reads = serviceReads(isAnonymousUser(s.userlocal), s.showLocal);
       const d = await fetchShowDetail({ show, fetchShow, season, episode }, prev, reads);
-      if (d.showLocal !== getAppState().showLocal) setAppState({ showLocal: d.showLocal });
+      // A screen already closed leaves the shared show to the screens opened since.
+      if (!closedScreens.has(self) && d.showLocal !== getAppState().showLocal)
+        setAppState({ showLocal: d.showLocal });
       return d;
     });
   const [pendingLoad, setPendingLoad] = useState(() => loadAfter(Promise.resolve(initialShowDetail())));
@@ -152,14 +163,14 @@ export function ListScreen(props: ListScreenProps) {
       <Box>
         {szn && (
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2, pt: 2 }}>
-            <Typography id="season-label" component="span">
+            <Typography id={seasonLabel} component="span">
               Seasons
             </Typography>
             <Select
               size="small"
               value={String(selectedSeason)}
               onChange={(e) => setPicked({ for: pendingLoad, season: Number(e.target.value) })}
-              labelId="season-label"
+              labelId={seasonLabel}
               sx={{ minWidth: 140 }}
             >
               {d.seasonItems.map((item) => (

@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import Box from "@mui/material/Box";
 import FormControl from "@mui/material/FormControl";
 import List from "@mui/material/List";
@@ -45,7 +45,7 @@ function DropDown(props: {
   onChange: (v: string) => void;
 }) {
   const { hint, value, items, onChange } = props;
-  const id = `dropdown-${hint.replace(/\s+/g, "-").toLowerCase()}`;
+  const id = useId();
   return (
     <FormControl
       size="small"
@@ -58,7 +58,6 @@ function DropDown(props: {
       <Select
         value={value ?? ""}
         displayEmpty
-        onChange={(e) => onChange(e.target.value)}
         renderValue={(v) =>
           v === "" ? (
             <Box component="span" sx={{ color: "text.secondary" }}>
@@ -71,7 +70,8 @@ function DropDown(props: {
         labelId={id}
       >
         {items.map((item) => (
-          <MenuItem key={item} value={item}>
+          // Every choice counts, also that of the entry already shown: it filters or sorts again.
+          <MenuItem key={item} value={item} onClick={() => onChange(item)}>
             {item}
           </MenuItem>
         ))}
