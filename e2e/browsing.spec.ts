@@ -67,6 +67,22 @@ async function gridNames(page: Page, grid: string): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
 }
 
+/**
+ * Plays (as far as the statistics go) episode 5 of season 2 of the show in seasons, then opens that show from
+ * a fresh home screen's "Last Played" row.
+ */
+async function openPlayedShow(page: Page) {
+  await writeStats(page, [
+    { sid: String(SZN_SHOW.showid), stat: "show_lastplayed", val: "2026-12-01 20:15:00" },
+    { sid: String(SZN_SHOW.showid), stat: "show_lastplayedepi", val: "2_5" },
+  ]);
+  await bar(page).getByRole("button", { name: "Home" }).click();
+  await page
+    .getByRole("region", { name: "Last Played" })
+    .getByRole("button", { name: SZN_SHOW.showname })
+    .click();
+}
+
 async function search(page: Page, hint: string, query: string) {
   const field = page.getByRole("searchbox", { name: hint });
   await field.fill(query);
@@ -170,15 +186,7 @@ test("a show with a continue point opens on its season; another season keeps it;
   page,
 }) => {
   await signedIn(page, "Grace");
-  await writeStats(page, [
-    { sid: String(SZN_SHOW.showid), stat: "show_lastplayed", val: "2026-12-01 20:15:00" },
-    { sid: String(SZN_SHOW.showid), stat: "show_lastplayedepi", val: "2_5" },
-  ]);
-  await bar(page).getByRole("button", { name: "Home" }).click();
-  await page
-    .getByRole("region", { name: "Last Played" })
-    .getByRole("button", { name: SZN_SHOW.showname })
-    .click();
+  await openPlayedShow(page);
 
   const season = page.getByRole("combobox", { name: "Seasons" });
   await expect(season).toHaveText("Season 2");
@@ -422,15 +430,7 @@ test.describe("accessibility", () => {
       await checkPage(page);
       await disclaimer.getByRole("button", { name: "I Understand" }).click();
 
-      await writeStats(page, [
-        { sid: String(SZN_SHOW.showid), stat: "show_lastplayed", val: "2026-12-01 20:15:00" },
-        { sid: String(SZN_SHOW.showid), stat: "show_lastplayedepi", val: "2_5" },
-      ]);
-      await bar(page).getByRole("button", { name: "Home" }).click();
-      await page
-        .getByRole("region", { name: "Last Played" })
-        .getByRole("button", { name: SZN_SHOW.showname })
-        .click();
+      await openPlayedShow(page);
       await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
       await checkPage(page);
       await page.getByRole("list", { name: "Episodes of season 2" }).getByRole("button").first().click();
