@@ -13,7 +13,7 @@ import { EpisodeTile } from "../../components/EpisodeTile.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PosterBanner } from "../../components/PosterBanner.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
-import type { Channel, Show } from "../../models/index.ts";
+import type { Channel, Episode, Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
 import { episodePlayerRoute, homeRoute, HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
@@ -152,6 +152,16 @@ export function ListScreen(props: ListScreenProps) {
   } else {
     const d = pending.value;
     const showLocal = d.showLocal!;
+    const episodeTile = (e: Episode, onTap: () => void, key?: number) => (
+      <EpisodeTile
+        key={key}
+        episodeno={e.episodeno}
+        episodetitle={e.episodetitle}
+        thumbnail={e.episodeThumbnail}
+        posterUrl={showLocal.posterUrl}
+        onTap={onTap}
+      />
+    );
     const selectedSeason = picked?.for === pendingLoad ? picked.season : d.selectedSeason;
     const seasonEpisodes = showLocal.seasons.get(selectedSeason)?.episodes;
     const latest = seasonEpisodes && latestEpisode(seasonEpisodes);
@@ -186,13 +196,7 @@ export function ListScreen(props: ListScreenProps) {
             <Heading>Continue Watching</Heading>
             {cont ? (
               <List disablePadding>
-                <EpisodeTile
-                  episodeno={cont.episodeno}
-                  episodetitle={cont.episodetitle}
-                  thumbnail={cont.episodeThumbnail}
-                  posterUrl={showLocal.posterUrl}
-                  onTap={() => play(showLocal, d.continueSeason, d.continueEpisode)}
-                />
+                {episodeTile(cont, () => play(showLocal, d.continueSeason, d.continueEpisode))}
               </List>
             ) : (
               <Note>{`Episode ${d.continueEpisode} of season ${d.continueSeason} is not available any more.`}</Note>
@@ -202,13 +206,7 @@ export function ListScreen(props: ListScreenProps) {
         <Heading>Latest Episode</Heading>
         {latest ? (
           <List disablePadding>
-            <EpisodeTile
-              episodeno={latest.episodeno}
-              episodetitle={latest.episodetitle}
-              thumbnail={latest.episodeThumbnail}
-              posterUrl={showLocal.posterUrl}
-              onTap={() => play(showLocal, selectedSeason, latest.episodeno)}
-            />
+            {episodeTile(latest, () => play(showLocal, selectedSeason, latest.episodeno))}
           </List>
         ) : (
           <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
@@ -216,16 +214,9 @@ export function ListScreen(props: ListScreenProps) {
         <Heading>All Episodes</Heading>
         {seasonEpisodes && seasonEpisodes.size > 0 ? (
           <List disablePadding aria-label={`Episodes of season ${selectedSeason}`}>
-            {[...seasonEpisodes].map(([key, e]) => (
-              <EpisodeTile
-                key={key}
-                episodeno={e.episodeno}
-                episodetitle={e.episodetitle}
-                thumbnail={e.episodeThumbnail}
-                posterUrl={showLocal.posterUrl}
-                onTap={() => play(showLocal, selectedSeason, key)}
-              />
-            ))}
+            {[...seasonEpisodes].map(([key, e]) =>
+              episodeTile(e, () => play(showLocal, selectedSeason, key), key),
+            )}
           </List>
         ) : (
           <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
