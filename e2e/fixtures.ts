@@ -7,10 +7,10 @@ import { openStorage, type UserInfo } from "../server/storage/index.ts";
 
 export { expect };
 
-const YOUTUBE_STAND_IN = readFileSync(
-  fileURLToPath(new URL("./stand-ins/youtube-iframe-api.js", import.meta.url)),
-  "utf8",
-);
+const standIn = (name: string) =>
+  readFileSync(fileURLToPath(new URL(`./stand-ins/${name}`, import.meta.url)), "utf8");
+const YOUTUBE_STAND_IN = standIn("youtube-iframe-api.js");
+const YOUTUBE_EMBED_STAND_IN = standIn("youtube-embed.html");
 
 export interface ShownNotification {
   title: string;
@@ -34,6 +34,35 @@ function recordNotifications() {
     close() {}
   }
   Object.defineProperty(window, "Notification", { value: RecordingNotification, configurable: true });
+}
+
+// What the app hands to the browser to open, and the orientation locks it asks for, are recorded; the
+// locks are refused, as a desktop browser refuses them.
+function recordLaunches() {
+  const w = window as unknown as { __opened: string[]; __orientationLocks: string[] };
+  w.__opened = [];
+  w.__orientationLocks = [];
+  window.open = (url?: string | URL) => {
+    w.__opened.push(String(url));
+    return { opener: window, closed: false, close() {} } as unknown as Window;
+  };
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  if (orientation) {
+    orientation.lock = (o: string) => {
+      w.__orientationLocks.push(o);
+      return Promise.reject(new DOMException("Locking is not supported here", "NotSupportedError"));
+    };
+  }
+}
+
+/** The addresses the app opened outside itself, in order. */
+export function openedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+/** The orientation locks the app asked for, in order. */
+export function orientationLocks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __orientationLocks: string[] }).__orientationLocks);
 }
 
 export interface AppFixtures {
@@ -72,7 +101,11 @@ export const test = base.extend<AppFixtures & AppOptions>({
     await page.route("https://www.youtube.com/iframe_api", (route) =>
       route.fulfill({ contentType: "text/javascript", body: YOUTUBE_STAND_IN }),
     );
+    await page.route("https://www.youtube.com/embed/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: YOUTUBE_EMBED_STAND_IN }),
+    );
     await page.addInitScript(recordNotifications);
+    await page.addInitScript(recordLaunches);
     if (disclaimerConfirmed) await page.addInitScript(confirmDisclaimer);
     await provide(page);
   },

@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { enUS } from "@mui/material/locale";
 import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
+import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
 import { Navigator } from "./navigation/Navigator.tsx";
 import { LocalSignInDialog } from "./platform/identity/LocalSignInDialog.tsx";
@@ -157,9 +158,11 @@ export function MyApp() {
         }}
       />
       <ResponsiveWrapper>
-        <AppErrorBoundary>
-          {(generation) => <Navigator key={generation} initial={firstRoute(generation)} />}
-        </AppErrorBoundary>
+        <SnackBarHost>
+          <AppErrorBoundary>
+            {(generation) => <Navigator key={generation} initial={firstRoute(generation)} />}
+          </AppErrorBoundary>
+        </SnackBarHost>
       </ResponsiveWrapper>
       {/* Shows nothing unless the local profile's identity providers ask for a name and e-mail. */}
       <LocalSignInDialog />

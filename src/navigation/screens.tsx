@@ -3,7 +3,8 @@ import { CategoryScreen } from "../screens/CategoryScreen/CategoryScreen.tsx";
 import { ChannelScreen, LiveChannelScreen } from "../screens/ChannelScreen/ChannelScreen.tsx";
 import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
 import { ListScreen, type ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
-import { PlayerPending } from "../screens/PlayerPending/PlayerPending.tsx";
+import { PlayScreen } from "../screens/PlayScreen/PlayScreen.tsx";
+import { PlayScreenLive } from "../screens/PlayScreenLive/PlayScreenLive.tsx";
 import { SearchScreen } from "../screens/SearchScreen/SearchScreen.tsx";
 import { MyFadeRoute, standardRoute, type Route, type Transition } from "./MyFadeRoute.ts";
 
@@ -53,10 +54,10 @@ export interface EpisodeInputs {
 
 /** The episode player, which stands in for the show screen rather than stacking on it. */
 export function episodePlayerRoute(inputs: EpisodeInputs): Route {
-  return standardRoute(() => <PlayerPending kind="episode" {...inputs} />, inputs.show.showname || "Player");
+  return standardRoute(() => <PlayScreen {...inputs} />, "Play Video");
 }
 
 /** The live player over a live channel; `show` is the placeholder show of the live lists. */
 export function livePlayerRoute(show: Show, live: LiveChannel): Route {
-  return MyFadeRoute(() => <PlayerPending kind="live" show={show} live={live} />, live.channel);
+  return MyFadeRoute(() => <PlayScreenLive show={show} liveChannel={live} />, "Play Live Channel");
 }

@@ -6,9 +6,12 @@ import type {
   FirebaseLayer,
   MessagingLayer,
   NotificationsLayer,
+  Orientation,
   Platform,
   PushMessage,
   SystemLayer,
+  YoutubeController,
+  YoutubePlayerValue,
 } from "./types.ts";
 
 // Scriptable stand-ins for the platform layers, for unit tests. Each records what the app asked of it.
@@ -74,6 +77,9 @@ export function fakeFirebase(nextUser: AuthUser | null = fakeUser()): FakeFireba
 
 export interface FakeSystem extends SystemLayer {
   ios: boolean;
+  android: boolean;
+  /** Every orientation request, in order. */
+  orientations: Orientation[][];
   exits: number;
   /** Presses the hardware back button. */
   pressBack(): void;
@@ -83,14 +89,19 @@ export function fakeSystem(ios = false): FakeSystem {
   const listeners = new Set<() => void>();
   const self: FakeSystem = {
     ios,
+    android: false,
     exits: 0,
-    async setPreferredOrientations() {},
+    orientations: [],
+    async setPreferredOrientations(o) {
+      self.orientations.push(o);
+    },
     async showSystemBars() {},
     async setSystemBarsStyle() {},
     async exitApp() {
       self.exits += 1;
     },
     isIOS: () => self.ios,
+    isAndroid: () => self.android,
     onBackButton(l) {
       listeners.add(l);
       return () => listeners.delete(l);
@@ -221,4 +232,67 @@ export function fakeProviders(): FakeProviders {
     },
   };
   return { google, facebook, apple };
+}
+
+export interface FakeYoutubeController extends YoutubeController {
+  value: YoutubePlayerValue;
+  /** The operations asked for, in order ("play", "seekTo 11", ...). */
+  calls: string[];
+  /** Reports a new value to the listeners, as the player does. */
+  report(patch: Partial<YoutubePlayerValue>): void;
+  enterFullScreen(): void;
+  exitFullScreen(): void;
+}
+
+export function fakeYoutubeController(): FakeYoutubeController {
+  const listeners = new Set<(v: YoutubePlayerValue) => void>();
+  let entered: (() => void) | undefined;
+  let exited: (() => void) | undefined;
+  const initial: YoutubePlayerValue = {
+    isReady: false,
+    hasPlayed: false,
+    playerState: "unknown",
+    position: 0,
+    duration: 0,
+    errorCode: 0,
+    isFullScreen: false,
+    loadFailed: false,
+  };
+  const record = (name: string) => () => void self.calls.push(name);
+  const self: FakeYoutubeController = {
+    value: initial,
+    calls: [],
+    listen(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    play: record("play"),
+    pause: record("pause"),
+    mute: record("mute"),
+    unMute: record("unMute"),
+    seekTo(seconds) {
+      self.calls.push(`seekTo ${seconds}`);
+    },
+    stop: record("stop"),
+    reset() {
+      self.calls.push("reset");
+      self.value = initial;
+    },
+    hideTopMenu: record("hideTopMenu"),
+    hidePauseOverlay: record("hidePauseOverlay"),
+    onEnterFullScreen(cb) {
+      entered = cb;
+    },
+    onExitFullScreen(cb) {
+      exited = cb;
+    },
+    close: record("close"),
+    report(patch) {
+      self.value = { ...self.value, ...patch };
+      for (const l of [...listeners]) l(self.value);
+    },
+    enterFullScreen: () => entered?.(),
+    exitFullScreen: () => exited?.(),
+  };
+  return self;
 }

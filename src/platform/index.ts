@@ -9,6 +9,7 @@ import { nativeNotifications, webNotifications } from "./notifications/index.ts"
 import { systemLayer } from "./system/index.ts";
 import type { Platform } from "./types.ts";
 import { urlLauncherLayer } from "./urlLauncher/index.ts";
+import { iframeYoutubeLayer } from "./youtube/iframePlayer.ts";
 
 export type * from "./types.ts";
 
@@ -25,6 +26,7 @@ const builders: Builders = {
   facebook: () => (settings().signInMode === "local" ? localFacebook() : popupFacebook()),
   apple: () => (settings().signInMode === "local" ? localApple() : popupApple()),
   urlLauncher: () => urlLauncherLayer(),
+  youtube: () => iframeYoutubeLayer(),
 };
 
 let layers: Partial<Platform> = {};

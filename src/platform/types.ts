@@ -101,6 +101,8 @@ export interface SystemLayer {
   /** Closes the app where a platform can (Android); a no-op in a browser tab. */
   exitApp(): Promise<void>;
   isIOS(): boolean;
+  /** The Android shell (a browser on Android is the web). */
+  isAndroid(): boolean;
   /** The hardware back button; returns the unsubscribe function. */
   onBackButton(listener: () => void): () => void;
 }
@@ -143,8 +145,68 @@ export interface AppleSignInLayer {
   getAppleIDCredential(scopes: ("email" | "fullName")[]): Promise<AppleIdCredential>;
 }
 
+/** How an address is opened: by an app registered for it only, or in a browser view over the app. */
+export type LaunchMode = "externalNonBrowserApplication" | "inAppBrowserView";
+
+/** An Android activity request. */
+export interface AndroidIntent {
+  action: string;
+  data: string;
+  extras: Record<string, string | number | boolean>;
+}
+
 export interface UrlLauncherLayer {
-  openExternal(url: string): Promise<boolean>;
+  /** Whether something on the device can open the address. */
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the address; false when it could not be handed over. */
+  launch(url: string, mode: LaunchMode): Promise<boolean>;
+  /** Starts an Android activity; only the Android shell has them. */
+  startIntent(intent: AndroidIntent): Promise<void>;
+}
+
+export type YoutubePlayerState =
+  "unknown" | "unStarted" | "ended" | "playing" | "paused" | "buffering" | "cued";
+
+/** What the embedded player reports; a new object on every change. */
+export interface YoutubePlayerValue {
+  isReady: boolean;
+  /** Whether the player has reported the playing state since it was loaded. */
+  hasPlayed: boolean;
+  playerState: YoutubePlayerState;
+  /** Seconds, with fractions. */
+  position: number;
+  duration: number;
+  /** The YouTube error code; 0 for none. */
+  errorCode: number;
+  isFullScreen: boolean;
+  /** The player script could not be had (no connection). */
+  loadFailed: boolean;
+}
+
+export interface YoutubeController {
+  readonly value: YoutubePlayerValue;
+  /** Called on every change of the value; returns the unsubscribe function. */
+  listen(listener: (value: YoutubePlayerValue) => void): () => void;
+  play(): void;
+  pause(): void;
+  mute(): void;
+  unMute(): void;
+  /** Seeks to whole seconds; the player then plays. */
+  seekTo(seconds: number): void;
+  stop(): void;
+  /** Puts the value back to what a fresh player reports. */
+  reset(): void;
+  hideTopMenu(): void;
+  hidePauseOverlay(): void;
+  onEnterFullScreen(callback: () => void): void;
+  onExitFullScreen(callback: () => void): void;
+  /** Removes the player; the controller does nothing afterwards. */
+  close(): void;
+}
+
+export interface YoutubeLayer {
+  /** A player for the video inside `host`, with the app's fixed embed parameters. */
+  create(host: HTMLElement, videoId: string): YoutubeController;
 }
 
 export interface Platform {
@@ -156,4 +218,5 @@ export interface Platform {
   facebook: FacebookLoginLayer;
   apple: AppleSignInLayer;
   urlLauncher: UrlLauncherLayer;
+  youtube: YoutubeLayer;
 }

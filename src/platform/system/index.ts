@@ -2,7 +2,7 @@ import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import type { SystemLayer } from "../types.ts";
+import type { Orientation, SystemLayer } from "../types.ts";
 
 // A browser lets a page lock orientation only in fullscreen, has no system bars to style and cannot close its
 // tab, so the web side of each call settles quietly; none of them may stop the app from starting.
@@ -16,20 +16,30 @@ function detectIOS(): boolean {
   return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1);
 }
 
+/** The one lock that allows exactly the given orientations' family. */
+export function orientationLock(orientations: Orientation[]): "portrait" | "landscape" | "any" {
+  if (orientations.length > 0 && orientations.every((o) => o.startsWith("portrait"))) return "portrait";
+  if (orientations.length > 0 && orientations.every((o) => o.startsWith("landscape"))) return "landscape";
+  return "any";
+}
+
 export function systemLayer(): SystemLayer {
   const native = Capacitor.isNativePlatform();
   let ios: boolean | undefined;
   return {
     async setPreferredOrientations(orientations) {
-      const portrait = orientations.every((o) => o.startsWith("portrait"));
+      const lockType = orientationLock(orientations);
       if (native) {
-        await ScreenOrientation.lock({ orientation: portrait ? "portrait" : "any" });
+        await ScreenOrientation.lock({ orientation: lockType });
         return;
       }
       const orientation = typeof screen !== "undefined" ? screen.orientation : undefined;
       if (!orientation || !("lock" in orientation)) return;
       const lock = (orientation as ScreenOrientation & { lock(o: string): Promise<void> }).lock;
-      await lock.call(orientation, portrait ? "portrait" : "any").catch(() => undefined);
+      // Most desktop browsers refuse any lock, and mobile ones outside fullscreen: the layout copes either way.
+      await Promise.resolve()
+        .then(() => lock.call(orientation, lockType))
+        .catch(() => undefined);
     },
     async showSystemBars() {
       if (native) await StatusBar.show();
@@ -44,6 +54,9 @@ export function systemLayer(): SystemLayer {
     isIOS() {
       ios ??= detectIOS();
       return ios;
+    },
+    isAndroid() {
+      return Capacitor.getPlatform() === "android";
     },
     onBackButton(listener) {
       if (!native) return () => {};

@@ -1,22 +1,58 @@
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
 import type { UrlLauncherLayer } from "../types.ts";
 
+const WEB = /^https?:/i;
+const HANDED_TO_SYSTEM = /^(mailto|tel|sms):/i;
+
+// A browser opens everything in a new tab: it cannot keep an address to one registered app, nor show a
+// browser view over the page. The shells can: the app launcher hands an address to whichever app claims it
+// (on Android an ACTION_VIEW activity), the browser plugin opens an in-app browser view.
+
+function openTab(url: string): boolean {
+  if (HANDED_TO_SYSTEM.test(url)) {
+    window.location.href = url;
+    return true;
+  }
+  // Opened without "noopener" so a blocked popup shows as null; the opener is cut at once instead.
+  const opened = window.open(url, "_blank");
+  if (!opened) return false;
+  try {
+    opened.opener = null;
+  } catch {
+    // A window that is already elsewhere needs no cutting.
+  }
+  return true;
+}
+
 export function urlLauncherLayer(): UrlLauncherLayer {
+  const native = Capacitor.isNativePlatform();
   return {
-    async openExternal(url) {
+    async canLaunch(url) {
       if (!url) return false;
-      if (Capacitor.isNativePlatform() && /^https?:/i.test(url)) {
+      if (WEB.test(url) || HANDED_TO_SYSTEM.test(url)) return true;
+      if (!native) return false;
+      return (await AppLauncher.canOpenUrl({ url })).value;
+    },
+    async launch(url, mode) {
+      if (!url) return false;
+      if (!native) return openTab(url);
+      if (mode === "inAppBrowserView") {
+        if (!WEB.test(url)) return false;
         await Browser.open({ url });
         return true;
       }
-      if (/^(mailto|tel):/i.test(url)) {
-        window.location.href = url;
-        return true;
+      return (await AppLauncher.openUrl({ url })).completed;
+    },
+    async startIntent(intent) {
+      if (!native) {
+        openTab(intent.data);
+        return;
       }
-      // With "noopener" the browser hands back no window, so there is nothing to check.
-      window.open(url, "_blank", "noopener");
-      return true;
+      // The launcher starts an ACTION_VIEW activity for the address; it has no way to pass extras, so
+      // "force_fullscreen" is dropped and the YouTube app opens in its own default layout.
+      await AppLauncher.openUrl({ url: intent.data });
     },
   };
 }

@@ -1,0 +1,60 @@
+import type { Ref } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { faWifi } from "@fortawesome/free-solid-svg-icons";
+
+export const PLAYBACK_OFFLINE = "Playback needs an internet connection.";
+
+/**
+ * The player's area: full width, the given height, the video at 16:9 within it on black. The host element
+ * belongs to the player layer, which puts its own frame in it; React never renders into it.
+ */
+export function YoutubePlayerBox({
+  hostRef,
+  width,
+  height,
+  loadFailed,
+}: {
+  hostRef: Ref<HTMLDivElement>;
+  width: number;
+  height: number;
+  loadFailed: boolean;
+}) {
+  const videoWidth = Math.min(width, (height * 16) / 9);
+  return (
+    <Box
+      sx={{
+        width: "100%",
+        height,
+        bgcolor: "#000",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        position: "relative",
+      }}
+    >
+      <Box ref={hostRef} sx={{ width: videoWidth, height: (videoWidth * 9) / 16 }} />
+      {loadFailed && (
+        <Box
+          role="status"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 1.5,
+            color: "grey.300",
+            px: 3,
+            textAlign: "center",
+          }}
+        >
+          <FontAwesomeIcon icon={faWifi} size="2x" aria-hidden />
+          <Typography>{PLAYBACK_OFFLINE}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,47 @@
+import { useCallback, useState } from "react";
+import { platform, type YoutubeController, type YoutubePlayerValue } from "../../platform/index.ts";
+
+/** What the player's page draws from the player's value. */
+export interface PlayerView {
+  ready: boolean;
+  playing: boolean;
+  loadFailed: boolean;
+}
+
+const INITIAL_VIEW: PlayerView = { ready: false, playing: false, loadFailed: false };
+
+/** The view and its updater; the page redraws only when the view changes, not on every position report. */
+export function usePlayerView(): [PlayerView, (value: YoutubePlayerValue) => void] {
+  const [view, setView] = useState(INITIAL_VIEW);
+  const onValue = useCallback((v: YoutubePlayerValue) => {
+    const next = { ready: v.isReady, playing: v.playerState === "playing", loadFailed: v.loadFailed };
+    setView((prev) =>
+      prev.ready === next.ready && prev.playing === next.playing && prev.loadFailed === next.loadFailed
+        ? prev
+        : next,
+    );
+  }, []);
+  return [view, onValue];
+}
+
+/** Landscape only while the player is fullscreen; on leaving it, playback goes on upright. */
+export function watchFullScreen(controller: YoutubeController, portrait: () => void): void {
+  controller.onEnterFullScreen(() => {
+    platform()
+      .system.setPreferredOrientations(["landscapeLeft", "landscapeRight"])
+      .catch(() => undefined);
+    console.log("Entered Fullscreen");
+  });
+  controller.onExitFullScreen(() => {
+    controller.play();
+    portrait();
+    console.log("Exited Fullscreen");
+  });
+}
+
+/** Locks the screen upright; a refusal changes nothing. */
+export function lockPortrait(): void {
+  platform()
+    .system.setPreferredOrientations(["portraitUp", "portraitDown"])
+    .catch(() => undefined);
+}

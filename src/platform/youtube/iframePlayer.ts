@@ -1,0 +1,290 @@
+import type { YoutubeController, YoutubeLayer, YoutubePlayerState, YoutubePlayerValue } from "../types.ts";
+
+// The embedded player over the YouTube IFrame Player API. The iframe is ours, with the whole embed address
+// spelled out, and the API attaches to it; the API's events and a 100 ms poll of the position while playing
+// become one value that changes as the player does.
+
+export const IFRAME_API_URL = "https://www.youtube.com/iframe_api";
+/** The standard embed host, not the privacy-enhanced one. */
+export const EMBED_BASE = "https://www.youtube.com/embed/";
+export const POLL_MS = 100;
+/** How long the script may take before playback counts as unavailable. */
+export const LOAD_LIMIT_MS = 20_000;
+
+/** The player's fixed parameters, in the order of the embed address. */
+export const EMBED_PARAMS: readonly (readonly [string, string])[] = [
+  ["autoplay", "1"],
+  ["mute", "0"],
+  ["controls", "1"],
+  ["playsinline", "1"],
+  ["enablejsapi", "1"],
+  ["fs", "1"],
+  ["rel", "1"],
+  ["showinfo", "0"],
+  ["iv_load_policy", "1"],
+  ["modestbranding", "1"],
+  ["cc_load_policy", "0"],
+  ["cc_lang_pref", "en"],
+  ["start", "0"],
+  ["disablekb", "1"],
+  ["color", "white"],
+  ["hl", "en"],
+  ["loop", "0"],
+];
+
+/** The embed address of a video; `origin` lets the player's messages reach only this page. */
+export function embedAddress(videoId: string, origin: string | undefined): string {
+  const query = new URLSearchParams(EMBED_PARAMS.map(([k, v]) => [k, v]));
+  if (origin) query.set("origin", origin);
+  return `${EMBED_BASE}${encodeURIComponent(videoId)}?${query.toString()}`;
+}
+
+export const INITIAL_VALUE: YoutubePlayerValue = Object.freeze({
+  isReady: false,
+  hasPlayed: false,
+  playerState: "unknown",
+  position: 0,
+  duration: 0,
+  errorCode: 0,
+  isFullScreen: false,
+  loadFailed: false,
+});
+
+const STATES: Record<number, YoutubePlayerState> = {
+  [-1]: "unStarted",
+  0: "ended",
+  1: "playing",
+  2: "paused",
+  3: "buffering",
+  5: "cued",
+};
+
+export function playerStateOf(code: number): YoutubePlayerState {
+  return STATES[code] ?? "unknown";
+}
+
+// The part of the IFrame API used here.
+interface YTPlayer {
+  playVideo(): void;
+  pauseVideo(): void;
+  stopVideo(): void;
+  mute(): void;
+  unMute(): void;
+  seekTo(seconds: number, allowSeekAhead: boolean): void;
+  getCurrentTime(): number;
+  getDuration(): number;
+  destroy(): void;
+}
+
+interface YTEvent {
+  data: number;
+}
+
+interface YTNamespace {
+  Player: new (
+    element: HTMLElement,
+    options: {
+      events: {
+        onReady(): void;
+        onStateChange(e: YTEvent): void;
+        onError(e: YTEvent): void;
+      };
+    },
+  ) => YTPlayer;
+}
+
+type YTWindow = Window & { YT?: YTNamespace & { loaded?: number }; onYouTubeIframeAPIReady?: () => void };
+
+let api: Promise<YTNamespace> | undefined;
+
+/** The IFrame API, loaded once; a failed load is tried again by the next player. */
+export function loadIframeApi(): Promise<YTNamespace> {
+  const w = window as YTWindow;
+  if (w.YT?.Player && w.YT.loaded) return Promise.resolve(w.YT);
+  if (api) return api;
+  const script = document.createElement("script");
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const loading = new Promise<YTNamespace>((resolve, reject) => {
+    const before = w.onYouTubeIframeAPIReady;
+    w.onYouTubeIframeAPIReady = () => {
+      before?.();
+      if (w.YT?.Player) resolve(w.YT);
+      else reject(new Error("The YouTube player script brought no player"));
+    };
+    script.src = IFRAME_API_URL;
+    script.async = true;
+    script.onerror = () => reject(new Error("The YouTube player script could not be loaded"));
+    timer = setTimeout(() => reject(new Error("The YouTube player script took too long")), LOAD_LIMIT_MS);
+    document.head.appendChild(script);
+  });
+  api = loading.then(
+    (yt) => {
+      clearTimeout(timer);
+      return yt;
+    },
+    (e: unknown) => {
+      clearTimeout(timer);
+      script.remove();
+      api = undefined;
+      throw e;
+    },
+  );
+  return api;
+}
+
+type FullscreenDocument = Document & { webkitFullscreenElement?: Element | null };
+
+class IframeController implements YoutubeController {
+  value: YoutubePlayerValue = INITIAL_VALUE;
+  private readonly listeners = new Set<(value: YoutubePlayerValue) => void>();
+  private player: YTPlayer | null = null;
+  private iframe: HTMLIFrameElement | null = null;
+  private poll: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
+  private entered: (() => void) | undefined;
+  private exited: (() => void) | undefined;
+
+  constructor(host: HTMLElement, videoId: string, yt: Promise<YTNamespace>) {
+    document.addEventListener("fullscreenchange", this.onFullscreenChange);
+    document.addEventListener("webkitfullscreenchange", this.onFullscreenChange);
+    yt.then(
+      (YT) => {
+        if (this.closed) return;
+        const iframe = document.createElement("iframe");
+        iframe.src = embedAddress(videoId, window.location.origin);
+        iframe.title = "YouTube video player";
+        iframe.allow = "autoplay; encrypted-media; picture-in-picture";
+        iframe.allowFullscreen = true;
+        iframe.referrerPolicy = "strict-origin-when-cross-origin";
+        iframe.style.cssText = "width:100%;height:100%;border:0;display:block";
+        host.appendChild(iframe);
+        this.iframe = iframe;
+        this.player = new YT.Player(iframe, {
+          events: {
+            onReady: () => this.set({ isReady: true }),
+            onStateChange: (e) => this.onState(e.data),
+            onError: (e) => this.set({ errorCode: e.data }),
+          },
+        });
+      },
+      (e: unknown) => {
+        console.log("YouTube player unavailable: " + (e instanceof Error ? e.message : String(e)));
+        if (!this.closed) this.set({ loadFailed: true });
+      },
+    );
+  }
+
+  listen(listener: (value: YoutubePlayerValue) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(patch: Partial<YoutubePlayerValue>): void {
+    if (this.closed) return;
+    this.value = Object.freeze({ ...this.value, ...patch });
+    for (const l of [...this.listeners]) l(this.value);
+  }
+
+  /** Calls into the player once it has its methods; before the API is ready they do not exist. */
+  private call(run: (p: YTPlayer) => void): void {
+    if (this.closed || !this.player) return;
+    try {
+      run(this.player);
+    } catch (e) {
+      console.log("YouTube player call failed: " + String(e));
+    }
+  }
+
+  private times(): { position: number; duration: number } {
+    let position = this.value.position;
+    let duration = this.value.duration;
+    this.call((p) => {
+      position = Number(p.getCurrentTime()) || 0;
+      duration = Number(p.getDuration()) || 0;
+    });
+    return { position, duration };
+  }
+
+  private onState(code: number): void {
+    const playerState = playerStateOf(code);
+    const playing = playerState === "playing";
+    this.set({ playerState, hasPlayed: this.value.hasPlayed || playing, ...this.times() });
+    if (playing && this.poll === undefined) {
+      this.poll = setInterval(() => {
+        const t = this.times();
+        if (t.position !== this.value.position || t.duration !== this.value.duration) this.set(t);
+      }, POLL_MS);
+    } else if (!playing) {
+      this.stopPolling();
+    }
+  }
+
+  private stopPolling(): void {
+    clearInterval(this.poll);
+    this.poll = undefined;
+  }
+
+  private readonly onFullscreenChange = () => {
+    const d = document as FullscreenDocument;
+    const element = d.fullscreenElement ?? d.webkitFullscreenElement ?? null;
+    const full =
+      this.iframe !== null && element !== null && (element === this.iframe || element.contains(this.iframe));
+    if (full === this.value.isFullScreen) return;
+    this.set({ isFullScreen: full });
+    if (full) this.entered?.();
+    else this.exited?.();
+  };
+
+  play(): void {
+    this.call((p) => p.playVideo());
+  }
+  pause(): void {
+    this.call((p) => p.pauseVideo());
+  }
+  mute(): void {
+    this.call((p) => p.mute());
+  }
+  unMute(): void {
+    this.call((p) => p.unMute());
+  }
+  seekTo(seconds: number): void {
+    this.call((p) => {
+      p.seekTo(seconds, true);
+      p.playVideo();
+    });
+  }
+  stop(): void {
+    this.call((p) => p.stopVideo());
+  }
+  reset(): void {
+    this.stopPolling();
+    this.set({ ...INITIAL_VALUE, isFullScreen: this.value.isFullScreen });
+  }
+  // The player lives in YouTube's origin: the page cannot reach into its chrome. Its top bar and pause
+  // overlay are as small as the embed parameters make them (modest branding, no information bar), which the
+  // address already carries, so there is nothing more to hide from here.
+  hideTopMenu(): void {}
+  hidePauseOverlay(): void {}
+  onEnterFullScreen(callback: () => void): void {
+    this.entered = callback;
+  }
+  onExitFullScreen(callback: () => void): void {
+    this.exited = callback;
+  }
+  close(): void {
+    if (this.closed) return;
+    this.call((p) => p.destroy());
+    this.closed = true;
+    this.stopPolling();
+    document.removeEventListener("fullscreenchange", this.onFullscreenChange);
+    document.removeEventListener("webkitfullscreenchange", this.onFullscreenChange);
+    this.iframe?.remove();
+    this.listeners.clear();
+  }
+}
+
+export function iframeYoutubeLayer(): YoutubeLayer {
+  return {
+    create: (host, videoId) => new IframeController(host, videoId, loadIframeApi()),
+  };
+}

@@ -1,0 +1,220 @@
+import { describe, expect, it } from "vitest";
+import { Show } from "../../models/index.ts";
+import { fakeYoutubeController } from "../../platform/fakes.ts";
+import {
+  countdownStep,
+  EpisodePlayback,
+  neighbours,
+  openVideoAddress,
+  toggleMute,
+  togglePlay,
+} from "./playback.ts";
+
+const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
+
+function episode(no: number) {
+  return {
+    episodeid: 1000 + no,
+    episodeno: no,
+    episodetitle: `Title ${no}`,
+    episodeUrl: `https://www.youtube.com/watch?v=v${no}`,
+    episodeVideoId: `v${no}`,
+  };
+}
+
+/** Season 1: episodes 0 to 3 and 5 (no 4); season 2: 1 and 2. */
+function show(embed = 1) {
+  return Show.fromJson(
+    {
+      showid: 7,
+      showname: "Seven",
+      embed,
+      seasons: [
+        { seasonno: 1, episodes: [0, 1, 2, 3, 5].map(episode) },
+        { seasonno: 2, episodes: [1, 2].map(episode) },
+      ],
+    },
+    POSTER,
+  );
+}
+
+function playback(over: { embed?: number; season?: number; episode?: number } = {}) {
+  const controller = fakeYoutubeController();
+  const effects: string[] = [];
+  const p = new EpisodePlayback(show(over.embed), over.season ?? 1, over.episode ?? 2, controller, {
+    snack: (text, ms) => effects.push(`snack ${text} ${ms}`),
+    launch: (url) => effects.push(`launch ${url}`),
+    openOutside: (url) => effects.push(`outside ${url}`),
+    changeEpisode: (n) => effects.push(`change ${n}`),
+  });
+  controller.listen((v) => p.onValue(v));
+  return { p, controller, effects };
+}
+
+/** Reports a playing player at every tenth of a second from `from` up to `to`. */
+function playThrough(
+  c: ReturnType<typeof fakeYoutubeController>,
+  from: number,
+  to: number,
+  duration: number,
+) {
+  for (let t = from * 10; t <= to * 10; t++) {
+    c.report({ isReady: true, hasPlayed: true, playerState: "playing", position: t / 10, duration });
+  }
+}
+
+describe("the end-of-video countdown", () => {
+  it("of a three-minute video: 10 seconds at 2:50, 5 at 2:55, the next episode at 2:59, each once", () => {
+    const { controller, effects } = playback();
+    controller.report({ isReady: true });
+    playThrough(controller, 0, 180, 180);
+    expect(effects).toEqual([
+      "snack Next Episode in 10 seconds 4000",
+      "snack Next Episode in 5 seconds 4000",
+      "snack Playing Next Episode 5000",
+      "change 3",
+    ]);
+  });
+
+  it("after a seek from 1:00 to 2:57: no message before the advance at 2:59", () => {
+    const { controller, effects } = playback();
+    controller.report({ isReady: true });
+    playThrough(controller, 0, 60, 180);
+    playThrough(controller, 177, 179.5, 180);
+    expect(effects).toEqual(["snack Playing Next Episode 5000", "change 3"]);
+  });
+
+  it.each([
+    ["no duration yet", 0, 0, 178.5, null],
+    ["more than ten seconds left", 0, 180, 169.9, null],
+    ["the second already handled", 170, 180, 170.7, null],
+    [
+      "ten left",
+      0,
+      180.9,
+      170,
+      { lastHandledSecond: 170, text: "Next Episode in 10 seconds", advance: false },
+    ],
+    ["nine left: only noted", 170, 180, 171, { lastHandledSecond: 171, text: undefined, advance: false }],
+    ["none left", 0, 180, 180, { lastHandledSecond: 180, text: "Playing Next Episode", advance: true }],
+  ])("%s", (_, last, duration, position, want) => {
+    const step = countdownStep(last, position, duration);
+    if (want === null) expect(step).toBeNull();
+    else
+      expect({
+        lastHandledSecond: step?.lastHandledSecond,
+        text: step?.message?.text,
+        advance: step?.advance,
+      }).toEqual(want);
+  });
+
+  it("does not run on a season's last episode, nor before the start-up handling", () => {
+    const last = playback({ season: 2, episode: 2 });
+    last.controller.report({ isReady: true });
+    playThrough(last.controller, 165, 180, 180);
+    expect(last.effects).toEqual([]);
+
+    const notStarted = playback();
+    playThrough(notStarted.controller, 165, 180, 180);
+    expect(notStarted.effects).toEqual([]);
+  });
+
+  it("advances once although a leaving player goes on reporting", () => {
+    const { controller, effects } = playback();
+    controller.report({ isReady: true });
+    playThrough(controller, 178, 180, 180);
+    controller.report({ position: 0, duration: 180 });
+    playThrough(controller, 170, 180, 180);
+    expect(effects.filter((e) => e.startsWith("change"))).toEqual(["change 3"]);
+    expect(effects.filter((e) => e.startsWith("snack"))).toEqual(["snack Playing Next Episode 5000"]);
+  });
+});
+
+describe("the start-up handling", () => {
+  it.each([
+    [1, ["hideTopMenu", "hidePauseOverlay", "play"], []],
+    [2, ["hideTopMenu", "hidePauseOverlay"], ["launch https://www.youtube.com/watch?v=v2"]],
+    [0, ["hideTopMenu", "hidePauseOverlay"], ["outside https://www.youtube.com/watch?v=v2"]],
+    [3, ["hideTopMenu", "hidePauseOverlay"], ["outside https://www.youtube.com/watch?v=v2"]],
+  ])("embed %i: runs once, at the first ready report", (embed, calls, effects) => {
+    const r = playback({ embed });
+    r.controller.report({ position: 0.1 });
+    expect(r.controller.calls).toEqual([]);
+    r.controller.report({ isReady: true });
+    r.controller.report({ isReady: true, position: 0.2 });
+    r.controller.report({ isReady: true, hasPlayed: true, playerState: "playing" });
+    expect(r.controller.calls).toEqual(calls);
+    expect(r.effects).toEqual(effects);
+    expect(r.p.started).toBe(true);
+  });
+
+  it("error 150 stops and resets the player and hands the episode over", () => {
+    const r = playback();
+    r.controller.report({ isReady: true });
+    r.controller.report({ isReady: true, errorCode: 150 });
+    expect(r.controller.calls).toEqual(["hideTopMenu", "hidePauseOverlay", "play", "stop", "reset"]);
+    expect(r.effects).toEqual(["outside https://www.youtube.com/watch?v=v2"]);
+  });
+
+  it("other errors, and error 150 once the video has played, get no handling", () => {
+    const r = playback();
+    r.controller.report({ isReady: true, errorCode: 100 });
+    r.controller.report({ isReady: true, hasPlayed: true, errorCode: 150 });
+    expect(r.controller.calls).toEqual(["hideTopMenu", "hidePauseOverlay", "play"]);
+    expect(r.effects).toEqual([]);
+  });
+});
+
+describe("previous and next", () => {
+  it.each([
+    ["a middle episode", 1, 2, 1, 3],
+    ["before a gap", 1, 3, 2, 0],
+    ["after a gap", 1, 5, 0, 0],
+    ["episode 1 beside an episode 0", 1, 1, 0, 2],
+    ["a season's last", 2, 2, 1, 0],
+  ])("%s", (_, season, no, previous, next) => {
+    expect(neighbours(show().seasons.get(season)!, no)).toEqual({ next, previous });
+  });
+
+  it("change the episode where there is one and say so where there is none", () => {
+    const middle = playback({ season: 2, episode: 1 });
+    middle.p.next();
+    expect(middle.effects).toEqual(["change 2"]);
+    const first = playback({ season: 2, episode: 1 });
+    first.p.previous();
+    const last = playback({ season: 2, episode: 2 });
+    last.p.next();
+    expect([...first.effects, ...last.effects]).toEqual([
+      "snack This is the first available Episode 3000",
+      "snack This is the last available Episode 3000",
+    ]);
+  });
+});
+
+describe("the controls", () => {
+  it.each([
+    [9.9, "https://www.youtube.com/watch?v=v2"],
+    [10, "https://www.youtube.com/watch?v=v2&t=10"],
+    [61.7, "https://www.youtube.com/watch?v=v2&t=61"],
+  ])("Open Video in at %s s", (position, url) => {
+    expect(openVideoAddress("https://www.youtube.com/watch?v=v2", position)).toBe(url);
+    const r = playback();
+    r.controller.report({ position });
+    r.p.openVideoIn();
+    expect(r.effects).toEqual([`launch ${url}`]);
+  });
+
+  it("play/pause follows the player's state; mute flips and starts unmuted", () => {
+    const c = fakeYoutubeController();
+    togglePlay(c);
+    c.report({ playerState: "playing" });
+    togglePlay(c);
+    c.report({ playerState: "paused" });
+    togglePlay(c);
+    let muted = false;
+    muted = toggleMute(c, muted);
+    muted = toggleMute(c, muted);
+    expect(c.calls).toEqual(["play", "pause", "play", "mute", "unMute"]);
+    expect(muted).toBe(false);
+  });
+});

@@ -1,0 +1,165 @@
+import type { Episode, Season, Show } from "../../models/index.ts";
+import type { YoutubeController, YoutubePlayerValue } from "../../platform/index.ts";
+
+// What the episode player does with the player's reports and the user's presses, free of React: the screen
+// gives it the controller and the effects (snack bars, opening addresses, changing the page).
+
+export const NEXT_EPISODE_IN = (seconds: number) => `Next Episode in ${seconds} seconds`;
+export const PLAYING_NEXT = "Playing Next Episode";
+export const FIRST_EPISODE = "This is the first available Episode";
+export const LAST_EPISODE = "This is the last available Episode";
+
+/** Where "Open Video in" goes: past 9 seconds the address carries the position. */
+export function openVideoAddress(episodeUrl: string, positionSeconds: number): string {
+  const p = Math.trunc(positionSeconds);
+  return p > 9 ? `${episodeUrl}&t=${p}` : episodeUrl;
+}
+
+/** The neighbours of an episode within its season; 0 where the season has none (0 stands for none). */
+export function neighbours(season: Season, episodeNo: number): { next: number; previous: number } {
+  return {
+    next: season.episodes.has(episodeNo + 1) ? episodeNo + 1 : 0,
+    previous: season.episodes.has(episodeNo - 1) ? episodeNo - 1 : 0,
+  };
+}
+
+export interface CountdownStep {
+  lastHandledSecond: number;
+  message?: { text: string; ms: number };
+  advance: boolean;
+}
+
+/**
+ * One report near the end of a video. Null when there is nothing to do: no duration yet, more than ten
+ * seconds left, or a second already handled. Every other whole second is handled once.
+ */
+export function countdownStep(
+  lastHandledSecond: number,
+  positionSeconds: number,
+  durationSeconds: number,
+): CountdownStep | null {
+  const d = Math.trunc(durationSeconds);
+  if (!(d > 0)) return null;
+  const p = Math.trunc(positionSeconds);
+  if (p < d - 10) return null;
+  if (p === lastHandledSecond) return null;
+  const r = d - p;
+  if (r === 10 || r === 5)
+    return { lastHandledSecond: p, message: { text: NEXT_EPISODE_IN(r), ms: 4000 }, advance: false };
+  if (r <= 1) return { lastHandledSecond: p, message: { text: PLAYING_NEXT, ms: 5000 }, advance: true };
+  return { lastHandledSecond: p, advance: false };
+}
+
+/** How a show's episodes are started: embedded, or handed to the YouTube app or a browser. */
+export type StartMode = "embedded" | "launch" | "outside";
+
+export function startMode(embed: number): StartMode {
+  if (embed === 1) return "embedded";
+  if (embed === 2) return "launch";
+  return "outside";
+}
+
+export interface EpisodeEffects {
+  snack(text: string, ms: number): void;
+  /** Opens a YouTube address outside the app. */
+  launch(url: string): void;
+  /** Opens a YouTube address outside the app in the platform's own way (an intent on Android). */
+  openOutside(url: string): void;
+  changeEpisode(episodeNo: number): void;
+}
+
+/** The episode player's state and reactions. */
+export class EpisodePlayback {
+  started = false;
+  lastHandledSecond = 0;
+  readonly nextEpisodeNo: number;
+  readonly previousEpisodeNo: number;
+  readonly episode: Episode;
+  /** Set once the page is being left; a leaving player's reports change nothing any more. */
+  private left = false;
+
+  constructor(
+    readonly show: Show,
+    readonly seasonNo: number,
+    readonly episodeNo: number,
+    private readonly controller: YoutubeController,
+    private readonly effects: EpisodeEffects,
+  ) {
+    const season = show.seasons.get(seasonNo);
+    const episode = season?.episodes.get(episodeNo);
+    if (!season || !episode) throw new Error(`Show ${show.showid} has no episode ${seasonNo}/${episodeNo}`);
+    this.episode = episode;
+    const n = neighbours(season, episodeNo);
+    this.nextEpisodeNo = n.next;
+    this.previousEpisodeNo = n.previous;
+  }
+
+  /** The player listener: runs on every change of the player's value. */
+  onValue(v: YoutubePlayerValue): void {
+    if (this.left) return;
+    if (v.isReady && !v.hasPlayed) {
+      if (!this.started) {
+        // Marked first: starting playback may report again before this returns.
+        this.started = true;
+        this.controller.hideTopMenu();
+        this.controller.hidePauseOverlay();
+        const mode = startMode(this.show.embed);
+        if (mode === "embedded") this.controller.play();
+        else if (mode === "launch") this.effects.launch(this.episode.episodeUrl);
+        else this.effects.openOutside(this.episode.episodeUrl);
+      }
+      if (v.errorCode === 150) {
+        this.controller.stop();
+        this.controller.reset();
+        this.effects.openOutside(this.episode.episodeUrl);
+        return;
+      }
+    }
+    if (this.nextEpisodeNo !== 0 && this.started) {
+      const step = countdownStep(this.lastHandledSecond, v.position, v.duration);
+      if (!step) return;
+      this.lastHandledSecond = step.lastHandledSecond;
+      if (step.message) this.effects.snack(step.message.text, step.message.ms);
+      if (step.advance) this.changeTo(this.nextEpisodeNo);
+    }
+  }
+
+  previous(): void {
+    if (this.previousEpisodeNo !== 0) this.changeTo(this.previousEpisodeNo);
+    else this.effects.snack(FIRST_EPISODE, 3000);
+  }
+
+  next(): void {
+    if (this.nextEpisodeNo !== 0) this.changeTo(this.nextEpisodeNo);
+    else this.effects.snack(LAST_EPISODE, 3000);
+  }
+
+  openVideoIn(): void {
+    const url = openVideoAddress(this.episode.episodeUrl, this.controller.value.position);
+    if (url) this.effects.launch(url);
+  }
+
+  /** The page is going (back, or another episode): later reports must not advance it once more. */
+  leave(): void {
+    this.left = true;
+  }
+
+  private changeTo(episodeNo: number): void {
+    if (this.left) return;
+    this.leave();
+    this.effects.changeEpisode(episodeNo);
+  }
+}
+
+/** Play/pause: pauses a playing player and plays otherwise. */
+export function togglePlay(controller: YoutubeController): void {
+  if (controller.value.playerState === "playing") controller.pause();
+  else controller.play();
+}
+
+/** Mute: returns the new `muted`; a player that was muted is unmuted, any other is muted. */
+export function toggleMute(controller: YoutubeController, muted: boolean): boolean {
+  if (muted) controller.unMute();
+  else controller.mute();
+  return !muted;
+}
