@@ -420,7 +420,7 @@ test.describe("accessibility", () => {
   test.describe("signed in", () => {
     test.use({ disclaimerConfirmed: false });
 
-    test("the disclaimer, a show with its seasons and continue point, the episode page, the error views", async ({
+    test("the disclaimer, a show with its seasons and continue point, the player, the error views", async ({
       page,
     }) => {
       await openApp(page);
@@ -434,7 +434,8 @@ test.describe("accessibility", () => {
       await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
       await checkPage(page);
       await page.getByRole("list", { name: "Episodes of season 2" }).getByRole("button").first().click();
-      await expect(page.getByText("Season 2, Episode 1")).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Play Video" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Episode 1", exact: true })).toBeVisible();
       await checkPage(page);
 
       // The show's own document cannot be had: the show screen's error view.

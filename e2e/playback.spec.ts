@@ -1,0 +1,570 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Locator, Page, Request } from "@playwright/test";
+import type { CatalogueDocument, EpisodeDocument, ShowDocument } from "../src/models/index.ts";
+import {
+  expect,
+  openApp,
+  openedAddresses,
+  orientationLocks,
+  seriousViolations,
+  signInWithGoogle,
+  test,
+  uniqueEmail,
+  writeStats,
+} from "./fixtures.ts";
+
+const catalogue = JSON.parse(
+  readFileSync(fileURLToPath(new URL("../fixtures/catalogue.json", import.meta.url)), "utf8"),
+) as CatalogueDocument;
+const SHOWS = catalogue.shows as ShowDocument[];
+/** Four seasons; the second has episodes 1 to 13. */
+const SZN_SHOW = SHOWS.find((s) => s.showid === 13)!;
+/** Its episodes are handed to the YouTube app or a browser (embed 2). */
+const HANDED_OVER_SHOW = SHOWS.find((s) => s.embed === 2)!;
+
+function episodeOf(show: ShowDocument, season: number, no: number): EpisodeDocument {
+  return show.seasons!.find((s) => s.seasonno === season)!.episodes!.find((e) => e.episodeno === no)!;
+}
+
+const statRequest = /\/(updatestat|getstat)$/;
+
+function statBodies(requests: Request[], kind: "updatestat" | "getstat") {
+  return requests
+    .filter((r) => r.url().endsWith(`/${kind}`))
+    .map((r) => JSON.parse(r.postData() ?? "{}") as { uid: string; stats: Record<string, unknown>[] });
+}
+
+function bar(page: Page): Locator {
+  return page.getByRole("navigation", { name: "Main" });
+}
+
+async function signedIn(page: Page, name = "Ada") {
+  await openApp(page);
+  await signInWithGoogle(page, name, uniqueEmail(name.toLowerCase()));
+}
+
+async function asGuest(page: Page) {
+  await openApp(page);
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+}
+
+/** Sets how long the stand-in's videos last, before the app loads. */
+async function videoDurations(page: Page, durations: Record<string, number>) {
+  await page.addInitScript((d) => {
+    (window as unknown as { __youtubeStandIn: unknown }).__youtubeStandIn = { durations: d };
+  }, durations);
+}
+
+/** Serves the show's own document changed by `edit`. */
+async function editShowDocument(page: Page, showid: number, edit: (show: ShowDocument) => void) {
+  await page.route(new RegExp(`/showdata/data/${showid}$`), async (route) => {
+    const response = await route.fetch();
+    const doc = (await response.json()) as { shows: ShowDocument[] };
+    edit(doc.shows[0]);
+    await route.fulfill({ response, json: doc });
+  });
+}
+
+async function openShow(page: Page, show: ShowDocument) {
+  await bar(page).getByRole("button", { name: "Explore" }).click();
+  await page.getByRole("searchbox", { name: "Show, Channel or Year Released" }).fill(show.showname!);
+  await page.clock.runFor(500);
+  await page
+    .getByRole("list", { name: "Matching shows" })
+    .getByRole("button", { name: show.showname! })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { name: "All Episodes" })).toBeVisible();
+}
+
+/**
+ * Taps the episode on the open show screen. The page's clock stops first, so the video's time moves only
+ * as the journey moves the clock (the stand-in's time is the page's clock, and the player's reports come
+ * every 100 ms of it).
+ */
+async function playEpisode(page: Page, season: number, no: number) {
+  if (await page.getByRole("combobox", { name: "Seasons" }).isVisible()) {
+    await page.getByRole("combobox", { name: "Seasons" }).click();
+    await page.getByRole("option", { name: `Season ${season}`, exact: true }).click();
+  }
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page
+    .getByRole("list", { name: `Episodes of season ${season}` })
+    .getByRole("button", { name: new RegExp(`^Episode ${no}:`) })
+    .click();
+  await expect(page.getByRole("heading", { name: "Play Video" })).toBeVisible();
+}
+
+interface StandInPlayer {
+  videoId: string;
+  state: number;
+  time: number;
+  muted: boolean;
+  playerVars: Record<string, string>;
+}
+
+/** The newest stand-in player that is still on the page. */
+async function player(page: Page): Promise<StandInPlayer | undefined> {
+  return page.evaluate(() => {
+    type P = {
+      videoId: string;
+      _state: number;
+      muted: boolean;
+      destroyed: boolean;
+      playerVars: Record<string, string>;
+      getCurrentTime(): number;
+    };
+    const all =
+      (window as unknown as { __youtubeStandIn?: { players: P[] } }).__youtubeStandIn?.players ?? [];
+    const p = all.filter((x) => !x.destroyed).pop();
+    return (
+      p && {
+        videoId: p.videoId,
+        state: p._state,
+        time: p.getCurrentTime(),
+        muted: p.muted,
+        playerVars: p.playerVars,
+      }
+    );
+  });
+}
+
+const PLAYING = 1;
+
+async function playing(page: Page, videoId: string) {
+  await expect.poll(async () => (await player(page))?.videoId).toBe(videoId);
+  await expect.poll(async () => (await player(page))?.state).toBe(PLAYING);
+}
+
+/** Moves the clock until the video's time reaches `seconds`. */
+async function playTo(page: Page, seconds: number) {
+  const now = (await player(page))!.time;
+  await page.clock.runFor(Math.round((seconds - now) * 1000));
+}
+
+/** What the user does with the YouTube player's own seek bar. */
+async function seekInPlayer(page: Page, seconds: number) {
+  await page.evaluate((s) => {
+    const all = (
+      window as unknown as {
+        __youtubeStandIn: { players: { destroyed: boolean; seekTo(s: number): void }[] };
+      }
+    ).__youtubeStandIn.players;
+    all
+      .filter((x) => !x.destroyed)
+      .pop()!
+      .seekTo(s);
+  }, seconds);
+}
+
+const snack = (page: Page, text: string | RegExp) => page.getByRole("alert").filter({ hasText: text });
+
+test.describe("the episode player", () => {
+  test("plays with the fixed parameters, sends the five records and the resume read, and names its episode", async ({
+    page,
+    requests,
+  }) => {
+    await signedIn(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 11);
+    const episode = episodeOf(SZN_SHOW, 2, 11);
+    await playing(page, episode.episodeVideoId!);
+
+    const src = await page.locator("iframe").getAttribute("src");
+    const address = new URL(src!);
+    expect(address.origin + address.pathname).toBe(`https://www.youtube.com/embed/${episode.episodeVideoId}`);
+    expect(Object.fromEntries(address.searchParams)).toMatchObject({
+      autoplay: "1",
+      mute: "0",
+      controls: "1",
+      playsinline: "1",
+      enablejsapi: "1",
+      fs: "1",
+      rel: "1",
+      showinfo: "0",
+      iv_load_policy: "1",
+      modestbranding: "1",
+      cc_load_policy: "0",
+      cc_lang_pref: "en",
+      start: "0",
+      disablekb: "1",
+      color: "white",
+      hl: "en",
+      loop: "0",
+    });
+
+    await expect.poll(() => statBodies(requests, "getstat").length).toBeGreaterThan(0);
+    await expect.poll(() => statBodies(requests, "updatestat").length).toBeGreaterThan(1);
+    const writes = statBodies(requests, "updatestat").flatMap((b) => b.stats);
+    const vid = episode.episodeVideoId!;
+    expect(writes.filter((s) => s.stat !== "show_clicks")).toEqual([
+      { sid: vid, stat: "vid_playcounts", val: "inc" },
+      {
+        sid: "13_2_11",
+        stat: "vid_lastplayed",
+        val: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+      { sid: "13", stat: "show_playcounts", val: "inc" },
+      { sid: "13", stat: "show_lastplayed", val: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+      { sid: "13", stat: "show_lastplayedepi", val: "2_11" },
+    ]);
+    expect(statBodies(requests, "getstat").at(-1)!.stats).toEqual([{ stat: "vid_lastplaytime", sid: vid }]);
+
+    await expect(page.getByRole("heading", { name: "Episode 11", exact: true })).toBeVisible();
+    await expect(
+      page.getByRole("region", { name: "Play Video" }).getByText(episode.episodetitle!),
+    ).toBeVisible();
+  });
+
+  test("counts down over the last ten seconds and plays the next episode; a seek past the messages still advances", async ({
+    page,
+  }) => {
+    const e10 = episodeOf(SZN_SHOW, 2, 10);
+    const e11 = episodeOf(SZN_SHOW, 2, 11);
+    const e12 = episodeOf(SZN_SHOW, 2, 12);
+    await videoDurations(page, { [e10.episodeVideoId!]: 180, [e11.episodeVideoId!]: 180 });
+    await asGuest(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 10);
+    await playing(page, e10.episodeVideoId!);
+
+    await playTo(page, 169.95);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await playTo(page, 170.05);
+    await expect(snack(page, "Next Episode in 10 seconds")).toBeVisible();
+    await playTo(page, 174.95);
+    await expect(snack(page, "Next Episode in 5 seconds")).toHaveCount(0);
+    await playTo(page, 175.05);
+    await expect(snack(page, "Next Episode in 5 seconds")).toBeVisible();
+    await playTo(page, 178.95);
+    await expect(page.getByRole("heading", { name: "Episode 10", exact: true })).toBeVisible();
+    await playTo(page, 179.05);
+    await expect(snack(page, "Playing Next Episode")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Episode 11", exact: true })).toBeVisible();
+    await playing(page, e11.episodeVideoId!);
+
+    // Episode 11: the user drags from 1:00 to 2:57.
+    await playTo(page, 60);
+    await seekInPlayer(page, 177);
+    await playTo(page, 178.95);
+    await expect(snack(page, /Next Episode in/)).toHaveCount(0);
+    await playTo(page, 179.05);
+    await expect(snack(page, "Playing Next Episode")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Episode 12", exact: true })).toBeVisible();
+    await playing(page, e12.episodeVideoId!);
+  });
+
+  test("the last episode of a season and episodes around a gap have no neighbour beyond them", async ({
+    page,
+  }) => {
+    const last = episodeOf(SZN_SHOW, 2, 13);
+    await videoDurations(page, { [last.episodeVideoId!]: 60 });
+    await editShowDocument(page, 13, (show) => {
+      const season = show.seasons!.find((s) => s.seasonno === 1)!;
+      season.episodes = season.episodes!.filter((e) => e.episodeno !== 4);
+    });
+    await asGuest(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 13);
+    await playing(page, last.episodeVideoId!);
+    await page.getByRole("button", { name: "Next Episode" }).click();
+    await expect(snack(page, "This is the last available Episode")).toBeVisible();
+    await playTo(page, 60);
+    await page.clock.runFor(5000);
+    await expect(snack(page, /Next Episode/)).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Episode 13", exact: true })).toBeVisible();
+    expect((await player(page))!.videoId).toBe(last.episodeVideoId);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await playEpisode(page, 1, 3);
+    await page.getByRole("button", { name: "Next Episode" }).click();
+    await expect(snack(page, "This is the last available Episode")).toBeVisible();
+    await page.getByRole("button", { name: "Previous Episode" }).click();
+    await expect(page.getByRole("heading", { name: "Episode 2", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await playEpisode(page, 1, 5);
+    await page.getByRole("button", { name: "Previous Episode" }).click();
+    await expect(snack(page, "This is the first available Episode")).toBeVisible();
+    await page.getByRole("button", { name: "Next Episode" }).click();
+    await expect(page.getByRole("heading", { name: "Episode 6", exact: true })).toBeVisible();
+  });
+
+  for (const [stored, resumed] of [
+    [11, true],
+    [10, false],
+  ] as const) {
+    test(`a stored position of ${stored} seconds ${resumed ? "resumes there after 2 seconds" : "starts at 0"}`, async ({
+      page,
+    }) => {
+      const episode = episodeOf(SZN_SHOW, 2, 3);
+      await signedIn(page);
+      await writeStats(page, [{ sid: episode.episodeVideoId!, stat: "vid_lastplaytime", val: stored }]);
+      await openShow(page, SZN_SHOW);
+      const answer = page.waitForResponse(
+        (r) => r.url().endsWith("/getstat") && r.request().postData()!.includes("vid_lastplaytime"),
+      );
+      await playEpisode(page, 2, 3);
+      expect(await (await answer).text()).toContain(`"vid_lastplaytime":${stored}`);
+      await playing(page, episode.episodeVideoId!);
+      const start = (await player(page))!.time;
+      await page.clock.runFor(1990);
+      expect((await player(page))!.time).toBeCloseTo(start + 1.99, 5);
+      await page.clock.runFor(10);
+      if (resumed) await expect.poll(async () => (await player(page))!.time).toBe(11);
+      else expect((await player(page))!.time).toBeCloseTo(start + 2, 5);
+    });
+  }
+
+  test("back at 0:42 stores 42 and continues from that episode; back at half a second stores nothing", async ({
+    page,
+    requests,
+  }) => {
+    const episode = episodeOf(SZN_SHOW, 2, 4);
+    await signedIn(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 4);
+    await playing(page, episode.episodeVideoId!);
+    await playTo(page, 42.05);
+    const stored = page.waitForResponse(
+      (r) => r.url().endsWith("/updatestat") && r.request().postData()!.includes("vid_lastplaytime"),
+    );
+    await page.getByRole("button", { name: "Back" }).click();
+    expect((await stored).ok()).toBe(true);
+    expect(
+      statBodies(requests, "updatestat")
+        .flatMap((b) => b.stats)
+        .filter((s) => s.stat === "vid_lastplaytime"),
+    ).toEqual([{ sid: episode.episodeVideoId, stat: "vid_lastplaytime", val: 42 }]);
+    await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
+    const cont = page
+      .getByRole("heading", { name: "Continue Watching" })
+      .locator("xpath=following-sibling::*[1]");
+    await expect(cont.getByRole("button", { name: /^Episode 4:/ })).toBeVisible();
+
+    await cont.getByRole("button", { name: /^Episode 4:/ }).click();
+    await playing(page, episode.episodeVideoId!);
+    await playTo(page, 0.55);
+    const before = requests.length;
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "All Episodes" })).toBeVisible();
+    await page.clock.runFor(1000);
+    expect(
+      requests
+        .slice(before)
+        .filter((r) => statRequest.test(r.url()) && r.postData()!.includes("vid_lastplaytime")),
+    ).toEqual([]);
+  });
+
+  test("hands the video over: embed 2 at the first ready report, error 150, and Open Video in with its position", async ({
+    page,
+  }) => {
+    await editShowDocument(page, 13, (show) => {
+      episodeOf(show, 2, 6).episodeVideoId = "blocked-video";
+    });
+    await asGuest(page);
+
+    await openShow(page, HANDED_OVER_SHOW);
+    const first = HANDED_OVER_SHOW.seasons![0].episodes![0];
+    await playEpisode(page, HANDED_OVER_SHOW.seasons![0].seasonno!, first.episodeno!);
+    await expect.poll(() => openedAddresses(page)).toEqual([first.episodeUrl]);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await openShow(page, SZN_SHOW);
+    const blocked = episodeOf(SZN_SHOW, 2, 6);
+    await playEpisode(page, 2, 6);
+    await expect.poll(() => openedAddresses(page)).toEqual([first.episodeUrl, blocked.episodeUrl]);
+    expect((await player(page))!.state).not.toBe(PLAYING);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    const plain = episodeOf(SZN_SHOW, 2, 7);
+    await playEpisode(page, 2, 7);
+    await playing(page, plain.episodeVideoId!);
+    await playTo(page, 9.9);
+    await page.getByRole("button", { name: "Open Video in" }).click();
+    await playTo(page, 10);
+    await page.getByRole("button", { name: "Open Video in" }).click();
+    await expect
+      .poll(async () => (await openedAddresses(page)).slice(2))
+      .toEqual([plain.episodeUrl, `${plain.episodeUrl}&t=10`]);
+  });
+
+  test("a guest plays with no statistics at all; the controls, countdown and back work the same", async ({
+    page,
+    requests,
+  }) => {
+    const e1 = episodeOf(SZN_SHOW, 2, 1);
+    const e2 = episodeOf(SZN_SHOW, 2, 2);
+    await videoDurations(page, { [e2.episodeVideoId!]: 30 });
+    await asGuest(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 1);
+    await playing(page, e1.episodeVideoId!);
+    await page.getByRole("button", { name: "Previous Episode" }).click();
+    await expect(snack(page, "This is the first available Episode")).toBeVisible();
+
+    await page.getByRole("button", { name: "Pause" }).click();
+    await expect.poll(async () => (await player(page))!.state).toBe(2);
+    await page.getByRole("button", { name: "Play" }).click();
+    await expect.poll(async () => (await player(page))!.state).toBe(PLAYING);
+    const mute = page.getByRole("button", { name: "Mute" });
+    await mute.click();
+    await expect(mute).toHaveAttribute("aria-pressed", "true");
+    expect((await player(page))!.muted).toBe(true);
+    await mute.click();
+    expect((await player(page))!.muted).toBe(false);
+
+    await page.getByRole("button", { name: "Next Episode" }).click();
+    await playing(page, e2.episodeVideoId!);
+    await playTo(page, 20.05);
+    await expect(snack(page, "Next Episode in 10 seconds")).toBeVisible();
+    await playTo(page, 29.05);
+    await expect(page.getByRole("heading", { name: "Episode 3", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
+    await page.clock.runFor(1000);
+    expect(requests.filter((r) => statRequest.test(r.url()))).toEqual([]);
+  });
+
+  test("fullscreen turns to landscape and back to portrait, and playback goes on after it", async ({
+    page,
+    consoleLines,
+  }) => {
+    const episode = episodeOf(SZN_SHOW, 2, 1);
+    await asGuest(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 1);
+    await playing(page, episode.episodeVideoId!);
+    expect(await orientationLocks(page)).toContain("portrait");
+    await page.frameLocator("iframe").getByRole("button", { name: "Full screen" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName)).toBe("IFRAME");
+    await expect.poll(async () => (await orientationLocks(page)).at(-1)).toBe("landscape");
+    expect(consoleLines).toContain("Entered Fullscreen");
+
+    // Paused with the player's own controls, which are all there is in fullscreen.
+    await page.evaluate(() => {
+      const all = (window as unknown as { __youtubeStandIn: { players: { pauseVideo(): void }[] } })
+        .__youtubeStandIn.players;
+      all.at(-1)!.pauseVideo();
+    });
+    await expect.poll(async () => (await player(page))!.state).toBe(2);
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(async () => (await orientationLocks(page)).at(-1)).toBe("portrait");
+    expect(consoleLines).toContain("Exited Fullscreen");
+    await expect.poll(async () => (await player(page))!.state).toBe(PLAYING);
+  });
+
+  test("without a connection to YouTube the player says so and the rest of the screen works", async ({
+    page,
+  }) => {
+    await page.route("https://www.youtube.com/iframe_api", (route) => route.abort("internetdisconnected"));
+    const episode = episodeOf(SZN_SHOW, 2, 1);
+    await asGuest(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 1);
+    await expect(page.getByText("Playback needs an internet connection.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Play" })).toBeDisabled();
+    await page.getByRole("button", { name: "Open Video in" }).click();
+    await expect.poll(() => openedAddresses(page)).toEqual([episode.episodeUrl]);
+    await page.getByRole("button", { name: "Next Episode" }).click();
+    await expect(page.getByRole("heading", { name: "Episode 2", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
+  });
+});
+
+test.describe("the live player", () => {
+  test("plays, writes its two records, opens the watch page, and back returns to the list with no request", async ({
+    page,
+    requests,
+  }) => {
+    const [first, second] = catalogue.livechannels!;
+    await signedIn(page);
+    await bar(page).getByRole("button", { name: "Live" }).click();
+    const list = page.getByRole("list", { name: "Live channels" });
+    await list.getByRole("button", { name: first.channel! }).click();
+    await expect(page.getByRole("heading", { name: "Play Live Channel" })).toBeVisible();
+    await playing(page, first.videoId!);
+    await expect(page.getByRole("heading", { name: first.channel! })).toBeVisible();
+    await expect.poll(() => statBodies(requests, "updatestat").length).toBeGreaterThan(0);
+    expect(statBodies(requests, "updatestat").at(-1)!.stats).toEqual([
+      { sid: first.videoId, stat: "vid_playcounts", val: "inc" },
+      {
+        sid: first.channel,
+        stat: "show_lastplayedlivech",
+        val: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+    ]);
+
+    await page.getByRole("button", { name: "Open Video in" }).click();
+    await expect
+      .poll(() => openedAddresses(page))
+      .toEqual([`https://www.youtube.com/watch?v=${first.videoId}`]);
+
+    const before = requests.length;
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(list).toBeVisible();
+    await page.clock.runFor(1000);
+    expect(requests.slice(before).filter((r) => statRequest.test(r.url()))).toEqual([]);
+
+    await list.getByRole("button", { name: second.channel! }).click();
+    await playing(page, second.videoId!);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(list).toBeVisible();
+  });
+});
+
+test.describe("both players", () => {
+  async function checkPage(page: Page) {
+    await page.clock.runFor(400);
+    // The audit waits on timers of its own.
+    await page.clock.resume();
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+
+  test("no serious violations; every control is named and works from the keyboard", async ({ page }) => {
+    const e1 = episodeOf(SZN_SHOW, 2, 1);
+    await asGuest(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 1);
+    await playing(page, e1.episodeVideoId!);
+    await checkPage(page);
+
+    const controls = page.getByRole("toolbar", { name: "Player controls" }).getByRole("button");
+    expect(await controls.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([
+      "Previous Episode",
+      "Pause",
+      "Mute",
+      "Next Episode",
+    ]);
+    await page.getByRole("button", { name: "Pause" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await player(page))!.state).toBe(2);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Space");
+    await expect(page.getByRole("button", { name: "Mute" })).toHaveAttribute("aria-pressed", "true");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { name: "Episode 2", exact: true })).toBeVisible();
+    await checkPage(page);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await bar(page).getByRole("button", { name: "Live" }).click();
+    await page.getByRole("list", { name: "Live channels" }).getByRole("button").first().click();
+    await expect(page.getByRole("heading", { name: "Play Live Channel" })).toBeVisible();
+    await checkPage(page);
+    const live = page.getByRole("toolbar", { name: "Player controls" }).getByRole("button");
+    await expect(live).toHaveCount(2);
+    await page.getByRole("button", { name: "Open Video in" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await openedAddresses(page)).length).toBe(1);
+  });
+});
