@@ -182,7 +182,8 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
           onShow={openSlide}
           onChannel={openChannel}
         />
-        {lastplayedshowidsHome.length > 0 && (
+        {/* A live channel puts the placeholder id 0 in the list and no show: a row of nothing is not shown. */}
+        {lastplayedshowidsHome.length > 0 && lastplayedshows.size > 0 && (
           <HorizontalList
             title="Last Played"
             shows={lastplayedshows}
