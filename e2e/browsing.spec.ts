@@ -1,22 +1,22 @@
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
-import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
 import {
+  asGuest,
+  bar,
+  catalogue,
+  checkPage,
   expect,
   openApp,
-  seriousViolations,
+  SHOWS,
+  signedIn,
   signInLocally,
   signInWithGoogle,
+  statRequest,
+  SZN_SHOW,
   test,
   uniqueEmail,
   writeStats,
 } from "./fixtures.ts";
 
-const catalogue = JSON.parse(
-  readFileSync(fileURLToPath(new URL("../fixtures/catalogue.json", import.meta.url)), "utf8"),
-) as CatalogueDocument;
-const SHOWS = catalogue.shows as ShowDocument[];
 const ROW_TITLES = [
   "New Episodes",
   "Released Recently",
@@ -24,29 +24,10 @@ const ROW_TITLES = [
   "Most Watched - All time",
   "Top Rated - All time",
 ];
-/** A show in four seasons; its second season has 13 episodes. */
-const SZN_SHOW = SHOWS.find((s) => s.showid === 13)!;
-
-const statRequest = /\/(updatestat|getstat)$/;
-
-async function signedIn(page: Page, name = "Ada") {
-  await openApp(page);
-  await signInWithGoogle(page, name, uniqueEmail(name.toLowerCase()));
-}
-
-async function asGuest(page: Page) {
-  await openApp(page);
-  await page.getByRole("button", { name: "Continue as Guest" }).click();
-  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
-}
 
 /** The page on top of the stack; covered pages stay in the document. */
 function topPage(page: Page): Locator {
   return page.locator("[data-page]:not([inert])");
-}
-
-function bar(page: Page): Locator {
-  return page.getByRole("navigation", { name: "Main" });
 }
 
 /** The names in the open search panel, in order. */
@@ -327,18 +308,6 @@ test("a guest browses every screen without a statistics request", async ({ page,
 });
 
 test.describe("accessibility", () => {
-  async function checkPage(page: Page) {
-    await page.clock.runFor(400);
-    // Page transitions run on the browser's own clock; a page still fading in is not yet what users see.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-    );
-    // Among axe's rules are a name for every button, link and form field and a text for every image.
-    expect(await seriousViolations(page)).toEqual([]);
-  }
-
   test("every screen: no serious violations, named controls and images", async ({ page }) => {
     await asGuest(page);
     await checkPage(page);

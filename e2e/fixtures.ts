@@ -1,9 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page, type Request } from "@playwright/test";
+import { test as base, expect, type Locator, type Page, type Request } from "@playwright/test";
 import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { openStorage, type UserInfo } from "../server/storage/index.ts";
+import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
 
 export { expect };
 
@@ -248,4 +249,45 @@ export async function writeStats(page: Page, records: StatWriteRecord[]): Promis
     return res.status;
   }, records);
   expect(status).toBe(200);
+}
+
+/** The sample catalogue the local profile serves. */
+export const catalogue = JSON.parse(
+  readFileSync(fileURLToPath(new URL("../fixtures/catalogue.json", import.meta.url)), "utf8"),
+) as CatalogueDocument;
+export const SHOWS = catalogue.shows as ShowDocument[];
+/** A show in four seasons; its second season has 13 episodes. */
+export const SZN_SHOW = SHOWS.find((s) => s.showid === 13)!;
+
+export const statRequest = /\/(updatestat|getstat)$/;
+
+export async function signedIn(page: Page, name = "Ada"): Promise<void> {
+  await openApp(page);
+  await signInWithGoogle(page, name, uniqueEmail(name.toLowerCase()));
+}
+
+export async function asGuest(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+}
+
+/** The bottom navigation bar. */
+export function bar(page: Page): Locator {
+  return page.getByRole("navigation", { name: "Main" });
+}
+
+/** Settles the page as users see it, then audits it: no serious or critical violation. */
+export async function checkPage(page: Page): Promise<void> {
+  await page.clock.runFor(400);
+  // The audit waits on timers of its own; a journey that stopped the clock lets it run again.
+  await page.clock.resume();
+  // Page transitions run on the browser's own clock; a page still fading in is not yet what users see.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  // Among axe's rules are a name for every button, link and form field and a text for every image.
+  expect(await seriousViolations(page)).toEqual([]);
 }

@@ -1,25 +1,22 @@
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import type { Locator, Page, Request } from "@playwright/test";
-import type { CatalogueDocument, EpisodeDocument, ShowDocument } from "../src/models/index.ts";
+import type { Page, Request } from "@playwright/test";
+import type { EpisodeDocument, ShowDocument } from "../src/models/index.ts";
+import { EMBED_PARAMS } from "../src/platform/youtube/iframePlayer.ts";
 import {
+  asGuest,
+  bar,
+  catalogue,
+  checkPage,
   expect,
-  openApp,
   openedAddresses,
   orientationLocks,
-  seriousViolations,
-  signInWithGoogle,
+  SHOWS,
+  signedIn,
+  statRequest,
+  SZN_SHOW,
   test,
-  uniqueEmail,
   writeStats,
 } from "./fixtures.ts";
 
-const catalogue = JSON.parse(
-  readFileSync(fileURLToPath(new URL("../fixtures/catalogue.json", import.meta.url)), "utf8"),
-) as CatalogueDocument;
-const SHOWS = catalogue.shows as ShowDocument[];
-/** Four seasons; the second has episodes 1 to 13. */
-const SZN_SHOW = SHOWS.find((s) => s.showid === 13)!;
 /** Its episodes are handed to the YouTube app or a browser (embed 2). */
 const HANDED_OVER_SHOW = SHOWS.find((s) => s.embed === 2)!;
 
@@ -27,27 +24,10 @@ function episodeOf(show: ShowDocument, season: number, no: number): EpisodeDocum
   return show.seasons!.find((s) => s.seasonno === season)!.episodes!.find((e) => e.episodeno === no)!;
 }
 
-const statRequest = /\/(updatestat|getstat)$/;
-
 function statBodies(requests: Request[], kind: "updatestat" | "getstat") {
   return requests
     .filter((r) => r.url().endsWith(`/${kind}`))
     .map((r) => JSON.parse(r.postData() ?? "{}") as { uid: string; stats: Record<string, unknown>[] });
-}
-
-function bar(page: Page): Locator {
-  return page.getByRole("navigation", { name: "Main" });
-}
-
-async function signedIn(page: Page, name = "Ada") {
-  await openApp(page);
-  await signInWithGoogle(page, name, uniqueEmail(name.toLowerCase()));
-}
-
-async function asGuest(page: Page) {
-  await openApp(page);
-  await page.getByRole("button", { name: "Continue as Guest" }).click();
-  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
 }
 
 /** Sets how long the stand-in's videos last, before the app loads. */
@@ -175,25 +155,8 @@ test.describe("the episode player", () => {
     const src = await page.locator("iframe").getAttribute("src");
     const address = new URL(src!);
     expect(address.origin + address.pathname).toBe(`https://www.youtube.com/embed/${episode.episodeVideoId}`);
-    expect(Object.fromEntries(address.searchParams)).toMatchObject({
-      autoplay: "1",
-      mute: "0",
-      controls: "1",
-      playsinline: "1",
-      enablejsapi: "1",
-      fs: "1",
-      rel: "1",
-      showinfo: "0",
-      iv_load_policy: "1",
-      modestbranding: "1",
-      cc_load_policy: "0",
-      cc_lang_pref: "en",
-      start: "0",
-      disablekb: "1",
-      color: "white",
-      hl: "en",
-      loop: "0",
-    });
+    // The parameters themselves are pinned by the player layer's own tests.
+    expect(Object.fromEntries(address.searchParams)).toMatchObject(Object.fromEntries(EMBED_PARAMS));
 
     await expect.poll(() => statBodies(requests, "getstat").length).toBeGreaterThan(0);
     await expect.poll(() => statBodies(requests, "updatestat").length).toBeGreaterThan(1);
@@ -521,18 +484,6 @@ test.describe("the live player", () => {
 });
 
 test.describe("both players", () => {
-  async function checkPage(page: Page) {
-    await page.clock.runFor(400);
-    // The audit waits on timers of its own.
-    await page.clock.resume();
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-    );
-    expect(await seriousViolations(page)).toEqual([]);
-  }
-
   test("no serious violations; every control is named and works from the keyboard", async ({ page }) => {
     const e1 = episodeOf(SZN_SHOW, 2, 1);
     await asGuest(page);

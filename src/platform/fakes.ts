@@ -13,6 +13,7 @@ import type {
   YoutubeController,
   YoutubePlayerValue,
 } from "./types.ts";
+import { INITIAL_VALUE } from "./youtube/iframePlayer.ts";
 
 // Scriptable stand-ins for the platform layers, for unit tests. Each records what the app asked of it.
 
@@ -248,16 +249,7 @@ export function fakeYoutubeController(): FakeYoutubeController {
   const listeners = new Set<(v: YoutubePlayerValue) => void>();
   let entered: (() => void) | undefined;
   let exited: (() => void) | undefined;
-  const initial: YoutubePlayerValue = {
-    isReady: false,
-    hasPlayed: false,
-    playerState: "unknown",
-    position: 0,
-    duration: 0,
-    errorCode: 0,
-    isFullScreen: false,
-    loadFailed: false,
-  };
+  const initial = INITIAL_VALUE;
   const record = (name: string) => () => void self.calls.push(name);
   const self: FakeYoutubeController = {
     value: initial,

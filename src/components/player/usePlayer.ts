@@ -45,3 +45,16 @@ export function lockPortrait(): void {
     .system.setPreferredOrientations(["portraitUp", "portraitDown"])
     .catch(() => undefined);
 }
+
+/** Play/pause: pauses a playing player and plays otherwise. */
+export function togglePlay(controller: YoutubeController): void {
+  if (controller.value.playerState === "playing") controller.pause();
+  else controller.play();
+}
+
+/** Mute: returns the new `muted`; a player that was muted is unmuted, any other is muted. */
+export function toggleMute(controller: YoutubeController, muted: boolean): boolean {
+  if (muted) controller.unMute();
+  else controller.mute();
+  return !muted;
+}

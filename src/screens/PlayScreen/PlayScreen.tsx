@@ -1,19 +1,7 @@
-import { useLayoutEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { BackAppBar } from "../../components/BackAppBar.tsx";
+import { useLayoutEffect, useRef } from "react";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
-import {
-  ControlsRow,
-  MuteButton,
-  NextButton,
-  OpenVideoInButton,
-  PlayPauseButton,
-  PreviousButton,
-} from "../../components/player/PlayerControls.tsx";
+import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
-import { YoutubePlayerBox } from "../../components/player/YoutubePlayerBox.tsx";
-import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import type { Channel, Show } from "../../models/index.ts";
 import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
@@ -22,7 +10,7 @@ import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { _launchYoutubeVideo, openOutsideApp } from "../../utils/launchYoutube.ts";
 import { isAnonymousUser } from "../../utils/statistics.ts";
-import { EpisodePlayback, toggleMute, togglePlay } from "./playback.ts";
+import { EpisodePlayback } from "./playback.ts";
 import { UpdateVideoIdLastPlayTime, UpdateVideoIdStats } from "./playStats.ts";
 
 export interface PlayScreenProps {
@@ -35,11 +23,9 @@ export interface PlayScreenProps {
 export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenProps) {
   const navigator = useNavigator();
   const snack = useSnackBar();
-  const size = useLayoutSize();
   const host = useRef<HTMLDivElement>(null);
   const session = useRef<{ controller: YoutubeController; playback: EpisodePlayback } | null>(null);
   const [view, onValue] = usePlayerView();
-  const [muted, setMuted] = useState(false);
   const episode = show.seasons.get(seasonNo)?.episodes.get(episodeNo);
   if (!episode) throw new Error(`Show ${show.showid} has no episode ${seasonNo}/${episodeNo}`);
 
@@ -102,61 +88,32 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     return true;
   });
 
-  const thumbWidth = Math.round(size.width / 3);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <BackAppBar
-        title="Play Video"
-        action={
-          channel && (
-            <NetworkImage
-              src={channel.logoUrl}
-              alt={channel.channel}
-              width={50}
-              height={50}
-              fit="contain"
-              eager
-            />
-          )
-        }
-      />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
-        <YoutubePlayerBox
-          hostRef={host}
-          width={size.width}
-          height={Math.round(size.height / 2)}
-          loadFailed={view.loadFailed}
-        />
-        <ControlsRow>
-          <PreviousButton onPress={() => session.current?.playback.previous()} />
-          <PlayPauseButton
-            ready={view.ready}
-            playing={view.playing}
-            onPress={() => session.current && togglePlay(session.current.controller)}
-          />
-          <MuteButton
-            muted={muted}
-            onPress={() => session.current && setMuted(toggleMute(session.current.controller, muted))}
-          />
-          <NextButton onPress={() => session.current?.playback.next()} />
-        </ControlsRow>
-        <OpenVideoInButton onPress={() => session.current?.playback.openVideoIn()} />
-        <Box sx={{ display: "flex", gap: 2, p: 2, alignItems: "flex-start" }}>
+    <PlayerPage
+      title="Play Video"
+      logo={channel && { src: channel.logoUrl, alt: channel.channel, fit: "contain" }}
+      hostRef={host}
+      view={view}
+      controller={() => session.current?.controller ?? null}
+      onPrevious={() => session.current?.playback.previous()}
+      onNext={() => session.current?.playback.next()}
+      onOpenVideo={() => session.current?.playback.openVideoIn()}
+      picture={(screenWidth) => {
+        const width = Math.round(screenWidth / 3);
+        return (
           <NetworkImage
             src={episode.episodeThumbnail || show.posterUrl}
             fallbackSrc={episode.episodeThumbnail ? show.posterUrl : undefined}
             alt=""
-            width={thumbWidth}
-            height={Math.round((thumbWidth * 9) / 16)}
+            width={width}
+            height={Math.round((width * 9) / 16)}
             eager
             sx={{ borderRadius: 1, flexShrink: 0 }}
           />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" variant="h6">{`Episode ${episode.episodeno}`}</Typography>
-            <Typography color="text.secondary">{episode.episodetitle}</Typography>
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+        );
+      }}
+      heading={`Episode ${episode.episodeno}`}
+      subtitle={episode.episodetitle}
+    />
   );
 }

@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Show } from "../../models/index.ts";
 import { fakeYoutubeController } from "../../platform/fakes.ts";
-import {
-  countdownStep,
-  EpisodePlayback,
-  neighbours,
-  openVideoAddress,
-  toggleMute,
-  togglePlay,
-} from "./playback.ts";
+import { toggleMute, togglePlay } from "../../components/player/usePlayer.ts";
+import { countdownStep, EpisodePlayback, neighbours, openVideoAddress } from "./playback.ts";
 
 const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
 

@@ -150,16 +150,3 @@ export class EpisodePlayback {
     this.effects.changeEpisode(episodeNo);
   }
 }
-
-/** Play/pause: pauses a playing player and plays otherwise. */
-export function togglePlay(controller: YoutubeController): void {
-  if (controller.value.playerState === "playing") controller.pause();
-  else controller.play();
-}
-
-/** Mute: returns the new `muted`; a player that was muted is unmuted, any other is muted. */
-export function toggleMute(controller: YoutubeController, muted: boolean): boolean {
-  if (muted) controller.unMute();
-  else controller.mute();
-  return !muted;
-}

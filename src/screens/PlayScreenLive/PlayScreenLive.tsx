@@ -1,23 +1,12 @@
-import { useLayoutEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { BackAppBar } from "../../components/BackAppBar.tsx";
+import { useLayoutEffect, useRef } from "react";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
-import {
-  ControlsRow,
-  MuteButton,
-  OpenVideoInButton,
-  PlayPauseButton,
-} from "../../components/player/PlayerControls.tsx";
+import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
-import { YoutubePlayerBox } from "../../components/player/YoutubePlayerBox.tsx";
-import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import type { LiveChannel, Show } from "../../models/index.ts";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { _launchYoutubeVideo, watchAddress } from "../../utils/launchYoutube.ts";
 import { isAnonymousUser } from "../../utils/statistics.ts";
-import { toggleMute, togglePlay } from "../PlayScreen/playback.ts";
 import { LivePlayback, UpdateVideoIdStats } from "./livePlayback.ts";
 
 const LOGO_WIDTH = 125;
@@ -29,11 +18,9 @@ export interface PlayScreenLiveProps {
 }
 
 export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
-  const size = useLayoutSize();
   const host = useRef<HTMLDivElement>(null);
   const controllerRef = useRef<YoutubeController | null>(null);
   const [view, onValue] = usePlayerView();
-  const [muted, setMuted] = useState(false);
 
   useLayoutEffect(() => {
     lockPortrait();
@@ -58,57 +45,26 @@ export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
   }, []);
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <BackAppBar
-        title="Play Live Channel"
-        action={
-          <NetworkImage
-            src={liveChannel.logoUrl}
-            alt={liveChannel.channel}
-            width={50}
-            height={50}
-            fit="fitHeight"
-            eager
-          />
-        }
-      />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
-        <YoutubePlayerBox
-          hostRef={host}
-          width={size.width}
-          height={Math.round(size.height / 2)}
-          loadFailed={view.loadFailed}
+    <PlayerPage
+      title="Play Live Channel"
+      logo={{ src: liveChannel.logoUrl, alt: liveChannel.channel, fit: "fitHeight" }}
+      hostRef={host}
+      view={view}
+      controller={() => controllerRef.current}
+      onOpenVideo={() => void _launchYoutubeVideo(watchAddress(liveChannel.videoId))}
+      picture={() => (
+        <NetworkImage
+          src={liveChannel.logoUrl}
+          alt=""
+          width={LOGO_WIDTH}
+          height={Math.round((LOGO_WIDTH * 9) / 16)}
+          fit="contain"
+          eager
+          sx={{ flexShrink: 0 }}
         />
-        <ControlsRow>
-          <PlayPauseButton
-            ready={view.ready}
-            playing={view.playing}
-            onPress={() => controllerRef.current && togglePlay(controllerRef.current)}
-          />
-          <MuteButton
-            muted={muted}
-            onPress={() => controllerRef.current && setMuted(toggleMute(controllerRef.current, muted))}
-          />
-        </ControlsRow>
-        <OpenVideoInButton onPress={() => void _launchYoutubeVideo(watchAddress(liveChannel.videoId))} />
-        <Box sx={{ display: "flex", gap: 2, p: 2, alignItems: "center" }}>
-          <NetworkImage
-            src={liveChannel.logoUrl}
-            alt=""
-            width={LOGO_WIDTH}
-            height={Math.round((LOGO_WIDTH * 9) / 16)}
-            fit="contain"
-            eager
-            sx={{ flexShrink: 0 }}
-          />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" variant="h6">
-              {liveChannel.channel}
-            </Typography>
-            <Typography color="text.secondary">Live</Typography>
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+      )}
+      heading={liveChannel.channel}
+      subtitle="Live"
+    />
   );
 }
