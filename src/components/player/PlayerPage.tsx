@@ -46,7 +46,18 @@ export function PlayerPage(props: {
       <BackAppBar
         title={props.title}
         action={
-          logo && <NetworkImage src={logo.src} alt={logo.alt} width={50} height={50} fit={logo.fit} eager />
+          // Channel logos are drawn as discs on a light square; on the dark bar only the disc shows.
+          logo && (
+            <NetworkImage
+              src={logo.src}
+              alt={logo.alt}
+              width={50}
+              height={50}
+              fit={logo.fit}
+              eager
+              sx={{ borderRadius: "50%" }}
+            />
+          )
         }
       />
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
