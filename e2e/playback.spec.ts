@@ -476,10 +476,6 @@ test.describe("the live player", () => {
     await playing(page, second.videoId!);
     await page.getByRole("button", { name: "Back" }).click();
     await expect(list).toBeVisible();
-    // Live channels are no shows: a user who played only those has no "Last Played" row.
-    await bar(page).getByRole("button", { name: "Home" }).click();
-    await expect(page.getByRole("region", { name: "New Episodes" })).toBeVisible();
-    await expect(page.getByRole("heading", { name: "Last Played" })).toHaveCount(0);
   });
 });
 

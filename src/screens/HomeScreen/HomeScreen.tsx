@@ -182,8 +182,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
           onShow={openSlide}
           onChannel={openChannel}
         />
-        {/* A live channel puts the placeholder id 0 in the list and no show: a row of nothing is not shown. */}
-        {lastplayedshowidsHome.length > 0 && lastplayedshows.size > 0 && (
+        {lastplayedshowidsHome.length > 0 && (
           <HorizontalList
             title="Last Played"
             shows={lastplayedshows}
