@@ -43,7 +43,9 @@ function recordLaunches() {
   const w = window as unknown as { __opened: string[]; __orientationLocks: string[] };
   w.__opened = [];
   w.__orientationLocks = [];
+  // As a browser's popup blocker does, an opening without a recent user gesture is refused.
   window.open = (url?: string | URL) => {
+    if (!navigator.userActivation.isActive) return null;
     w.__opened.push(String(url));
     return { opener: window, closed: false, close() {} } as unknown as Window;
   };
@@ -56,7 +58,7 @@ function recordLaunches() {
   }
 }
 
-/** The addresses the app opened outside itself, in order. */
+/** The addresses the app opened outside itself, in order (not those a popup blocker would have refused). */
 export function openedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }

@@ -301,6 +301,9 @@ test.describe("the episode player", () => {
         .filter((s) => s.stat === "vid_lastplaytime"),
     ).toEqual([{ sid: episode.episodeVideoId, stat: "vid_lastplaytime", val: 42 }]);
     await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
+    // The player's page is gone once the show screen is in, and its player with it.
+    await page.clock.runFor(400);
+    await expect.poll(async () => (await player(page))?.videoId).toBeUndefined();
     const cont = page
       .getByRole("heading", { name: "Continue Watching" })
       .locator("xpath=following-sibling::*[1]");
@@ -387,6 +390,10 @@ test.describe("the episode player", () => {
     await expect(page.getByRole("heading", { name: "Episode 3", exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
+    // The show screen was opened from the search: back leads to a fresh home, with nothing played.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("region", { name: "New Episodes" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Last Played" })).toHaveCount(0);
     await page.clock.runFor(1000);
     expect(requests.filter((r) => statRequest.test(r.url()))).toEqual([]);
   });
@@ -476,6 +483,25 @@ test.describe("the live player", () => {
     await playing(page, second.videoId!);
     await page.getByRole("button", { name: "Back" }).click();
     await expect(list).toBeVisible();
+  });
+
+  test("a guest's live channel: it plays with no statistics, and nothing counts as played", async ({
+    page,
+    requests,
+  }) => {
+    const [first] = catalogue.livechannels!;
+    await asGuest(page);
+    await bar(page).getByRole("button", { name: "Live" }).click();
+    await page
+      .getByRole("list", { name: "Live channels" })
+      .getByRole("button", { name: first.channel! })
+      .click();
+    await playing(page, first.videoId!);
+    await page.getByRole("button", { name: "Back" }).click();
+    await bar(page).getByRole("button", { name: "Home" }).click();
+    await expect(page.getByRole("region", { name: "New Episodes" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Last Played" })).toHaveCount(0);
+    expect(requests.filter((r) => statRequest.test(r.url()))).toEqual([]);
   });
 });
 

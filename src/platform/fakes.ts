@@ -13,7 +13,7 @@ import type {
   YoutubeController,
   YoutubePlayerValue,
 } from "./types.ts";
-import { INITIAL_VALUE } from "./youtube/iframePlayer.ts";
+import { INITIAL_VALUE, ValueChannel } from "./youtube/iframePlayer.ts";
 
 // Scriptable stand-ins for the platform layers, for unit tests. Each records what the app asked of it.
 
@@ -246,7 +246,7 @@ export interface FakeYoutubeController extends YoutubeController {
 }
 
 export function fakeYoutubeController(): FakeYoutubeController {
-  const listeners = new Set<(v: YoutubePlayerValue) => void>();
+  const channel = new ValueChannel<YoutubePlayerValue>();
   let entered: (() => void) | undefined;
   let exited: (() => void) | undefined;
   const initial = INITIAL_VALUE;
@@ -254,10 +254,8 @@ export function fakeYoutubeController(): FakeYoutubeController {
   const self: FakeYoutubeController = {
     value: initial,
     calls: [],
-    listen(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
+    currentPosition: () => self.value.position,
+    listen: (l) => channel.listen(l),
     play: record("play"),
     pause: record("pause"),
     mute: record("mute"),
@@ -268,7 +266,7 @@ export function fakeYoutubeController(): FakeYoutubeController {
     stop: record("stop"),
     reset() {
       self.calls.push("reset");
-      self.value = initial;
+      self.report(initial);
     },
     hideTopMenu: record("hideTopMenu"),
     hidePauseOverlay: record("hidePauseOverlay"),
@@ -281,7 +279,7 @@ export function fakeYoutubeController(): FakeYoutubeController {
     close: record("close"),
     report(patch) {
       self.value = { ...self.value, ...patch };
-      for (const l of [...listeners]) l(self.value);
+      channel.emit(self.value);
     },
     enterFullScreen: () => entered?.(),
     exitFullScreen: () => exited?.(),

@@ -185,13 +185,15 @@ export interface YoutubePlayerValue {
 
 export interface YoutubeController {
   readonly value: YoutubePlayerValue;
+  /** The position now, read from the player: it may have moved (a seek while paused) since the last report. */
+  currentPosition(): number;
   /** Called on every change of the value; returns the unsubscribe function. */
   listen(listener: (value: YoutubePlayerValue) => void): () => void;
   play(): void;
   pause(): void;
   mute(): void;
   unMute(): void;
-  /** Seeks to whole seconds; the player then plays. */
+  /** Seeks to whole seconds; the player then plays. Asked before the player is ready, it seeks once it is. */
   seekTo(seconds: number): void;
   stop(): void;
   /** Puts the value back to what a fresh player reports. */

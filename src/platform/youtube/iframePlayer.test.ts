@@ -122,13 +122,15 @@ describe("the controller", () => {
     expect(c.value).toMatchObject({ isReady: false, hasPlayed: false, errorCode: 0, position: 0 });
   });
 
-  it("passes the operations on; a seek also plays; close removes the player and silences it", async () => {
+  it("passes the operations on; a seek also plays, and one asked before ready waits for it; close silences it", async () => {
     const made = installYT();
     const { iframeYoutubeLayer } = await freshModule();
     const c = iframeYoutubeLayer().create(host, "vid1");
     c.play();
+    c.seekTo(11);
     await flush();
     const p = made[0];
+    p.events.onReady();
     c.play();
     c.pause();
     c.mute();
@@ -141,6 +143,8 @@ describe("the controller", () => {
     c.play();
     p.events.onReady();
     expect(p.calls).toEqual([
+      "seekTo 11 true",
+      "playVideo",
       "playVideo",
       "pauseVideo",
       "mute",
@@ -152,6 +156,36 @@ describe("the controller", () => {
     ]);
     expect(host.querySelector("iframe")).toBeNull();
     expect(seen).toEqual([]);
+  });
+
+  it("reads the position afresh on request: a seek while paused is not reported", async () => {
+    const made = installYT();
+    const { iframeYoutubeLayer } = await freshModule();
+    const c = iframeYoutubeLayer().create(host, "vid1");
+    await flush();
+    const p = made[0];
+    p.events.onReady();
+    p.time = 3;
+    p.events.onStateChange({ data: 2 });
+    p.time = 95.5;
+    expect(c.value.position).toBe(3);
+    expect(c.currentPosition()).toBe(95.5);
+  });
+
+  it("hands values made by a listener to every listener after the round, in order", async () => {
+    const made = installYT();
+    const { iframeYoutubeLayer } = await freshModule();
+    const c = iframeYoutubeLayer().create(host, "vid1");
+    await flush();
+    c.listen((v) => {
+      if (v.errorCode === 150) c.reset();
+    });
+    const ready: boolean[] = [];
+    c.listen((v) => ready.push(v.isReady));
+    made[0].events.onReady();
+    made[0].events.onError({ data: 150 });
+    expect(ready).toEqual([true, true, false]);
+    expect(c.value.isReady).toBe(false);
   });
 
   it("calls back on entering and leaving fullscreen with its own frame only", async () => {
@@ -169,6 +203,8 @@ describe("the controller", () => {
       document.dispatchEvent(new Event("fullscreenchange"));
     };
     change(document.createElement("div"));
+    change(null);
+    change(host);
     change(null);
     change(host.querySelector("iframe"));
     expect(c.value.isFullScreen).toBe(true);

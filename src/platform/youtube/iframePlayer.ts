@@ -132,17 +132,51 @@ export function loadIframeApi(): Promise<YTNamespace> {
   return api;
 }
 
+/**
+ * Hands each value to the listeners. A value made while they run (a listener that resets the player, say)
+ * waits for the round to end, so every listener sees the values in the order they were made.
+ */
+export class ValueChannel<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private queue: T[] | null = null;
+
+  listen(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(value: T): void {
+    if (this.queue) {
+      this.queue.push(value);
+      return;
+    }
+    this.queue = [value];
+    try {
+      for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+        for (const l of [...this.listeners]) l(next);
+      }
+    } finally {
+      this.queue = null;
+    }
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
 type FullscreenDocument = Document & { webkitFullscreenElement?: Element | null };
 
 class IframeController implements YoutubeController {
   value: YoutubePlayerValue = INITIAL_VALUE;
-  private readonly listeners = new Set<(value: YoutubePlayerValue) => void>();
+  private readonly channel = new ValueChannel<YoutubePlayerValue>();
   private player: YTPlayer | null = null;
   private iframe: HTMLIFrameElement | null = null;
   private poll: ReturnType<typeof setInterval> | undefined;
   private closed = false;
   private entered: (() => void) | undefined;
   private exited: (() => void) | undefined;
+  private pendingSeek: number | undefined;
 
   constructor(host: HTMLElement, videoId: string, yt: Promise<YTNamespace>) {
     document.addEventListener("fullscreenchange", this.onFullscreenChange);
@@ -161,7 +195,12 @@ class IframeController implements YoutubeController {
         this.iframe = iframe;
         this.player = new YT.Player(iframe, {
           events: {
-            onReady: () => this.set({ isReady: true }),
+            onReady: () => {
+              this.set({ isReady: true });
+              const seek = this.pendingSeek;
+              this.pendingSeek = undefined;
+              if (seek !== undefined) this.seekTo(seek);
+            },
             onStateChange: (e) => this.onState(e.data),
             onError: (e) => this.set({ errorCode: e.data }),
           },
@@ -175,14 +214,17 @@ class IframeController implements YoutubeController {
   }
 
   listen(listener: (value: YoutubePlayerValue) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.channel.listen(listener);
   }
 
   private set(patch: Partial<YoutubePlayerValue>): void {
     if (this.closed) return;
     this.value = Object.freeze({ ...this.value, ...patch });
-    for (const l of [...this.listeners]) l(this.value);
+    this.channel.emit(this.value);
+  }
+
+  currentPosition(): number {
+    return this.times().position;
   }
 
   /** Calls into the player once it has its methods; before the API is ready they do not exist. */
@@ -227,8 +269,8 @@ class IframeController implements YoutubeController {
   private readonly onFullscreenChange = () => {
     const d = document as FullscreenDocument;
     const element = d.fullscreenElement ?? d.webkitFullscreenElement ?? null;
-    const full =
-      this.iframe !== null && element !== null && (element === this.iframe || element.contains(this.iframe));
+    // Only the player's own frame: the page itself going fullscreen is not the player's fullscreen.
+    const full = this.iframe !== null && element === this.iframe;
     if (full === this.value.isFullScreen) return;
     this.set({ isFullScreen: full });
     if (full) this.entered?.();
@@ -248,6 +290,10 @@ class IframeController implements YoutubeController {
     this.call((p) => p.unMute());
   }
   seekTo(seconds: number): void {
+    if (!this.value.isReady) {
+      this.pendingSeek = seconds;
+      return;
+    }
     this.call((p) => {
       p.seekTo(seconds, true);
       p.playVideo();
@@ -279,7 +325,7 @@ class IframeController implements YoutubeController {
     document.removeEventListener("fullscreenchange", this.onFullscreenChange);
     document.removeEventListener("webkitfullscreenchange", this.onFullscreenChange);
     this.iframe?.remove();
-    this.listeners.clear();
+    this.channel.clear();
   }
 }
 

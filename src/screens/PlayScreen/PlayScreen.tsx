@@ -54,7 +54,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     session.current = { controller, playback };
     let open = true;
     if (!isAnonymousUser(getAppState().userlocal)) {
-      UpdateVideoIdStats(show, seasonNo, episodeNo, videoId, (seconds) => {
+      void UpdateVideoIdStats(show, seasonNo, episodeNo, videoId, (seconds) => {
         if (open) controller.seekTo(seconds);
       });
     }
@@ -75,7 +75,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     if (s) {
       s.playback.leave();
       if (!isAnonymousUser(getAppState().userlocal)) {
-        UpdateVideoIdLastPlayTime(episode.episodeVideoId, Math.trunc(s.controller.value.position));
+        UpdateVideoIdLastPlayTime(episode.episodeVideoId, Math.trunc(s.controller.currentPosition()));
       }
       s.controller.pause();
     }

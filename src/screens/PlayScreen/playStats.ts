@@ -14,17 +14,27 @@ import type { Show } from "../../models/index.ts";
 export const RESUME_ABOVE_SECONDS = 10;
 export const RESUME_DELAY_MS = 2000;
 
+/** Where to resume from, given the answer to the position read; null for the start. */
+export function resumePosition(answer: string): number | null {
+  const seconds = decodeVidLastPlayTime(answer);
+  return seconds > RESUME_ABOVE_SECONDS ? seconds : null;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * Start-of-play work: the show goes to the front of the shared last-played list, the five records are sent,
- * and a stored position above ten seconds is sought two seconds after it is known. Nobody waits for it.
+ * and a stored position above ten seconds is sought two seconds after it is known. Nobody waits for it; a
+ * failed or unreadable read leaves the episode playing from the start, without a message.
  */
-export function UpdateVideoIdStats(
+export async function UpdateVideoIdStats(
   show: Show,
   seasonNo: number,
   episodeNo: number,
   videoId: string,
   seek: (seconds: number) => void,
-): void {
+  wait: (ms: number) => Promise<void> = sleep,
+): Promise<void> {
   const s = getAppState();
   const ids = moveToFront(s.lastplayedshowidsHome, String(show.showid));
   const { shows, error } = lastPlayedShows(ids, s.showsHome);
@@ -33,13 +43,15 @@ export function UpdateVideoIdStats(
 
   updatestat(startOfPlayRecords(show.showid, seasonNo, episodeNo, videoId, new Date()));
 
-  getstat(lastPlayTimeQuery(videoId))
-    .then((answer) => {
-      const seconds = decodeVidLastPlayTime(answer);
-      if (seconds > RESUME_ABOVE_SECONDS) setTimeout(() => seek(seconds), RESUME_DELAY_MS);
-    })
-    // No resume and no message: the episode plays from the start.
-    .catch(() => undefined);
+  let seconds: number | null;
+  try {
+    seconds = resumePosition(await getstat(lastPlayTimeQuery(videoId)));
+  } catch {
+    return;
+  }
+  if (seconds === null) return;
+  await wait(RESUME_DELAY_MS);
+  seek(seconds);
 }
 
 /** Stores where the user left the video; nothing below one whole second. Nobody waits for it. */

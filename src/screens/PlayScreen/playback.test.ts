@@ -142,12 +142,19 @@ describe("the start-up handling", () => {
     expect(r.p.started).toBe(true);
   });
 
-  it("error 150 stops and resets the player and hands the episode over", () => {
+  it("error 150 stops and resets the player and hands the episode over, after embed 2's own hand-over too", () => {
     const r = playback();
     r.controller.report({ isReady: true });
     r.controller.report({ isReady: true, errorCode: 150 });
     expect(r.controller.calls).toEqual(["hideTopMenu", "hidePauseOverlay", "play", "stop", "reset"]);
     expect(r.effects).toEqual(["outside https://www.youtube.com/watch?v=v2"]);
+
+    const handed = playback({ embed: 2 });
+    handed.controller.report({ isReady: true, errorCode: 150 });
+    expect(handed.effects).toEqual([
+      "launch https://www.youtube.com/watch?v=v2",
+      "outside https://www.youtube.com/watch?v=v2",
+    ]);
   });
 
   it("other errors, and error 150 once the video has played, get no handling", () => {

@@ -135,7 +135,7 @@ export class EpisodePlayback {
   }
 
   openVideoIn(): void {
-    const url = openVideoAddress(this.episode.episodeUrl, this.controller.value.position);
+    const url = openVideoAddress(this.episode.episodeUrl, this.controller.currentPosition());
     if (url) this.effects.launch(url);
   }
 

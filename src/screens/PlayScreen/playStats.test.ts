@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Show, Shows } from "../../models/index.ts";
+import { getAppState, setAppState } from "../../state/appState.ts";
+import { pointServicesAt, resetAppForTests, restoreSettings } from "../../testing/services.ts";
+import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../../utils/testServer.ts";
+import { LivePlayback, UpdateVideoIdStats as UpdateLiveStats } from "../PlayScreenLive/livePlayback.ts";
+import { fakeYoutubeController } from "../../platform/fakes.ts";
+import { UpdateVideoIdStats } from "./playStats.ts";
+
+const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
+const catalogue = Shows.fromJson(
+  { shows: [1, 3, 7].map((id) => ({ showid: id, showname: `S${id}` })) },
+  POSTER,
+);
+const seven = catalogue.shows.get(7)!;
+
+let server: TestServer;
+let positionReply: Reply;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.handle((req) => {
+    if (req.path === `/${TEST_ACCESS_KEY}/updatestat`) return { body: "" };
+    if (req.path === `/${TEST_ACCESS_KEY}/getstat`) return positionReply;
+    return { status: 404 };
+  });
+  pointServicesAt(server.port);
+});
+
+afterAll(async () => {
+  await server.close();
+  restoreSettings();
+});
+
+beforeEach(() => {
+  resetAppForTests();
+  server.requests.length = 0;
+  setAppState({ showsHome: catalogue, userlocal: { uid: "u1", accountType: "Google" } });
+  positionReply = { body: '[{"vid_lastplaytime":0}]' };
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+const bodies = (path: string) =>
+  server.requests.filter((r) => r.path.endsWith(path)).map((r) => JSON.parse(r.body) as unknown);
+
+async function play(show: Show = seven) {
+  const steps: string[] = [];
+  await UpdateVideoIdStats(
+    show,
+    2,
+    11,
+    "vid",
+    (s) => steps.push(`seek ${s}`),
+    async (ms) => void steps.push(`wait ${ms}`),
+  );
+  return steps;
+}
+
+describe("an episode's start-of-play work", () => {
+  it("moves the show to the front, rebuilds the shows up to a bad entry, sends the five records, asks for the position", async () => {
+    setAppState({ lastplayedshowidsHome: ["3", "7", "1", "x", "7"] });
+    await play();
+    expect(getAppState().lastplayedshowidsHome).toEqual(["7", "3", "1", "x"]);
+    expect([...getAppState().lastplayedshows.keys()]).toEqual([7, 3, 1]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('"x"'));
+    await vi.waitFor(() => expect(bodies("/updatestat")).toHaveLength(1));
+    const [write] = bodies("/updatestat") as { uid: string; stats: { sid: string; stat: string }[] }[];
+    expect(write.uid).toBe("u1");
+    expect(write.stats.map((r) => `${r.stat} ${r.sid}`)).toEqual([
+      "vid_playcounts vid",
+      "vid_lastplayed 7_2_11",
+      "show_playcounts 7",
+      "show_lastplayed 7",
+      "show_lastplayedepi 7",
+    ]);
+    expect(bodies("/getstat")).toEqual([{ uid: "u1", stats: [{ stat: "vid_lastplaytime", sid: "vid" }] }]);
+  });
+
+  it.each([
+    [
+      "above ten seconds: seeks two seconds after the answer",
+      { body: '[{"vid_lastplaytime":11}]' },
+      ["wait 2000", "seek 11"],
+    ],
+    ["ten seconds", { body: '[{"vid_lastplaytime":10}]' }, []],
+    ["no position", { body: "[{}]" }, []],
+    ["a position that is not a whole number", { body: '[{"vid_lastplaytime":"11"}]' }, []],
+    ["an answer that is not JSON", { body: "<html>" }, []],
+    ["a failed read", { status: 500 }, []],
+  ])("%s", async (_, reply, want) => {
+    positionReply = reply;
+    expect(await play()).toEqual(want);
+  });
+});
+
+describe("a live channel's start-of-play work", () => {
+  it("puts the given show's id at the front once, leaves the shows alone and sends its two records", async () => {
+    const placeholder = Show.fromJson({ showid: 0, showname: "" }, POSTER);
+    const live = { channel: "Aurora TV Live", videoId: "live1" };
+    setAppState({ lastplayedshowidsHome: ["3", "7"] });
+    const shows = getAppState().lastplayedshows;
+    UpdateLiveStats(placeholder, live as never);
+    UpdateLiveStats(placeholder, live as never);
+    expect(getAppState().lastplayedshowidsHome).toEqual(["0", "3", "7"]);
+    expect(getAppState().lastplayedshows).toBe(shows);
+    await vi.waitFor(() => expect(bodies("/updatestat")).toHaveLength(2));
+    const [write] = bodies("/updatestat") as { stats: { sid: string; stat: string }[] }[];
+    expect(write.stats.map((r) => `${r.stat} ${r.sid}`)).toEqual([
+      "vid_playcounts live1",
+      "show_lastplayedlivech Aurora TV Live",
+    ]);
+  });
+
+  it("starts the stream at the first ready report only, whatever errors come", () => {
+    const c = fakeYoutubeController();
+    const p = new LivePlayback(c);
+    c.listen((v) => p.onValue(v));
+    c.report({ position: 1 });
+    c.report({ isReady: true, errorCode: 150 });
+    c.report({ isReady: true });
+    c.report({ isReady: true, hasPlayed: true, playerState: "playing" });
+    expect(c.calls).toEqual(["hideTopMenu", "hidePauseOverlay", "play"]);
+  });
+});
