@@ -290,6 +290,7 @@ class IframeController implements YoutubeController {
     this.call((p) => p.unMute());
   }
   seekTo(seconds: number): void {
+    if (this.closed) return;
     if (!this.value.isReady) {
       this.pendingSeek = seconds;
       return;

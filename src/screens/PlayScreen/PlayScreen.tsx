@@ -52,15 +52,12 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     });
     watchFullScreen(controller, lockPortrait);
     session.current = { controller, playback };
-    let open = true;
+    // A resume that comes after the page has gone meets a closed controller, which does nothing.
     if (!isAnonymousUser(getAppState().userlocal)) {
-      void UpdateVideoIdStats(show, seasonNo, episodeNo, videoId, (seconds) => {
-        if (open) controller.seekTo(seconds);
-      });
+      void UpdateVideoIdStats(show, seasonNo, episodeNo, videoId, (seconds) => controller.seekTo(seconds));
     }
     console.log("PlayVideo InitDone");
     return () => {
-      open = false;
       playback.leave();
       unlisten();
       controller.close();
