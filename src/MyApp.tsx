@@ -10,10 +10,9 @@ import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
 import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
 import { Navigator } from "./navigation/Navigator.tsx";
+import { homeRoute, loginRoute } from "./navigation/screens.tsx";
 import { LocalSignInDialog } from "./platform/identity/LocalSignInDialog.tsx";
 import { platform, type NotificationsLayer, type PushMessage } from "./platform/index.ts";
-import { HomeScreen } from "./screens/HomeScreen/HomeScreen.tsx";
-import { LoginScreen } from "./screens/LoginScreen/LoginScreen.tsx";
 import { SplashScreen } from "./screens/SplashScreen/SplashScreen.tsx";
 import { getAppState } from "./state/appState.ts";
 import { closeClient } from "./utils/webservice.ts";
@@ -136,9 +135,7 @@ class AppErrorBoundary extends Component<
 function firstRoute(generation: number): Route {
   if (generation === 0) return standardRoute(() => <SplashScreen />, "Nuvexa");
   // After a crash the start-up has already run: go straight to where it would have led.
-  return getAppState().authSignedIn
-    ? standardRoute(() => <HomeScreen refresh={false} />, "Home")
-    : standardRoute(() => <LoginScreen />, "Sign in");
+  return getAppState().authSignedIn ? homeRoute(false, "standard") : loginRoute();
 }
 
 export function MyApp() {

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -7,20 +8,57 @@ import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
 import { useNavigator } from "../navigation/Navigator.tsx";
 
-/** A title bar whose back arrow asks the page's back handler, as the back key does. */
-export function BackAppBar({ title, action }: { title: string; action?: ReactNode }) {
+const BUTTON_WIDTH = 48;
+
+function BackButton() {
   const navigator = useNavigator();
+  return (
+    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigator.back()}>
+      <FontAwesomeIcon icon={faArrowLeft} />
+    </IconButton>
+  );
+}
+
+/**
+ * A screen's title bar. With `back`, its arrow asks the page's back handler, as the back key does. A centred
+ * title stays centred on the bar whatever stands at its ends.
+ */
+export function TitleBar({
+  title,
+  back = false,
+  centerTitle = false,
+  action,
+}: {
+  title: string;
+  back?: boolean;
+  centerTitle?: boolean;
+  action?: ReactNode;
+}) {
+  const end = (node: ReactNode) =>
+    centerTitle ? (
+      <Box sx={{ minWidth: BUTTON_WIDTH, display: "flex", justifyContent: "center" }}>{node}</Box>
+    ) : (
+      node
+    );
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigator.back()}>
-          <FontAwesomeIcon icon={faArrowLeft} />
-        </IconButton>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1 }}>
+        {back ? end(<BackButton />) : centerTitle && end(null)}
+        <Typography
+          component="h1"
+          variant="h6"
+          noWrap
+          sx={{ flex: 1, textAlign: centerTitle ? "center" : undefined }}
+        >
           {title}
         </Typography>
-        {action}
+        {action !== undefined ? end(action) : centerTitle && end(null)}
       </Toolbar>
     </AppBar>
   );
+}
+
+/** A title bar with a back arrow. */
+export function BackAppBar(props: { title: string; action?: ReactNode; centerTitle?: boolean }) {
+  return <TitleBar {...props} back />;
 }

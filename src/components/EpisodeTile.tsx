@@ -1,57 +1,56 @@
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import Box from "@mui/material/Box";
 import { NetworkImage } from "./NetworkImage.tsx";
 
 export const EPISODE_THUMB_WIDTH = 100;
 
-/**
- * One episode as a list row: its thumbnail (the show's poster when that fails), "Episode n" and its title.
- * The whole row is one button.
- */
-export function EpisodeTile(props: {
-  episodeno: number;
-  episodetitle: string;
-  thumbnail: string;
-  posterUrl: string;
+/** A list row of the episode lists: a picture 100 wide, a title and a subtitle; the whole row is one button. */
+export function MediaRow(props: {
+  image: string;
+  /** Tried once when `image` fails. */
+  fallbackImage?: string;
+  title: string;
+  subtitle: string;
+  label: string;
   onTap: () => void;
-  /** A second line of its own (the viewing history's time), in place of nothing. */
-  extra?: string;
 }) {
-  const { episodeno, episodetitle, thumbnail, posterUrl, onTap, extra } = props;
+  const { image, fallbackImage, title, subtitle, label, onTap } = props;
   return (
     <ListItem disablePadding>
-      <ListItemButton
-        onClick={onTap}
-        aria-label={`Episode ${episodeno}: ${episodetitle}`}
-        sx={{ gap: 2, py: 1, alignItems: "center" }}
-      >
+      <ListItemButton onClick={onTap} aria-label={label} sx={{ gap: 2, py: 1, alignItems: "center" }}>
         <NetworkImage
-          src={thumbnail || posterUrl}
-          fallbackSrc={thumbnail ? posterUrl : undefined}
+          src={image}
+          fallbackSrc={fallbackImage}
           // The row's text names it.
           alt=""
           width={EPISODE_THUMB_WIDTH}
           height={56}
           sx={{ borderRadius: 0.5 }}
         />
-        <ListItemText
-          primary={`Episode ${episodeno}`}
-          secondary={
-            extra === undefined ? (
-              episodetitle
-            ) : (
-              <>
-                <Box component="span" sx={{ display: "block" }}>
-                  {episodetitle}
-                </Box>
-                {extra}
-              </>
-            )
-          }
-        />
+        <ListItemText primary={title} secondary={subtitle} />
       </ListItemButton>
     </ListItem>
+  );
+}
+
+/** One episode as a list row: its thumbnail (the show's poster when that fails), "Episode n" and its title. */
+export function EpisodeTile(props: {
+  episodeno: number;
+  episodetitle: string;
+  thumbnail: string;
+  posterUrl: string;
+  onTap: () => void;
+}) {
+  const { episodeno, episodetitle, thumbnail, posterUrl, onTap } = props;
+  return (
+    <MediaRow
+      image={thumbnail || posterUrl}
+      fallbackImage={thumbnail ? posterUrl : undefined}
+      title={`Episode ${episodeno}`}
+      subtitle={episodetitle}
+      label={`Episode ${episodeno}: ${episodetitle}`}
+      onTap={onTap}
+    />
   );
 }

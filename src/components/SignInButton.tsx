@@ -2,8 +2,7 @@ import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useNavigator } from "../navigation/Navigator.tsx";
-import { standardRoute } from "../navigation/MyFadeRoute.ts";
-import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
+import { homeRoute } from "../navigation/screens.tsx";
 import { AppProgress } from "./AppProgress.tsx";
 
 export interface SignInButtonProps {
@@ -27,8 +26,7 @@ export function SignInButton({ label, picture, signIn, opensHome }: SignInButton
     try {
       const result = await signIn();
       console.log(result);
-      if (opensHome(result))
-        navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />, "Home"));
+      if (opensHome(result)) navigator.replaceAll(homeRoute(false, "standard"));
     } catch (e) {
       console.log("Registration Error: " + String(e));
     } finally {

@@ -1,13 +1,13 @@
 import { createElement, type ReactElement } from "react";
 import { Shows } from "../models/index.ts";
+import { AccountScreen } from "../screens/AccountScreen/AccountScreen.tsx";
 import { CategoryScreen } from "../screens/CategoryScreen/CategoryScreen.tsx";
 import { ChannelScreen, LiveChannelScreen } from "../screens/ChannelScreen/ChannelScreen.tsx";
 import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
 import { SearchScreen } from "../screens/SearchScreen/SearchScreen.tsx";
 import { HINT_SHOW_CHANNEL_YEAR } from "./screens.tsx";
 
-// What each entry of the bottom bar opens. An entry whose screen has not been built yet has no route here,
-// and the bar shows it as unavailable instead of opening a stand-in page.
+// What each entry of the bottom bar opens. An entry without a route here is shown as unavailable.
 
 export type BarEntry = "Account" | "Channels" | "Live" | "Category" | "Explore";
 
@@ -26,8 +26,8 @@ export const barRoutes: BarRoutes = {
   async home(refresh) {
     return createElement(HomeScreen, { refresh });
   },
-  // Still to come: Account (AccountScreen).
   screens: {
+    Account: async () => createElement(AccountScreen),
     Channels: async (showsHome) =>
       createElement(ChannelScreen, { channels: (showsHome ?? EMPTY).channels, hint: "Search for Channels" }),
     Live: async (showsHome) =>

@@ -1,4 +1,8 @@
 import type { Channel, LiveChannel, Show } from "../models/index.ts";
+import { ContactUsScreen } from "../screens/ContactUsScreen/ContactUsScreen.tsx";
+import { HelpAndSupportScreen } from "../screens/HelpAndSupportScreen/HelpAndSupportScreen.tsx";
+import { LoginScreen } from "../screens/LoginScreen/LoginScreen.tsx";
+import { ViewingHistoryScreen } from "../screens/ViewingHistoryScreen/ViewingHistoryScreen.tsx";
 import { CategoryScreen } from "../screens/CategoryScreen/CategoryScreen.tsx";
 import { ChannelScreen, LiveChannelScreen } from "../screens/ChannelScreen/ChannelScreen.tsx";
 import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
@@ -20,6 +24,11 @@ export const HINT_SHOW_YEAR = "Show or Year Released";
 
 export function homeRoute(refresh: boolean, transition: Transition = "fade"): Route {
   return route(transition, () => <HomeScreen refresh={refresh} />, "Home");
+}
+
+/** The login screen, with the platform's own page transition. */
+export function loginRoute(): Route {
+  return standardRoute(() => <LoginScreen />, "Sign in");
 }
 
 export function listRoute(inputs: ListScreenProps, transition: Transition = "fade"): Route {
@@ -60,4 +69,16 @@ export function episodePlayerRoute(inputs: EpisodeInputs): Route {
 /** The live player over a live channel; `show` is the placeholder show of the live lists. */
 export function livePlayerRoute(show: Show, live: LiveChannel): Route {
   return MyFadeRoute(() => <PlayScreenLive show={show} liveChannel={live} />, "Play Live Channel");
+}
+
+export function viewingHistoryRoute(): Route {
+  return MyFadeRoute(() => <ViewingHistoryScreen />, "Viewing History");
+}
+
+export function helpAndSupportRoute(): Route {
+  return MyFadeRoute(() => <HelpAndSupportScreen />, "Help & Support");
+}
+
+export function contactUsRoute(): Route {
+  return MyFadeRoute(() => <ContactUsScreen />, "Contact Us");
 }

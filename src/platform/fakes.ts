@@ -9,7 +9,9 @@ import type {
   Orientation,
   Platform,
   PushMessage,
+  ReviewLayer,
   SystemLayer,
+  UrlLauncherLayer,
   YoutubeController,
   YoutubePlayerValue,
 } from "./types.ts";
@@ -283,6 +285,52 @@ export function fakeYoutubeController(): FakeYoutubeController {
     },
     enterFullScreen: () => entered?.(),
     exitFullScreen: () => exited?.(),
+  };
+  return self;
+}
+
+export interface FakeUrlLauncher extends UrlLauncherLayer {
+  /** Every call as "can <url>", "<mode> <url>" or "intent <json>", in order. */
+  calls: string[];
+}
+
+/**
+ * A launcher that can open everything unless told otherwise. `external`: what opening with a registered app
+ * answers (or "throw"); the browser view opens web addresses only, as the shells' does.
+ */
+export function fakeUrlLauncher(opts: { can?: boolean; external?: boolean | "throw" } = {}): FakeUrlLauncher {
+  const self: FakeUrlLauncher = {
+    calls: [],
+    async canLaunch(url) {
+      self.calls.push(`can ${url}`);
+      return opts.can ?? true;
+    },
+    async launch(url, mode) {
+      self.calls.push(`${mode} ${url}`);
+      if (mode === "inAppBrowserView") return /^https?:/.test(url);
+      if (opts.external === "throw") throw new Error("no app takes it");
+      return opts.external ?? true;
+    },
+    async startIntent(intent) {
+      self.calls.push(`intent ${JSON.stringify(intent)}`);
+    },
+  };
+  return self;
+}
+
+export interface FakeReview extends ReviewLayer {
+  available: boolean;
+  requests: number;
+}
+
+export function fakeReview(available = false): FakeReview {
+  const self: FakeReview = {
+    available,
+    requests: 0,
+    isAvailable: async () => self.available,
+    async requestReview() {
+      self.requests += 1;
+    },
   };
   return self;
 }

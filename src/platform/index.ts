@@ -6,6 +6,7 @@ import { popupApple, popupFacebook, popupGoogle } from "./identity/providers.ts"
 import { fcmMessaging } from "./messaging/fcm.ts";
 import { relayMessaging } from "./messaging/relay.ts";
 import { nativeNotifications, webNotifications } from "./notifications/index.ts";
+import { reviewLayer } from "./review/index.ts";
 import { systemLayer } from "./system/index.ts";
 import type { Platform } from "./types.ts";
 import { urlLauncherLayer } from "./urlLauncher/index.ts";
@@ -27,6 +28,7 @@ const builders: Builders = {
   apple: () => (settings().signInMode === "local" ? localApple() : popupApple()),
   urlLauncher: () => urlLauncherLayer(),
   youtube: () => iframeYoutubeLayer(),
+  review: () => reviewLayer(),
 };
 
 let layers: Partial<Platform> = {};

@@ -211,6 +211,14 @@ export interface YoutubeLayer {
   create(host: HTMLElement, videoId: string): YoutubeController;
 }
 
+/** The system's own rate-this-app dialog. */
+export interface ReviewLayer {
+  /** Whether the system offers its review dialog here (never in a browser). */
+  isAvailable(): Promise<boolean>;
+  /** Asks the system to show it; the system decides whether it does, and says nothing of the outcome. */
+  requestReview(): Promise<void>;
+}
+
 export interface Platform {
   firebase: FirebaseLayer;
   messaging: MessagingLayer;
@@ -221,4 +229,5 @@ export interface Platform {
   apple: AppleSignInLayer;
   urlLauncher: UrlLauncherLayer;
   youtube: YoutubeLayer;
+  review: ReviewLayer;
 }

@@ -1,4 +1,5 @@
 import { platform } from "../platform/index.ts";
+import { launchUrl } from "./urlLauncher.ts";
 
 // Handing a YouTube address to the YouTube app or a browser. The addresses come from the catalogue, so
 // only web addresses are opened: a "javascript:" or "data:" address would run inside the app.
@@ -25,14 +26,7 @@ export function watchAddress(videoId: string): string {
 export async function _launchYoutubeVideo(url: string): Promise<void> {
   if (!url) return;
   if (!isWebAddress(url)) return refused(url);
-  const launcher = platform().urlLauncher;
-  try {
-    if (!(await launcher.canLaunch(url))) return;
-    if (await launcher.launch(url, "externalNonBrowserApplication").catch(() => false)) return;
-    await launcher.launch(url, "inAppBrowserView");
-  } catch (e) {
-    console.log("Opening the video failed: " + String(e));
-  }
+  return launchUrl(url);
 }
 
 /** The platform's own way out of the app: an ACTION_VIEW intent on Android, the launcher elsewhere. */

@@ -154,14 +154,11 @@ export interface LastPlayedEntry {
 /** The answer that means "this user has no data" to the readers of the last-played lists. */
 export const NOTHING_ANSWER = "0\n";
 
-/**
- * The last-played entries, latest first; null when the answer says there is no data. Entries with
- * equal values all stay, in the answer's order.
- */
-export function decodeLastPlayedList(
+/** The map of a last-played answer, in the answer's order; null when the answer says there is no data. */
+export function lastPlayedMap(
   body: string,
   stat: "show_lastplayed" | "vid_lastplayed",
-): LastPlayedEntry[] | null {
+): Map<string, OrderedJson> | null {
   if (body === NOTHING_ANSWER) return null;
   let doc: OrderedJson;
   try {
@@ -176,6 +173,19 @@ export function decodeLastPlayedList(
   const v = first.get(stat);
   if (v === "0") return null;
   if (!(v instanceof Map)) throw new StatDecodeError(stat, "not an object");
+  return v;
+}
+
+/**
+ * The last-played entries, latest first; null when the answer says there is no data. Entries with
+ * equal values all stay, in the answer's order.
+ */
+export function decodeLastPlayedList(
+  body: string,
+  stat: "show_lastplayed" | "vid_lastplayed",
+): LastPlayedEntry[] | null {
+  const v = lastPlayedMap(body, stat);
+  if (v === null) return null;
   const entries: LastPlayedEntry[] = [];
   let kind: "string" | "number" | undefined;
   for (const [key, value] of v) {

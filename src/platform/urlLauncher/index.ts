@@ -11,10 +11,8 @@ const HANDED_TO_SYSTEM = /^(mailto|tel|sms):/i;
 // (on Android an ACTION_VIEW activity), the browser plugin opens an in-app browser view.
 
 function openTab(url: string): boolean {
-  if (HANDED_TO_SYSTEM.test(url)) {
-    window.location.href = url;
-    return true;
-  }
+  // Mail, phone and message addresses go to the system's handler; the page itself stays where it is.
+  if (HANDED_TO_SYSTEM.test(url)) return window.open(url, "_self") !== null;
   // Opened without "noopener" so a blocked popup shows as null; the opener is cut at once instead.
   const opened = window.open(url, "_blank");
   if (!opened) return false;

@@ -5,14 +5,12 @@ import Toolbar from "@mui/material/Toolbar";
 import vexoLogo from "../../assets/logo/vexo_logo.png";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
-import { standardRoute } from "../../navigation/MyFadeRoute.ts";
+import { homeRoute, loginRoute } from "../../navigation/screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { obtainStore, type KvStore } from "../../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { fetchDataHome } from "../../state/fetchDataHome.ts";
 import { USER_KEYS } from "../../utils/authentication.ts";
-import { HomeScreen } from "../HomeScreen/HomeScreen.tsx";
-import { LoginScreen } from "../LoginScreen/LoginScreen.tsx";
 
 export const SPLASH_MS = 3000;
 
@@ -33,9 +31,8 @@ function restoreUser(prefs: KvStore): void {
 }
 
 function navigationPage(navigator: NavigatorApi): void {
-  if (getAppState().authSignedIn)
-    navigator.replaceAll(standardRoute(() => <HomeScreen refresh={false} />, "Home"));
-  else navigator.replaceAll(standardRoute(() => <LoginScreen />, "Sign in"));
+  if (getAppState().authSignedIn) navigator.replaceAll(homeRoute(false, "standard"));
+  else navigator.replaceAll(loginRoute());
 }
 
 /** Opens the store, restores the user, starts the catalogue load; the timer starts once the store is open. */

@@ -1,0 +1,47 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { faAngleRight } from "@fortawesome/free-solid-svg-icons";
+
+/** A circle of black at 38 % opacity, behind the avatar and the logo. */
+export const AVATAR_BACKDROP = "rgba(0, 0, 0, 0.38)";
+
+/** What a menu entry of the account area looks like: a light rounded box, all of it one button. */
+export function ProfileEntryBox(props: {
+  icon: IconDefinition;
+  text: string;
+  showArrow: boolean;
+  onTap: () => void;
+}) {
+  const { icon, text, showArrow, onTap } = props;
+  return (
+    <Box component="li" sx={{ listStyle: "none", px: 2, py: 0.75 }}>
+      <ButtonBase
+        focusRipple
+        onClick={onTap}
+        sx={{
+          width: "100%",
+          justifyContent: "flex-start",
+          gap: 2,
+          px: 2.5,
+          py: 2,
+          borderRadius: 3,
+          bgcolor: "grey.100",
+          textAlign: "left",
+          "&:hover": { bgcolor: "grey.200" },
+          "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: 2 },
+        }}
+      >
+        <Box sx={{ width: 24, display: "flex", justifyContent: "center", fontSize: 20 }}>
+          <FontAwesomeIcon icon={icon} aria-hidden />
+        </Box>
+        <Typography component="span" sx={{ flex: 1, fontFamily: "Poppins, sans-serif", fontWeight: 500 }}>
+          {text}
+        </Typography>
+        {showArrow && <FontAwesomeIcon icon={faAngleRight} aria-hidden style={{ fontSize: 20 }} />}
+      </ButtonBase>
+    </Box>
+  );
+}

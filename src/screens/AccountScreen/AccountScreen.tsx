@@ -1,0 +1,174 @@
+import { createContext, useContext, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import { faThumbsUp } from "@fortawesome/free-regular-svg-icons";
+import {
+  faClockRotateLeft,
+  faQuestion,
+  faRightFromBracket,
+  faRightToBracket,
+} from "@fortawesome/free-solid-svg-icons";
+import { TitleBar } from "../../components/BackAppBar.tsx";
+import { NetworkImage } from "../../components/NetworkImage.tsx";
+import { AVATAR_BACKDROP, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
+import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { useBackHandler, useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
+import {
+  contactUsRoute,
+  helpAndSupportRoute,
+  loginRoute,
+  viewingHistoryRoute,
+} from "../../navigation/screens.tsx";
+import { getAppState } from "../../state/appState.ts";
+import { signOut } from "../../utils/authentication.ts";
+import { rateUs } from "./rateUs.ts";
+import { StarRatingDialog } from "./StarRatingDialog.tsx";
+
+export const SIGN_IN_ENTRY = "Sign In to Enjoy More Features!";
+export const INVITATION =
+  "By signing in you get!\n\n - Save your Watching History\n - Continue from where you left off\n - Personalized Recommendations\n - Get all your recently watched shows in one place\n";
+
+/** Also the guest's way to sign in: the login screen becomes the only page. */
+export function logout(navigator: NavigatorApi): void {
+  signOut().catch((e: unknown) => console.log("Sign-out failed: " + String(e)));
+  navigator.replaceAll(loginRoute());
+}
+
+// The star dialog belongs to the screen, so the back key can dismiss it; the "Rate Us" entry asks for it.
+const AskStars = createContext<() => Promise<number | null>>(async () => null);
+
+/** One entry of the account menu; a tap acts on the entry's text. */
+export function ProfileListItem(props: { icon: IconDefinition; text: string; showArrow: boolean }) {
+  const navigator = useNavigator();
+  const snack = useSnackBar();
+  const askStars = useContext(AskStars);
+  const tap = () => {
+    switch (props.text) {
+      case "Logout":
+      case SIGN_IN_ENTRY:
+        return logout(navigator);
+      case "Viewing History":
+        return navigator.push(viewingHistoryRoute());
+      case "Help & Support":
+        return navigator.push(helpAndSupportRoute());
+      case "Rate Us":
+        rateUs({ askStars, snack, openContact: () => navigator.push(contactUsRoute()) }).catch((e: unknown) =>
+          console.log("Rating the app failed: " + String(e)),
+        );
+        return;
+    }
+  };
+  return <ProfileEntryBox {...props} onTap={tap} />;
+}
+
+export function ProfileListItems() {
+  return (
+    <Box component="ul" aria-label="Account" sx={{ m: 0, p: 0 }}>
+      <ProfileListItem icon={faClockRotateLeft} text="Viewing History" showArrow />
+      <ProfileListItem icon={faQuestion} text="Help & Support" showArrow />
+      <ProfileListItem icon={faThumbsUp} text="Rate Us" showArrow />
+      <ProfileListItem icon={faRightFromBracket} text="Logout" showArrow={false} />
+    </Box>
+  );
+}
+
+export function ProfileListItemsAnonymous() {
+  return (
+    <>
+      <Box component="ul" aria-label="Account" sx={{ m: 0, p: 0 }}>
+        <ProfileListItem icon={faRightToBracket} text={SIGN_IN_ENTRY} showArrow />
+      </Box>
+      <Typography sx={{ whiteSpace: "pre-line", px: 4, py: 2, fontFamily: "Poppins, sans-serif" }}>
+        {INVITATION}
+      </Typography>
+    </>
+  );
+}
+
+function Ring({ size, children }: { size: number; children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        bgcolor: AVATAR_BACKDROP,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function AccountScreen() {
+  // Read once: on logout the cache empties while this page is still fading out under the login screen.
+  const [userlocal] = useState(() => getAppState().userlocal);
+  const [stars, setStars] = useState<{ resolve: (n: number | null) => void } | null>(null);
+  const open = useRef<typeof stars>(null);
+
+  const askStars = () =>
+    new Promise<number | null>((resolve) => {
+      const pending = { resolve };
+      open.current = pending;
+      setStars(pending);
+    });
+  const close = (result: number | null) => {
+    open.current?.resolve(result);
+    open.current = null;
+    setStars(null);
+  };
+
+  useBackHandler(async () => {
+    if (open.current) {
+      close(null);
+      return false;
+    }
+    return true;
+  });
+
+  const guest = userlocal["accountType"] === "anonymous";
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <TitleBar title="My Account" centerTitle />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 3, pb: 2, px: 2 }}>
+          <Ring size={150}>
+            <Ring size={136}>
+              <NetworkImage
+                src={userlocal["userImageUrl"]}
+                alt=""
+                width={122}
+                height={122}
+                eager
+                sx={{ borderRadius: "50%" }}
+              />
+            </Ring>
+          </Ring>
+          <Typography
+            component="p"
+            variant="h6"
+            sx={{ mt: 2, fontFamily: "Poppins, sans-serif", fontWeight: 600, textAlign: "center" }}
+          >
+            {userlocal["name"]}
+          </Typography>
+          <Typography sx={{ color: "text.secondary", textAlign: "center", overflowWrap: "anywhere" }}>
+            {userlocal["userEmail"]}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+          <AskStars.Provider value={askStars}>
+            {guest ? <ProfileListItemsAnonymous /> : <ProfileListItems />}
+          </AskStars.Provider>
+        </Box>
+      </Box>
+      <CustomBottomNavBar screenName="Account" />
+      {stars && <StarRatingDialog onSubmit={(n) => close(n)} onDismiss={() => close(null)} />}
+    </Box>
+  );
+}

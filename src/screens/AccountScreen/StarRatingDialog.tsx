@@ -1,0 +1,43 @@
+import { useId, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Rating from "@mui/material/Rating";
+
+/** The app's own rating dialog: five whole stars from 0 and one action. */
+export function StarRatingDialog(props: { onSubmit: (stars: number) => void; onDismiss: () => void }) {
+  const { onSubmit, onDismiss } = props;
+  const [stars, setStars] = useState(0);
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <Dialog open onClose={onDismiss} aria-labelledby={titleId} aria-describedby={messageId}>
+      <DialogTitle id={titleId} sx={{ textAlign: "center", pb: 1 }}>
+        Like our App?
+      </DialogTitle>
+      <DialogContent sx={{ textAlign: "center" }}>
+        <DialogContentText id={messageId}>Please Leave a Rating</DialogContentText>
+        <Box sx={{ mt: 2, display: "flex", justifyContent: "center" }}>
+          <Rating
+            name="app-rating"
+            value={stars}
+            precision={1}
+            size="large"
+            // Tapping the chosen star again clears it, back to 0.
+            onChange={(_, v) => setStars(v ?? 0)}
+            sx={{ fontSize: 40 }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: "center", pb: 2 }}>
+        <Button variant="contained" onClick={() => onSubmit(stars)}>
+          Submit
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Show } from "../../models/index.ts";
+import { decodeViewingHistory, historyRow, playedAtText } from "./history.ts";
+
+// Written by hand: integer-like keys would be reordered by any JS object.
+const answer = (members: string) => `[{"vid_lastplayed":{${members}}}]`;
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+describe("decodeViewingHistory", () => {
+  it("lists latest first and keeps equal times in the answer's order", () => {
+    const body = answer(
+      '"7_1_2":"2024-03-01 09:00:00","3_2_5":"2024-05-01 21:15:00","9_1_1":"2024-03-01 09:00:00","7_1_3":"2024-04-30 23:59:59"',
+    );
+    expect(decodeViewingHistory(body).map((e) => e.key)).toEqual(["3_2_5", "7_1_3", "7_1_2", "9_1_1"]);
+  });
+
+  it("reads the show, season, episode and local time of an entry", () => {
+    const [e] = decodeViewingHistory(answer('"12_3_40":"2024-01-05 14:07:09"'));
+    expect(e).toMatchObject({ showid: 12, season: 3, episode: 40, time: "2024-01-05 14:07:09" });
+    expect(e.playedAt).toEqual(new Date(2024, 0, 5, 14, 7, 9));
+  });
+
+  it.each([["0\n"], ['[{"vid_lastplayed":"0"}]'], [answer("")]])("%j is an empty history", (body) => {
+    expect(decodeViewingHistory(body)).toEqual([]);
+  });
+
+  it.each([
+    ["too few parts", '"12_3":"2024-01-05 14:07:09"'],
+    ["a part that is not an integer", '"12_x_4":"2024-01-05 14:07:09"'],
+    ["an empty part", '"12__4":"2024-01-05 14:07:09"'],
+    ["a time in another pattern", '"12_3_4":"5 Jan 2024"'],
+    ["a time that is no date", '"12_3_4":"2024-02-30 10:00:00"'],
+    ["a number for a time", '"12_3_4":1704463629'],
+    ["null for a time", '"12_3_4":null'],
+  ])("leaves out an entry with %s, logs it and keeps the others", (_, bad) => {
+    const entries = decodeViewingHistory(answer(`${bad},"5_1_1":"2024-01-01 00:00:00"`));
+    expect(entries.map((e) => e.key)).toEqual(["5_1_1"]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toContain("left out");
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["a missing member", "[{}]"],
+    ["a list for the map", '[{"vid_lastplayed":["1_1_1"]}]'],
+    ["a bare zero", "0"],
+  ])("fails on %s", (_, body) => {
+    expect(() => decodeViewingHistory(body)).toThrow();
+  });
+});
+
+describe("an entry's row", () => {
+  const show = Show.fromJson({ showid: 12, showname: "Dil Ki Baat" }, { defaultPosterUrl: "p.png" });
+  const [e] = decodeViewingHistory(answer('"12_3_40":"2024-01-05 14:07:09"'));
+
+  it("names the show and episode and says when it was played", () => {
+    expect(historyRow(e, new Map([[12, show]]))).toEqual({
+      show,
+      title: "Dil Ki Baat Episode 40",
+      subtitle: "2024 Jan 5 - 02:07 PM",
+    });
+  });
+
+  it("has no row for a show the catalogue does not hold", () => {
+    expect(historyRow(e, new Map())).toBeUndefined();
+  });
+
+  it.each([
+    [new Date(2023, 11, 31, 0, 5), "2023 Dec 31 - 12:05 AM"],
+    [new Date(2023, 6, 1, 12, 0), "2023 Jul 1 - 12:00 PM"],
+  ])("formats %s as %s", (d, text) => {
+    expect(playedAtText(d)).toBe(text);
+  });
+});

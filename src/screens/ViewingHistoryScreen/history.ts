@@ -1,0 +1,81 @@
+import { format } from "date-fns";
+import { parseIsoDate } from "../../models/dates.ts";
+import type { Show } from "../../models/index.ts";
+import { getstat, lastPlayedMap, lastPlayedQuery } from "../../utils/statistics.ts";
+
+// The viewing history: the user's vid_lastplayed entries, latest first. Keys are show_season_episode and
+// values the local time of the last play as "yyyy-MM-dd HH:mm:ss", so text order is time order.
+
+export interface HistoryEntry {
+  /** show_season_episode, as stored. */
+  key: string;
+  showid: number;
+  season: number;
+  episode: number;
+  /** The stored timestamp text. */
+  time: string;
+  playedAt: Date;
+}
+
+const INTEGER = /^-?\d+$/;
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+function entry(key: string, value: unknown): HistoryEntry | string {
+  const parts = key.split("_");
+  if (parts.length < 3) return "too few parts";
+  if (!INTEGER.test(parts[0]) || !INTEGER.test(parts[1]) || !INTEGER.test(parts[2])) {
+    return "parts that are not integers";
+  }
+  const playedAt = typeof value === "string" && TIMESTAMP.test(value) ? parseIsoDate(value) : undefined;
+  if (playedAt === undefined) return "a timestamp that does not parse";
+  return {
+    key,
+    showid: Number(parts[0]),
+    season: Number(parts[1]),
+    episode: Number(parts[2]),
+    time: value as string,
+    playedAt,
+  };
+}
+
+/**
+ * The entries of a vid_lastplayed answer, latest first; entries with equal times all stay, in the answer's
+ * order. An entry that is not show_season_episode with a readable time is left out and logged. Throws on an
+ * answer that is not a last-played list.
+ */
+export function decodeViewingHistory(body: string): HistoryEntry[] {
+  const map = lastPlayedMap(body, "vid_lastplayed");
+  if (map === null) return [];
+  const entries: HistoryEntry[] = [];
+  for (const [key, value] of map) {
+    const e = entry(key, value);
+    if (typeof e === "string") console.log(`Viewing history: left out ${JSON.stringify(key)}, ${e}`);
+    else entries.push(e);
+  }
+  // A stable sort: equal times keep the answer's order.
+  return entries.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
+}
+
+/** Loads the history; null when the load failed (after the service client's retries). */
+export async function fetchData(): Promise<HistoryEntry[] | null> {
+  try {
+    return decodeViewingHistory(await getstat(lastPlayedQuery("vid_lastplayed")));
+  } catch (e) {
+    console.log("Loading the viewing history failed: " + String(e));
+    return null;
+  }
+}
+
+export function playedAtText(d: Date): string {
+  return format(d, "yyyy MMM d - hh:mm a");
+}
+
+/** What an entry's row says; undefined for a show the catalogue does not hold (no row, still counted). */
+export function historyRow(
+  e: HistoryEntry,
+  shows: ReadonlyMap<number, Show>,
+): { show: Show; title: string; subtitle: string } | undefined {
+  const show = shows.get(e.showid);
+  if (show === undefined) return undefined;
+  return { show, title: `${show.showname} Episode ${e.episode}`, subtitle: playedAtText(e.playedAt) };
+}
