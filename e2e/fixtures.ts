@@ -3,7 +3,7 @@ import { test as base, expect, type Locator, type Page, type Request } from "@pl
 import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { openStorage, type UserInfo } from "../server/storage/index.ts";
+import { openStorage, type ContactMessage, type UserInfo } from "../server/storage/index.ts";
 import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
 
 export { expect };
@@ -155,6 +155,27 @@ export async function storedUserInfo(uid: string): Promise<UserInfo | undefined>
   }
 }
 
+/** The contact messages the user service holds for uid. */
+export async function storedContacts(uid: string): Promise<ContactMessage[]> {
+  const storage = openStorage(dataDir());
+  try {
+    return await storage.contacts(uid);
+  } finally {
+    storage.close();
+  }
+}
+
+/** The app's entries in the key-value store (localStorage on the web, values as JSON), by key. */
+export function storedEntries(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.entries(localStorage)
+        .filter(([k]) => k.startsWith("NuvexaStore."))
+        .map(([k, v]) => [k.slice("NuvexaStore.".length), JSON.parse(v) as unknown]),
+    ),
+  );
+}
+
 /** Runs the admin command line against the harness's data folder. */
 export function admin(...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -292,4 +313,35 @@ export async function checkPage(page: Page): Promise<void> {
   );
   // Among axe's rules are a name for every button, link and form field and a text for every image.
   expect(await seriousViolations(page)).toEqual([]);
+}
+
+/** Opens a show from the Explore screen's search panel. */
+export async function openShow(page: Page, show: ShowDocument) {
+  await bar(page).getByRole("button", { name: "Explore" }).click();
+  await page.getByRole("searchbox", { name: "Show, Channel or Year Released" }).fill(show.showname!);
+  await page.clock.runFor(500);
+  await page
+    .getByRole("list", { name: "Matching shows" })
+    .getByRole("button", { name: show.showname! })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { name: "All Episodes" })).toBeVisible();
+}
+
+/**
+ * Taps the episode on the open show screen. The page's clock stops first, so the video's time moves only
+ * as the journey moves the clock (the stand-in's time is the page's clock, and the player's reports come
+ * every 100 ms of it).
+ */
+export async function playEpisode(page: Page, season: number, no: number) {
+  if (await page.getByRole("combobox", { name: "Seasons" }).isVisible()) {
+    await page.getByRole("combobox", { name: "Seasons" }).click();
+    await page.getByRole("option", { name: `Season ${season}`, exact: true }).click();
+  }
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page
+    .getByRole("list", { name: `Episodes of season ${season}` })
+    .getByRole("button", { name: new RegExp(`^Episode ${no}:`) })
+    .click();
+  await expect(page.getByRole("heading", { name: "Play Video" })).toBeVisible();
 }

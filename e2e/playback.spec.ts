@@ -8,7 +8,9 @@ import {
   checkPage,
   expect,
   openedAddresses,
+  openShow,
   orientationLocks,
+  playEpisode,
   SHOWS,
   signedIn,
   statRequest,
@@ -45,36 +47,6 @@ async function editShowDocument(page: Page, showid: number, edit: (show: ShowDoc
     edit(doc.shows[0]);
     await route.fulfill({ response, json: doc });
   });
-}
-
-async function openShow(page: Page, show: ShowDocument) {
-  await bar(page).getByRole("button", { name: "Explore" }).click();
-  await page.getByRole("searchbox", { name: "Show, Channel or Year Released" }).fill(show.showname!);
-  await page.clock.runFor(500);
-  await page
-    .getByRole("list", { name: "Matching shows" })
-    .getByRole("button", { name: show.showname! })
-    .first()
-    .click();
-  await expect(page.getByRole("heading", { name: "All Episodes" })).toBeVisible();
-}
-
-/**
- * Taps the episode on the open show screen. The page's clock stops first, so the video's time moves only
- * as the journey moves the clock (the stand-in's time is the page's clock, and the player's reports come
- * every 100 ms of it).
- */
-async function playEpisode(page: Page, season: number, no: number) {
-  if (await page.getByRole("combobox", { name: "Seasons" }).isVisible()) {
-    await page.getByRole("combobox", { name: "Seasons" }).click();
-    await page.getByRole("option", { name: `Season ${season}`, exact: true }).click();
-  }
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  await page
-    .getByRole("list", { name: `Episodes of season ${season}` })
-    .getByRole("button", { name: new RegExp(`^Episode ${no}:`) })
-    .click();
-  await expect(page.getByRole("heading", { name: "Play Video" })).toBeVisible();
 }
 
 interface StandInPlayer {

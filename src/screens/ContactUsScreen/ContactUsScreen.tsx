@@ -51,7 +51,9 @@ function MessageForm(props: {
         fullWidth
         error={error !== null}
         helperText={error ?? " "}
-        slotProps={{ htmlInput: { "aria-labelledby": headingId } }}
+        // Named by the heading's text itself rather than a reference to it: a heading scrolled out of view
+        // would leave the reference empty for some assistive tools.
+        slotProps={{ htmlInput: { "aria-label": heading } }}
       />
       <Button type="submit" variant="contained" sx={{ mt: 1 }}>
         {action}
