@@ -8,6 +8,9 @@ import { faAngleRight } from "@fortawesome/free-solid-svg-icons";
 /** A circle of black at 38 % opacity, behind the avatar and the logo. */
 export const AVATAR_BACKDROP = "rgba(0, 0, 0, 0.38)";
 
+/** How wide the account area's menus grow on a large screen. */
+export const MENU_WIDTH = 640;
+
 /** What a menu entry of the account area looks like: a light rounded box, all of it one button. */
 export function ProfileEntryBox(props: {
   icon: IconDefinition;

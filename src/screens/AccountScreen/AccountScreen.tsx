@@ -11,7 +11,7 @@ import {
 } from "@fortawesome/free-solid-svg-icons";
 import { TitleBar } from "../../components/BackAppBar.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
-import { AVATAR_BACKDROP, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
+import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
@@ -162,9 +162,11 @@ export function AccountScreen() {
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
-          <AskStars.Provider value={askStars}>
-            {guest ? <ProfileListItemsAnonymous /> : <ProfileListItems />}
-          </AskStars.Provider>
+          <Box sx={{ maxWidth: MENU_WIDTH, mx: "auto" }}>
+            <AskStars.Provider value={askStars}>
+              {guest ? <ProfileListItemsAnonymous /> : <ProfileListItems />}
+            </AskStars.Provider>
+          </Box>
         </Box>
       </Box>
       <CustomBottomNavBar screenName="Account" />

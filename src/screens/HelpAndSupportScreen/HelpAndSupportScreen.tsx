@@ -5,7 +5,7 @@ import { faNewspaper } from "@fortawesome/free-regular-svg-icons";
 import { faBuildingColumns, faClockRotateLeft, faPhone } from "@fortawesome/free-solid-svg-icons";
 import vexoIconBlackCircle from "../../assets/logo/vexo_icon_blackbgcircle.png";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
-import { AVATAR_BACKDROP, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
+import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { settings } from "../../config/index.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useNavigator } from "../../navigation/Navigator.tsx";
@@ -43,7 +43,7 @@ export function HelpAndSupportScreen() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <BackAppBar title="Help & Support" centerTitle />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 3, px: 3 }}>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 3 }}>
           <Box sx={{ width: 80, height: 80, borderRadius: "50%", bgcolor: AVATAR_BACKDROP }}>
             <Box component="img" src={vexoIconBlackCircle} alt="" sx={{ height: 80, width: 80 }} />
           </Box>
@@ -59,14 +59,15 @@ export function HelpAndSupportScreen() {
               whiteSpace: "pre-line",
               mt: 2,
               color: "text.secondary",
-              textAlign: "justify",
-              maxWidth: 640,
+              width: "100%",
+              maxWidth: MENU_WIDTH,
+              px: 2,
             }}
           >
             {DISCLAIMER}
           </Typography>
         </Box>
-        <Box component="ul" aria-label="Help" sx={{ m: 0, p: 0, maxWidth: 720, mx: "auto" }}>
+        <Box component="ul" aria-label="Help" sx={{ m: 0, p: 0, maxWidth: MENU_WIDTH, mx: "auto" }}>
           <ProfileListItem icon={faClockRotateLeft} text="FAQs" showArrow />
           <ProfileListItem icon={faBuildingColumns} text="Privacy Policy" showArrow />
           <ProfileListItem icon={faNewspaper} text="Terms & Conditions" showArrow />

@@ -103,7 +103,9 @@ export function ViewingHistoryScreen() {
         ) : pending.state === "failed" || pending.value === null ? (
           <ConnectionErrorView onRefresh={refreshdata} />
         ) : (
-          <History entries={pending.value} />
+          <Box sx={{ maxWidth: 720, mx: "auto" }}>
+            <History entries={pending.value} />
+          </Box>
         )}
       </Box>
       <CustomBottomNavBar screenName="ViewingHistory" />
