@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fakeSystem, fakeUrlLauncher } from "../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
+import { capturedLog } from "../testing/consoleLog.ts";
 import { _launchYoutubeVideo, openOutsideApp, watchAddress } from "./launchYoutube.ts";
 
 const URL_ = "https://www.youtube.com/watch?v=abc";
 
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  resetPlatformForTests();
-  log.mockRestore();
-});
+const log = capturedLog(resetPlatformForTests);
 
 describe("opening a video outside the app", () => {
   it("tries the YouTube app, then a browser view", async () => {
@@ -36,7 +30,7 @@ describe("opening a video outside the app", () => {
       await _launchYoutubeVideo(url);
       await openOutsideApp(url);
       expect(launcher.calls).toEqual([]);
-      expect(log.mock.calls.length).toBe(url ? 2 : 0);
+      expect(log.lines().length).toBe(url ? 2 : 0);
     },
   );
 

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fakeUrlLauncher } from "../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
+import { capturedLog } from "../testing/consoleLog.ts";
 import { launchUrl } from "./urlLauncher.ts";
 
 const PAGE = "https://nuvexa.example/#FAQs";
 const MAIL = "mailto:support@nuvexa.example?subject=Hi";
 
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  resetPlatformForTests();
-  log.mockRestore();
-});
+const log = capturedLog(resetPlatformForTests);
 
 describe("launchUrl", () => {
   it.each([
@@ -56,6 +50,6 @@ describe("launchUrl", () => {
     launcher.canLaunch = () => Promise.reject(new Error("plugin missing"));
     setPlatform({ urlLauncher: launcher });
     await expect(launchUrl(PAGE)).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining("plugin missing"));
+    expect(log.lines()).toEqual([expect.stringContaining("plugin missing")]);
   });
 });

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { overrideSettings } from "../../config/index.ts";
 import { fakeReview, fakeSystem, fakeUrlLauncher, type FakeUrlLauncher } from "../../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { memoryBackend, openKvStore } from "../../platform/kvStore/index.ts";
 import { RateMyApp } from "../../state/rateMyApp.ts";
+import { capturedLog } from "../../testing/consoleLog.ts";
 import { rateUs, TELL_US, THANK_YOU } from "./rateUs.ts";
 
 const STORE = "https://store.example/nuvexa";
@@ -12,7 +13,6 @@ const SETTINGS = { NUVEXA_SERVICE_ACCESS_KEY: "a".repeat(32) };
 type Device = "android" | "ios" | "web";
 
 let launcher: FakeUrlLauncher;
-let log: ReturnType<typeof vi.spyOn>;
 
 function setUp(device: Device, reviewAvailable: boolean, storeUrl = STORE) {
   overrideSettings({ ...SETTINGS, NUVEXA_STORE_URL: storeUrl });
@@ -42,17 +42,13 @@ async function run(device: Device, stars: number | null, opts: { review?: boolea
   });
   // Opening the store is not waited for.
   await new Promise((r) => setTimeout(r, 0));
-  const lines: string[] = log.mock.calls.map((c: unknown[]) => String(c[0]));
+  const lines = log.lines();
   return { asked, snacks, contacts, lines, review, prompt, backend, opened: launcher.calls };
 }
 
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
+const log = capturedLog(() => {
   resetPlatformForTests();
   overrideSettings(undefined);
-  log.mockRestore();
 });
 
 describe("the rate-us flow", () => {

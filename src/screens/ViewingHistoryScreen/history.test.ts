@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Show } from "../../models/index.ts";
+import { capturedLog } from "../../testing/consoleLog.ts";
 import { decodeViewingHistory, historyRow, playedAtText } from "./history.ts";
 
 // Written by hand: integer-like keys would be reordered by any JS object.
 const answer = (members: string) => `[{"vid_lastplayed":{${members}}}]`;
 
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const log = capturedLog();
 
 describe("decodeViewingHistory", () => {
   it("lists latest first and keeps equal times in the answer's order", () => {
@@ -40,8 +37,7 @@ describe("decodeViewingHistory", () => {
   ])("leaves out an entry with %s, logs it and keeps the others", (_, bad) => {
     const entries = decodeViewingHistory(answer(`${bad},"5_1_1":"2024-01-01 00:00:00"`));
     expect(entries.map((e) => e.key)).toEqual(["5_1_1"]);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0][0])).toContain("left out");
+    expect(log.lines()).toEqual([expect.stringContaining("left out")]);
   });
 
   it.each([
