@@ -214,6 +214,7 @@ test.describe("rating the app", () => {
     await menu(page).getByRole("button", { name: "Rate Us" }).focus();
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Like our App?" });
+    await expect(dialog.getByRole("radiogroup", { name: "Your rating" })).toBeVisible();
     await dialog.getByRole("radio", { name: "Empty" }).focus();
     for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
     await page.keyboard.press("Tab");
@@ -257,6 +258,7 @@ test.describe("help and contact", () => {
 
     await report.getByRole("button", { name: "Report" }).click();
     await expect(report.getByText("Please enter some text")).toBeVisible();
+    await expect(report.getByRole("textbox")).toBeFocused();
     await write.getByRole("button", { name: "Send" }).click();
     await expect(write.getByText("Please enter some text")).toBeVisible();
     await expect(page.getByRole("alert")).toHaveCount(0);
@@ -268,6 +270,7 @@ test.describe("help and contact", () => {
     await report.getByRole("button", { name: "Report" }).click();
     await expect(snack(page, "We have received your message! We will get back to you soon.")).toBeVisible();
     await expect(report.getByRole("textbox")).toHaveValue("");
+    await expect(report.getByRole("button", { name: "Report" })).toBeFocused();
     await expect(report.getByText("Please enter some text")).toHaveCount(0);
     await expect(write.getByRole("textbox")).toHaveValue("A note I am still writing");
     await expect

@@ -9,8 +9,11 @@ const URL_ = "https://www.youtube.com/watch?v=abc";
 const log = capturedLog(resetPlatformForTests);
 
 describe("opening a video outside the app", () => {
-  it("tries the YouTube app, then a browser view", async () => {
-    const launcher = fakeUrlLauncher({ external: false });
+  it.each([
+    ["no YouTube app takes it", false],
+    ["the YouTube app fails to start", "throw" as const],
+  ])("%s: a browser view", async (_, external) => {
+    const launcher = fakeUrlLauncher({ external });
     setPlatform({ urlLauncher: launcher });
     await _launchYoutubeVideo(URL_);
     expect(launcher.calls).toEqual([

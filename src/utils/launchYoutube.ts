@@ -1,5 +1,5 @@
 import { platform } from "../platform/index.ts";
-import { launchUrl } from "./urlLauncher.ts";
+import { openWithBrowserFallback } from "./urlLauncher.ts";
 
 // Handing a YouTube address to the YouTube app or a browser. The addresses come from the catalogue, so
 // only web addresses are opened: a "javascript:" or "data:" address would run inside the app.
@@ -26,7 +26,8 @@ export function watchAddress(videoId: string): string {
 export async function _launchYoutubeVideo(url: string): Promise<void> {
   if (!url) return;
   if (!isWebAddress(url)) return refused(url);
-  return launchUrl(url);
+  // A YouTube app that fails to start is as good as none: the browser view still shows the video.
+  return openWithBrowserFallback(url, true);
 }
 
 /** The platform's own way out of the app: an ACTION_VIEW intent on Android, the launcher elsewhere. */

@@ -19,10 +19,10 @@ describe("launchUrl", () => {
       ["can", "externalNonBrowserApplication", "inAppBrowserView"],
     ],
     [
-      "the app launch fails: a browser view",
+      "the app launch fails: that ends it",
       PAGE,
       { external: "throw" as const },
-      ["can", "externalNonBrowserApplication", "inAppBrowserView"],
+      ["can", "externalNonBrowserApplication"],
     ],
     [
       "a mail address no app takes: the browser view refuses it too",

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useState } from "react";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
@@ -44,6 +44,8 @@ export function ProfileListItem(props: { icon: IconDefinition; text: string; sho
   const navigator = useNavigator();
   const snack = useSnackBar();
   const askStars = useContext(AskStars);
+  // One rating at a time: a second tap while the first flow is still starting would count twice.
+  const rating = useRef(false);
   const tap = () => {
     switch (props.text) {
       case "Logout":
@@ -54,9 +56,11 @@ export function ProfileListItem(props: { icon: IconDefinition; text: string; sho
       case "Help & Support":
         return navigator.push(helpAndSupportRoute());
       case "Rate Us":
-        rateUs({ askStars, snack, openContact: () => navigator.push(contactUsRoute()) }).catch((e: unknown) =>
-          console.log("Rating the app failed: " + String(e)),
-        );
+        if (rating.current) return;
+        rating.current = true;
+        rateUs({ askStars, snack, openContact: () => navigator.push(contactUsRoute()) })
+          .catch((e: unknown) => console.log("Rating the app failed: " + String(e)))
+          .finally(() => (rating.current = false));
         return;
     }
   };
@@ -114,6 +118,7 @@ export function AccountScreen() {
 
   const askStars = () =>
     new Promise<number | null>((resolve) => {
+      open.current?.resolve(null);
       const pending = { resolve };
       open.current = pending;
       setStars(pending);
@@ -123,6 +128,9 @@ export function AccountScreen() {
     open.current = null;
     setStars(null);
   };
+
+  // A dialog still open when the screen goes counts as dismissed, so its flow ends.
+  useEffect(() => () => open.current?.resolve(null), []);
 
   useBackHandler(async () => {
     if (open.current) {

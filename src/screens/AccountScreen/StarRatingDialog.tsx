@@ -24,6 +24,8 @@ export function StarRatingDialog(props: { onSubmit: (stars: number) => void; onD
         <Box sx={{ mt: 2, display: "flex", justifyContent: "center" }}>
           <Rating
             name="app-rating"
+            aria-label="Your rating"
+            role="radiogroup"
             value={stars}
             precision={1}
             size="large"

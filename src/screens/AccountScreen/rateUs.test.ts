@@ -79,7 +79,10 @@ describe("the rate-us flow", () => {
     expect(r.lines.filter((l) => l.startsWith("Thanks"))).toEqual([]);
     // One launch counted, then five taken off by "later".
     expect(r.prompt.current.launches).toBe(-4);
-    expect(r.backend.data.get("rateMyApp_nuvexatvlaunches")).toBe("-4");
+    // A second tap on the same store: its launch counts on top of what the first one stored.
+    await rateUs({ prompt: r.prompt, askStars: async () => null, snack: () => {}, openContact: () => {} });
+    expect(r.prompt.current.launches).toBe(-8);
+    expect(r.backend.data.get("rateMyApp_nuvexatvlaunches")).toBe("-8");
   });
 
   it.each<[Device, boolean, boolean]>([

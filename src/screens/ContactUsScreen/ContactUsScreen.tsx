@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from "react";
+import { useId, useRef, useState, type FormEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
@@ -23,15 +23,21 @@ function MessageForm(props: {
   const headingId = useId();
   const [text, setText] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const problem = validateText(text);
     setError(problem);
-    if (problem !== null) return;
+    if (problem !== null) {
+      // To the field, whose error is then read out with it.
+      field.current?.focus();
+      return;
+    }
     void sendMessage(text);
-    // Dismisses the on-screen keyboard.
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    // Dismisses the on-screen keyboard; a button that has the focus keeps it.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.blur();
     setText("");
     snack(RECEIVED, RECEIVED_MS);
   };
@@ -45,6 +51,7 @@ function MessageForm(props: {
         value={text}
         onChange={(e) => setText(e.target.value)}
         placeholder={hint}
+        inputRef={field}
         multiline
         minRows={minRows}
         maxRows={maxRows}
