@@ -113,20 +113,19 @@ function Ring({ size, children }: { size: number; children: React.ReactNode }) {
 export function AccountScreen() {
   // Read once: on logout the cache empties while this page is still fading out under the login screen.
   const [userlocal] = useState(() => getAppState().userlocal);
-  const [stars, setStars] = useState<{ resolve: (n: number | null) => void } | null>(null);
-  const open = useRef<typeof stars>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const open = useRef<{ resolve: (n: number | null) => void } | null>(null);
 
   const askStars = () =>
     new Promise<number | null>((resolve) => {
       open.current?.resolve(null);
-      const pending = { resolve };
-      open.current = pending;
-      setStars(pending);
+      open.current = { resolve };
+      setDialogOpen(true);
     });
   const close = (result: number | null) => {
     open.current?.resolve(result);
     open.current = null;
-    setStars(null);
+    setDialogOpen(false);
   };
 
   // A dialog still open when the screen goes counts as dismissed, so its flow ends.
@@ -178,7 +177,7 @@ export function AccountScreen() {
         </Box>
       </Box>
       <CustomBottomNavBar screenName="Account" />
-      {stars && <StarRatingDialog onSubmit={(n) => close(n)} onDismiss={() => close(null)} />}
+      {dialogOpen && <StarRatingDialog onSubmit={(n) => close(n)} onDismiss={() => close(null)} />}
     </Box>
   );
 }

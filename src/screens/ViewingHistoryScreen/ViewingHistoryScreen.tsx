@@ -44,6 +44,8 @@ function Counter({ label, value }: { label: string; value: number }) {
   );
 }
 
+const NO_SHOWS: ReadonlyMap<number, Show> = new Map();
+
 function History({ entries }: { entries: HistoryEntry[] }) {
   const navigator = useNavigator();
   const shows = useAppState((s) => s.showsHome?.shows);
@@ -69,7 +71,7 @@ function History({ entries }: { entries: HistoryEntry[] }) {
       <List aria-label="Recently Played Videos">
         {entries.map((e) => {
           // A show the catalogue no longer holds has no row; it still counts above.
-          const row = historyRow(e, shows ?? new Map());
+          const row = historyRow(e, shows ?? NO_SHOWS);
           if (row === undefined) return null;
           return (
             <MediaRow
