@@ -9,7 +9,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import lighthouse from "lighthouse";
+import { navigation } from "lighthouse";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { startLocalProfile } from "./start.ts";
 
@@ -109,17 +109,15 @@ async function audit(browser: Browser, origin: string, a: Audit): Promise<string
   const page = await browser.newPage();
   try {
     if (a.signedIn) await coldStart(page, origin);
-    const result = await lighthouse(
-      () => a.open(page, origin).then(() => settled(page)),
-      {
+    // The run lasts until the requestor has the screen open, so the trace covers the way to it.
+    const result = await navigation(page, () => a.open(page, origin).then(() => settled(page)), {
+      flags: {
         output: "json",
         logLevel: "error",
         onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
         disableStorageReset: a.signedIn,
       },
-      undefined,
-      page,
-    );
+    });
     if (!result) throw new Error("Lighthouse gave no result");
     const lhr = result.lhr;
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
