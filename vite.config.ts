@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.ts";
 import { APP_SETTING_NAMES } from "./src/config/index.ts";
 
 // Settings given at build time are baked in; only the app's own names are taken from the environment.
@@ -39,7 +40,7 @@ export default defineConfig({
       },
       workbox: {
         // Browsers that load this app all read woff2; the other scripts' subsets load on demand.
-        globPatterns: ["**/*.{js,css,html,png}", "**/*-latin-*.woff2"],
+        globPatterns: ["**/*.{js,css,html,png,webp}", "**/*-latin-*.woff2"],
         // The serving host answers settings.js per deployment: a precached copy would pin the build's.
         globIgnores: ["**/node_modules/**/*", "settings.js"],
         navigateFallback: "/index.html",
@@ -69,9 +70,16 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   define: {
     __NUVEXA_BUILD_SETTINGS__: JSON.stringify(buildSettings()) ?? "undefined",
   },
-  build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    // Served beside the scripts, so errors from the field map back to the sources.
+    sourcemap: true,
+    manifest: true,
+  },
 });

@@ -13,7 +13,7 @@ import { median } from "./measure.ts";
 const ROUNDS = 9;
 const LARGE = 5000;
 const SMALL = 50;
-const PICTURE = readFileSync(fileURLToPath(new URL("../fixtures/images/channel-01.png", import.meta.url)));
+const PICTURE = readFileSync(fileURLToPath(new URL("../fixtures/images/channel-01.webp", import.meta.url)));
 
 function chromiumPath(): string {
   return process.env.NUVEXA_CHROMIUM ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();

@@ -6,7 +6,7 @@
 // Without addresses per screen the screens past home are reached the way a user reaches them: the run opens
 // the app and taps through from home, and the figures cover the whole way from the first request.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { navigation } from "lighthouse";
@@ -103,6 +103,9 @@ async function coldStart(page: Page, origin: string): Promise<void> {
   await page.goto("about:blank");
 }
 
+// --reports=<dir> keeps each screen's whole report, for a closer look at what a score is made of.
+const reportsDir = process.argv.find((a) => a.startsWith("--reports="))?.slice("--reports=".length);
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 async function audit(browser: Browser, origin: string, a: Audit): Promise<string> {
@@ -120,6 +123,7 @@ async function audit(browser: Browser, origin: string, a: Audit): Promise<string
     });
     if (!result) throw new Error("Lighthouse gave no result");
     const lhr = result.lhr;
+    if (reportsDir) writeFileSync(join(reportsDir, `${a.name}.json`), JSON.stringify(lhr));
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const failed = Object.values(lhr.categories)
@@ -141,7 +145,8 @@ async function audit(browser: Browser, origin: string, a: Audit): Promise<string
 }
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+  const only = process.argv.slice(2).filter((a) => !a.startsWith("--"));
+  if (reportsDir) mkdirSync(reportsDir, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), "nuvexa-audit-"));
   const profile = await startLocalProfile({ dataDir, log: () => {} });
   const browser = await puppeteer.launch({

@@ -1,9 +1,11 @@
-// Draws the app's own pictures from SVG and writes them as PNG under src/assets and public/.
+// Draws the app's own pictures from SVG: WebP under src/assets for the screens, PNG under public/ where
+// icons must be PNG (the web app manifest, the home-screen icon, the favicon).
 // Run with `npx tsx scripts/make-assets.ts`; the outputs are committed, so this only runs when a design changes.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import { toWebp } from "./webp.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RED = "rgb(255,82,82)";
@@ -41,21 +43,21 @@ function svg(w: number, h: number, body: string): string {
 
 const designs: Record<string, string> = {
   // Square logo: mark above the word, transparent so it sits on the black splash and the light login page.
-  "src/assets/logo/vexo_logo.png": svg(1000, 1000, mark(320, 200, 360) + word("NUVEXA", 212, 660, 1.2)),
-  "src/assets/logo/vexo_icon.png": svg(
+  "src/assets/logo/vexo_logo.webp": svg(1000, 1000, mark(320, 200, 360) + word("NUVEXA", 212, 660, 1.2)),
+  "src/assets/logo/vexo_icon.webp": svg(
     512,
     512,
     `<rect width="512" height="512" rx="96" fill="#000"/>` + mark(106, 106, 300),
   ),
   // Cropped: the mark alone, edge to edge; the bottom bar tints it through a mask.
-  "src/assets/logo/vexo_icon_cropped.png": svg(300, 300, MARK.replace('fill="#000"', 'fill="none"')),
-  "src/assets/logo/vexo_icon_blackbgcircle.png": svg(
+  "src/assets/logo/vexo_icon_cropped.webp": svg(300, 300, MARK.replace('fill="#000"', 'fill="none"')),
+  "src/assets/logo/vexo_icon_blackbgcircle.webp": svg(
     512,
     512,
     `<circle cx="256" cy="256" r="256" fill="#000"/>` + mark(121, 121, 270),
   ),
   // A four-coloured "G" drawn as arcs of one ring.
-  "src/assets/images/google-logo.png": svg(
+  "src/assets/images/google-logo.webp": svg(
     96,
     96,
     `<g fill="none" stroke-width="18">
@@ -66,14 +68,14 @@ const designs: Record<string, string> = {
     </g>
     <rect x="50" y="40" width="37" height="16" fill="#4285F4"/>`,
   ),
-  "src/assets/images/facebook-logo.png": svg(
+  "src/assets/images/facebook-logo.webp": svg(
     96,
     96,
     `<circle cx="48" cy="48" r="46" fill="#1877F2"/>
      <path fill="#fff" d="M53 94 V58 H65 L67 44 H53 V36 C53 32 55 29 60 29 H67 V17 C64 16.5 60 16 56 16
        C45 16 39 23 39 34 V44 H28 V58 H39 V94 Z"/>`,
   ),
-  "src/assets/images/apple-logo.png": svg(
+  "src/assets/images/apple-logo.webp": svg(
     96,
     96,
     `<path fill="#111" d="M48 30 C40 24 22 24 17 42 C12 60 24 86 34 88 C40 89 43 86 48 86 C53 86 56 89 62 88
@@ -81,7 +83,7 @@ const designs: Record<string, string> = {
      <path fill="#111" d="M49 26 C48 16 55 8 64 6 C65 16 58 25 49 26 Z"/>`,
   ),
   // A cloud with a broken line under it: "could not reach the service".
-  "src/assets/images/problem.png": svg(
+  "src/assets/images/problem.webp": svg(
     240,
     180,
     `<path fill="#9e9e9e" d="M60 120 C36 120 24 104 26 88 C28 72 42 62 58 64 C62 40 82 26 104 28 C124 30 138 44 142 60
@@ -90,12 +92,12 @@ const designs: Record<string, string> = {
        <path d="M40 150 H100"/><path d="M140 150 H200"/><path d="M110 138 L130 162"/><path d="M130 138 L110 162"/>
      </g>`,
   ),
-  "src/assets/images/Youtube-logo.png": svg(
+  "src/assets/images/Youtube-logo.webp": svg(
     160,
     112,
     `<rect x="4" y="4" width="152" height="104" rx="30" fill="#E62117"/><path fill="#fff" d="M64 32 L110 56 L64 80 Z"/>`,
   ),
-  "src/assets/images/cast-logo-white.png": svg(
+  "src/assets/images/cast-logo-white.webp": svg(
     96,
     96,
     `<g fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round">
@@ -131,8 +133,9 @@ designs["public/favicon.png"] = svg(
 
 for (const [file, source] of Object.entries(designs)) {
   const png = new Resvg(source, { font: { loadSystemFonts: false } }).render().asPng();
+  const data = file.endsWith(".webp") ? await toWebp(png) : png;
   const target = join(root, file);
   mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, png);
-  console.log(`${file}: ${png.length} bytes`);
+  writeFileSync(target, data);
+  console.log(`${file}: ${data.length} bytes`);
 }

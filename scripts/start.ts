@@ -121,8 +121,8 @@ export function appSettingsFor(
     NUVEXA_SERVICE_ACCESS_KEY: local.accessKey,
     NUVEXA_SHOW_PORT: String(ports.show),
     NUVEXA_USER_PORT: String(ports.user),
-    NUVEXA_DEFAULT_POSTER_URL: `http://localhost:${ports.show}/images/default-poster.png`,
-    NUVEXA_PLACEHOLDER_AVATAR_URL: `http://localhost:${ports.show}/images/avatar.png`,
+    NUVEXA_DEFAULT_POSTER_URL: `http://localhost:${ports.show}/images/default-poster.webp`,
+    NUVEXA_PLACEHOLDER_AVATAR_URL: `http://localhost:${ports.show}/images/avatar.webp`,
     NUVEXA_AUTH_EMULATOR_URL: `http://127.0.0.1:${DEFAULT_EMULATOR_PORT}`,
     NUVEXA_SIGNIN_MODE: "local",
     NUVEXA_PUSH_MODE: "relay",
@@ -158,22 +158,40 @@ const PLACEHOLDER_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Nuvexa</title></head>
 <body><h1>Nuvexa</h1><p>The app has not been built yet; the services are running.</p></body></html>`;
 
+/** How long a browser may keep a built file: hashed names forever, anything else revalidated each time. */
+export function cacheControlFor(path: string): string {
+  // Vite names everything under assets/ by its content; the worker, the page and the manifest keep their
+  // names across builds, so a browser must ask again.
+  return /(^|\/)assets\//.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 async function serveApp(port: number, settingsValues: Record<string, string>): Promise<FastifyInstance> {
   const dist = join(repoRoot, "dist");
-  const indexPath = join(dist, "index.html");
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  // The page itself stays as built (the service worker precaches it); the settings come separately, so
-  // an offline start from the precache still finds them.
-  const indexHtml = () => (existsSync(indexPath) ? readFileSync(indexPath, "utf8") : PLACEHOLDER_PAGE);
-  const sendIndex = (_req: unknown, reply: import("fastify").FastifyReply) =>
-    reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(indexHtml());
-  app.get("/", sendIndex);
-  app.get("/index.html", sendIndex);
+  const built = existsSync(join(dist, "index.html"));
   const script = settingsScript(settingsValues);
   app.get("/settings.js", (_req, reply) =>
     reply.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(script),
   );
-  if (existsSync(dist)) await app.register(fastifyStatic, { root: dist, index: false, wildcard: true });
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: false,
+      wildcard: true,
+      // The build writes .br and .gz beside each text file; the answer follows Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader("Cache-Control", cacheControlFor(path.slice(dist.length))),
+    });
+  }
+  // The page itself stays as built (the service worker precaches it); the settings come separately, so
+  // an offline start from the precache still finds them.
+  const sendIndex = (_req: unknown, reply: import("fastify").FastifyReply) =>
+    built
+      ? reply.type("text/html; charset=utf-8").sendFile("index.html")
+      : reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(PLACEHOLDER_PAGE);
+  app.get("/", sendIndex);
+  app.get("/index.html", sendIndex);
   // Any other page address is a route of the single-page app.
   app.setNotFoundHandler((req, reply) => {
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(req.url.split("?")[0]);

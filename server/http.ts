@@ -1,5 +1,6 @@
 // What both services share: the Fastify instance with key redaction in its logs, CORS for the
 // app's origins, JSON error answers that never turn client mistakes into 5xx.
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { Writable } from "node:stream";
@@ -95,6 +96,10 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     allowedHeaders: ["Content-Type", "Authorization"],
     maxAge: 600,
   });
+
+  // JSON answers only: the catalogue is the largest answer by far, while the relay's event stream must
+  // reach the app as it is written, and images are compressed already.
+  await app.register(compress, { encodings: ["br", "gzip"], customTypes: /^application\/json/ });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;

@@ -156,6 +156,14 @@ describe("images", () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
 
+  it("answers an old .png address with the WebP picture of the same name when only that one exists", async () => {
+    writeFileSync(join(imagesDir, "avatar.webp"), Buffer.from("RIFF0000WEBP"));
+    const res = await fetch(`${h.showUrl}/images/avatar.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/webp");
+    expect(Buffer.from(await res.arrayBuffer()).toString()).toBe("RIFF0000WEBP");
+  });
+
   it.each([
     "/images/..%2Fnuvexa.sqlite",
     "/images/%2e%2e%2f%2e%2e%2fpackage.json",
@@ -172,7 +180,7 @@ describe("images", () => {
     const text = readFileSync(join(repoRoot, "fixtures/catalogue.json"), "utf8");
     const names = [...text.matchAll(/\{\{IMAGES\}\}\/([^"]+)/g)].map((m) => m[1]);
     expect(names.length).toBeGreaterThan(60);
-    const missing = [...new Set([...names, "default-poster.png", "avatar.png"])].filter(
+    const missing = [...new Set([...names, "default-poster.webp", "avatar.webp"])].filter(
       (n) => !existsSync(join(repoRoot, "fixtures/images", n)),
     );
     expect(missing).toEqual([]);

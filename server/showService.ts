@@ -23,6 +23,26 @@ const IMAGE_TYPES: Record<string, string> = {
   webp: "image/webp",
 };
 
+/**
+ * The named picture; a `.png` name that is not there is answered with the WebP picture of the same name,
+ * since the pictures were PNG once and those addresses live on in stored profiles and older catalogues.
+ */
+async function readImage(dir: string, name: string): Promise<{ data: Buffer; ext: string } | undefined> {
+  const ext = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
+  const tries = ext === "png" ? [name, name.slice(0, -3) + "webp"] : [name];
+  for (const file of tries) {
+    try {
+      return {
+        data: await readFile(join(dir, file)),
+        ext: file.slice(file.lastIndexOf(".") + 1).toLowerCase(),
+      };
+    } catch {
+      // not there: the next name, if any
+    }
+  }
+  return undefined;
+}
+
 function documentId(raw: string): number | undefined {
   return DOCUMENT_ID.test(raw) ? Number(raw) : undefined;
 }
@@ -49,17 +69,13 @@ export async function createShowService(opts: ShowServiceOptions): Promise<Fasti
   app.get<{ Params: { name: string } }>("/images/:name", async (req, reply) => {
     const m = IMAGE_NAME.exec(req.params.name);
     if (!m) return sendError(reply, 404, "no such image");
-    let data: Buffer;
-    try {
-      data = await readFile(join(opts.imagesDir, req.params.name));
-    } catch {
-      return sendError(reply, 404, "no such image");
-    }
+    const found = await readImage(opts.imagesDir, req.params.name);
+    if (!found) return sendError(reply, 404, "no such image");
     return reply
-      .type(IMAGE_TYPES[m[1].toLowerCase()])
+      .type(IMAGE_TYPES[found.ext])
       .header("Cache-Control", "public, max-age=86400")
       .header("Access-Control-Allow-Origin", "*")
-      .send(data);
+      .send(found.data);
   });
 
   return app;

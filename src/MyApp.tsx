@@ -11,7 +11,7 @@ import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
 import { Navigator } from "./navigation/Navigator.tsx";
 import { homeRoute, loginRoute } from "./navigation/screens.tsx";
-import { LocalSignInDialog } from "./platform/identity/LocalSignInDialog.tsx";
+import { LocalSignInHost } from "./platform/identity/LocalSignInHost.tsx";
 import { platform, type NotificationsLayer, type PushMessage } from "./platform/index.ts";
 import { SplashScreen } from "./screens/SplashScreen/SplashScreen.tsx";
 import { getAppState } from "./state/appState.ts";
@@ -161,8 +161,7 @@ export function MyApp() {
           </AppErrorBoundary>
         </SnackBarHost>
       </ResponsiveWrapper>
-      {/* Shows nothing unless the local profile's identity providers ask for a name and e-mail. */}
-      <LocalSignInDialog />
+      <LocalSignInHost />
     </ThemeProvider>
   );
 }

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import appleLogo from "../assets/images/apple-logo.png";
+import appleLogo from "../assets/images/apple-logo.webp";
 import { signInWithApple } from "../utils/authentication.ts";
 import { SignInButton } from "./SignInButton.tsx";
 

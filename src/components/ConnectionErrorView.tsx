@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import problemImage from "../assets/images/problem.png";
-import vexoIcon from "../assets/logo/vexo_icon.png";
+import problemImage from "../assets/images/problem.webp";
+import vexoIcon from "../assets/logo/vexo_icon.webp";
 
 /** What a screen shows when its load failed; `onRefresh` starts the load again. */
 export function ConnectionErrorView({ onRefresh }: { onRefresh: () => void }) {

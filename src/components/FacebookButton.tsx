@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import facebookLogo from "../assets/images/facebook-logo.png";
+import facebookLogo from "../assets/images/facebook-logo.webp";
 import { signInWithFacebook } from "../utils/authentication.ts";
 import { SignInButton } from "./SignInButton.tsx";
 

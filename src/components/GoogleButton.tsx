@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import googleLogo from "../assets/images/google-logo.png";
+import googleLogo from "../assets/images/google-logo.webp";
 import { signInWithGoogle } from "../utils/authentication.ts";
 import { SignInButton } from "./SignInButton.tsx";
 

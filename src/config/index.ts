@@ -139,13 +139,13 @@ export function readSettings(src: SettingsSource): AppSettings {
     defaultPosterUrl: webAddress(
       src,
       "NUVEXA_DEFAULT_POSTER_URL",
-      `${serviceScheme}://${serviceHost}:5002/images/default-poster.png`,
+      `${serviceScheme}://${serviceHost}:5002/images/default-poster.webp`,
     ),
     placeholderEmail: email(src, "NUVEXA_PLACEHOLDER_EMAIL", "guest@nuvexa.invalid"),
     placeholderAvatarUrl: webAddress(
       src,
       "NUVEXA_PLACEHOLDER_AVATAR_URL",
-      `${serviceScheme}://${serviceHost}:5002/images/avatar.png`,
+      `${serviceScheme}://${serviceHost}:5002/images/avatar.webp`,
     ),
     supportEmail: email(src, "NUVEXA_SUPPORT_EMAIL", "support@nuvexa.invalid"),
     websiteUrl: webAddress(src, "NUVEXA_WEBSITE_URL", `https://${serviceHost}`),

@@ -6,7 +6,7 @@ import Paper from "@mui/material/Paper";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import { faUser } from "@fortawesome/free-regular-svg-icons";
 import { faFilm, faMagnifyingGlass, faTv } from "@fortawesome/free-solid-svg-icons";
-import vexoIconCropped from "../assets/logo/vexo_icon_cropped.png";
+import vexoIconCropped from "../assets/logo/vexo_icon_cropped.webp";
 import { amberAccent, blueAccent, redAccent } from "../constants.ts";
 import { platform } from "../platform/index.ts";
 import { getAppState } from "../state/appState.ts";

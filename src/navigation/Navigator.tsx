@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   isValidElement,
   useCallback,
   useContext,
@@ -132,7 +133,9 @@ export function Navigator({ initial }: { initial: Route }) {
   const api = useMemo<NavigatorApi>(() => {
     const commit = (next: Page[]) => {
       pagesRef.current = next;
-      setPages(next);
+      // A new page can be a large render; as a transition it is done in slices, so taps and the running
+      // animation are not held up, and the page comes in once it is ready.
+      startTransition(() => setPages(next));
       syncHistory();
     };
     const dropLater = (keys: string[]) => {

@@ -1,11 +1,15 @@
-import { createElement, type ReactElement } from "react";
+import { createElement, type ComponentType, type ReactElement } from "react";
 import { Shows } from "../models/index.ts";
-import { AccountScreen } from "../screens/AccountScreen/AccountScreen.tsx";
-import { CategoryScreen } from "../screens/CategoryScreen/CategoryScreen.tsx";
-import { ChannelScreen, LiveChannelScreen } from "../screens/ChannelScreen/ChannelScreen.tsx";
-import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
-import { SearchScreen } from "../screens/SearchScreen/SearchScreen.tsx";
-import { HINT_SHOW_CHANNEL_YEAR } from "./screens.tsx";
+import type { LazyScreen } from "./lazyScreen.tsx";
+import {
+  Account,
+  Category,
+  Channels,
+  HINT_SHOW_CHANNEL_YEAR,
+  Home,
+  LiveChannels,
+  Search,
+} from "./screens.tsx";
 
 // What each entry of the bottom bar opens. An entry without a route here is shown as unavailable.
 
@@ -19,25 +23,38 @@ export interface BarRoutes {
   screens: Partial<Record<BarEntry, BarScreen>>;
 }
 
+/** The screen's loaded code; if it cannot be fetched now, the deferred form, which tries again as it mounts. */
+async function ready<P extends object>(screen: LazyScreen<P>): Promise<ComponentType<P>> {
+  try {
+    return await screen.preload();
+  } catch {
+    return screen.Screen;
+  }
+}
+
 // Before the first catalogue load has finished the lists open empty rather than not at all.
 const EMPTY = new Shows();
 
 export const barRoutes: BarRoutes = {
+  // Each waits for its screen's code, so the bar's own transition starts only when there is a page to show.
   async home(refresh) {
-    return createElement(HomeScreen, { refresh });
+    return createElement(await ready(Home), { refresh });
   },
   screens: {
-    Account: async () => createElement(AccountScreen),
+    Account: async () => createElement(await ready(Account)),
     Channels: async (showsHome) =>
-      createElement(ChannelScreen, { channels: (showsHome ?? EMPTY).channels, hint: "Search for Channels" }),
+      createElement(await ready(Channels), {
+        channels: (showsHome ?? EMPTY).channels,
+        hint: "Search for Channels",
+      }),
     Live: async (showsHome) =>
-      createElement(LiveChannelScreen, {
+      createElement(await ready(LiveChannels), {
         channels: (showsHome ?? EMPTY).livechannels,
         hint: "Search for Live Channels",
       }),
-    Category: async () => createElement(CategoryScreen),
+    Category: async () => createElement(await ready(Category)),
     Explore: async (showsHome) =>
-      createElement(SearchScreen, {
+      createElement(await ready(Search), {
         shows: (showsHome ?? EMPTY).shows,
         hint: HINT_SHOW_CHANNEL_YEAR,
         shuffle: true,

@@ -1,16 +1,55 @@
 import type { Channel, LiveChannel, Show } from "../models/index.ts";
-import { ContactUsScreen } from "../screens/ContactUsScreen/ContactUsScreen.tsx";
-import { HelpAndSupportScreen } from "../screens/HelpAndSupportScreen/HelpAndSupportScreen.tsx";
-import { LoginScreen } from "../screens/LoginScreen/LoginScreen.tsx";
-import { ViewingHistoryScreen } from "../screens/ViewingHistoryScreen/ViewingHistoryScreen.tsx";
-import { CategoryScreen } from "../screens/CategoryScreen/CategoryScreen.tsx";
-import { ChannelScreen, LiveChannelScreen } from "../screens/ChannelScreen/ChannelScreen.tsx";
-import { HomeScreen } from "../screens/HomeScreen/HomeScreen.tsx";
-import { ListScreen, type ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
-import { PlayScreen } from "../screens/PlayScreen/PlayScreen.tsx";
-import { PlayScreenLive } from "../screens/PlayScreenLive/PlayScreenLive.tsx";
-import { SearchScreen } from "../screens/SearchScreen/SearchScreen.tsx";
+import type { ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
+import { lazyScreen, preloadWhenIdle } from "./lazyScreen.tsx";
 import { MyFadeRoute, standardRoute, type Route, type Transition } from "./MyFadeRoute.ts";
+
+// Each screen is its own chunk: the first page needs only the splash, and a screen's code is fetched when a
+// route to it is built, while the page transition runs.
+
+export const Home = lazyScreen("HomeScreen", () =>
+  import("../screens/HomeScreen/HomeScreen.tsx").then((m) => m.HomeScreen),
+);
+export const Login = lazyScreen("LoginScreen", () =>
+  import("../screens/LoginScreen/LoginScreen.tsx").then((m) => m.LoginScreen),
+);
+const List = lazyScreen("ListScreen", () =>
+  import("../screens/ListScreen/ListScreen.tsx").then((m) => m.ListScreen),
+);
+export const Search = lazyScreen("SearchScreen", () =>
+  import("../screens/SearchScreen/SearchScreen.tsx").then((m) => m.SearchScreen),
+);
+export const Channels = lazyScreen("ChannelScreen", () =>
+  import("../screens/ChannelScreen/ChannelScreen.tsx").then((m) => m.ChannelScreen),
+);
+export const LiveChannels = lazyScreen("LiveChannelScreen", () =>
+  import("../screens/ChannelScreen/ChannelScreen.tsx").then((m) => m.LiveChannelScreen),
+);
+export const Category = lazyScreen("CategoryScreen", () =>
+  import("../screens/CategoryScreen/CategoryScreen.tsx").then((m) => m.CategoryScreen),
+);
+export const Account = lazyScreen("AccountScreen", () =>
+  import("../screens/AccountScreen/AccountScreen.tsx").then((m) => m.AccountScreen),
+);
+const Play = lazyScreen("PlayScreen", () =>
+  import("../screens/PlayScreen/PlayScreen.tsx").then((m) => m.PlayScreen),
+);
+const PlayLive = lazyScreen("PlayScreenLive", () =>
+  import("../screens/PlayScreenLive/PlayScreenLive.tsx").then((m) => m.PlayScreenLive),
+);
+const History = lazyScreen("ViewingHistoryScreen", () =>
+  import("../screens/ViewingHistoryScreen/ViewingHistoryScreen.tsx").then((m) => m.ViewingHistoryScreen),
+);
+const Help = lazyScreen("HelpAndSupportScreen", () =>
+  import("../screens/HelpAndSupportScreen/HelpAndSupportScreen.tsx").then((m) => m.HelpAndSupportScreen),
+);
+const Contact = lazyScreen("ContactUsScreen", () =>
+  import("../screens/ContactUsScreen/ContactUsScreen.tsx").then((m) => m.ContactUsScreen),
+);
+
+/** Once home is up, the other screens are fetched in the background, so no later tap waits on the network. */
+export function preloadScreens(): void {
+  preloadWhenIdle([Search, List, Channels, Category, Account, Play, PlayLive, History, Help, Contact, Login]);
+}
 
 // Every screen that another screen opens is built here, so screens name each other through one module and
 // never import one another.
@@ -19,39 +58,65 @@ function route(transition: Transition, build: () => React.ReactNode, title: stri
   return transition === "fade" ? MyFadeRoute(build, title) : standardRoute(build, title);
 }
 
+function preloaded<T>(screen: { preload(): Promise<unknown> }, value: T): T {
+  screen.preload().catch(() => {});
+  return value;
+}
+
 export const HINT_SHOW_CHANNEL_YEAR = "Show, Channel or Year Released";
 export const HINT_SHOW_YEAR = "Show or Year Released";
 
 export function homeRoute(refresh: boolean, transition: Transition = "fade"): Route {
-  return route(transition, () => <HomeScreen refresh={refresh} />, "Home");
+  return preloaded(
+    Home,
+    route(transition, () => <Home.Screen refresh={refresh} />, "Home"),
+  );
 }
 
 /** The login screen, with the platform's own page transition. */
 export function loginRoute(): Route {
-  return standardRoute(() => <LoginScreen />, "Sign in");
+  return preloaded(
+    Login,
+    standardRoute(() => <Login.Screen />, "Sign in"),
+  );
 }
 
 export function listRoute(inputs: ListScreenProps, transition: Transition = "fade"): Route {
-  return route(transition, () => <ListScreen {...inputs} />, inputs.show.showname || "Show");
+  return preloaded(
+    List,
+    route(transition, () => <List.Screen {...inputs} />, inputs.show.showname || "Show"),
+  );
 }
 
 export function searchRoute(shows: Map<number, Show>, hint: string, shuffle: boolean): Route {
-  return MyFadeRoute(() => <SearchScreen shows={shows} hint={hint} shuffle={shuffle} />, "Explore");
+  return preloaded(
+    Search,
+    MyFadeRoute(() => <Search.Screen shows={shows} hint={hint} shuffle={shuffle} />, "Explore"),
+  );
 }
 
 export function channelsRoute(channels: Map<string, Channel>): Route {
-  return MyFadeRoute(() => <ChannelScreen channels={channels} hint="Search for Channels" />, "Channels");
+  return preloaded(
+    Channels,
+    MyFadeRoute(() => <Channels.Screen channels={channels} hint="Search for Channels" />, "Channels"),
+  );
 }
 
 export function liveChannelsRoute(channels: Map<string, LiveChannel>): Route {
-  return MyFadeRoute(
-    () => <LiveChannelScreen channels={channels} hint="Search for Live Channels" />,
-    "Live channels",
+  return preloaded(
+    LiveChannels,
+    MyFadeRoute(
+      () => <LiveChannels.Screen channels={channels} hint="Search for Live Channels" />,
+      "Live channels",
+    ),
   );
 }
 
 export function categoryRoute(): Route {
-  return MyFadeRoute(() => <CategoryScreen />, "Category");
+  return preloaded(
+    Category,
+    MyFadeRoute(() => <Category.Screen />, "Category"),
+  );
 }
 
 export interface EpisodeInputs {
@@ -63,22 +128,37 @@ export interface EpisodeInputs {
 
 /** The episode player, which stands in for the show screen rather than stacking on it. */
 export function episodePlayerRoute(inputs: EpisodeInputs): Route {
-  return standardRoute(() => <PlayScreen {...inputs} />, "Play Video");
+  return preloaded(
+    Play,
+    standardRoute(() => <Play.Screen {...inputs} />, "Play Video"),
+  );
 }
 
 /** The live player over a live channel; `show` is the placeholder show of the live lists. */
 export function livePlayerRoute(show: Show, live: LiveChannel): Route {
-  return MyFadeRoute(() => <PlayScreenLive show={show} liveChannel={live} />, "Play Live Channel");
+  return preloaded(
+    PlayLive,
+    MyFadeRoute(() => <PlayLive.Screen show={show} liveChannel={live} />, "Play Live Channel"),
+  );
 }
 
 export function viewingHistoryRoute(): Route {
-  return MyFadeRoute(() => <ViewingHistoryScreen />, "Viewing History");
+  return preloaded(
+    History,
+    MyFadeRoute(() => <History.Screen />, "Viewing History"),
+  );
 }
 
 export function helpAndSupportRoute(): Route {
-  return MyFadeRoute(() => <HelpAndSupportScreen />, "Help & Support");
+  return preloaded(
+    Help,
+    MyFadeRoute(() => <Help.Screen />, "Help & Support"),
+  );
 }
 
 export function contactUsRoute(): Route {
-  return MyFadeRoute(() => <ContactUsScreen />, "Contact Us");
+  return preloaded(
+    Contact,
+    MyFadeRoute(() => <Contact.Screen />, "Contact Us"),
+  );
 }

@@ -3,7 +3,7 @@ import { settings } from "../config/index.ts";
 import { firebaseLayer } from "./firebase/firebaseApp.ts";
 import { localApple, localFacebook, localGoogle } from "./identity/local.ts";
 import { popupApple, popupFacebook, popupGoogle } from "./identity/providers.ts";
-import { fcmMessaging } from "./messaging/fcm.ts";
+import { deferredMessaging } from "./messaging/deferred.ts";
 import { relayMessaging } from "./messaging/relay.ts";
 import { nativeNotifications, webNotifications } from "./notifications/index.ts";
 import { reviewLayer } from "./review/index.ts";
@@ -20,7 +20,10 @@ type Builders = { [K in keyof Platform]: () => Platform[K] };
 // as it is, so tests never need the settings of layers they replace.
 const builders: Builders = {
   firebase: () => firebaseLayer(),
-  messaging: () => (settings().pushMode === "relay" ? relayMessaging() : fcmMessaging()),
+  messaging: () =>
+    settings().pushMode === "relay"
+      ? relayMessaging()
+      : deferredMessaging(() => import("./messaging/fcm.ts").then((m) => m.fcmMessaging())),
   notifications: () => (Capacitor.isNativePlatform() ? nativeNotifications() : webNotifications()),
   system: () => systemLayer(),
   google: () => (settings().signInMode === "local" ? localGoogle() : popupGoogle()),

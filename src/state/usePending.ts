@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 
 export type Pending<T> =
   { state: "waiting" } | { state: "done"; value: T } | { state: "failed"; error: unknown };
@@ -14,13 +14,14 @@ export function usePending<T>(promise: Promise<T> | undefined): Pending<T> {
   useEffect(() => {
     if (promise === undefined) return;
     let current = true;
+    // What a load brings is often a whole screen's worth of rows: rendered as a transition, the work is
+    // cut into slices that leave the page responsive.
+    const settle = (outcome: Pending<T>) => {
+      if (current) startTransition(() => setSettled({ promise, outcome }));
+    };
     promise.then(
-      (value) => {
-        if (current) setSettled({ promise, outcome: { state: "done", value } });
-      },
-      (error: unknown) => {
-        if (current) setSettled({ promise, outcome: { state: "failed", error } });
-      },
+      (value) => settle({ state: "done", value }),
+      (error: unknown) => settle({ state: "failed", error }),
     );
     return () => {
       current = false;

@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { lightFormat } from "date-fns";
 import { serviceUrls } from "../constants.ts";
 import type { LiveChannel } from "../models/index.ts";
 import { getAppState } from "../state/appState.ts";
@@ -29,7 +29,7 @@ export interface StatBody {
 
 /** Local wall-clock time as "yyyy-MM-dd HH:mm:ss"; such texts sort chronologically. */
 export function timestampText(date: Date): string {
-  return format(date, "yyyy-MM-dd HH:mm:ss");
+  return lightFormat(date, "yyyy-MM-dd HH:mm:ss");
 }
 
 export function statBody(uid: string | null | undefined, stats: (StatRecord | StatQuery)[]): StatBody {

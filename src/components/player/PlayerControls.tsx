@@ -11,8 +11,8 @@ import {
   faVolumeHigh,
   faVolumeXmark,
 } from "@fortawesome/free-solid-svg-icons";
-import castLogo from "../../assets/images/cast-logo-white.png";
-import youtubeLogo from "../../assets/images/Youtube-logo.png";
+import castLogo from "../../assets/images/cast-logo-white.webp";
+import youtubeLogo from "../../assets/images/Youtube-logo.webp";
 
 const controlSx = { width: 56, height: 56, fontSize: 22, color: "text.primary" } as const;
 

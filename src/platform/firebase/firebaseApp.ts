@@ -1,8 +1,11 @@
 import { initializeApp as initApp, getApps, type FirebaseApp } from "firebase/app";
 import {
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
   FacebookAuthProvider,
-  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   GoogleAuthProvider,
   OAuthProvider,
   signInAnonymously,
@@ -35,10 +38,19 @@ export function firebaseApp(): FirebaseApp {
   return app;
 }
 
+// The persistences getAuth would pick, in its order, so earlier sign-ins are found where they were kept; but
+// no popup resolver: that one loads a helper script from Google at start. The provider sign-in calls pass it
+// themselves. A second call with the same options answers the same instance.
+function createAuth(app: FirebaseApp): Auth {
+  return initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
+}
+
 /** The default Auth instance, pointed at the emulator in the local profile. */
 export function firebaseAuth(): Auth {
   if (!auth) {
-    auth = getAuth(firebaseApp());
+    auth = createAuth(firebaseApp());
     const emulator = settings().authEmulatorUrl;
     if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
   }

@@ -1,4 +1,5 @@
 import {
+  browserPopupRedirectResolver,
   FacebookAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
@@ -21,7 +22,7 @@ const CANCELLED = new Set([
 
 async function popup(provider: AuthProvider): Promise<UserCredential | null> {
   try {
-    return await signInWithPopup(firebaseAuth(), provider);
+    return await signInWithPopup(firebaseAuth(), provider, browserPopupRedirectResolver);
   } catch (e) {
     if (CANCELLED.has((e as { code?: string }).code ?? "")) return null;
     throw e;

@@ -3,7 +3,7 @@ import Typography from "@mui/material/Typography";
 import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
 import { faNewspaper } from "@fortawesome/free-regular-svg-icons";
 import { faBuildingColumns, faClockRotateLeft, faPhone } from "@fortawesome/free-solid-svg-icons";
-import vexoIconBlackCircle from "../../assets/logo/vexo_icon_blackbgcircle.png";
+import vexoIconBlackCircle from "../../assets/logo/vexo_icon_blackbgcircle.webp";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { settings } from "../../config/index.ts";

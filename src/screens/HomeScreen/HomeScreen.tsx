@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -16,11 +16,18 @@ import {
 } from "../../components/CustomSliverAppBar.tsx";
 import { HorizontalList } from "../../components/HorizontalList.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
-import { HINT_SHOW_CHANNEL_YEAR, HINT_SHOW_YEAR, listRoute, searchRoute } from "../../navigation/screens.tsx";
+import {
+  HINT_SHOW_CHANNEL_YEAR,
+  HINT_SHOW_YEAR,
+  listRoute,
+  preloadScreens,
+  searchRoute,
+} from "../../navigation/screens.tsx";
 import { getAppState, listdataHomeCategories, setAppState, type AppState } from "../../state/appState.ts";
 import { fetchDataHome } from "../../state/fetchDataHome.ts";
 import { useAppState } from "../../state/useAppState.ts";
@@ -87,6 +94,8 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   const [disclaimerOpen, setDisclaimerOpen] = useState(false);
   const started = useRef(false);
 
+  useEffect(() => preloadScreens(), []);
+
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -146,6 +155,10 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
     />
   );
 
+  // The carousel and the first rows fill the screen; the rows under them follow a few at a time.
+  const drawn = pending.state === "done" && errorHome === 0 && catalogue !== undefined;
+  const rowsShown = useRevealInSteps(listdataHomeCategories.length, 2, 2, drawn);
+
   if (pending.state === "waiting") {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -191,7 +204,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
             onMore={() => openMore(lastplayedshows)}
           />
         )}
-        {listdataHomeCategories.map((title, i) => {
+        {listdataHomeCategories.slice(0, rowsShown).map((title, i) => {
           const row = rows[i];
           if (!row || row.shows.size === 0) return null;
           return (

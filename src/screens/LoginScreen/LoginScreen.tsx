@@ -1,8 +1,11 @@
+import { useEffect } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
-import vexoLogo from "../../assets/logo/vexo_logo.png";
+import { preloadWhenIdle } from "../../navigation/lazyScreen.tsx";
+import { Home } from "../../navigation/screens.tsx";
+import vexoLogo from "../../assets/logo/vexo_logo.webp";
 import { AppleButton } from "../../components/AppleButton.tsx";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { FacebookButton } from "../../components/FacebookButton.tsx";
@@ -25,6 +28,8 @@ export function LoginScreen() {
 
   // Back here leaves the app: this is always the only page, and letting the last page go closes the app.
   useBackHandler(async () => true);
+  // Home's code comes down while the user picks a way to sign in.
+  useEffect(() => preloadWhenIdle([Home]), []);
 
   if (ready.state === "waiting") {
     return (

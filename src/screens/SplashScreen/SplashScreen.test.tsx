@@ -2,9 +2,10 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useLayoutEffect } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
+import { Home, Login } from "../../navigation/screens.tsx";
 import { fakeSystem, type FakeSystem } from "../../platform/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import {
@@ -22,6 +23,12 @@ import { SplashScreen } from "./SplashScreen.tsx";
 vi.mock("../../state/fetchDataHome.ts", () => ({ fetchDataHome: vi.fn(() => new Promise(() => {})) }));
 
 let system: FakeSystem;
+
+// The next screens' code is fetched while the splash shows; here it is fetched up front, so the fake clock
+// alone decides when they appear.
+beforeAll(async () => {
+  await Promise.all([Home.preload(), Login.preload()]);
+});
 
 /** A backend whose load waits until the test opens it. */
 function slowBackend(inner: KvBackend) {

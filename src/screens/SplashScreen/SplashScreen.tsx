@@ -2,10 +2,10 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
-import vexoLogo from "../../assets/logo/vexo_logo.png";
+import vexoLogo from "../../assets/logo/vexo_logo.webp";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
-import { homeRoute, loginRoute } from "../../navigation/screens.tsx";
+import { Home, homeRoute, Login, loginRoute } from "../../navigation/screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { obtainStore, type KvStore } from "../../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
@@ -48,6 +48,8 @@ async function startTime(
     setAppState({ authSignedIn: false });
   }
   setAppState({ dataRequiredForHome: fetchDataHome() });
+  // The next screen's code loads while the splash shows.
+  (getAppState().authSignedIn ? Home : Login).preload().catch(() => {});
   timers.id = setTimeout(() => navigationPage(navigator), SPLASH_MS);
 }
 
