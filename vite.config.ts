@@ -81,5 +81,9 @@ export default defineConfig({
     // Served beside the scripts, so errors from the field map back to the sources.
     sourcemap: true,
     manifest: true,
+    // Pictures stay files: cached and precached on their own, and never weighing on the scripts' parse.
+    assetsInlineLimit: 0,
+    // The entry holds React, MUI's core and the sign-in SDK: every first screen needs them.
+    chunkSizeWarningLimit: 600,
   },
 });

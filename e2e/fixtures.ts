@@ -341,7 +341,7 @@ export async function playEpisode(page: Page, season: number, no: number) {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page
     .getByRole("list", { name: `Episodes of season ${season}` })
-    .getByRole("button", { name: new RegExp(`^Episode ${no}:`) })
+    .getByRole("button", { name: new RegExp(`^Episode ${no} `) })
     .click();
   await expect(page.getByRole("heading", { name: "Play Video" })).toBeVisible();
 }

@@ -279,9 +279,9 @@ test.describe("the episode player", () => {
     const cont = page
       .getByRole("heading", { name: "Continue Watching" })
       .locator("xpath=following-sibling::*[1]");
-    await expect(cont.getByRole("button", { name: /^Episode 4:/ })).toBeVisible();
+    await expect(cont.getByRole("button", { name: /^Episode 4 / })).toBeVisible();
 
-    await cont.getByRole("button", { name: /^Episode 4:/ }).click();
+    await cont.getByRole("button", { name: /^Episode 4 / }).click();
     await playing(page, episode.episodeVideoId!);
     await playTo(page, 0.55);
     const before = requests.length;

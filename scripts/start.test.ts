@@ -66,7 +66,7 @@ describe("the local profile", () => {
       expect(text).not.toContain("{{IMAGES}}");
       const poster = JSON.parse(text).shows[0].posterUrl as string;
       expect(poster.startsWith(`http://localhost:${ports.showPort}/images/`)).toBe(true);
-      expect((await fetch(poster)).headers.get("content-type")).toBe("image/png");
+      expect((await fetch(poster)).headers.get("content-type")).toBe("image/webp");
 
       // The profile serves the push relay that the app's relay mode listens on.
       const sent = await fetch(`http://localhost:${ports.userPort}/${secrets.accessKey}/push/send`, {

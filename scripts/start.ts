@@ -165,8 +165,12 @@ export function cacheControlFor(path: string): string {
   return /(^|\/)assets\//.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
-async function serveApp(port: number, settingsValues: Record<string, string>): Promise<FastifyInstance> {
-  const dist = join(repoRoot, "dist");
+/** The app host: the built files of `dist`, /settings.js, and the page for every other address. */
+export async function serveApp(
+  port: number,
+  settingsValues: Record<string, string>,
+  dist = join(repoRoot, "dist"),
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const built = existsSync(join(dist, "index.html"));
   const script = settingsScript(settingsValues);
@@ -181,7 +185,11 @@ async function serveApp(port: number, settingsValues: Record<string, string>): P
       // The build writes .br and .gz beside each text file; the answer follows Accept-Encoding.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader("Cache-Control", cacheControlFor(path.slice(dist.length))),
+      setHeaders: (res, path) => {
+        res.setHeader("Cache-Control", cacheControlFor(path.slice(dist.length)));
+        // The same address answers differently by Accept-Encoding: a shared cache must keep them apart.
+        res.setHeader("Vary", "Accept-Encoding");
+      },
     });
   }
   // The page itself stays as built (the service worker precaches it); the settings come separately, so

@@ -1,3 +1,5 @@
+import { get } from "node:http";
+import { brotliDecompressSync } from "node:zlib";
 import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -127,6 +129,34 @@ describe("catalogue import and documents", () => {
     expect(failed?.code).toBe(1);
     expect(failed?.stderr).toMatch(message);
     expect(await stamps([100, 1, 2, 4])).toEqual(before);
+  });
+
+  it("compresses the catalogue for a client that can read it, and only for one", async () => {
+    const file = join(h.dataDir, "many.json");
+    const many = Array.from({ length: 30 }, (_, i) => show(i + 1, `Show ${i + 1}`));
+    writeFileSync(file, catalogue(many));
+    await adminImport(file);
+    const raw = (encoding: string) =>
+      new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+        get(
+          `${h.showUrl}/${TEST_KEY}/showdata/data/100`,
+          { headers: { "Accept-Encoding": encoding } },
+          (r) => {
+            const chunks: Buffer[] = [];
+            r.on("data", (c: Buffer) => chunks.push(c));
+            r.on("end", () =>
+              resolve({ encoding: r.headers["content-encoding"], body: Buffer.concat(chunks) }),
+            );
+          },
+        ).on("error", reject);
+      });
+    const wholeText = catalogue(many).replaceAll(IMAGES_PLACEHOLDER, "https://img.test/images");
+    const br = await raw("gzip, br");
+    expect(br.encoding).toBe("br");
+    expect(brotliDecompressSync(br.body).toString()).toBe(wholeText);
+    const plain = await raw("identity");
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.body.toString()).toBe(wholeText);
   });
 
   it("keeps the first of two shows with one id, as the app does", () => {

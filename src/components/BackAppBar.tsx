@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { Glyph } from "./Glyph.tsx";
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
 import { useNavigator } from "../navigation/Navigator.tsx";
 
@@ -14,7 +14,7 @@ function BackButton() {
   const navigator = useNavigator();
   return (
     <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigator.back()}>
-      <FontAwesomeIcon icon={faArrowLeft} />
+      <Glyph icon={faArrowLeft} />
     </IconButton>
   );
 }

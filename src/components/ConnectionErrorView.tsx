@@ -8,12 +8,14 @@ import vexoIcon from "../assets/logo/vexo_icon.webp";
 export function ConnectionErrorView({ onRefresh }: { onRefresh: () => void }) {
   return (
     <Box role="alert" sx={{ textAlign: "center", py: 4, px: 2 }}>
-      <Box component="img" src={vexoIcon} alt="Nuvexa" sx={{ width: 96, height: 96 }} />
+      <Box component="img" src={vexoIcon} alt="Nuvexa" width={96} height={96} />
       <Box
         component="img"
         src={problemImage}
         alt="A broken connection"
-        sx={{ display: "block", mx: "auto", my: 2, width: 240, maxWidth: "100%" }}
+        width={240}
+        height={180}
+        sx={{ display: "block", mx: "auto", my: 2, maxWidth: "100%", height: "auto" }}
       />
       <Typography sx={{ whiteSpace: "pre-line", mb: 2 }}>
         {"An Error Occured\n"}Please check your connection & try again

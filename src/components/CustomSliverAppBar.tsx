@@ -120,8 +120,7 @@ export function CustomSliverAppBar(props: {
 
   return (
     <Box
-      component="header"
-      role="region"
+      component="section"
       aria-roledescription="carousel"
       aria-label="Featured shows"
       sx={{ position: "relative", height, bgcolor: "#000", overflow: "hidden", flex: "none" }}

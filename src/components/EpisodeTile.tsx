@@ -5,20 +5,22 @@ import { NetworkImage } from "./NetworkImage.tsx";
 
 export const EPISODE_THUMB_WIDTH = 100;
 
-/** A list row of the episode lists: a picture 100 wide, a title and a subtitle; the whole row is one button. */
+/**
+ * A list row of the episode lists: a picture 100 wide, a title and a subtitle; the whole row is one button,
+ * named by the text it shows, so what a screen reader says is what sighted users read.
+ */
 export function MediaRow(props: {
   image: string;
   /** Tried once when `image` fails. */
   fallbackImage?: string;
   title: string;
   subtitle: string;
-  label: string;
   onTap: () => void;
 }) {
-  const { image, fallbackImage, title, subtitle, label, onTap } = props;
+  const { image, fallbackImage, title, subtitle, onTap } = props;
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onTap} aria-label={label} sx={{ gap: 2, py: 1, alignItems: "center" }}>
+      <ListItemButton onClick={onTap} sx={{ gap: 2, py: 1, alignItems: "center" }}>
         <NetworkImage
           src={image}
           fallbackSrc={fallbackImage}
@@ -49,7 +51,6 @@ export function EpisodeTile(props: {
       fallbackImage={thumbnail ? posterUrl : undefined}
       title={`Episode ${episodeno}`}
       subtitle={episodetitle}
-      label={`Episode ${episodeno}: ${episodetitle}`}
       onTap={onTap}
     />
   );

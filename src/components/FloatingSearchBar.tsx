@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { Glyph } from "./Glyph.tsx";
 import { faMagnifyingGlass, faXmark } from "@fortawesome/free-solid-svg-icons";
 import { useBackHandler } from "../navigation/Navigator.tsx";
 
@@ -105,7 +105,7 @@ export function FloatingSearchBar(props: {
           }
         }}
       >
-        <FontAwesomeIcon icon={faMagnifyingGlass} />
+        <Glyph icon={faMagnifyingGlass} />
       </IconButton>
     ) : (
       <IconButton
@@ -115,7 +115,7 @@ export function FloatingSearchBar(props: {
           input.current?.focus();
         }}
       >
-        <FontAwesomeIcon icon={faXmark} />
+        <Glyph icon={faXmark} />
       </IconButton>
     );
 

@@ -1,5 +1,5 @@
 import Avatar from "@mui/material/Avatar";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { Glyph } from "./Glyph.tsx";
 import { faCircleUser } from "@fortawesome/free-regular-svg-icons";
 import { signInGuest } from "../utils/authentication.ts";
 import { SignInButton } from "./SignInButton.tsx";
@@ -11,7 +11,7 @@ export function GuestButton({ signIn = signInGuest }: { signIn?: () => Promise<s
       label="Continue as Guest"
       picture={
         <Avatar sx={{ width: 24, height: 24, bgcolor: "grey.800", fontSize: 16 }}>
-          <FontAwesomeIcon icon={faCircleUser} />
+          <Glyph icon={faCircleUser} />
         </Avatar>
       }
       signIn={signIn}

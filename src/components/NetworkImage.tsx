@@ -42,7 +42,10 @@ export function NetworkImage(props: {
   width: number | string;
   height: number | string;
   fit?: ImageFit;
-  /** Loads at once rather than when it nears the viewport (the first slide of a carousel, say). */
+  /**
+   * Loads at once and ahead of other pictures rather than when it nears the viewport: the picture at the
+   * top of a screen (the first slide of a carousel, a show's banner), which is what the user waits for.
+   */
   eager?: boolean;
   /** Fills what a fitted picture leaves open with the same picture, blurred. */
   backdrop?: boolean;
@@ -110,6 +113,7 @@ export function NetworkImage(props: {
           src={current}
           alt={alt}
           loading={eager ? "eager" : "lazy"}
+          fetchPriority={eager ? "high" : undefined}
           decoding="async"
           draggable={false}
           onError={() => setFailed({ for: src, count: failures + 1 })}

@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { Glyph } from "./Glyph.tsx";
 import { faAngleRight } from "@fortawesome/free-solid-svg-icons";
 
 /** A circle of black at 38 % opacity, behind the avatar and the logo. */
@@ -38,12 +38,12 @@ export function ProfileEntryBox(props: {
         }}
       >
         <Box sx={{ width: 24, display: "flex", justifyContent: "center", fontSize: 20 }}>
-          <FontAwesomeIcon icon={icon} aria-hidden />
+          <Glyph icon={icon} aria-hidden />
         </Box>
         <Typography component="span" sx={{ flex: 1, fontFamily: "Poppins, sans-serif", fontWeight: 500 }}>
           {text}
         </Typography>
-        {showArrow && <FontAwesomeIcon icon={faAngleRight} aria-hidden style={{ fontSize: 20 }} />}
+        {showArrow && <Glyph icon={faAngleRight} aria-hidden style={{ fontSize: 20 }} />}
       </ButtonBase>
     </Box>
   );

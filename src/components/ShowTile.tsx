@@ -14,13 +14,15 @@ export function PosterWithLogo(props: {
   show: Show;
   channel: Channel | undefined;
   logoCorner: "bottom-right" | "top-right";
+  /** The name is written beside the poster, so the poster itself says nothing more. */
+  named?: boolean;
 }) {
-  const { show, channel, logoCorner } = props;
+  const { show, channel, logoCorner, named = false } = props;
   return (
     <Box sx={{ position: "relative", width: TILE_WIDTH, height: POSTER_HEIGHT, flex: "none" }}>
       <NetworkImage
         src={show.posterUrl}
-        alt={show.showname}
+        alt={named ? "" : show.showname}
         width={TILE_WIDTH}
         height={POSTER_HEIGHT}
         // Home rows scale the poster to the tile's width, the search grid to its height.
@@ -73,7 +75,7 @@ export function ShowTile(props: {
         "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: -3 },
       }}
     >
-      <PosterWithLogo show={show} channel={channel} logoCorner={logoCorner} />
+      <PosterWithLogo show={show} channel={channel} logoCorner={logoCorner} named />
       <Typography
         component="span"
         variant="body2"

@@ -3,7 +3,7 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { Glyph } from "../components/Glyph.tsx";
 import { faUser } from "@fortawesome/free-regular-svg-icons";
 import { faFilm, faMagnifyingGlass, faTv } from "@fortawesome/free-solid-svg-icons";
 import vexoIconCropped from "../assets/logo/vexo_icon_cropped.webp";
@@ -72,15 +72,15 @@ export function CustomBottomNavBar({
   const ios = platform().system.isIOS();
 
   const entries: Entry[] = [
-    { label: "Account", icon: <FontAwesomeIcon icon={faUser} />, target: "Account" },
-    { label: "Channels", icon: <FontAwesomeIcon icon={faFilm} color={blueAccent} />, target: "Channels" },
+    { label: "Account", icon: <Glyph icon={faUser} />, target: "Account" },
+    { label: "Channels", icon: <Glyph icon={faFilm} color={blueAccent} />, target: "Channels" },
     { label: "Home", icon: <HomeGlyph />, target: "Home" },
     {
       label: ios ? "Category" : "Live",
-      icon: <FontAwesomeIcon icon={faTv} color={amberAccent} />,
+      icon: <Glyph icon={faTv} color={amberAccent} />,
       target: ios ? "Category" : "Live",
     },
-    { label: "Explore", icon: <FontAwesomeIcon icon={faMagnifyingGlass} />, target: "Explore" },
+    { label: "Explore", icon: <Glyph icon={faMagnifyingGlass} />, target: "Explore" },
   ];
 
   const tap = async (entry: Entry) => {

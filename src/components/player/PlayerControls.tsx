@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { Glyph } from "../Glyph.tsx";
 import {
   faBackwardStep,
   faForwardStep,
@@ -32,7 +32,7 @@ export function ControlsRow({ children }: { children: ReactNode }) {
 export function PreviousButton({ onPress }: { onPress: () => void }) {
   return (
     <IconButton aria-label="Previous Episode" onClick={onPress} sx={controlSx}>
-      <FontAwesomeIcon icon={faBackwardStep} />
+      <Glyph icon={faBackwardStep} />
     </IconButton>
   );
 }
@@ -40,7 +40,7 @@ export function PreviousButton({ onPress }: { onPress: () => void }) {
 export function NextButton({ onPress }: { onPress: () => void }) {
   return (
     <IconButton aria-label="Next Episode" onClick={onPress} sx={controlSx}>
-      <FontAwesomeIcon icon={faForwardStep} />
+      <Glyph icon={faForwardStep} />
     </IconButton>
   );
 }
@@ -57,7 +57,7 @@ export function PlayPauseButton({
 }) {
   return (
     <IconButton aria-label={playing ? "Pause" : "Play"} disabled={!ready} onClick={onPress} sx={controlSx}>
-      <FontAwesomeIcon icon={playing ? faPause : faPlay} />
+      <Glyph icon={playing ? faPause : faPlay} />
     </IconButton>
   );
 }
@@ -65,7 +65,7 @@ export function PlayPauseButton({
 export function MuteButton({ muted, onPress }: { muted: boolean; onPress: () => void }) {
   return (
     <IconButton aria-label="Mute" aria-pressed={muted} onClick={onPress} sx={controlSx}>
-      <FontAwesomeIcon icon={muted ? faVolumeXmark : faVolumeHigh} />
+      <Glyph icon={muted ? faVolumeXmark : faVolumeHigh} />
     </IconButton>
   );
 }
@@ -82,8 +82,8 @@ export function OpenVideoInButton({ onPress }: { onPress: () => void }) {
         sx={{ textTransform: "none", py: 1, gap: 1.5, fontSize: 16 }}
       >
         Open Video in
-        <Box component="img" src={youtubeLogo} alt="" sx={{ height: 22 }} />
-        <Box component="img" src={castLogo} alt="" sx={{ height: 22 }} />
+        <Box component="img" src={youtubeLogo} alt="" width={31} height={22} />
+        <Box component="img" src={castLogo} alt="" width={22} height={22} />
       </Button>
     </Box>
   );

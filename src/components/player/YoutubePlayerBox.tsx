@@ -1,7 +1,7 @@
 import type { Ref } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { Glyph } from "../Glyph.tsx";
 import { faWifi } from "@fortawesome/free-solid-svg-icons";
 
 export const PLAYBACK_OFFLINE = "Playback needs an internet connection.";
@@ -51,7 +51,7 @@ export function YoutubePlayerBox({
             textAlign: "center",
           }}
         >
-          <FontAwesomeIcon icon={faWifi} size="2x" aria-hidden />
+          <Glyph icon={faWifi} size="2x" aria-hidden />
           <Typography>{PLAYBACK_OFFLINE}</Typography>
         </Box>
       )}

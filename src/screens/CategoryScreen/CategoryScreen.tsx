@@ -2,10 +2,10 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { Glyph } from "../../components/Glyph.tsx";
 import { faCheck, faPlay, faRotateRight } from "@fortawesome/free-solid-svg-icons";
 import { faEye, faThumbsUp } from "@fortawesome/free-regular-svg-icons";
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { gridColumns } from "../../components/LazyGrid.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import type { Show } from "../../models/index.ts";
@@ -67,7 +67,7 @@ export function CategoryScreen() {
                   },
                 }}
               >
-                <FontAwesomeIcon icon={icon} style={{ fontSize: 40 }} aria-hidden />
+                <Glyph icon={icon} style={{ fontSize: 40 }} aria-hidden />
                 <Typography component="span" variant="body2" sx={{ textAlign: "center" }}>
                   {title}
                 </Typography>

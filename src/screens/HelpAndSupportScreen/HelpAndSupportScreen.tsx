@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { faNewspaper } from "@fortawesome/free-regular-svg-icons";
 import { faBuildingColumns, faClockRotateLeft, faPhone } from "@fortawesome/free-solid-svg-icons";
 import vexoIconBlackCircle from "../../assets/logo/vexo_icon_blackbgcircle.webp";

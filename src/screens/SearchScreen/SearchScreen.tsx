@@ -132,7 +132,7 @@ export function SearchScreen(props: { shows: Map<number, Show>; hint: string; sh
         return (
           <ListItem key={show.showid} disablePadding>
             <ListItemButton onClick={() => open(show)} sx={{ gap: 1.5, alignItems: "flex-start" }}>
-              <PosterWithLogo show={show} channel={channel} logoCorner="top-right" />
+              <PosterWithLogo show={show} channel={channel} logoCorner="top-right" named />
               <Box sx={{ minWidth: 0 }}>
                 <Typography variant="subtitle2">{show.showname}</Typography>
                 <Typography variant="caption" component="div" color="text.secondary">

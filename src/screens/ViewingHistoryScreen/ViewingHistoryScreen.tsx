@@ -79,7 +79,6 @@ function History({ entries }: { entries: HistoryEntry[] }) {
               image={row.show.posterUrl}
               title={row.title}
               subtitle={row.subtitle}
-              label={`${row.title}, ${row.subtitle}`}
               onTap={() => open(row.show)}
             />
           );

@@ -1,0 +1,115 @@
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { get } from "node:http";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { freePort } from "../server/authEmulator.ts";
+import { tempDir } from "../server/testing/harness.ts";
+import { compressDir } from "./precompress.ts";
+import { serveApp } from "./start.ts";
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+// node:http rather than fetch: fetch decodes bodies itself and hides what was sent on the wire.
+function request(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on("error", reject);
+  });
+}
+
+const SCRIPT = "export const answer = 42;\n".repeat(400);
+const STYLE = "body { color: red; }\n".repeat(200);
+
+describe("the app host", () => {
+  const dist = tempDir("nuvexa-dist-");
+  let host: FastifyInstance;
+  let url: string;
+
+  beforeAll(async () => {
+    mkdirSync(join(dist.path, "assets"), { recursive: true });
+    writeFileSync(
+      join(dist.path, "index.html"),
+      `<!doctype html><title>t</title>${"<p>page</p>".repeat(200)}`,
+    );
+    writeFileSync(join(dist.path, "assets", "app-Ab12Cd.js"), SCRIPT);
+    writeFileSync(join(dist.path, "assets", "app-Ab12Cd.css"), STYLE);
+    writeFileSync(join(dist.path, "assets", "tiny-Zz9.js"), "export {};\n");
+    writeFileSync(join(dist.path, "assets", "logo-Q1.webp"), Buffer.from("RIFF....WEBPVP8 "));
+    writeFileSync(join(dist.path, "sw.js"), "self.addEventListener('fetch', () => {});\n".repeat(60));
+    writeFileSync(join(dist.path, "settings.js"), "window.__NUVEXA_SETTINGS__ = {};\n".repeat(60));
+    compressDir(dist.path);
+    const port = await freePort();
+    host = await serveApp(port, { NUVEXA_SIGNIN_MODE: "local" }, dist.path);
+    url = `http://localhost:${port}`;
+  });
+  afterAll(async () => {
+    await host.close();
+    dist.remove();
+  });
+
+  it("writes compressed copies of text files only, and only where they pay", () => {
+    const has = (name: string) => existsSync(join(dist.path, name));
+    expect([has("assets/app-Ab12Cd.js.br"), has("assets/app-Ab12Cd.js.gz")]).toEqual([true, true]);
+    expect(has("index.html.br")).toBe(true);
+    // Too small to gain, already compressed, and written per deployment by the host.
+    expect([has("assets/tiny-Zz9.js.br"), has("assets/logo-Q1.webp.br"), has("settings.js.br")]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(brotliDecompressSync(readFileSync(join(dist.path, "assets/app-Ab12Cd.js.br"))).toString()).toBe(
+      SCRIPT,
+    );
+  });
+
+  it.each([
+    ["br", "gzip, deflate, br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip", "gzip, deflate", (b: Buffer) => gunzipSync(b)],
+    [undefined, "identity", (b: Buffer) => b],
+  ])("answers %s to a client that accepts %s", async (encoding, accepts, decode) => {
+    const res = await request(`${url}/assets/app-Ab12Cd.js`, { "Accept-Encoding": accepts });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["content-type"]).toMatch(/javascript/);
+    expect(res.headers["vary"]).toMatch(/accept-encoding/i);
+    expect(decode(res.body).toString()).toBe(SCRIPT);
+  });
+
+  it.each([
+    ["a hashed script", "/assets/app-Ab12Cd.js", "public, max-age=31536000, immutable"],
+    ["a hashed style sheet", "/assets/app-Ab12Cd.css", "public, max-age=31536000, immutable"],
+    ["a hashed picture", "/assets/logo-Q1.webp", "public, max-age=31536000, immutable"],
+    ["the page", "/", "no-cache"],
+    ["the page by name", "/index.html", "no-cache"],
+    ["an address of the app", "/show/12", "no-cache"],
+    ["the service worker", "/sw.js", "no-cache"],
+    ["the settings", "/settings.js", "no-cache"],
+  ])("lets browsers keep %s as long as it can be", async (_what, path, cacheControl) => {
+    const res = await request(url + path, { "Accept-Encoding": "br" });
+    expect(res.status).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("serves the page compressed and its own settings rather than the build's placeholder", async () => {
+    const page = await request(`${url}/`, { "Accept-Encoding": "br" });
+    expect(page.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(page.body).toString()).toContain("<p>page</p>");
+    const settings = await request(`${url}/settings.js`, { "Accept-Encoding": "br" });
+    expect(settings.body.toString()).toContain('"NUVEXA_SIGNIN_MODE":"local"');
+  });
+
+  it("answers 404 for a missing file rather than the page", async () => {
+    expect((await request(`${url}/assets/gone-X1.js`)).status).toBe(404);
+  });
+});
