@@ -123,7 +123,11 @@ async function audit(browser: Browser, origin: string, a: Audit): Promise<string
     });
     if (!result) throw new Error("Lighthouse gave no result");
     const lhr = result.lhr;
-    if (reportsDir) writeFileSync(join(reportsDir, `${a.name}.json`), JSON.stringify(lhr));
+    if (reportsDir) {
+      writeFileSync(join(reportsDir, `${a.name}.json`), JSON.stringify(lhr));
+      const trace = (result.artifacts as { Trace?: unknown }).Trace;
+      if (trace) writeFileSync(join(reportsDir, `${a.name}.trace.json`), JSON.stringify(trace));
+    }
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const failed = Object.values(lhr.categories)

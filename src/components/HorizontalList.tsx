@@ -35,9 +35,12 @@ export function HorizontalList(props: {
   channels: Map<string, Channel>;
   onShow: (show: Show, channel: Channel | undefined) => void;
   onMore: () => void;
+  /** Draws only this many tiles for now (a screen drawn in steps); the "More" tile comes with the last. */
+  limit?: number;
 }) {
-  const { title, shows, channels, onShow, onMore } = props;
-  const tiles = rowTiles(shows);
+  const { title, shows, channels, onShow, onMore, limit } = props;
+  const all = rowTiles(shows);
+  const tiles = limit === undefined ? all : all.slice(0, limit);
   const headingId = `row-${title.replace(/\W+/g, "-")}`;
   return (
     <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
@@ -63,15 +66,17 @@ export function HorizontalList(props: {
             <HorizontalListItem show={show} channel={channels.get(show.channel)} onTap={onShow} />
           </Box>
         ))}
-        <Box component="li" sx={{ flex: "none", width: TILE_WIDTH / 1.5, height: TILE_HEIGHT }}>
-          <Button
-            onClick={onMore}
-            aria-label={`More: ${title}`}
-            sx={{ width: "100%", height: 75, fontWeight: 600 }}
-          >
-            More
-          </Button>
-        </Box>
+        {tiles.length === all.length && (
+          <Box component="li" sx={{ flex: "none", width: TILE_WIDTH / 1.5, height: TILE_HEIGHT }}>
+            <Button
+              onClick={onMore}
+              aria-label={`More: ${title}`}
+              sx={{ width: "100%", height: 75, fontWeight: 600 }}
+            >
+              More
+            </Button>
+          </Box>
+        )}
       </Box>
     </Box>
   );

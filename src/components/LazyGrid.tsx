@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
+import { useRevealInSteps } from "./useRevealInSteps.ts";
 import { useLayoutSize } from "./ResponsiveWrapper.tsx";
 
 /** One column per 125 logical pixels of screen width, and one at least on the narrowest screens. */
@@ -35,6 +36,10 @@ export function LazyGrid<T>(props: {
     initialRect: { width: size.width, height: size.height },
   });
 
+  // The rows at the top first, the overscan after them: the screen that opens the grid paints sooner.
+  const virtualRows = virtualizer.getVirtualItems();
+  const rowsDrawn = useRevealInSteps(virtualRows.length, 3, 2);
+
   return (
     <Box
       ref={scroller}
@@ -44,7 +49,7 @@ export function LazyGrid<T>(props: {
       sx={{ flex: 1, minHeight: 0, overflowY: "scroll", overscrollBehavior: "contain", px: 0 }}
     >
       <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {virtualRows.slice(0, rowsDrawn).map((row) => {
           const start = row.index * columns;
           const cells = items.slice(start, start + columns);
           return (

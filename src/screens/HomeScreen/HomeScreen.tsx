@@ -14,7 +14,7 @@ import {
   featuredSlides,
   type FeaturedSlide,
 } from "../../components/CustomSliverAppBar.tsx";
-import { HorizontalList } from "../../components/HorizontalList.tsx";
+import { HorizontalList, rowTiles } from "../../components/HorizontalList.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
@@ -81,6 +81,10 @@ function DisclaimerDialog({
     </Dialog>
   );
 }
+
+/** Tiles in the first drawing: the first two rows as far as a phone's width shows them. */
+const FIRST_TILES = 8;
+const TILES_PER_STEP = 6;
 
 export function HomeScreen({ refresh }: { refresh: boolean }) {
   const navigator = useNavigator();
@@ -155,9 +159,24 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
     />
   );
 
-  // The carousel and the first rows fill the screen; the rows under them follow a few at a time.
   const drawn = pending.state === "done" && errorHome === 0 && catalogue !== undefined;
-  const rowsShown = useRevealInSteps(listdataHomeCategories.length, 2, 2, drawn);
+  const homeRows: { key: string; title: string; shows: Map<number, Show> }[] = [];
+  if (lastplayedshowidsHome.length > 0)
+    homeRows.push({ key: "Last Played", title: "Last Played", shows: lastplayedshows });
+  listdataHomeCategories.forEach((title, i) => {
+    const row = rows[i];
+    if (row && row.shows.size > 0) homeRows.push({ key: title, title: row.title, shows: row.shows });
+  });
+  // The carousel and what fits under it come first; the other tiles follow a few per step, so no single
+  // task draws the whole screen.
+  const tileCount = homeRows.reduce((n, r) => n + rowTiles(r.shows).length, 0);
+  const tilesShown = useRevealInSteps(tileCount, FIRST_TILES, TILES_PER_STEP, drawn);
+  let before = 0;
+  const shownRows = homeRows.flatMap((r) => {
+    const limit = Math.min(rowTiles(r.shows).length, tilesShown - before);
+    before += rowTiles(r.shows).length;
+    return limit > 0 ? [{ ...r, limit }] : [];
+  });
 
   if (pending.state === "waiting") {
     return (
@@ -195,29 +214,17 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
           onShow={openSlide}
           onChannel={openChannel}
         />
-        {lastplayedshowidsHome.length > 0 && (
+        {shownRows.map(({ key, title, shows, limit }) => (
           <HorizontalList
-            title="Last Played"
-            shows={lastplayedshows}
+            key={key}
+            title={title}
+            shows={shows}
             channels={channels}
             onShow={openShow}
-            onMore={() => openMore(lastplayedshows)}
+            onMore={() => openMore(shows)}
+            limit={limit}
           />
-        )}
-        {listdataHomeCategories.slice(0, rowsShown).map((title, i) => {
-          const row = rows[i];
-          if (!row || row.shows.size === 0) return null;
-          return (
-            <HorizontalList
-              key={title}
-              title={row.title}
-              shows={row.shows}
-              channels={channels}
-              onShow={openShow}
-              onMore={() => openMore(row.shows)}
-            />
-          );
-        })}
+        ))}
         <Box sx={{ height: 8 }} />
       </Box>
       <CustomBottomNavBar screenName="Home" />
