@@ -1,10 +1,3 @@
-import "@fontsource/roboto/300.css";
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
-import "@fontsource/poppins/400.css";
-import "@fontsource/poppins/500.css";
-import "@fontsource/poppins/600.css";
 import { createRoot, type Root } from "react-dom/client";
 import { channel, MyApp } from "./MyApp.tsx";
 import { platform, type PushMessage } from "./platform/index.ts";
@@ -82,4 +75,7 @@ export async function main(container: Element): Promise<Root> {
 }
 
 const container = typeof document !== "undefined" ? document.getElementById("root") : null;
-if (container) void main(container);
+if (container) {
+  void import("./fonts.ts");
+  void main(container);
+}

@@ -55,7 +55,15 @@ function Slide(props: {
       role="group"
       aria-roledescription="slide"
       aria-label={`${index + 1} of ${count}`}
-      sx={{ flex: "0 0 100%", minWidth: 0, position: "relative", height: "100%", bgcolor: "#000" }}
+      sx={{
+        flex: "0 0 100%",
+        minWidth: 0,
+        position: "relative",
+        height: "100%",
+        bgcolor: "#000",
+        // The slides out of view cost no style or layout work; their box is the carousel's, whatever they hold.
+        contentVisibility: "auto",
+      }}
     >
       <ButtonBase
         onClick={() => onShow(slide)}

@@ -62,7 +62,17 @@ export function HorizontalList(props: {
         }}
       >
         {tiles.map((show) => (
-          <Box component="li" key={show.showid} sx={{ flex: "none" }}>
+          <Box
+            component="li"
+            key={show.showid}
+            // A tile off the screen (to the side, or in a row further down) is skipped by the browser's
+            // style and layout work until it nears the screen; its box keeps the tile's size meanwhile.
+            sx={{
+              flex: "none",
+              contentVisibility: "auto",
+              containIntrinsicSize: `${TILE_WIDTH}px ${TILE_HEIGHT}px`,
+            }}
+          >
             <HorizontalListItem show={show} channel={channels.get(show.channel)} onTap={onShow} />
           </Box>
         ))}

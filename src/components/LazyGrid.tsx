@@ -36,9 +36,9 @@ export function LazyGrid<T>(props: {
     initialRect: { width: size.width, height: size.height },
   });
 
-  // The rows at the top first, the overscan after them: the screen that opens the grid paints sooner.
+  // The grid comes after the rest of its screen, a couple of rows per step: no single task draws it all.
   const virtualRows = virtualizer.getVirtualItems();
-  const rowsDrawn = useRevealInSteps(virtualRows.length, 3, 2);
+  const rowsDrawn = useRevealInSteps(virtualRows.length, 2, 2);
 
   return (
     <Box
@@ -63,6 +63,8 @@ export function LazyGrid<T>(props: {
                 width: "100%",
                 height: rowHeight,
                 transform: `translateY(${row.start}px)`,
+                // The overscan rows above and below the screen cost no style or layout work until scrolled to.
+                contentVisibility: "auto",
                 display: "grid",
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
                 justifyItems: "center",
