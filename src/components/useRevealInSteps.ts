@@ -7,13 +7,12 @@ import { startTransition, useEffect, useState } from "react";
  * in) is drawn at once.
  */
 export function useRevealInSteps(total: number, first: number, step: number, drawn = true): number {
+  // Infinity once every part has been drawn.
   const [shown, setShown] = useState(first);
-  const [complete, setComplete] = useState(false);
   useEffect(() => {
     // Counting starts when the parts are actually drawn, not while the screen waits for them.
-    if (!drawn || complete) return;
-    if (shown >= total) setComplete(true);
-    else startTransition(() => setShown((n) => n + step));
-  }, [shown, total, step, drawn, complete]);
-  return complete ? total : Math.min(shown, total);
+    if (!drawn || shown === Infinity) return;
+    startTransition(() => setShown((n) => (n >= total ? Infinity : n + step)));
+  }, [shown, total, step, drawn]);
+  return Math.min(shown, total);
 }
