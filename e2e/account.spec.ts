@@ -100,7 +100,11 @@ test.describe("the account screen", () => {
     await expect(rows).toHaveCount(3);
   });
 
-  test("a failed history load shows the error view, and Refresh loads it", async ({ page }) => {
+  test("a failed history load shows the error view, and Refresh loads it", async ({
+    page,
+    expectedConsoleErrors,
+  }) => {
+    expectedConsoleErrors.push(/Failed to load resource: net::ERR_FAILED .*\/getstat\)$/);
     await signedIn(page);
     await openAccount(page);
     await page.route(/\/getstat$/, (route) => route.abort());

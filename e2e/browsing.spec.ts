@@ -148,8 +148,10 @@ test.describe("home", () => {
 
   test("with the show service down: the error view, and Refresh recovers once it is back", async ({
     page,
+    expectedConsoleErrors,
   }) => {
     const showService = new RegExp(`:${process.env.NUVEXA_SHOW_PORT ?? 5002}/[^/]+/showdata/`);
+    expectedConsoleErrors.push(/Failed to load resource: net::ERR_CONNECTION_REFUSED .*\/showdata\//);
     await page.route(showService, (route) => route.abort("connectionrefused"));
     await openApp(page);
     await signInWithGoogle(page, "Linus", uniqueEmail("linus"), false);
@@ -351,7 +353,9 @@ test.describe("accessibility", () => {
     return reached;
   }
 
-  const labels = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
+  // A control is named by its label or, without one, by its text: the same rule as tabFrom's.
+  const labels = (l: Locator) =>
+    l.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? e.textContent?.trim() ?? ""));
 
   test("the keyboard reaches every tile: carousel, rows, episodes, and the lazily built grids", async ({
     page,
@@ -391,7 +395,9 @@ test.describe("accessibility", () => {
 
     test("the disclaimer, a show with its seasons and continue point, the player, the error views", async ({
       page,
+      expectedConsoleErrors,
     }) => {
+      expectedConsoleErrors.push(/Failed to load resource: net::ERR_CONNECTION_REFUSED .*\/showdata\//);
       await openApp(page);
       await signInWithGoogle(page, "Alan", uniqueEmail("alan"), false);
       const disclaimer = page.getByRole("dialog", { name: /DISCLAIMER/ });

@@ -73,6 +73,11 @@ export interface AppFixtures {
   requests: Request[];
   /** The app's console lines. */
   consoleLines: string[];
+  /**
+   * Console errors the journey provokes on purpose (a service that is down, a request it fails), as
+   * patterns it adds. Any other console error, or an uncaught exception, fails the journey.
+   */
+  expectedConsoleErrors: RegExp[];
 }
 
 export interface AppOptions {
@@ -85,11 +90,16 @@ export interface AppOptions {
 
 // The key-value store's entry as the web preferences keep it in localStorage.
 function confirmDisclaimer() {
-  window.localStorage.setItem("NuvexaStore.disclaimerShown", "true");
+  // Init scripts run in every frame; the video frame's origin has no storage of its own to set.
+  if (window === window.top) window.localStorage.setItem("NuvexaStore.disclaimerShown", "true");
 }
 
 export const test = base.extend<AppFixtures & AppOptions>({
   disclaimerConfirmed: [true, { option: true }],
+  // eslint-disable-next-line no-empty-pattern
+  expectedConsoleErrors: async ({}, provide) => {
+    await provide([]);
+  },
   requests: async ({ page }, provide) => {
     const seen: Request[] = [];
     page.on("request", (r) => seen.push(r));
@@ -100,7 +110,12 @@ export const test = base.extend<AppFixtures & AppOptions>({
     page.on("console", (m) => lines.push(m.text()));
     await provide(lines);
   },
-  page: async ({ page, disclaimerConfirmed }, provide) => {
+  page: async ({ page, disclaimerConfirmed, expectedConsoleErrors }, provide) => {
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(`${m.text()} (${m.location().url})`);
+    });
+    page.on("pageerror", (e) => errors.push(`uncaught: ${e.message}`));
     await page.route("https://www.youtube.com/iframe_api", (route) =>
       route.fulfill({ contentType: "text/javascript", body: YOUTUBE_STAND_IN }),
     );
@@ -111,6 +126,10 @@ export const test = base.extend<AppFixtures & AppOptions>({
     await page.addInitScript(recordLaunches);
     if (disclaimerConfirmed) await page.addInitScript(confirmDisclaimer);
     await provide(page);
+    expect(
+      errors.filter((e) => !expectedConsoleErrors.some((p) => p.test(e))),
+      "console errors nobody asked for",
+    ).toEqual([]);
   },
 });
 

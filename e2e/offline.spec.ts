@@ -1,4 +1,7 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { repoRoot } from "../server/config.ts";
 import { expect, test } from "./fixtures.ts";
 
 // The installed app: its service worker precaches the shell and keeps the last settings it fetched.
@@ -29,7 +32,12 @@ for (const { visit, controlledVisit } of visits) {
     page,
     context,
     consoleLines,
+    expectedConsoleErrors,
   }) => {
+    // Offline, the services cannot answer; the shell itself must come up without errors of its own.
+    expectedConsoleErrors.push(
+      /Failed to load resource: net::ERR_INTERNET_DISCONNECTED \(http:\/\/localhost:50(02|12)\//,
+    );
     const pageErrors: string[] = [];
     page.on("pageerror", (e) => pageErrors.push(e.message));
 
@@ -41,6 +49,10 @@ for (const { visit, controlledVisit } of visits) {
     expect(precached).toContain("/index.html");
     // A precached copy would pin the settings of the build, not the ones the host serves now.
     expect(precached).not.toContain("/settings.js");
+    // Every screen's code and every picture of the build, though most screens load their code only when
+    // first opened: an offline start can reach any of them.
+    const built = readdirSync(join(repoRoot, "dist", "assets")).filter((f) => /\.(js|css|webp)$/.test(f));
+    expect(built.filter((f) => !precached.includes(`/assets/${f}`))).toEqual([]);
     await expect.poll(() => hasSettingsCopy(page)).toBe(true);
 
     if (controlledVisit) {

@@ -400,7 +400,9 @@ test.describe("the episode player", () => {
 
   test("without a connection to YouTube the player says so and the rest of the screen works", async ({
     page,
+    expectedConsoleErrors,
   }) => {
+    expectedConsoleErrors.push(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED .*iframe_api\)$/);
     await page.route("https://www.youtube.com/iframe_api", (route) => route.abort("internetdisconnected"));
     const episode = episodeOf(SZN_SHOW, 2, 1);
     await asGuest(page);

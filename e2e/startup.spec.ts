@@ -46,3 +46,30 @@ test("a push sent while the app is open is shown as a notification", async ({ pa
     .poll(() => shownNotifications(page))
     .toContainEqual({ title, body: "A new season starts tonight" });
 });
+
+test("start-up asks only the app's own host, the services and the sign-in emulator, and fetches a screen's code only as it is wanted", async ({
+  page,
+  requests,
+}) => {
+  const scripts = () =>
+    requests.filter((r) => r.resourceType() === "script").map((r) => new URL(r.url()).pathname);
+  await openApp(page);
+  await expect(page.getByRole("button", { name: "Continue as Guest" })).toBeVisible();
+  expect(scripts().some((p) => /\/LoginScreen-[\w-]+\.js$/.test(p))).toBe(true);
+  // The player and the account area are not needed to sign in.
+  expect(scripts().filter((p) => /\/(PlayScreen|AccountScreen|SearchScreen)-/.test(p))).toEqual([]);
+
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+  await page.clock.runFor(10_000);
+  const allowed = new Set([
+    new URL(page.url()).host,
+    `localhost:${process.env.NUVEXA_SHOW_PORT ?? 5002}`,
+    `localhost:${process.env.NUVEXA_USER_PORT ?? 5012}`,
+    "127.0.0.1:9099",
+  ]);
+  const outside = requests
+    .map((r) => new URL(r.url()))
+    .filter((u) => u.protocol !== "data:" && !allowed.has(u.host));
+  expect(outside.map((u) => u.href)).toEqual([]);
+});
