@@ -353,6 +353,8 @@ export async function openShow(page: Page, show: ShowDocument) {
  * every 100 ms of it).
  */
 export async function playEpisode(page: Page, season: number, no: number) {
+  // The show screen draws its lists once its show is loaded; only then does it tell whether it has seasons.
+  await expect(page.getByRole("list", { name: /^Episodes of season / })).toBeVisible();
   if (await page.getByRole("combobox", { name: "Seasons" }).isVisible()) {
     await page.getByRole("combobox", { name: "Seasons" }).click();
     await page.getByRole("option", { name: `Season ${season}`, exact: true }).click();
