@@ -47,7 +47,11 @@ const Contact = lazyScreen("ContactUsScreen", () =>
 );
 
 /** Once home is up, the other screens are fetched in the background, so no later tap waits on the network. */
+let screensPreloaded = false;
 export function preloadScreens(): void {
+  // Once per run: home mounts again at every tap on its bar entry.
+  if (screensPreloaded) return;
+  screensPreloaded = true;
   preloadWhenIdle([Search, List, Channels, Category, Account, Play, PlayLive, History, Help, Contact, Login]);
 }
 

@@ -14,7 +14,7 @@ import {
   featuredSlides,
   type FeaturedSlide,
 } from "../../components/CustomSliverAppBar.tsx";
-import { HorizontalList, rowTiles } from "../../components/HorizontalList.tsx";
+import { HorizontalList, ROW_TILES } from "../../components/HorizontalList.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
@@ -160,21 +160,22 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   );
 
   const drawn = pending.state === "done" && errorHome === 0 && catalogue !== undefined;
-  const homeRows: { key: string; title: string; shows: Map<number, Show> }[] = [];
-  if (lastplayedshowidsHome.length > 0)
-    homeRows.push({ key: "Last Played", title: "Last Played", shows: lastplayedshows });
+  const homeRows: { key: string; title: string; shows: Map<number, Show>; tiles: number }[] = [];
+  const addRow = (key: string, title: string, shows: Map<number, Show>) =>
+    homeRows.push({ key, title, shows, tiles: Math.min(shows.size, ROW_TILES) });
+  if (lastplayedshowidsHome.length > 0) addRow("Last Played", "Last Played", lastplayedshows);
   listdataHomeCategories.forEach((title, i) => {
     const row = rows[i];
-    if (row && row.shows.size > 0) homeRows.push({ key: title, title: row.title, shows: row.shows });
+    if (row && row.shows.size > 0) addRow(title, row.title, row.shows);
   });
   // The carousel and what fits under it come first; the other tiles follow a few per step, so no single
   // task draws the whole screen.
-  const tileCount = homeRows.reduce((n, r) => n + rowTiles(r.shows).length, 0);
+  const tileCount = homeRows.reduce((n, r) => n + r.tiles, 0);
   const tilesShown = useRevealInSteps(tileCount, FIRST_TILES, TILES_PER_STEP, drawn);
   let before = 0;
   const shownRows = homeRows.flatMap((r) => {
-    const limit = Math.min(rowTiles(r.shows).length, tilesShown - before);
-    before += rowTiles(r.shows).length;
+    const limit = Math.min(r.tiles, tilesShown - before);
+    before += r.tiles;
     return limit > 0 ? [{ ...r, limit }] : [];
   });
 
