@@ -42,7 +42,7 @@ function listen(server: Server): Promise<number> {
 export async function startRig(answer: (body: unknown) => string): Promise<BenchRig> {
   const emulator = await obtainAuthEmulator();
   const dir = tempDir("nuvexa-bench-");
-  const storage = openStorage(dir.path);
+  const storage = await openStorage({ dataDir: dir.path, databaseUrl: "", databasePoolSize: 10 });
   const service: FastifyInstance = await createUserService({
     accessKey: KEY,
     storage,
@@ -73,7 +73,7 @@ export async function startRig(answer: (body: unknown) => string): Promise<Bench
     async close() {
       await service.close();
       await new Promise((r) => bare.close(r));
-      storage.close();
+      await storage.close();
       dir.remove();
       await emulator.stop();
     },

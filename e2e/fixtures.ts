@@ -164,23 +164,32 @@ function dataDir(): string {
   return dir;
 }
 
+/** The store the local profile's services use. */
+function openJourneyStorage() {
+  return openStorage({
+    dataDir: dataDir(),
+    databaseUrl: process.env.NUVEXA_DATABASE_URL ?? "",
+    databasePoolSize: 2,
+  });
+}
+
 /** The user record the user service holds for uid, read from its storage. */
 export async function storedUserInfo(uid: string): Promise<UserInfo | undefined> {
-  const storage = openStorage(dataDir());
+  const storage = await openJourneyStorage();
   try {
     return await storage.userInfo(uid);
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 
 /** The contact messages the user service holds for uid. */
 export async function storedContacts(uid: string): Promise<ContactMessage[]> {
-  const storage = openStorage(dataDir());
+  const storage = await openJourneyStorage();
   try {
     return await storage.contacts(uid);
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 

@@ -9,6 +9,10 @@ export type Env = Record<string, string | undefined>;
 
 export interface ServerSettings {
   dataDir: string;
+  /** postgres://… selects PostgreSQL for every service instance; empty: SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Most connections one process opens to PostgreSQL. */
+  databasePoolSize: number;
   accessKey: string;
   /** Empty: no cross-origin access. */
   appOrigins: string[];
@@ -100,6 +104,35 @@ function checkOrigin(o: string): void {
   }
 }
 
+// Checked without quoting the value: it holds the database password.
+function databaseUrl(env: Env): string {
+  const v = text(env, "NUVEXA_DATABASE_URL");
+  if (v === "") return "";
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  if (!u || (u.protocol !== "postgres:" && u.protocol !== "postgresql:") || u.pathname.length < 2) {
+    throw new ServerSettingsError(
+      "NUVEXA_DATABASE_URL: must be a postgres://user:password@host:port/database address",
+    );
+  }
+  return v;
+}
+
+/** What of a database address must never reach a log line: the address and its password, as written and decoded. */
+export function databaseSecrets(url: string): string[] {
+  if (url === "") return [];
+  try {
+    const raw = new URL(url).password;
+    return raw === "" ? [url] : [url, raw, decodeURIComponent(raw)];
+  } catch {
+    return [url];
+  }
+}
+
 function flag(env: Env, name: string): boolean {
   const v = text(env, name, "0");
   if (v !== "0" && v !== "1") throw new ServerSettingsError(`${name}: must be 0 or 1, got "${v}"`);
@@ -127,6 +160,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const host = text(env, "NUVEXA_SERVICE_HOST", "localhost");
   return {
     dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, "NUVEXA_DATABASE_POOL_SIZE", 10, 1, 1000),
     accessKey,
     appOrigins,
     adminToken: text(env, "NUVEXA_ADMIN_TOKEN", local?.adminToken ?? ""),

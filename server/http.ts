@@ -5,6 +5,7 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { Writable } from "node:stream";
 import { DEFAULT_BODY_LIMIT } from "./config.ts";
+import { StorageUnavailableError } from "./storage/index.ts";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 export const TEXT_TYPE = "text/plain; charset=utf-8";
@@ -102,6 +103,11 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
   await app.register(compress, { encodings: ["br", "gzip"], customTypes: /^application\/json/ });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof StorageUnavailableError) {
+      // Nothing was stored (or the store cannot say it was): the client may send it again.
+      req.log.warn({ cause: String((err.cause as Error)?.message ?? err.cause) }, "storage unavailable");
+      return sendError(reply.header("Retry-After", "1"), 503, "storage unavailable, try again shortly");
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, errorMessage(err));
     req.log.error({ err }, "request failed");

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { pathToFileURL } from "node:url";
 import { firebaseVerifier, type TokenVerifier } from "./auth.ts";
-import { readServerSettings, requireAccessKey, type ServerSettings } from "./config.ts";
+import { databaseSecrets, readServerSettings, requireAccessKey, type ServerSettings } from "./config.ts";
 import { createShowService } from "./showService.ts";
 import { openStorage, type Storage } from "./storage/index.ts";
 import { createUserService } from "./userService.ts";
@@ -27,9 +27,10 @@ export async function startServices(
   extra: { verifier?: TokenVerifier; logStream?: NodeJS.WritableStream } = {},
 ): Promise<RunningServices> {
   const accessKey = requireAccessKey(s);
-  const storage = openStorage(s.dataDir);
+  const storage = await openStorage(s);
   const common = {
     accessKey,
+    secrets: databaseSecrets(s.databaseUrl),
     appOrigins: s.appOrigins,
     bodyLimit: s.bodyLimit,
     logLevel: s.logLevel,
@@ -51,7 +52,7 @@ export async function startServices(
     await user.listen({ port: s.userPort, host: s.bindHost });
   } catch (e) {
     await Promise.allSettled([show.close(), user.close()]);
-    storage.close();
+    await storage.close();
     throw e;
   }
   return {
@@ -62,7 +63,7 @@ export async function startServices(
     userPort: portOf(user),
     async close() {
       await Promise.allSettled([show.close(), user.close()]);
-      storage.close();
+      await storage.close();
     },
   };
 }
@@ -70,6 +71,7 @@ export async function startServices(
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const running = await startServices(readServerSettings());
   console.log(`show service on port ${running.showPort}, user service on port ${running.userPort}`);
+  console.log(`storage: ${running.storage.description}`);
   // A line the parent can wait for (the durability test does).
   console.log("services ready");
   const stop = () => {

@@ -33,7 +33,7 @@ const catalogue = (shows: object[]) =>
 
 /** Runs the admin command line in its own process, as an operator would beside a running service. */
 async function adminImport(file: string) {
-  const env = { ...process.env, NUVEXA_DATA_DIR: h.dataDir, NUVEXA_IMAGES_BASE: "https://img.test/images" };
+  const env = { ...process.env, ...h.store.env, NUVEXA_IMAGES_BASE: "https://img.test/images" };
   return run(process.execPath, ["--import", "tsx", join(repoRoot, "server/admin/cli.ts"), "import", file], {
     env,
   });

@@ -72,7 +72,7 @@ export async function importFile(
     },
   });
   bar?.stop();
-  const storage = openStorage(s.dataDir);
+  const storage = await openStorage(s);
   try {
     const changes = await storage.replaceCatalogue(docs);
     out(`imported ${file}: ${docs.length - 1} shows`);
@@ -81,7 +81,7 @@ export async function importFile(
     out(`  removed: ${describeIds(changes.removed)}`);
     return changes;
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 

@@ -1,5 +1,7 @@
-// What the services keep, behind one small interface so the database can change (SQLite by
-// default). Every write method is one transaction: when its promise resolves the data is durable.
+// What the services keep, behind one small interface: SQLite in the data folder by default,
+// PostgreSQL when a database address is set. Every write method is one transaction: when its
+// promise resolves the data is durable.
+import { openPostgresStorage } from "./postgres.ts";
 import { openSqliteStorage } from "./sqlite.ts";
 
 export type StatValue = string | number;
@@ -56,9 +58,27 @@ export interface Storage {
   userInfo(uid: string): Promise<UserInfo | undefined>;
   addContact(message: ContactMessage): Promise<void>;
   contacts(uid?: string): Promise<ContactMessage[]>;
-  close(): void;
+  /** Where the data lives, for log lines: never holds a password. */
+  readonly description: string;
+  close(): Promise<void>;
 }
 
-export function openStorage(dataDir: string): Storage {
-  return openSqliteStorage(dataDir);
+/** The database cannot be reached just now (down, restarting, out of connections): worth a retry. */
+export class StorageUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super("storage unavailable", { cause });
+    this.name = "StorageUnavailableError";
+  }
+}
+
+export interface StorageSettings {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty keeps SQLite in `dataDir`. */
+  databaseUrl: string;
+  databasePoolSize: number;
+}
+
+export async function openStorage(s: StorageSettings): Promise<Storage> {
+  if (s.databaseUrl !== "") return openPostgresStorage({ url: s.databaseUrl, poolSize: s.databasePoolSize });
+  return openSqliteStorage(s.dataDir);
 }

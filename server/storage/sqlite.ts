@@ -279,7 +279,8 @@ export function openSqliteStorage(dataDir: string): Storage {
     async contacts(uid) {
       return uid === undefined ? q.contacts.all() : q.contactsOf.all(uid);
     },
-    close() {
+    description: `SQLite in ${dataDir}`,
+    async close() {
       if (db.open) db.close();
     },
   };

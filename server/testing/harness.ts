@@ -1,5 +1,6 @@
-// Real services on loopback for the tests: Fastify on free ports, SQLite in a temporary folder,
-// real ID tokens from the Auth emulator.
+// Real services on loopback for the tests: Fastify on free ports, real ID tokens from the Auth
+// emulator, and the storage that NUVEXA_TEST_STORAGE names: SQLite in a temporary folder (the
+// default) or PostgreSQL on a server of its own.
 import type { FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,8 +9,9 @@ import { Writable } from "node:stream";
 import { firebaseVerifier } from "../auth.ts";
 import { EMULATOR_PROJECT, obtainAuthEmulator, type RunningEmulator } from "../authEmulator.ts";
 import { createShowService } from "../showService.ts";
-import { openStorage, type Storage } from "../storage/index.ts";
+import { openStorage, type Storage, type StorageSettings } from "../storage/index.ts";
 import { createUserService } from "../userService.ts";
+import { startPostgres, type RunningPostgres } from "./postgres.ts";
 
 export const TEST_KEY = "TestKey0123456789abcdefghijklmno";
 export const ADMIN_TOKEN = "admin-token-for-tests-only";
@@ -22,8 +24,51 @@ export function tempDir(prefix = "nuvexa-test-"): { path: string; remove(): void
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
+export type Backend = "sqlite" | "postgres";
+
+function backendFromEnv(): Backend {
+  const v = process.env.NUVEXA_TEST_STORAGE ?? "sqlite";
+  if (v !== "sqlite" && v !== "postgres")
+    throw new Error(`NUVEXA_TEST_STORAGE: sqlite or postgres, got "${v}"`);
+  return v;
+}
+
+/** The back end this test run stores in. */
+export const TEST_BACKEND: Backend = backendFromEnv();
+
+/** An empty store of one back end; `open` may be called again for a second instance over the same data. */
+export interface TestStore {
+  backend: Backend;
+  settings: StorageSettings;
+  /** What a service process needs in its environment to use this store. */
+  env: Record<string, string>;
+  /** The server, when the store is PostgreSQL. */
+  postgres?: RunningPostgres;
+  open(): Promise<Storage>;
+  remove(): Promise<void>;
+}
+
+export async function createTestStore(backend: Backend = TEST_BACKEND): Promise<TestStore> {
+  const dir = tempDir();
+  const postgres = backend === "postgres" ? await startPostgres() : undefined;
+  const databaseUrl = postgres ? await postgres.createDatabase() : "";
+  const settings = { dataDir: dir.path, databaseUrl, databasePoolSize: 10 };
+  return {
+    backend,
+    settings,
+    env: { NUVEXA_DATA_DIR: dir.path, ...(databaseUrl ? { NUVEXA_DATABASE_URL: databaseUrl } : {}) },
+    postgres,
+    open: () => openStorage(settings),
+    async remove() {
+      await postgres?.close();
+      dir.remove();
+    },
+  };
+}
+
 export interface Harness {
   emulator: RunningEmulator;
+  store: TestStore;
   storage: Storage;
   dataDir: string;
   user: FastifyInstance;
@@ -43,8 +88,9 @@ function urlOf(app: FastifyInstance): string {
 
 export async function startHarness(opts: { imagesDir?: string; bodyLimit?: number } = {}): Promise<Harness> {
   const emulator = await obtainAuthEmulator();
-  const dir = tempDir();
-  const storage = openStorage(dir.path);
+  const store = await createTestStore();
+  const storage = await store.open();
+  const dir = { path: store.settings.dataDir };
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _enc, done) {
@@ -72,6 +118,7 @@ export async function startHarness(opts: { imagesDir?: string; bodyLimit?: numbe
   await show.listen({ port: 0, host: "127.0.0.1" });
   return {
     emulator,
+    store,
     storage,
     dataDir: dir.path,
     user,
@@ -81,8 +128,8 @@ export async function startHarness(opts: { imagesDir?: string; bodyLimit?: numbe
     logs,
     async close() {
       await Promise.allSettled([user.close(), show.close()]);
-      storage.close();
-      dir.remove();
+      await storage.close();
+      await store.remove();
       await emulator.stop();
     },
   };

@@ -1,0 +1,380 @@
+// PostgreSQL storage (pg): the store of a deployment with several service instances. Nothing is
+// kept in this process between requests, so any number of instances give the same answers.
+// Every write is one statement or one transaction in autocommit-off mode, acknowledged after
+// COMMIT returns, which with the default synchronous_commit means the WAL is on disk.
+import pg from "pg";
+import type { CatalogueDocument, ImportChanges, StatValue, StatWrite, Storage } from "./index.ts";
+import { StorageUnavailableError } from "./index.ts";
+
+// Any fixed number: every instance of every service takes this lock to migrate.
+const MIGRATION_LOCK = 4_711_001;
+
+/**
+ * Numbered schema steps, applied in order under the migration lock. Text that the list reads
+ * order by is in the "C" collation, so it sorts by code point exactly as SQLite does. Every
+ * per-user table leads with `uid`, the distribution column on a sharded PostgreSQL.
+ */
+const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE documents (
+        id bigint PRIMARY KEY,
+        stamp text NOT NULL,
+        body text NOT NULL
+      );
+      CREATE TABLE stats (
+        uid text COLLATE "C" NOT NULL,
+        stat text COLLATE "C" NOT NULL,
+        sid text COLLATE "C" NOT NULL,
+        -- A value is text or a number, never both; both null: only counted.
+        val_text text COLLATE "C",
+        val_num double precision,
+        count bigint NOT NULL DEFAULT 0,
+        PRIMARY KEY (uid, stat, sid),
+        CHECK (val_text IS NULL OR val_num IS NULL)
+      );
+      CREATE TABLE users (
+        uid text PRIMARY KEY,
+        name text NOT NULL,
+        user_email text NOT NULL,
+        user_image_url text NOT NULL,
+        accoun_type text NOT NULL,
+        last_login text NOT NULL,
+        received_at text NOT NULL
+      );
+      CREATE TABLE contacts (
+        uid text NOT NULL,
+        id bigint GENERATED ALWAYS AS IDENTITY,
+        email text NOT NULL,
+        message text NOT NULL,
+        received_at text NOT NULL,
+        PRIMARY KEY (uid, id)
+      );
+      CREATE INDEX contacts_id ON contacts (id);
+      CREATE TABLE catalogue_imports (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        imported_at timestamptz NOT NULL,
+        added integer NOT NULL,
+        changed integer NOT NULL,
+        removed integer NOT NULL
+      );
+      -- One round trip per updatestat: the records in their order, in the caller's transaction.
+      CREATE FUNCTION nuvexa_apply_stats(p_uid text, p_stats jsonb) RETURNS void
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        r jsonb;
+      BEGIN
+        FOR r IN SELECT value FROM jsonb_array_elements(p_stats) LOOP
+          IF jsonb_typeof(r->'val') = 'string' AND r->>'val' = 'inc' THEN
+            INSERT INTO stats (uid, stat, sid, count) VALUES (p_uid, r->>'stat', r->>'sid', 1)
+            ON CONFLICT (uid, stat, sid) DO UPDATE SET count = stats.count + 1;
+          ELSIF jsonb_typeof(r->'val') = 'number' THEN
+            INSERT INTO stats (uid, stat, sid, val_num) VALUES (p_uid, r->>'stat', r->>'sid', (r->>'val')::double precision)
+            ON CONFLICT (uid, stat, sid) DO UPDATE SET val_num = excluded.val_num, val_text = NULL;
+          ELSE
+            INSERT INTO stats (uid, stat, sid, val_text) VALUES (p_uid, r->>'stat', r->>'sid', r->>'val')
+            ON CONFLICT (uid, stat, sid) DO UPDATE SET val_text = excluded.val_text, val_num = NULL;
+          END IF;
+        END LOOP;
+      END
+      $$;
+    `,
+  },
+];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+// Connection-level failures: no SQLSTATE (refused, reset, timed out) or one of the classes
+// "connection exception", "insufficient resources" and "operator intervention" (shutdown,
+// starting up, statement timeout). Everything else is a fault of ours and stays a 500.
+function unavailable(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === "string" && /^[0-9A-Z]{5}$/.test(code)) return /^(08|53|57)/.test(code);
+  return e instanceof Error;
+}
+
+function wrap(e: unknown): never {
+  throw unavailable(e) ? new StorageUnavailableError(e) : e;
+}
+
+/** Where the database is, without the password. */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL at ${u.hostname || "localhost"}:${u.port || "5432"}${u.pathname}`;
+  } catch {
+    return "PostgreSQL";
+  }
+}
+
+// Rows locked in one order by every writer cannot deadlock; a stable sort keeps the order of
+// the records of one subject, so the last of them still wins.
+function lockOrder(records: StatWrite[]): StatWrite[] {
+  return records
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) =>
+      a.r.stat !== b.r.stat
+        ? a.r.stat < b.r.stat
+          ? -1
+          : 1
+        : a.r.sid !== b.r.sid
+          ? a.r.sid < b.r.sid
+            ? -1
+            : 1
+          : a.i - b.i,
+    )
+    .map((x) => x.r);
+}
+
+// Bounds of one INSERT of catalogue documents, so a large import is sent in pieces.
+const DOCS_PER_INSERT = 500;
+const BYTES_PER_INSERT = 32 * 1024 * 1024;
+
+interface StatRow {
+  val_text: string | null;
+  val_num: number | null;
+  count: string;
+}
+
+function valueOf(row: { val_text: string | null; val_num: number | null }): StatValue | null {
+  return row.val_text ?? row.val_num;
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    // Held to the end of this transaction: instances starting together migrate one after another.
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL)",
+    );
+    const done = new Set(
+      (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+        (r) => r.version,
+      ),
+    );
+    for (const m of MIGRATIONS) {
+      if (done.has(m.version)) continue;
+      await client.query(m.sql);
+      await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())", [
+        m.version,
+      ]);
+    }
+    await client.query("COMMIT");
+  } catch (e) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
+export async function openPostgresStorage(opts: { url: string; poolSize: number }): Promise<Storage> {
+  const pool = new pg.Pool({
+    connectionString: opts.url,
+    max: opts.poolSize,
+    // Bounds on every wait, so a database that is down or hung is answered with 503, not a hang.
+    connectionTimeoutMillis: 5000,
+    query_timeout: 20000,
+    statement_timeout: 15000,
+    idleTimeoutMillis: 30000,
+    keepAlive: true,
+    application_name: "nuvexa",
+  });
+  // An idle connection that the server ends (a restart) is dropped from the pool; the next
+  // request opens a new one. Without a listener the error would end the process.
+  pool.on("error", () => {});
+  try {
+    await migrate(pool);
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+
+  const query = async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
+    try {
+      return await pool.query<R>(text, values);
+    } catch (e) {
+      wrap(e);
+    }
+  };
+
+  const transaction = async <T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> => {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (e) {
+      wrap(e);
+    }
+    let broken = false;
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (e) {
+      await client.query("ROLLBACK").catch(() => (broken = true));
+      wrap(e);
+    } finally {
+      // A connection that could not even roll back is closed rather than handed out again.
+      client.release(broken);
+    }
+  };
+
+  const statRow = async (uid: string, stat: string, sid: string) =>
+    (
+      await query<StatRow>(
+        "SELECT val_text, val_num, count FROM stats WHERE uid = $1 AND stat = $2 AND sid = $3",
+        [uid, stat, sid],
+      )
+    ).rows[0];
+
+  return {
+    async document(id) {
+      const row = (
+        await query<{ stamp: string; body: string }>("SELECT stamp, body FROM documents WHERE id = $1", [id])
+      ).rows[0];
+      return row && { stamp: row.stamp, text: row.body };
+    },
+    async stamp(id) {
+      return (await query<{ stamp: string }>("SELECT stamp FROM documents WHERE id = $1", [id])).rows[0]
+        ?.stamp;
+    },
+    replaceCatalogue(docs) {
+      return transaction(async (c) => {
+        // Imports wait for each other; readers go on seeing the old catalogue until COMMIT.
+        await c.query("LOCK TABLE documents IN SHARE ROW EXCLUSIVE MODE");
+        const before = new Map(
+          (await c.query<{ id: string; stamp: string }>("SELECT id, stamp FROM documents")).rows.map((r) => [
+            Number(r.id),
+            r.stamp,
+          ]),
+        );
+        const changes: ImportChanges = { added: [], changed: [], removed: [] };
+        const writes: CatalogueDocument[] = [];
+        const seen = new Set<number>();
+        for (const d of docs) {
+          seen.add(d.id);
+          const old = before.get(d.id);
+          if (old === d.stamp) continue;
+          (old === undefined ? changes.added : changes.changed).push(d.id);
+          writes.push(d);
+        }
+        for (const id of before.keys()) if (!seen.has(id)) changes.removed.push(id);
+        for (const list of [changes.added, changes.changed, changes.removed]) list.sort((a, b) => a - b);
+
+        if (changes.removed.length > 0)
+          await c.query("DELETE FROM documents WHERE id = ANY($1::bigint[])", [changes.removed]);
+        for (let i = 0; i < writes.length;) {
+          const piece: CatalogueDocument[] = [];
+          let bytes = 0;
+          while (
+            i < writes.length &&
+            piece.length < DOCS_PER_INSERT &&
+            (piece.length === 0 || bytes < BYTES_PER_INSERT)
+          ) {
+            bytes += writes[i].text.length;
+            piece.push(writes[i++]);
+          }
+          await c.query(
+            `INSERT INTO documents (id, stamp, body)
+             SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[])
+             ON CONFLICT (id) DO UPDATE SET stamp = excluded.stamp, body = excluded.body`,
+            [piece.map((d) => d.id), piece.map((d) => d.stamp), piece.map((d) => d.text)],
+          );
+        }
+        await c.query(
+          "INSERT INTO catalogue_imports (imported_at, added, changed, removed) VALUES (now(), $1, $2, $3)",
+          [changes.added.length, changes.changed.length, changes.removed.length],
+        );
+        return changes;
+      });
+    },
+    async applyStats(uid, records) {
+      // One statement, so one transaction; COMMIT has returned when the promise resolves.
+      await query("SELECT nuvexa_apply_stats($1, $2::jsonb)", [uid, JSON.stringify(lockOrder(records))]);
+    },
+    async statValue(uid, stat, sid) {
+      const row = await statRow(uid, stat, sid);
+      return row ? valueOf(row) : null;
+    },
+    async statCount(uid, stat, sid) {
+      const row = await statRow(uid, stat, sid);
+      return row ? Number(row.count) : 0;
+    },
+    async statList(uid, stat) {
+      // SQLite's order: text before numbers, each largest first, then the subject.
+      const rows = await query<{ sid: string; val_text: string | null; val_num: number | null }>(
+        `SELECT sid, val_text, val_num FROM stats
+         WHERE uid = $1 AND stat = $2 AND (val_text IS NOT NULL OR val_num IS NOT NULL)
+         ORDER BY val_text IS NULL, val_text DESC, val_num DESC, sid`,
+        [uid, stat],
+      );
+      return rows.rows.map((r) => [r.sid, valueOf(r) as StatValue]);
+    },
+    async saveUserInfo(info) {
+      await query(
+        `INSERT INTO users (uid, name, user_email, user_image_url, accoun_type, last_login, received_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (uid) DO UPDATE SET name = excluded.name, user_email = excluded.user_email,
+           user_image_url = excluded.user_image_url, accoun_type = excluded.accoun_type,
+           last_login = excluded.last_login, received_at = excluded.received_at`,
+        [
+          info.uid,
+          info.name,
+          info.userEmail,
+          info.userImageUrl,
+          info.accounType,
+          info.lastLogin,
+          info.receivedAt,
+        ],
+      );
+    },
+    async userInfo(uid) {
+      const r = (
+        await query<{
+          uid: string;
+          name: string;
+          user_email: string;
+          user_image_url: string;
+          accoun_type: string;
+          last_login: string;
+          received_at: string;
+        }>("SELECT * FROM users WHERE uid = $1", [uid])
+      ).rows[0];
+      return (
+        r && {
+          uid: r.uid,
+          name: r.name,
+          userEmail: r.user_email,
+          userImageUrl: r.user_image_url,
+          accounType: r.accoun_type,
+          lastLogin: r.last_login,
+          receivedAt: r.received_at,
+        }
+      );
+    },
+    async addContact(m) {
+      await query("INSERT INTO contacts (uid, email, message, received_at) VALUES ($1, $2, $3, $4)", [
+        m.uid,
+        m.email,
+        m.message,
+        m.receivedAt,
+      ]);
+    },
+    async contacts(uid) {
+      const cols = `SELECT uid, email, message, received_at AS "receivedAt" FROM contacts`;
+      const rows =
+        uid === undefined
+          ? await query(`${cols} ORDER BY id`)
+          : await query(`${cols} WHERE uid = $1 ORDER BY id`, [uid]);
+      return rows.rows as Array<{ uid: string; email: string; message: string; receivedAt: string }>;
+    },
+    description: describeDatabase(opts.url),
+    async close() {
+      await pool.end();
+    },
+  };
+}
