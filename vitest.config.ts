@@ -1,16 +1,35 @@
 import { defineConfig } from "vitest/config";
 
-// Unit and service tests run in Node; component tests opt into jsdom with a file comment.
+// Unit and service tests run in Node; component tests opt into jsdom with a file comment. The
+// tests that store anything run a second time over PostgreSQL, on a server each file starts.
 export default defineConfig({
   test: {
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "server/**/*.test.ts",
-      "scripts/**/*.test.ts",
-      "fixtures/**/*.test.ts",
-    ],
     exclude: ["e2e/**", "node_modules/**", "dist/**"],
     testTimeout: 30000,
     hookTimeout: 120000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "sqlite",
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "fixtures/**/*.test.ts",
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "postgres",
+          include: ["server/**/*.test.ts"],
+          // No storage in these; the PostgreSQL faults file picks its back end itself.
+          exclude: ["server/auth.test.ts", "server/config.test.ts", "server/faults.test.ts"],
+          env: { NUVEXA_TEST_STORAGE: "postgres" },
+        },
+      },
+    ],
   },
 });

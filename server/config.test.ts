@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { firebaseVerifier } from "./auth.ts";
-import { readServerSettings, type Env } from "./config.ts";
+import { databaseSecrets, readServerSettings, type Env } from "./config.ts";
+import { describeDatabase } from "./storage/postgres.ts";
 import { tempDir } from "./testing/harness.ts";
 
 // A data folder without local-settings.json, so only the given variables count.
@@ -86,5 +87,33 @@ describe("other settings", () => {
   it("takes bodies that hold the longest contact message even when fully escaped", () => {
     const escaped = JSON.stringify({ uid: "u".repeat(128), email: "e".repeat(320), message: "" }).length;
     expect(read({}).bodyLimit).toBeGreaterThanOrEqual(escaped + 6 * 10000);
+  });
+});
+
+describe("the database address", () => {
+  it("selects PostgreSQL only when set, with a pool size of 10 unless told", () => {
+    expect(read({})).toMatchObject({ databaseUrl: "", databasePoolSize: 10 });
+    const url = "postgres://nuvexa:s3cret@db.internal:5432/nuvexa";
+    expect(read({ NUVEXA_DATABASE_URL: url, NUVEXA_DATABASE_POOL_SIZE: "25" })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 25,
+    });
+  });
+
+  it.each([
+    "mysql://nuvexa:s3cret@db.internal/nuvexa",
+    "postgres://nuvexa:s3cret@db.internal",
+    "nuvexa:s3cret@db.internal/nuvexa",
+    "postgres://nuvexa:s3cret@[db.internal/nuvexa",
+  ])("refuses %s without quoting its password", (url) => {
+    expect(() => read({ NUVEXA_DATABASE_URL: url })).toThrow(/NUVEXA_DATABASE_URL: must be a postgres:/);
+    expect(() => read({ NUVEXA_DATABASE_URL: url })).not.toThrow(/s3cret/);
+  });
+
+  it("redacts the address and its password as written and as decoded", () => {
+    const url = "postgres://nuvexa:p%40ss%2Fword@db/nuvexa";
+    expect(databaseSecrets(url)).toEqual([url, "p%40ss%2Fword", "p@ss/word"]);
+    expect(describeDatabase(url)).toBe("PostgreSQL at db:5432/nuvexa");
+    expect(databaseSecrets("")).toEqual([]);
   });
 });

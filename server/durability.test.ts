@@ -1,60 +1,92 @@
+// Service processes killed with SIGKILL: an acknowledged write must survive, whether the process
+// was the only instance or one of two over the same store.
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { signInGoogle, obtainAuthEmulator, type RunningEmulator } from "./authEmulator.ts";
+import { signInGoogle, obtainAuthEmulator, type EmulatorUser, type RunningEmulator } from "./authEmulator.ts";
 import { repoRoot } from "./config.ts";
-import { post, TEST_KEY, tempDir } from "./testing/harness.ts";
+import { createTestStore, post, TEST_KEY, type TestStore } from "./testing/harness.ts";
 
 let emulator: RunningEmulator;
-const data = tempDir("nuvexa-durable-");
+let store: TestStore;
 
 beforeAll(async () => {
-  emulator = await obtainAuthEmulator();
+  [emulator, store] = await Promise.all([obtainAuthEmulator(), createTestStore()]);
 });
 afterAll(async () => {
-  data.remove();
+  await store?.remove();
   await emulator?.stop();
 });
 
-/** The services in a child process; resolves with it and the user service's address once ready. */
-function startChild(): Promise<{ child: ChildProcess; url: string }> {
+interface Instance {
+  child: ChildProcess;
+  url: string;
+  /** Everything it printed. */
+  output(): string;
+}
+
+/** The services in a child process; resolves once it is ready. */
+function startInstance(): Promise<Instance> {
   const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/main.ts")], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      NUVEXA_DATA_DIR: data.path,
+      ...store.env,
       NUVEXA_SERVICE_ACCESS_KEY: TEST_KEY,
       NUVEXA_SHOW_PORT: "0",
       NUVEXA_USER_PORT: "0",
+      NUVEXA_LOG_LEVEL: "info",
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
     },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "pipe"],
   });
+  let out = "";
+  const collect = (b: Buffer) => (out += b.toString());
+  child.stderr!.on("data", collect);
   return new Promise((resolve, reject) => {
-    let out = "";
     child.stdout!.on("data", (b: Buffer) => {
-      out += b.toString();
+      collect(b);
       const port = /user service on port (\d+)/.exec(out)?.[1];
       if (port && out.includes("services ready"))
-        resolve({ child, url: `http://127.0.0.1:${port}/${TEST_KEY}` });
+        resolve({ child, url: `http://127.0.0.1:${port}/${TEST_KEY}`, output: () => out });
     });
     child.once("exit", (code) => reject(new Error(`service exited early (${code}): ${out}`)));
   });
 }
 
-it("keeps every acknowledged write when the service is killed with SIGKILL mid-stream", async () => {
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((r) =>
+    child.exitCode === null && child.signalCode === null ? child.once("exit", () => r()) : r(),
+  );
+}
+
+const records = (i: number) => [
+  { sid: `video-${i}`, stat: "vid_lastplaytime", val: i + 1 },
+  { sid: "1", stat: "show_playcounts", val: "inc" },
+];
+
+async function lostWrites(url: string, user: EmulatorUser, acked: number[]): Promise<number[]> {
+  const lost = [];
+  for (const i of acked) {
+    const res = await post(
+      `${url}/getstat`,
+      { uid: user.uid, stats: [{ stat: "vid_lastplaytime", sid: `video-${i}` }] },
+      user.idToken,
+    );
+    if (JSON.parse(res.text)[0].vid_lastplaytime !== i + 1) lost.push(i);
+  }
+  return lost;
+}
+
+it("keeps every acknowledged write when the only instance is killed with SIGKILL mid-stream", async () => {
   const user = await signInGoogle(emulator.url, `durable-${Date.now()}`);
-  const first = await startChild();
+  const first = await startInstance();
   const acked: number[] = [];
   let killed = false;
   const writer = async (lane: number) => {
     for (let i = lane; !killed; i += 8) {
-      const stats = [
-        { sid: `video-${i}`, stat: "vid_lastplaytime", val: i + 1 },
-        { sid: "1", stat: "show_playcounts", val: "inc" },
-      ];
       try {
-        const res = await post(`${first.url}/updatestat`, { uid: user.uid, stats }, user.idToken);
+        const res = await post(`${first.url}/updatestat`, { uid: user.uid, stats: records(i) }, user.idToken);
         if (res.status === 200) acked.push(i);
       } catch {
         return; // the connection died with the process
@@ -66,26 +98,71 @@ it("keeps every acknowledged write when the service is killed with SIGKILL mid-s
     }
   };
   await Promise.all(Array.from({ length: 8 }, (_, lane) => writer(lane)));
-  await new Promise((r) =>
-    first.child.exitCode === null && first.child.signalCode === null ? first.child.once("exit", r) : r(null),
-  );
+  await exited(first.child);
   expect(first.child.signalCode).toBe("SIGKILL");
 
-  const second = await startChild();
+  const second = await startInstance();
   try {
-    const read = async (stat: string, sid: string) => {
-      const res = await post(
-        `${second.url}/getstat`,
-        { uid: user.uid, stats: [{ stat, sid }] },
-        user.idToken,
-      );
-      return JSON.parse(res.text)[0][stat];
-    };
-    const lost = [];
-    for (const i of acked) if ((await read("vid_lastplaytime", `video-${i}`)) !== i + 1) lost.push(i);
-    expect(lost).toEqual([]);
+    expect(await lostWrites(second.url, user, acked)).toEqual([]);
     expect(acked.length).toBeGreaterThanOrEqual(150);
   } finally {
     second.child.kill("SIGINT");
+  }
+});
+
+it("keeps every acknowledged write and the other instance answering when one of two is killed under load", async () => {
+  const user = await signInGoogle(emulator.url, `pair-${Date.now()}`);
+  const [one, two] = await Promise.all([startInstance(), startInstance()]);
+  try {
+    const acked: number[] = [];
+    const failedOnSurvivor: number[] = [];
+    let sent = 0;
+    let killAt = Infinity;
+    // Round robin over both instances, as a load balancer would; once `one` is gone the
+    // balancer's health check takes it out and everything goes to `two`.
+    const writer = async (lane: number) => {
+      for (let i = lane; i < 1600; i += 16) {
+        const target = i % 2 === 0 && acked.length < killAt ? one : two;
+        sent++;
+        try {
+          const res = await post(
+            `${target.url}/updatestat`,
+            { uid: user.uid, stats: records(i) },
+            user.idToken,
+          );
+          if (res.status === 200) acked.push(i);
+          else if (target === two) failedOnSurvivor.push(i);
+        } catch {
+          if (target === two) failedOnSurvivor.push(i);
+        }
+        if (acked.length >= 300 && killAt === Infinity) {
+          killAt = acked.length;
+          one.child.kill("SIGKILL");
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, (_, lane) => writer(lane)));
+    await exited(one.child);
+    expect(one.child.signalCode).toBe("SIGKILL");
+    expect(failedOnSurvivor).toEqual([]);
+    // Writes went on well after the kill, all through the survivor.
+    expect(acked.length).toBeGreaterThan(killAt + 500);
+    expect(await lostWrites(two.url, user, acked)).toEqual([]);
+    const count = await post(
+      `${two.url}/getstat`,
+      { uid: user.uid, stats: [{ stat: "vid_lastplaytime", sid: "video-1" }] },
+      user.idToken,
+    );
+    expect(count.status).toBe(200);
+    expect(sent).toBe(1600);
+    // The start-up lines name the store but never its password.
+    if (store.postgres) {
+      expect(two.output()).toContain("storage: PostgreSQL at 127.0.0.1:");
+      expect(two.output()).not.toContain(store.postgres.password);
+    }
+  } finally {
+    one.child.kill("SIGKILL");
+    two.child.kill("SIGINT");
+    await Promise.all([exited(one.child), exited(two.child)]);
   }
 });

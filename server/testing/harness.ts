@@ -86,9 +86,11 @@ function urlOf(app: FastifyInstance): string {
   return `http://127.0.0.1:${addr.port}`;
 }
 
-export async function startHarness(opts: { imagesDir?: string; bodyLimit?: number } = {}): Promise<Harness> {
+export async function startHarness(
+  opts: { imagesDir?: string; bodyLimit?: number; backend?: Backend } = {},
+): Promise<Harness> {
   const emulator = await obtainAuthEmulator();
-  const store = await createTestStore();
+  const store = await createTestStore(opts.backend);
   const storage = await store.open();
   const dir = { path: store.settings.dataDir };
   const logs: string[] = [];
