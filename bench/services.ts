@@ -38,11 +38,21 @@ function listen(server: Server): Promise<number> {
   );
 }
 
-/** `answer` turns the parsed body into the bare server's reply. */
-export async function startRig(answer: (body: unknown) => string): Promise<BenchRig> {
+/**
+ * `answer` turns the parsed body into the bare server's reply; `databaseUrl` puts the service
+ * over PostgreSQL instead of SQLite.
+ */
+export async function startRig(
+  answer: (body: unknown) => string,
+  opts: { databaseUrl?: string } = {},
+): Promise<BenchRig> {
   const emulator = await obtainAuthEmulator();
   const dir = tempDir("nuvexa-bench-");
-  const storage = await openStorage({ dataDir: dir.path, databaseUrl: "", databasePoolSize: 10 });
+  const storage = await openStorage({
+    dataDir: dir.path,
+    databaseUrl: opts.databaseUrl ?? "",
+    databasePoolSize: 10,
+  });
   const service: FastifyInstance = await createUserService({
     accessKey: KEY,
     storage,

@@ -1,11 +1,9 @@
 // Service processes killed with SIGKILL: an acknowledged write must survive, whether the process
 // was the only instance or one of two over the same store.
-import { spawn, type ChildProcess } from "node:child_process";
-import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { signInGoogle, obtainAuthEmulator, type EmulatorUser, type RunningEmulator } from "./authEmulator.ts";
-import { repoRoot } from "./config.ts";
 import { createTestStore, post, TEST_KEY, type TestStore } from "./testing/harness.ts";
+import { startInstance } from "./testing/instances.ts";
 
 let emulator: RunningEmulator;
 let store: TestStore;
@@ -18,47 +16,13 @@ afterAll(async () => {
   await emulator?.stop();
 });
 
-interface Instance {
-  child: ChildProcess;
-  url: string;
-  /** Everything it printed. */
-  output(): string;
-}
-
-/** The services in a child process; resolves once it is ready. */
-function startInstance(): Promise<Instance> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/main.ts")], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      ...store.env,
-      NUVEXA_SERVICE_ACCESS_KEY: TEST_KEY,
-      NUVEXA_SHOW_PORT: "0",
-      NUVEXA_USER_PORT: "0",
-      NUVEXA_LOG_LEVEL: "info",
-      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+const start = () =>
+  startInstance({
+    ...store.env,
+    NUVEXA_SERVICE_ACCESS_KEY: TEST_KEY,
+    NUVEXA_LOG_LEVEL: "info",
+    FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
   });
-  let out = "";
-  const collect = (b: Buffer) => (out += b.toString());
-  child.stderr!.on("data", collect);
-  return new Promise((resolve, reject) => {
-    child.stdout!.on("data", (b: Buffer) => {
-      collect(b);
-      const port = /user service on port (\d+)/.exec(out)?.[1];
-      if (port && out.includes("services ready"))
-        resolve({ child, url: `http://127.0.0.1:${port}/${TEST_KEY}`, output: () => out });
-    });
-    child.once("exit", (code) => reject(new Error(`service exited early (${code}): ${out}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((r) =>
-    child.exitCode === null && child.signalCode === null ? child.once("exit", () => r()) : r(),
-  );
-}
 
 const records = (i: number) => [
   { sid: `video-${i}`, stat: "vid_lastplaytime", val: i + 1 },
@@ -80,13 +44,17 @@ async function lostWrites(url: string, user: EmulatorUser, acked: number[]): Pro
 
 it("keeps every acknowledged write when the only instance is killed with SIGKILL mid-stream", async () => {
   const user = await signInGoogle(emulator.url, `durable-${Date.now()}`);
-  const first = await startInstance();
+  const first = await start();
   const acked: number[] = [];
   let killed = false;
   const writer = async (lane: number) => {
     for (let i = lane; !killed; i += 8) {
       try {
-        const res = await post(`${first.url}/updatestat`, { uid: user.uid, stats: records(i) }, user.idToken);
+        const res = await post(
+          `${first.userUrl}/updatestat`,
+          { uid: user.uid, stats: records(i) },
+          user.idToken,
+        );
         if (res.status === 200) acked.push(i);
       } catch {
         return; // the connection died with the process
@@ -98,21 +66,21 @@ it("keeps every acknowledged write when the only instance is killed with SIGKILL
     }
   };
   await Promise.all(Array.from({ length: 8 }, (_, lane) => writer(lane)));
-  await exited(first.child);
+  await first.exited();
   expect(first.child.signalCode).toBe("SIGKILL");
 
-  const second = await startInstance();
+  const second = await start();
   try {
-    expect(await lostWrites(second.url, user, acked)).toEqual([]);
+    expect(await lostWrites(second.userUrl, user, acked)).toEqual([]);
     expect(acked.length).toBeGreaterThanOrEqual(150);
   } finally {
-    second.child.kill("SIGINT");
+    await second.stop();
   }
 });
 
 it("keeps every acknowledged write and the other instance answering when one of two is killed under load", async () => {
   const user = await signInGoogle(emulator.url, `pair-${Date.now()}`);
-  const [one, two] = await Promise.all([startInstance(), startInstance()]);
+  const [one, two] = await Promise.all([start(), start()]);
   try {
     const acked: number[] = [];
     const failedOnSurvivor: number[] = [];
@@ -126,7 +94,7 @@ it("keeps every acknowledged write and the other instance answering when one of 
         sent++;
         try {
           const res = await post(
-            `${target.url}/updatestat`,
+            `${target.userUrl}/updatestat`,
             { uid: user.uid, stats: records(i) },
             user.idToken,
           );
@@ -142,14 +110,14 @@ it("keeps every acknowledged write and the other instance answering when one of 
       }
     };
     await Promise.all(Array.from({ length: 16 }, (_, lane) => writer(lane)));
-    await exited(one.child);
+    await one.exited();
     expect(one.child.signalCode).toBe("SIGKILL");
     expect(failedOnSurvivor).toEqual([]);
     // Writes went on well after the kill, all through the survivor.
     expect(acked.length).toBeGreaterThan(killAt + 500);
-    expect(await lostWrites(two.url, user, acked)).toEqual([]);
+    expect(await lostWrites(two.userUrl, user, acked)).toEqual([]);
     const count = await post(
-      `${two.url}/getstat`,
+      `${two.userUrl}/getstat`,
       { uid: user.uid, stats: [{ stat: "vid_lastplaytime", sid: "video-1" }] },
       user.idToken,
     );
@@ -162,7 +130,6 @@ it("keeps every acknowledged write and the other instance answering when one of 
     }
   } finally {
     one.child.kill("SIGKILL");
-    two.child.kill("SIGINT");
-    await Promise.all([exited(one.child), exited(two.child)]);
+    await Promise.all([one.exited(), two.stop()]);
   }
 });

@@ -1,7 +1,7 @@
 // PostgreSQL storage (pg): the store of a deployment with several service instances. Nothing is
 // kept in this process between requests, so any number of instances give the same answers.
-// Every write is one statement or one transaction in autocommit-off mode, acknowledged after
-// COMMIT returns, which with the default synchronous_commit means the WAL is on disk.
+// Every write is one statement or one transaction, acknowledged after its COMMIT has returned,
+// which with the default synchronous_commit means the WAL is on disk.
 import pg from "pg";
 import type { CatalogueDocument, ImportChanges, StatValue, StatWrite, Storage } from "./index.ts";
 import { StorageUnavailableError } from "./index.ts";
@@ -59,26 +59,6 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         changed integer NOT NULL,
         removed integer NOT NULL
       );
-      -- One round trip per updatestat: the records in their order, in the caller's transaction.
-      CREATE FUNCTION nuvexa_apply_stats(p_uid text, p_stats jsonb) RETURNS void
-      LANGUAGE plpgsql AS $$
-      DECLARE
-        r jsonb;
-      BEGIN
-        FOR r IN SELECT value FROM jsonb_array_elements(p_stats) LOOP
-          IF jsonb_typeof(r->'val') = 'string' AND r->>'val' = 'inc' THEN
-            INSERT INTO stats (uid, stat, sid, count) VALUES (p_uid, r->>'stat', r->>'sid', 1)
-            ON CONFLICT (uid, stat, sid) DO UPDATE SET count = stats.count + 1;
-          ELSIF jsonb_typeof(r->'val') = 'number' THEN
-            INSERT INTO stats (uid, stat, sid, val_num) VALUES (p_uid, r->>'stat', r->>'sid', (r->>'val')::double precision)
-            ON CONFLICT (uid, stat, sid) DO UPDATE SET val_num = excluded.val_num, val_text = NULL;
-          ELSE
-            INSERT INTO stats (uid, stat, sid, val_text) VALUES (p_uid, r->>'stat', r->>'sid', r->>'val')
-            ON CONFLICT (uid, stat, sid) DO UPDATE SET val_text = excluded.val_text, val_num = NULL;
-          END IF;
-        END LOOP;
-      END
-      $$;
     `,
   },
 ];
@@ -108,24 +88,61 @@ export function describeDatabase(url: string): string {
   }
 }
 
-// Rows locked in one order by every writer cannot deadlock; a stable sort keeps the order of
-// the records of one subject, so the last of them still wins.
-function lockOrder(records: StatWrite[]): StatWrite[] {
-  return records
-    .map((r, i) => ({ r, i }))
-    .sort((a, b) =>
-      a.r.stat !== b.r.stat
-        ? a.r.stat < b.r.stat
-          ? -1
-          : 1
-        : a.r.sid !== b.r.sid
-          ? a.r.sid < b.r.sid
-            ? -1
-            : 1
-          : a.i - b.i,
-    )
-    .map((x) => x.r);
+/** What a group of writes does to one subject: counted `inc` times, then set to the last value if any. */
+interface MergedWrite {
+  uid: string;
+  stat: string;
+  sid: string;
+  inc: number;
+  value: StatValue | undefined;
 }
+
+/**
+ * Folds writes, in the order they were acknowledged to come in, into one row per subject, so a
+ * group of requests is one statement: "inc"s add up and the last value wins, exactly as applying
+ * them one by one. The rows come sorted, so every writer locks rows in one order and two
+ * writers can never deadlock.
+ */
+export function mergeWrites(writes: ReadonlyArray<{ uid: string; records: StatWrite[] }>): MergedWrite[] {
+  const byKey = new Map<string, MergedWrite>();
+  for (const { uid, records } of writes) {
+    for (const r of records) {
+      const key = JSON.stringify([uid, r.stat, r.sid]);
+      let m = byKey.get(key);
+      if (!m) byKey.set(key, (m = { uid, stat: r.stat, sid: r.sid, inc: 0, value: undefined }));
+      if (r.val === "inc") m.inc++;
+      else m.value = r.val;
+    }
+  }
+  const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+  return [...byKey.values()].sort((x, y) => cmp(x.uid, y.uid) || cmp(x.stat, y.stat) || cmp(x.sid, y.sid));
+}
+
+const APPLY_STATS = `
+  INSERT INTO stats AS s (uid, stat, sid, val_text, val_num, count)
+  SELECT uid, stat, sid, val_text, val_num, inc
+  FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::double precision[], $6::bigint[])
+    WITH ORDINALITY AS w (uid, stat, sid, val_text, val_num, inc, n)
+  ORDER BY n
+  ON CONFLICT (uid, stat, sid) DO UPDATE SET
+    count = s.count + excluded.count,
+    -- A row without a value only counts: the stored value stays.
+    val_text = CASE WHEN excluded.val_text IS NULL AND excluded.val_num IS NULL THEN s.val_text ELSE excluded.val_text END,
+    val_num = CASE WHEN excluded.val_text IS NULL AND excluded.val_num IS NULL THEN s.val_num ELSE excluded.val_num END`;
+
+function applyParams(rows: MergedWrite[]): unknown[] {
+  return [
+    rows.map((r) => r.uid),
+    rows.map((r) => r.stat),
+    rows.map((r) => r.sid),
+    rows.map((r) => (typeof r.value === "string" ? r.value : null)),
+    rows.map((r) => (typeof r.value === "number" ? r.value : null)),
+    rows.map((r) => r.inc),
+  ];
+}
+
+// Requests in one written group at most.
+const GROUP_LIMIT = 500;
 
 // Bounds of one INSERT of catalogue documents, so a large import is sent in pieces.
 const DOCS_PER_INSERT = 500;
@@ -223,6 +240,43 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     }
   };
 
+  // Group commit: a write goes out at once when a slot is free; writes that arrive while the
+  // slots are busy go out together as one statement, one transaction and one WAL flush. Each
+  // is acknowledged only after its statement has committed.
+  interface Waiting {
+    uid: string;
+    records: StatWrite[];
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  }
+  const waiting: Waiting[] = [];
+  let inFlight = 0;
+  const slots = Math.max(1, Math.floor(opts.poolSize / 2));
+  const write = (group: Waiting[]) => query(APPLY_STATS, applyParams(mergeWrites(group)));
+  const send = async (group: Waiting[]) => {
+    try {
+      await write(group);
+      for (const w of group) w.resolve();
+    } catch (e) {
+      if (e instanceof StorageUnavailableError || group.length === 1) {
+        for (const w of group) w.reject(e);
+        return;
+      }
+      // One failing write must not take the others with it: each alone.
+      for (const w of group) await write([w]).then(w.resolve, w.reject);
+    }
+  };
+  const pump = () => {
+    while (inFlight < slots && waiting.length > 0) {
+      const group = waiting.splice(0, GROUP_LIMIT);
+      inFlight++;
+      void send(group).finally(() => {
+        inFlight--;
+        pump();
+      });
+    }
+  };
+
   const statRow = async (uid: string, stat: string, sid: string) =>
     (
       await query<StatRow>(
@@ -292,9 +346,11 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
         return changes;
       });
     },
-    async applyStats(uid, records) {
-      // One statement, so one transaction; COMMIT has returned when the promise resolves.
-      await query("SELECT nuvexa_apply_stats($1, $2::jsonb)", [uid, JSON.stringify(lockOrder(records))]);
+    applyStats(uid, records) {
+      return new Promise<void>((resolve, reject) => {
+        waiting.push({ uid, records, resolve, reject });
+        pump();
+      });
     },
     async statValue(uid, stat, sid) {
       const row = await statRow(uid, stat, sid);

@@ -37,6 +37,13 @@ describe(`statistics (${TEST_BACKEND})`, () => {
     expect(await b.statValue(uid, "vid_playcounts", "v1")).toBeNull();
     expect(await b.statValue(uid, "show_lastplayedepi", "7")).toBe("2_4");
     expect(await b.statCount(uid, "show_lastplayedepi", "missing")).toBe(0);
+    // One subject both counted and given a value: a later count alone keeps the value.
+    await a.applyStats(uid, [
+      { stat: "both", sid: "1", val: "inc" },
+      { stat: "both", sid: "1", val: 7 },
+    ]);
+    await a.applyStats(uid, [{ stat: "both", sid: "1", val: "inc" }]);
+    expect([await b.statCount(uid, "both", "1"), await b.statValue(uid, "both", "1")]).toEqual([2, 7]);
     expect(await b.statValue(uid, "show_lastplayedepi", "missing")).toBeNull();
   });
 
