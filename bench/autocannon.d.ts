@@ -8,6 +8,10 @@ declare module "autocannon" {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Worker threads that send the load (0: this thread). */
+    workers?: number;
+    /** Sent in turn by every connection, in place of method/body. */
+    requests?: Array<{ method?: string; path?: string; headers?: Record<string, string>; body?: string }>;
   }
   export interface Histogram {
     average: number;

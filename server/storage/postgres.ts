@@ -143,6 +143,10 @@ function applyParams(rows: MergedWrite[]): unknown[] {
 
 // Requests in one written group at most.
 const GROUP_LIMIT = 500;
+// One group at a time per process: the groups grow with the load, and with them the writes per
+// commit (measured: one in flight gave 20 to 25 % more writes per second than five, on one
+// instance and on four). More writers in parallel come from more instances.
+const GROUPS_IN_FLIGHT = 1;
 
 // Bounds of one INSERT of catalogue documents, so a large import is sent in pieces.
 const DOCS_PER_INSERT = 500;
@@ -210,9 +214,16 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     throw e;
   }
 
+  // Every statement text here is fixed, so each is prepared once per connection under a name.
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) names.set(text, (name = `nuvexa_${names.size + 1}`));
+    return name;
+  };
   const query = async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => {
     try {
-      return await pool.query<R>(text, values);
+      return await pool.query<R>({ name: nameOf(text), text, values });
     } catch (e) {
       wrap(e);
     }
@@ -240,9 +251,9 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     }
   };
 
-  // Group commit: a write goes out at once when a slot is free; writes that arrive while the
-  // slots are busy go out together as one statement, one transaction and one WAL flush. Each
-  // is acknowledged only after its statement has committed.
+  // Group commit: a write goes out at once when no group is being written; writes that arrive
+  // meanwhile go out together as one statement, one transaction and one WAL flush. Each is
+  // acknowledged only after its statement has committed.
   interface Waiting {
     uid: string;
     records: StatWrite[];
@@ -251,7 +262,6 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
   }
   const waiting: Waiting[] = [];
   let inFlight = 0;
-  const slots = Math.max(1, Math.floor(opts.poolSize / 2));
   const write = (group: Waiting[]) => query(APPLY_STATS, applyParams(mergeWrites(group)));
   const send = async (group: Waiting[]) => {
     try {
@@ -267,7 +277,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     }
   };
   const pump = () => {
-    while (inFlight < slots && waiting.length > 0) {
+    while (inFlight < GROUPS_IN_FLIGHT && waiting.length > 0) {
       const group = waiting.splice(0, GROUP_LIMIT);
       inFlight++;
       void send(group).finally(() => {
