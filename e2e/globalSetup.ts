@@ -3,14 +3,21 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startPostgres, type RunningPostgres } from "../server/testing/postgres.ts";
 
 // Starts the local profile with a fresh data folder for the whole run and stops it afterwards. The data
 // folder is handed to the journeys through NUVEXA_DATA_DIR (they read the user service's storage and run
-// the admin command line against it).
+// the admin command line against it). NUVEXA_E2E_STORAGE=postgres puts the services over a PostgreSQL
+// server of the run's own, handed on through NUVEXA_DATABASE_URL.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = fileURLToPath(new URL("..", import.meta.url));
   const dataDir = mkdtempSync(join(tmpdir(), "nuvexa-e2e-"));
   process.env.NUVEXA_DATA_DIR = dataDir;
+  let postgres: RunningPostgres | undefined;
+  if (process.env.NUVEXA_E2E_STORAGE === "postgres") {
+    postgres = await startPostgres();
+    process.env.NUVEXA_DATABASE_URL = await postgres.createDatabase("e2e");
+  }
 
   // tsx itself, not an npx wrapper, so SIGINT reaches the process that owns the services.
   const child = spawn(
@@ -49,6 +56,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       child.kill("SIGINT");
       await gone;
     }
+    await postgres?.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -261,6 +261,7 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     };
     const services: RunningServices = await startServices(serverSettings);
     stops.push(() => services.close());
+    log(`Storage: ${services.storage.description}`);
 
     if ((await services.storage.stamp(CATALOGUE_ID)) === undefined) {
       const sample = join(repoRoot, "fixtures", "catalogue.json");

@@ -59,7 +59,10 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
     await pg.stop(mode);
     phase = "down";
     // Reads of both services, while nothing listens on the database's port.
+    const health = () =>
+      Promise.all([send(`${h.showUrl}/health`), send(`${new URL(h.userUrl).origin}/health`)]);
     const down = await Promise.all([
+      ...(await health()),
       send(`${h.showUrl}/${TEST_KEY}/showdata/${CATALOGUE_ID}`),
       send(`${h.showUrl}/${TEST_KEY}/showdata/data/${CATALOGUE_ID}`),
       send(`${h.userUrl}/getstat`, {
@@ -74,7 +77,8 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
     phase = "after";
     await Promise.all(writers);
 
-    expect(down).toEqual(Array(3).fill({ status: 503, retryAfter: "1" }));
+    expect(down).toEqual(Array(5).fill({ status: 503, retryAfter: "1" }));
+    expect((await health()).map((a) => a.status)).toEqual([200, 200]);
     expect(new Set(answers.map((a) => a.status))).toEqual(new Set([200, 503]));
     for (const a of answers) if (a.status === 503) expect(a.retryAfter).toBe("1");
     expect(whileDown).toBeGreaterThan(100);

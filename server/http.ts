@@ -5,7 +5,7 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { Writable } from "node:stream";
 import { DEFAULT_BODY_LIMIT } from "./config.ts";
-import { StorageUnavailableError } from "./storage/index.ts";
+import { StorageUnavailableError, type Storage } from "./storage/index.ts";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 export const TEXT_TYPE = "text/plain; charset=utf-8";
@@ -115,4 +115,15 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, "not found"));
   return app;
+}
+
+/**
+ * `GET /health` for load balancers: 200 while this process can reach its database, else 503
+ * (through the error handler). No key: it tells nothing but that.
+ */
+export function addHealthCheck(app: FastifyInstance, storage: Storage): void {
+  app.get("/health", async (_req, reply) => {
+    await storage.ping();
+    return reply.type(JSON_TYPE).header("Cache-Control", "no-store").send('{"status":"ok"}');
+  });
 }

@@ -159,6 +159,32 @@ describe("catalogue import and documents", () => {
     expect(plain.body.toString()).toBe(wholeText);
   });
 
+  it("lets a cache keep a document and revalidate it by its stamp, never the stamp answer itself", async () => {
+    const file = join(h.dataDir, "cached.json");
+    writeFileSync(file, catalogue([show(1, "One")]));
+    await adminImport(file);
+    const url = `${h.showUrl}/${TEST_KEY}/showdata/data/1`;
+    const first = await fetch(url);
+    const etag = first.headers.get("etag")!;
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    expect(etag).toBe(`"${(await stamps([1]))[1]}"`);
+    const ask = (tag: string) => fetch(url, { headers: { "If-None-Match": tag } });
+    for (const tag of [etag, `W/${etag}`, `"other", ${etag}`, "*"]) {
+      const res = await ask(tag);
+      expect([tag, res.status, await res.text()]).toEqual([tag, 304, ""]);
+    }
+    expect((await ask('"other"')).status).toBe(200);
+    // After an import that changes the show, the old stamp gets the new text.
+    writeFileSync(file, catalogue([show(1, "One, renamed")]));
+    await adminImport(file);
+    const changed = await ask(etag);
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toContain("One, renamed");
+    expect((await fetch(`${h.showUrl}/${TEST_KEY}/showdata/1`)).headers.get("cache-control")).toBe(
+      "no-store",
+    );
+  });
+
   it("keeps the first of two shows with one id, as the app does", () => {
     const docs = buildDocuments(catalogue([show(5, "First"), show(5, "Second", { seasons: "broken" })]), {
       imagesBase: "x",

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { createHttp, JSON_TYPE, sendError, type HttpOptions } from "./http.ts";
+import { addHealthCheck, createHttp, JSON_TYPE, sendError, type HttpOptions } from "./http.ts";
 import type { Storage } from "./storage/index.ts";
 
 export interface ShowServiceOptions extends HttpOptions {
@@ -43,6 +43,15 @@ async function readImage(dir: string, name: string): Promise<{ data: Buffer; ext
   return undefined;
 }
 
+/** Whether an If-None-Match header names this stamp (the ETag of a document), weak or strong, or is "*". */
+export function matchesStamp(header: string | undefined, stamp: string): boolean {
+  if (header === undefined) return false;
+  return header.split(",").some((tag) => {
+    const t = tag.trim();
+    return t === "*" || t.replace(/^W\//, "") === `"${stamp}"`;
+  });
+}
+
 function documentId(raw: string): number | undefined {
   return DOCUMENT_ID.test(raw) ? Number(raw) : undefined;
 }
@@ -51,19 +60,37 @@ export async function createShowService(opts: ShowServiceOptions): Promise<Fasti
   const app = await createHttp(opts);
   const { storage } = opts;
   const base = `/${opts.accessKey}/showdata`;
+  addHealthCheck(app, storage);
 
   app.get<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
     const id = documentId(req.params.id);
     const stamp = id === undefined ? undefined : await storage.stamp(id);
     if (stamp === undefined) return sendError(reply, 404, "no such document");
-    return reply.type(JSON_TYPE).send(JSON.stringify({ version: stamp }));
+    // Never served from a cache: a stale stamp beside a fresh document would be stored as a pair.
+    return reply
+      .type(JSON_TYPE)
+      .header("Cache-Control", "no-store")
+      .send(JSON.stringify({ version: stamp }));
   });
 
+  // A cache (the browser's, a CDN's) may keep a document but must ask again each time; the
+  // stamp is its ETag, so the answer to a cache that holds the current text is an empty 304.
   app.get<{ Params: { id: string } }>(`${base}/data/:id`, async (req, reply) => {
     const id = documentId(req.params.id);
+    const known = req.headers["if-none-match"];
+    if (id !== undefined && known !== undefined) {
+      const stamp = await storage.stamp(id);
+      if (stamp !== undefined && matchesStamp(known, stamp)) {
+        return reply.code(304).header("ETag", `"${stamp}"`).header("Cache-Control", "no-cache").send();
+      }
+    }
     const doc = id === undefined ? undefined : await storage.document(id);
     if (doc === undefined) return sendError(reply, 404, "no such document");
-    return reply.type(JSON_TYPE).header("ETag", `"${doc.stamp}"`).send(doc.text);
+    return reply
+      .type(JSON_TYPE)
+      .header("ETag", `"${doc.stamp}"`)
+      .header("Cache-Control", "no-cache")
+      .send(doc.text);
   });
 
   app.get<{ Params: { name: string } }>("/images/:name", async (req, reply) => {

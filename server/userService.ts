@@ -3,7 +3,15 @@
 // for (the local profile), the push relay that stands in for Cloud Messaging.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AuthError, bearerToken, type TokenVerifier } from "./auth.ts";
-import { createHttp, JSON_TYPE, RequestError, sendError, TEXT_TYPE, type HttpOptions } from "./http.ts";
+import {
+  addHealthCheck,
+  createHttp,
+  JSON_TYPE,
+  RequestError,
+  sendError,
+  TEXT_TYPE,
+  type HttpOptions,
+} from "./http.ts";
 import { attachPushRelay } from "./pushRelay.ts";
 import { parseContact, parseGetStat, parseUpdateStat, parseUserInfo, readShape } from "./requests.ts";
 import type { Storage } from "./storage/index.ts";
@@ -36,6 +44,7 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   const app = await createHttp({ ...opts, secrets: [...(opts.secrets ?? []), opts.adminToken ?? ""] });
   const { storage, verifier } = opts;
   const base = `/${opts.accessKey}`;
+  addHealthCheck(app, storage);
 
   // Runs before the body is read: an unsigned request learns nothing about its body's faults.
   const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {

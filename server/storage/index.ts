@@ -58,6 +58,8 @@ export interface Storage {
   userInfo(uid: string): Promise<UserInfo | undefined>;
   addContact(message: ContactMessage): Promise<void>;
   contacts(uid?: string): Promise<ContactMessage[]>;
+  /** Resolves when the database answers; StorageUnavailableError when it cannot be reached. */
+  ping(): Promise<void>;
   /** Where the data lives, for log lines: never holds a password. */
   readonly description: string;
   close(): Promise<void>;

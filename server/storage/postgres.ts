@@ -438,6 +438,9 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
           : await query(`${cols} WHERE uid = $1 ORDER BY id`, [uid]);
       return rows.rows as Array<{ uid: string; email: string; message: string; receivedAt: string }>;
     },
+    async ping() {
+      await query("SELECT 1");
+    },
     description: describeDatabase(opts.url),
     async close() {
       await pool.end();

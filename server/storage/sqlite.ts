@@ -279,6 +279,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     async contacts(uid) {
       return uid === undefined ? q.contacts.all() : q.contactsOf.all(uid);
     },
+    async ping() {
+      db.prepare("SELECT 1").get();
+    },
     description: `SQLite in ${dataDir}`,
     async close() {
       if (db.open) db.close();
