@@ -1,28 +1,14 @@
 // Durable updatestat requests per second of one service instance over PostgreSQL against one
 // over SQLite: the same body, the same load, measured one after the other in this run.
 import { startPostgres } from "../server/testing/postgres.ts";
-import { load, startRig } from "./services.ts";
-
-const body = (uid: string) => {
-  const now = "2021-06-15 21:04:09";
-  return {
-    uid,
-    stats: [
-      { sid: "dQw4w9WgXcQ", stat: "vid_playcounts", val: "inc" },
-      { sid: "42_2_7", stat: "vid_lastplayed", val: now },
-      { sid: "42", stat: "show_playcounts", val: "inc" },
-      { sid: "42", stat: "show_lastplayed", val: now },
-      { sid: "42", stat: "show_lastplayedepi", val: "2_7" },
-    ],
-  };
-};
+import { load, playerWrite, startRig } from "./services.ts";
 
 async function measure(databaseUrl?: string) {
   const rig = await startRig(() => "OK", { databaseUrl });
   try {
     const url = `${rig.serviceUrl}/updatestat`;
-    await load(url, rig.user.idToken, body(rig.user.uid), 1);
-    return await load(url, rig.user.idToken, body(rig.user.uid));
+    await load(url, rig.user.idToken, playerWrite(rig.user.uid), 1);
+    return await load(url, rig.user.idToken, playerWrite(rig.user.uid));
   } finally {
     await rig.close();
   }

@@ -6,27 +6,17 @@ import autocannon, { type Result } from "autocannon";
 import { obtainAuthEmulator, signInGoogle, type EmulatorUser } from "../server/authEmulator.ts";
 import { startInstance, type Instance } from "../server/testing/instances.ts";
 import { startPostgres } from "../server/testing/postgres.ts";
-import { KEY, SECONDS } from "./services.ts";
+import { KEY, playerWrite, SECONDS } from "./services.ts";
 
 const SENDERS = 4;
 const CONNECTIONS_PER_SENDER = 32;
 
 function requests(user: EmulatorUser) {
-  const now = "2021-06-15 21:04:09";
   const headers = {
     "Content-Type": "application/json; charset=utf-8",
     Authorization: `Bearer ${user.idToken}`,
   };
-  const write = {
-    uid: user.uid,
-    stats: [
-      { sid: "dQw4w9WgXcQ", stat: "vid_playcounts", val: "inc" },
-      { sid: "42_2_7", stat: "vid_lastplayed", val: now },
-      { sid: "42", stat: "show_playcounts", val: "inc" },
-      { sid: "42", stat: "show_lastplayed", val: now },
-      { sid: "42", stat: "show_lastplayedepi", val: "2_7" },
-    ],
-  };
+  const write = playerWrite(user.uid);
   const read = { uid: user.uid, stats: [{ stat: "vid_lastplayed" }] };
   return [
     { method: "POST", path: `/${KEY}/updatestat`, headers, body: JSON.stringify(write) },

@@ -38,6 +38,21 @@ function listen(server: Server): Promise<number> {
   );
 }
 
+/** The episode player's write at the start of a play: five records, two of them counts. */
+export function playerWrite(uid: string) {
+  const now = "2021-06-15 21:04:09";
+  return {
+    uid,
+    stats: [
+      { sid: "dQw4w9WgXcQ", stat: "vid_playcounts", val: "inc" },
+      { sid: "42_2_7", stat: "vid_lastplayed", val: now },
+      { sid: "42", stat: "show_playcounts", val: "inc" },
+      { sid: "42", stat: "show_lastplayed", val: now },
+      { sid: "42", stat: "show_lastplayedepi", val: "2_7" },
+    ],
+  };
+}
+
 /**
  * `answer` turns the parsed body into the bare server's reply; `databaseUrl` puts the service
  * over PostgreSQL instead of SQLite.

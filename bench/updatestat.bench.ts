@@ -1,21 +1,11 @@
 // Requests per second of the episode player's five-record write, every write durable, against a
 // bare node:http server that parses the same body and stores nothing.
-import { compareLoads, startRig } from "./services.ts";
+import { compareLoads, playerWrite, startRig } from "./services.ts";
 
 export async function run(): Promise<void> {
   const rig = await startRig(() => "OK");
   try {
-    const now = "2021-06-15 21:04:09";
-    const body = {
-      uid: rig.user.uid,
-      stats: [
-        { sid: "dQw4w9WgXcQ", stat: "vid_playcounts", val: "inc" },
-        { sid: "42_2_7", stat: "vid_lastplayed", val: now },
-        { sid: "42", stat: "show_playcounts", val: "inc" },
-        { sid: "42", stat: "show_lastplayed", val: now },
-        { sid: "42", stat: "show_lastplayedepi", val: "2_7" },
-      ],
-    };
+    const body = playerWrite(rig.user.uid);
     const [bare, service] = await compareLoads(rig, "/updatestat", body);
     const ratio = service.requests.average / bare.requests.average;
     console.log(

@@ -3,7 +3,16 @@
 // Every write is one statement or one transaction, acknowledged after its COMMIT has returned,
 // which with the default synchronous_commit means the WAL is on disk.
 import pg from "pg";
-import type { CatalogueDocument, ImportChanges, StatValue, StatWrite, Storage } from "./index.ts";
+import { CONTACT_COLUMNS, USER_INFO_COLUMNS } from "./columns.ts";
+import type {
+  CatalogueDocument,
+  ContactMessage,
+  ImportChanges,
+  StatValue,
+  StatWrite,
+  Storage,
+  UserInfo,
+} from "./index.ts";
 import { StorageUnavailableError } from "./index.ts";
 
 // Any fixed number: every instance of every service takes this lock to migrate.
@@ -399,28 +408,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
       );
     },
     async userInfo(uid) {
-      const r = (
-        await query<{
-          uid: string;
-          name: string;
-          user_email: string;
-          user_image_url: string;
-          accoun_type: string;
-          last_login: string;
-          received_at: string;
-        }>("SELECT * FROM users WHERE uid = $1", [uid])
-      ).rows[0];
-      return (
-        r && {
-          uid: r.uid,
-          name: r.name,
-          userEmail: r.user_email,
-          userImageUrl: r.user_image_url,
-          accounType: r.accoun_type,
-          lastLogin: r.last_login,
-          receivedAt: r.received_at,
-        }
-      );
+      return (await query<UserInfo>(`SELECT ${USER_INFO_COLUMNS} FROM users WHERE uid = $1`, [uid])).rows[0];
     },
     async addContact(m) {
       await query("INSERT INTO contacts (uid, email, message, received_at) VALUES ($1, $2, $3, $4)", [
@@ -431,12 +419,14 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
       ]);
     },
     async contacts(uid) {
-      const cols = `SELECT uid, email, message, received_at AS "receivedAt" FROM contacts`;
       const rows =
         uid === undefined
-          ? await query(`${cols} ORDER BY id`)
-          : await query(`${cols} WHERE uid = $1 ORDER BY id`, [uid]);
-      return rows.rows as Array<{ uid: string; email: string; message: string; receivedAt: string }>;
+          ? await query<ContactMessage>(`SELECT ${CONTACT_COLUMNS} FROM contacts ORDER BY id`)
+          : await query<ContactMessage>(
+              `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE uid = $1 ORDER BY id`,
+              [uid],
+            );
+      return rows.rows;
     },
     async ping() {
       await query("SELECT 1");

@@ -12,7 +12,9 @@ import type {
   StatValue,
   StatWrite,
   Storage,
+  UserInfo,
 } from "./index.ts";
+import { CONTACT_COLUMNS, USER_INFO_COLUMNS } from "./columns.ts";
 
 export const DATABASE_FILE = "nuvexa.sqlite";
 
@@ -86,16 +88,6 @@ function migrate(db: Database.Database): void {
   for (const m of MIGRATIONS) step.immediate(m);
 }
 
-interface UserRow {
-  uid: string;
-  name: string;
-  user_email: string;
-  user_image_url: string;
-  accoun_type: string;
-  last_login: string;
-  received_at: string;
-}
-
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
@@ -136,15 +128,13 @@ export function openSqliteStorage(dataDir: string): Storage {
          user_image_url = excluded.user_image_url, accoun_type = excluded.accoun_type,
          last_login = excluded.last_login, received_at = excluded.received_at`,
     ),
-    user: db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?"),
+    user: db.prepare<[string], UserInfo>(`SELECT ${USER_INFO_COLUMNS} FROM users WHERE uid = ?`),
     addContact: db.prepare(
       "INSERT INTO contacts (uid, email, message, received_at) VALUES (@uid, @email, @message, @receivedAt)",
     ),
-    contacts: db.prepare<[], ContactMessage>(
-      "SELECT uid, email, message, received_at AS receivedAt FROM contacts ORDER BY id",
-    ),
+    contacts: db.prepare<[], ContactMessage>(`SELECT ${CONTACT_COLUMNS} FROM contacts ORDER BY id`),
     contactsOf: db.prepare<[string], ContactMessage>(
-      "SELECT uid, email, message, received_at AS receivedAt FROM contacts WHERE uid = ? ORDER BY id",
+      `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE uid = ? ORDER BY id`,
     ),
   };
 
@@ -260,18 +250,7 @@ export function openSqliteStorage(dataDir: string): Storage {
       q.saveUser.run(info);
     },
     async userInfo(uid) {
-      const r = q.user.get(uid);
-      return (
-        r && {
-          uid: r.uid,
-          name: r.name,
-          userEmail: r.user_email,
-          userImageUrl: r.user_image_url,
-          accounType: r.accoun_type,
-          lastLogin: r.last_login,
-          receivedAt: r.received_at,
-        }
-      );
+      return q.user.get(uid);
     },
     async addContact(m) {
       q.addContact.run(m);
