@@ -206,6 +206,8 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     connectionString: opts.url,
     max: opts.poolSize,
     // Bounds on every wait, so a database that is down or hung is answered with 503, not a hang.
+    // The server gives up on a statement (and rolls it back) before this side stops waiting, so a
+    // write answered 503 for its time was not committed behind the caller's back.
     connectionTimeoutMillis: 5000,
     query_timeout: 20000,
     statement_timeout: 15000,
