@@ -113,6 +113,8 @@ describe("the database address", () => {
   it("redacts the address and its password as written and as decoded", () => {
     const url = "postgres://nuvexa:p%40ss%2Fword@db/nuvexa";
     expect(databaseSecrets(url)).toEqual([url, "p%40ss%2Fword", "p@ss/word"]);
+    const inQuery = "postgres://nuvexa@db/nuvexa?password=a%22b";
+    expect(databaseSecrets(inQuery)).toEqual([inQuery, 'a"b', "a%22b"]);
     expect(describeDatabase(url)).toBe("PostgreSQL at db:5432/nuvexa");
     expect(databaseSecrets("")).toEqual([]);
   });

@@ -122,12 +122,19 @@ function databaseUrl(env: Env): string {
   return v;
 }
 
-/** What of a database address must never reach a log line: the address and its password, as written and decoded. */
+/**
+ * What of a database address must never reach a log line: the address, and its password (in the
+ * user part or as `?password=`) as written and decoded.
+ */
 export function databaseSecrets(url: string): string[] {
   if (url === "") return [];
   try {
-    const raw = new URL(url).password;
-    return raw === "" ? [url] : [url, raw, decodeURIComponent(raw)];
+    const u = new URL(url);
+    const out = [url];
+    if (u.password !== "") out.push(u.password, decodeURIComponent(u.password));
+    const query = u.searchParams.get("password");
+    if (query) out.push(query, encodeURIComponent(query));
+    return [...new Set(out)];
   } catch {
     return [url];
   }

@@ -1,10 +1,18 @@
-// PostgreSQL going away under the services: while it is down every request is answered 503 at
-// once (never a 500, never a hang), and when it is back the same processes serve again with
-// nothing acknowledged lost. Always over PostgreSQL, whatever the run's back end.
+// PostgreSQL going away under the services: while it is down or stalled every request is
+// answered 503 within the storage's bounds (never a 500, never a hang), and when it is back the
+// same processes serve again with nothing acknowledged lost. Always over PostgreSQL, whatever
+// the run's back end.
+import { createServer, connect, type Socket } from "node:net";
+import { Writable } from "node:stream";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInGoogle } from "./authEmulator.ts";
+import { firebaseVerifier } from "./auth.ts";
+import { EMULATOR_PROJECT, signInGoogle } from "./authEmulator.ts";
 import { CATALOGUE_ID } from "./catalogue.ts";
+import { openStorage, StorageUnavailableError } from "./storage/index.ts";
+import { isUnavailable } from "./storage/postgres.ts";
 import { startHarness, TEST_KEY, type Harness } from "./testing/harness.ts";
+import { createUserService } from "./userService.ts";
 
 let h: Harness;
 
@@ -38,7 +46,10 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
         headers: { "Content-Type": "application/json", Authorization: `Bearer ${user.idToken}` },
         body: JSON.stringify({
           uid: user.uid,
-          stats: [{ sid: `v${i}`, stat: "vid_lastplaytime", val: i + 1 }],
+          stats: [
+            { sid: `v${i}`, stat: "vid_lastplaytime", val: i + 1 },
+            { sid: "counted", stat: "vid_playcounts", val: "inc" },
+          ],
         }),
       });
     const acked: number[] = [];
@@ -86,9 +97,183 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
     for (const i of acked)
       if ((await h.storage.statValue(user.uid, "vid_lastplaytime", `v${i}`)) !== i + 1) lost.push(i);
     expect(lost).toEqual([]);
+    // Each acknowledged count is there; one answered 503 may or may not be, never twice.
+    const count = await h.storage.statCount(user.uid, "vid_playcounts", "counted");
+    expect(count).toBeGreaterThanOrEqual(acked.length);
+    expect(count).toBeLessThanOrEqual(answers.length);
     expect((await send(`${h.showUrl}/${TEST_KEY}/showdata/${CATALOGUE_ID}`)).status).toBe(200);
     // The failures were logged, but never with the database password.
     expect(h.logs.join("")).toContain("storage unavailable");
     expect(h.logs.join("")).not.toContain(pg.password);
+  });
+});
+
+/** A TCP relay to the database that can stall: while frozen it passes nothing on and holds new connections. */
+async function startRelay(targetPort: number) {
+  let frozen = false;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    sockets.add(client);
+    client.on("error", () => {});
+    client.on("close", () => sockets.delete(client));
+    if (frozen) return; // accepted, never answered
+    const upstream = connect(targetPort, "127.0.0.1");
+    sockets.add(upstream);
+    upstream.on("error", () => client.destroy());
+    upstream.on("close", () => {
+      sockets.delete(upstream);
+      client.destroy();
+    });
+    client.on("close", () => upstream.destroy());
+    client.on("data", (d) => frozen || upstream.write(d));
+    upstream.on("data", (d) => frozen || client.write(d));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const addr = server.address();
+  return {
+    port: typeof addr === "object" && addr ? addr.port : 0,
+    freeze: () => (frozen = true),
+    /** The stall ends as a network fault ends: the stalled connections are reset. */
+    thaw() {
+      frozen = false;
+      for (const s of sockets) s.destroy();
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+describe("a database that stops answering", () => {
+  it("answers every waiting request 503 within the bounds, however many wait, and serves again", async () => {
+    const relay = await startRelay(h.store.postgres!.port);
+    const url = new URL(h.store.settings.databaseUrl);
+    url.port = String(relay.port);
+    const storage = await openStorage({ dataDir: h.dataDir, databaseUrl: url.href, databasePoolSize: 10 });
+    const service = await createUserService({
+      accessKey: TEST_KEY,
+      storage,
+      verifier: firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: h.emulator.host }),
+      logStream: new Writable({ write: (_c, _e, done) => done() }),
+    });
+    await service.listen({ port: 0, host: "127.0.0.1" });
+    const addr = service.server.address();
+    const base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+    try {
+      const user = await signInGoogle(h.emulator.url, `stall-${Date.now()}`);
+      const call = (path: string, stats: unknown[]) =>
+        send(`${base}/${path}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${user.idToken}` },
+          body: JSON.stringify({ uid: user.uid, stats }),
+        });
+      const write = (i: number) =>
+        call("updatestat", [{ sid: `s${i}`, stat: "vid_lastplaytime", val: i + 1 }]);
+      const read = () => call("getstat", [{ stat: "vid_lastplayed" }]);
+      expect((await write(0)).status).toBe(200);
+
+      relay.freeze();
+      const answers = await Promise.all([
+        ...Array.from({ length: 1100 }, (_, i) => write(i + 1)),
+        ...Array.from({ length: 50 }, read),
+      ]);
+      expect(new Set(answers.map((a) => a.status))).toEqual(new Set([503]));
+
+      relay.thaw();
+      let after: Answer | undefined;
+      for (let i = 0; i < 50 && after?.status !== 200; i++) {
+        after = await write(5000 + i);
+        if (after.status !== 200) await new Promise((r) => setTimeout(r, 200));
+      }
+      expect(after?.status).toBe(200);
+      expect((await read()).status).toBe(200);
+    } finally {
+      await service.close();
+      await storage.close();
+      await relay.close();
+    }
+  }, 120_000);
+});
+
+describe("faults inside the storage", () => {
+  it("waits at start for a database that is not up yet", async () => {
+    const server = h.store.postgres!;
+    await server.stop("fast");
+    const opening = openStorage(h.store.settings);
+    await new Promise((r) => setTimeout(r, 1500));
+    await server.start();
+    const storage = await opening;
+    try {
+      expect(await storage.stamp(CATALOGUE_ID)).toBeDefined();
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it("fails a write the database refuses alone, and counts every write grouped with it", async () => {
+    const uid = `group-${Date.now()}`;
+    const inc = (sid: string) => h.storage.applyStats(uid, [{ stat: "vid_playcounts", sid, val: "inc" }]);
+    // The first goes out alone; the others wait for it and go out as one group with the bad one.
+    const first = inc("ok");
+    const rest = Array.from({ length: 49 }, () => inc("ok"));
+    const bad = inc("bad\u0000");
+    const results = await Promise.allSettled([first, ...rest, bad]);
+    expect(results.slice(0, 50).every((r) => r.status === "fulfilled")).toBe(true);
+    const refused = results[50];
+    expect(refused.status).toBe("rejected");
+    expect((refused as PromiseRejectedResult).reason).not.toBeInstanceOf(StorageUnavailableError);
+    expect(await h.storage.statCount(uid, "vid_playcounts", "ok")).toBe(50);
+  });
+
+  it("rejects an import whose connection the server ends mid-transaction, and the next one works", async () => {
+    const admin = new pg.Client({ connectionString: h.store.settings.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query("BEGIN");
+      await admin.query("LOCK TABLE documents IN ACCESS EXCLUSIVE MODE");
+      const doc = { id: CATALOGUE_ID, text: '{"shows":[]}', stamp: "s2" };
+      const importing = h.storage.replaceCatalogue([doc]);
+      let pid: number | undefined;
+      while (pid === undefined) {
+        const r = await admin.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE application_name = 'nuvexa' AND wait_event_type = 'Lock'",
+        );
+        pid = r.rows[0]?.pid;
+        if (pid === undefined) await new Promise((r) => setTimeout(r, 20));
+      }
+      await admin.query("SELECT pg_terminate_backend($1)", [pid]);
+      await expect(importing).rejects.toBeInstanceOf(StorageUnavailableError);
+      await admin.query("ROLLBACK");
+      await h.storage.replaceCatalogue([doc]);
+      expect(await h.storage.stamp(CATALOGUE_ID)).toBe("s2");
+    } finally {
+      await admin.end();
+    }
+  });
+});
+
+describe("which failures mean the database is unavailable (503) rather than a fault (500)", () => {
+  const serverError = (code: string) =>
+    Object.assign(new pg.DatabaseError("from the server", 0, "error"), { code });
+  const systemError = (code: string) => Object.assign(new Error(`write ${code}`), { code });
+  it.each([
+    ["admin shutdown", serverError("57P01"), true],
+    ["the server starting up", serverError("57P03"), true],
+    ["a statement timeout", serverError("57014"), true],
+    ["too many connections", serverError("53300"), true],
+    ["a lost connection reported by the server", serverError("08006"), true],
+    ["a unique violation", serverError("23505"), false],
+    ["a syntax error", serverError("42601"), false],
+    ["text the database cannot store", serverError("22021"), false],
+    ["a refused connection", systemError("ECONNREFUSED"), true],
+    ["a write to a closed socket", systemError("EPIPE"), true],
+    ["a reset connection", systemError("ECONNRESET"), true],
+    ["pg's ended connection", new Error("Connection terminated unexpectedly"), true],
+    ["pg's pool wait", new Error("timeout exceeded when trying to connect"), true],
+    ["a bug", new TypeError("rows.map is not a function"), false],
+    ["not an error at all", "boom", false],
+  ])("%s", (_name, error, unavailable) => {
+    expect(isUnavailable(error)).toBe(unavailable);
   });
 });

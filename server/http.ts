@@ -70,7 +70,12 @@ export function sendError(reply: FastifyReply, status: number, message: string):
 }
 
 export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
-  const secrets = [opts.accessKey, ...(opts.secrets ?? [])];
+  // Log lines are JSON, so a secret with quotes or backslashes appears escaped: both forms go.
+  const secrets = [opts.accessKey, ...(opts.secrets ?? [])]
+    .filter((x) => x !== "")
+    .flatMap((x) => [x, JSON.stringify(x).slice(1, -1)])
+    // Longest first, so a secret that holds another is not left half-redacted.
+    .sort((a, b) => b.length - a.length);
   const app = Fastify({
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     logger: {

@@ -61,6 +61,10 @@ function object(v: unknown, path: string): Json {
   return v as Json;
 }
 
+// NUL, or a surrogate that is not half of a pair (with the u flag a pair is one code point).
+// eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
+const NOT_TEXT = /\u0000|\p{Cs}/u;
+
 function str(o: Json, key: string, path: string, max: number, min = 1): string {
   const v = o[key];
   const at = path === "" ? key : `${path}.${key}`;
@@ -68,6 +72,8 @@ function str(o: Json, key: string, path: string, max: number, min = 1): string {
   if (typeof v !== "string") bad(`${at}: must be a string, got ${kind(v)}`);
   if (v.length < min) bad(`${at}: must not be empty`);
   if (v.length > max) bad(`${at}: longer than ${max} characters`);
+  // Neither can be stored as text by every database (PostgreSQL refuses both), nor typed by a user.
+  if (NOT_TEXT.test(v)) bad(`${at}: must be text without NUL characters or unpaired surrogates`);
   return v;
 }
 

@@ -337,6 +337,37 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
       400,
       /message: required/,
     ],
+    // Text no database can keep as text: refused the same way over every back end.
+    ...(
+      [
+        [
+          "a NUL in a video id",
+          "updatestat",
+          { uid: "$uid", stats: [rec, { sid: "v\u0000", stat: "vid_playcounts", val: "inc" }] },
+        ],
+        [
+          "an unpaired surrogate in a video id",
+          "updatestat",
+          { uid: "$uid", stats: [{ sid: "\ud800", stat: "vid_playcounts", val: "inc" }] },
+        ],
+        [
+          "a NUL in a contact message",
+          "contact/contactus",
+          { uid: "$uid", email: "a@b.c", message: "hi\u0000" },
+        ],
+        [
+          "an unpaired surrogate in a contact message",
+          "contact/contactus",
+          { uid: "$uid", email: "a@b.c", message: "hi \udc00 there" },
+        ],
+      ] as const
+    ).map(([name, path, body]): Case => [
+      name,
+      path,
+      body,
+      400,
+      /without NUL characters or unpaired surrogates/,
+    ]),
     [
       "an empty contact message",
       "contact/contactus",

@@ -74,17 +74,67 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
 
 export const PG_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-// Connection-level failures: no SQLSTATE (refused, reset, timed out) or one of the classes
-// "connection exception", "insufficient resources" and "operator intervention" (shutdown,
-// starting up, statement timeout). Everything else is a fault of ours and stays a 500.
-function unavailable(e: unknown): boolean {
+// pg's own words for a connection that failed, ended or timed out.
+const CONNECTION_TROUBLE = /connection|terminated|timeout|timed out|not queryable/i;
+
+/**
+ * Whether an error means the database cannot be reached just now: a server answer of the classes
+ * "connection exception", "insufficient resources" or "operator intervention" (shutdown, starting
+ * up, statement timeout), or a failure of the connection itself (a system error such as
+ * ECONNREFUSED or EPIPE, or pg's connection and timeout errors). Anything else is a fault and
+ * stays a 500.
+ */
+export function isUnavailable(e: unknown): boolean {
+  if (e instanceof pg.DatabaseError) return /^(08|53|57)/.test(e.code ?? "");
+  if (!(e instanceof Error)) return false;
   const code = (e as { code?: unknown }).code;
-  if (typeof code === "string" && /^[0-9A-Z]{5}$/.test(code)) return /^(08|53|57)/.test(code);
-  return e instanceof Error;
+  if (typeof code === "string" && /^E[A-Z0-9_]+$/.test(code)) return true;
+  return CONNECTION_TROUBLE.test(e.message);
 }
 
 function wrap(e: unknown): never {
-  throw unavailable(e) ? new StorageUnavailableError(e) : e;
+  throw isUnavailable(e) ? new StorageUnavailableError(e) : e;
+}
+
+/**
+ * A connection of the pool for several statements. pg-pool stops listening to a client's errors
+ * while it is checked out, so a connection the server ends meanwhile would raise an unhandled
+ * 'error' and end the process; this listens until the client is back.
+ */
+async function checkout(pool: pg.Pool): Promise<{ client: pg.PoolClient; release(): void }> {
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (e) {
+    wrap(e);
+  }
+  let broken = false;
+  const onError = () => (broken = true);
+  client.on("error", onError);
+  return {
+    client,
+    release() {
+      client.off("error", onError);
+      // A connection that failed is closed rather than handed out again.
+      client.release(broken);
+    },
+  };
+}
+
+/** Runs `work` in one transaction on one connection; rolls back on any failure. */
+async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const { client, release } = await checkout(pool);
+  try {
+    await client.query("BEGIN");
+    const result = await work(client);
+    await client.query("COMMIT");
+    return result;
+  } catch (e) {
+    await client.query("ROLLBACK").catch(() => {});
+    wrap(e);
+  } finally {
+    release();
+  }
 }
 
 /** Where the database is, without the password. */
@@ -172,9 +222,9 @@ function valueOf(row: { val_text: string | null; val_num: number | null }): Stat
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
+  await inTransaction(pool, async (client) => {
+    // Waiting for another instance's migration is no statement to time out.
+    await client.query("SET LOCAL statement_timeout = '10min'");
     // Held to the end of this transaction: instances starting together migrate one after another.
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
     await client.query(
@@ -192,22 +242,20 @@ async function migrate(pool: pg.Pool): Promise<void> {
         m.version,
       ]);
     }
-    await client.query("COMMIT");
-  } catch (e) {
-    await client.query("ROLLBACK").catch(() => {});
-    throw e;
-  } finally {
-    client.release();
-  }
+  });
 }
+
+// A process that starts while the database is still coming up waits this long for it.
+const START_WAIT_MS = 30_000;
 
 export async function openPostgresStorage(opts: { url: string; poolSize: number }): Promise<Storage> {
   const pool = new pg.Pool({
     connectionString: opts.url,
     max: opts.poolSize,
     // Bounds on every wait, so a database that is down or hung is answered with 503, not a hang.
-    // The server gives up on a statement (and rolls it back) before this side stops waiting, so a
-    // write answered 503 for its time was not committed behind the caller's back.
+    // The server gives up on a statement (and rolls it back) before this side stops waiting. A
+    // connection that breaks after COMMIT was sent still leaves the outcome unknown, as with any
+    // database client: a 503 means "not known to be stored", never "stored".
     connectionTimeoutMillis: 5000,
     query_timeout: 20000,
     statement_timeout: 15000,
@@ -218,11 +266,19 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
   // An idle connection that the server ends (a restart) is dropped from the pool; the next
   // request opens a new one. Without a listener the error would end the process.
   pool.on("error", () => {});
-  try {
-    await migrate(pool);
-  } catch (e) {
-    await pool.end();
-    throw e;
+  const giveUpAt = Date.now() + START_WAIT_MS;
+  for (;;) {
+    try {
+      await migrate(pool);
+      break;
+    } catch (e) {
+      if (e instanceof StorageUnavailableError && Date.now() < giveUpAt) {
+        await new Promise((r) => setTimeout(r, 1000));
+        continue;
+      }
+      await pool.end();
+      throw e;
+    }
   }
 
   // Every statement text here is fixed, so each is prepared once per connection under a name.
@@ -240,27 +296,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     }
   };
 
-  const transaction = async <T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> => {
-    let client: pg.PoolClient;
-    try {
-      client = await pool.connect();
-    } catch (e) {
-      wrap(e);
-    }
-    let broken = false;
-    try {
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (e) {
-      await client.query("ROLLBACK").catch(() => (broken = true));
-      wrap(e);
-    } finally {
-      // A connection that could not even roll back is closed rather than handed out again.
-      client.release(broken);
-    }
-  };
+  const transaction = <T>(work: (c: pg.PoolClient) => Promise<T>) => inTransaction(pool, work);
 
   // Group commit: a write goes out at once when no group is being written; writes that arrive
   // meanwhile go out together as one statement, one transaction and one WAL flush. Each is
@@ -274,17 +310,28 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
   const waiting: Waiting[] = [];
   let inFlight = 0;
   const write = (group: Waiting[]) => query(APPLY_STATS, applyParams(mergeWrites(group)));
+  // While the database cannot be reached, the writes queued behind a group would only wait their
+  // turn to fail: they fail with it, so no caller waits longer than one group's bounds.
+  const failAll = (group: Waiting[], e: unknown) => {
+    for (const w of [...group, ...waiting.splice(0)]) w.reject(e);
+  };
   const send = async (group: Waiting[]) => {
     try {
       await write(group);
       for (const w of group) w.resolve();
     } catch (e) {
-      if (e instanceof StorageUnavailableError || group.length === 1) {
-        for (const w of group) w.reject(e);
-        return;
-      }
+      if (e instanceof StorageUnavailableError) return failAll(group, e);
+      if (group.length === 1) return group[0].reject(e);
       // One failing write must not take the others with it: each alone.
-      for (const w of group) await write([w]).then(w.resolve, w.reject);
+      for (let i = 0; i < group.length; i++) {
+        try {
+          await write([group[i]]);
+          group[i].resolve();
+        } catch (e2) {
+          if (e2 instanceof StorageUnavailableError) return failAll(group.slice(i), e2);
+          group[i].reject(e2);
+        }
+      }
     }
   };
   const pump = () => {
