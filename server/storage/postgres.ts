@@ -3,16 +3,8 @@
 // Every write is one statement or one transaction, acknowledged after its COMMIT has returned,
 // which with the default synchronous_commit means the WAL is on disk.
 import pg from "pg";
-import { CONTACT_COLUMNS, USER_INFO_COLUMNS } from "./columns.ts";
-import type {
-  CatalogueDocument,
-  ContactMessage,
-  ImportChanges,
-  StatValue,
-  StatWrite,
-  Storage,
-  UserInfo,
-} from "./index.ts";
+import { catalogueChanges, CONTACT_COLUMNS, USER_INFO_COLUMNS } from "./common.ts";
+import type { CatalogueDocument, ContactMessage, StatValue, StatWrite, Storage, UserInfo } from "./index.ts";
 import { StorageUnavailableError } from "./index.ts";
 
 // Any fixed number: every instance of every service takes this lock to migrate.
@@ -202,10 +194,6 @@ function applyParams(rows: MergedWrite[]): unknown[] {
 
 // Requests in one written group at most.
 const GROUP_LIMIT = 500;
-// One group at a time per process: the groups grow with the load, and with them the writes per
-// commit (measured: one in flight gave 20 to 25 % more writes per second than five, on one
-// instance and on four). More writers in parallel come from more instances.
-const GROUPS_IN_FLIGHT = 1;
 
 // Bounds of one INSERT of catalogue documents, so a large import is sent in pieces.
 const DOCS_PER_INSERT = 500;
@@ -296,8 +284,6 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     }
   };
 
-  const transaction = <T>(work: (c: pg.PoolClient) => Promise<T>) => inTransaction(pool, work);
-
   // Group commit: a write goes out at once when no group is being written; writes that arrive
   // meanwhile go out together as one statement, one transaction and one WAL flush. Each is
   // acknowledged only after its statement has committed.
@@ -308,7 +294,10 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     reject: (e: unknown) => void;
   }
   const waiting: Waiting[] = [];
-  let inFlight = 0;
+  // One group at a time per process: the groups grow with the load, and with them the writes per
+  // commit (measured: one in flight gave 20 to 25 % more writes per second than five, on one
+  // instance and on four). More writers in parallel come from more instances.
+  let writing = false;
   const write = (group: Waiting[]) => query(APPLY_STATS, applyParams(mergeWrites(group)));
   // While the database cannot be reached, the writes queued behind a group would only wait their
   // turn to fail: they fail with it, so no caller waits longer than one group's bounds.
@@ -335,14 +324,12 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     }
   };
   const pump = () => {
-    while (inFlight < GROUPS_IN_FLIGHT && waiting.length > 0) {
-      const group = waiting.splice(0, GROUP_LIMIT);
-      inFlight++;
-      void send(group).finally(() => {
-        inFlight--;
-        pump();
-      });
-    }
+    if (writing || waiting.length === 0) return;
+    writing = true;
+    void send(waiting.splice(0, GROUP_LIMIT)).finally(() => {
+      writing = false;
+      pump();
+    });
   };
 
   const statRow = async (uid: string, stat: string, sid: string) =>
@@ -365,7 +352,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
         ?.stamp;
     },
     replaceCatalogue(docs) {
-      return transaction(async (c) => {
+      return inTransaction(pool, async (c) => {
         // Imports wait for each other; readers go on seeing the old catalogue until COMMIT.
         await c.query("LOCK TABLE documents IN SHARE ROW EXCLUSIVE MODE");
         const before = new Map(
@@ -374,18 +361,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
             r.stamp,
           ]),
         );
-        const changes: ImportChanges = { added: [], changed: [], removed: [] };
-        const writes: CatalogueDocument[] = [];
-        const seen = new Set<number>();
-        for (const d of docs) {
-          seen.add(d.id);
-          const old = before.get(d.id);
-          if (old === d.stamp) continue;
-          (old === undefined ? changes.added : changes.changed).push(d.id);
-          writes.push(d);
-        }
-        for (const id of before.keys()) if (!seen.has(id)) changes.removed.push(id);
-        for (const list of [changes.added, changes.changed, changes.removed]) list.sort((a, b) => a - b);
+        const { changes, writes } = catalogueChanges(before, docs);
 
         if (changes.removed.length > 0)
           await c.query("DELETE FROM documents WHERE id = ANY($1::bigint[])", [changes.removed]);

@@ -14,7 +14,7 @@ import type {
   Storage,
   UserInfo,
 } from "./index.ts";
-import { CONTACT_COLUMNS, USER_INFO_COLUMNS } from "./columns.ts";
+import { catalogueChanges, CONTACT_COLUMNS, USER_INFO_COLUMNS } from "./common.ts";
 
 export const DATABASE_FILE = "nuvexa.sqlite";
 
@@ -139,19 +139,10 @@ export function openSqliteStorage(dataDir: string): Storage {
   };
 
   const replace = db.transaction((docs: CatalogueDocument[]): ImportChanges => {
-    const before = new Map(q.allStamps.all().map((r) => [r.id, r.stamp]));
-    const changes: ImportChanges = { added: [], changed: [], removed: [] };
-    const seen = new Set<number>();
+    const { changes } = catalogueChanges(new Map(q.allStamps.all().map((r) => [r.id, r.stamp])), docs);
+    // Every document is written again: one id given twice fails the insert and so the import.
     q.deleteDocs.run();
-    for (const d of docs) {
-      q.insertDoc.run(d.id, d.stamp, d.text);
-      seen.add(d.id);
-      const old = before.get(d.id);
-      if (old === undefined) changes.added.push(d.id);
-      else if (old !== d.stamp) changes.changed.push(d.id);
-    }
-    for (const id of before.keys()) if (!seen.has(id)) changes.removed.push(id);
-    for (const list of [changes.added, changes.changed, changes.removed]) list.sort((a, b) => a - b);
+    for (const d of docs) q.insertDoc.run(d.id, d.stamp, d.text);
     q.logImport.run(
       new Date().toISOString(),
       changes.added.length,

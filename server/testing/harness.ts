@@ -92,7 +92,6 @@ export async function startHarness(
   const emulator = await obtainAuthEmulator();
   const store = await createTestStore(opts.backend);
   const storage = await store.open();
-  const dir = { path: store.settings.dataDir };
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _enc, done) {
@@ -115,14 +114,18 @@ export async function startHarness(
     pushRelay: true,
     adminToken: ADMIN_TOKEN,
   });
-  const show = await createShowService({ ...common, storage, imagesDir: opts.imagesDir ?? dir.path });
+  const show = await createShowService({
+    ...common,
+    storage,
+    imagesDir: opts.imagesDir ?? store.settings.dataDir,
+  });
   await user.listen({ port: 0, host: "127.0.0.1" });
   await show.listen({ port: 0, host: "127.0.0.1" });
   return {
     emulator,
     store,
     storage,
-    dataDir: dir.path,
+    dataDir: store.settings.dataDir,
     user,
     show,
     userUrl: `${urlOf(user)}/${TEST_KEY}`,
