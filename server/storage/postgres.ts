@@ -194,6 +194,10 @@ function applyParams(rows: MergedWrite[]): unknown[] {
 
 // Requests in one written group at most.
 const GROUP_LIMIT = 500;
+// One group at a time per process: the groups grow with the load, and with them the writes per
+// commit (measured: one in flight gave 20 to 25 % more writes per second than five, on one
+// instance and on four). More writers in parallel come from more instances.
+const GROUPS_IN_FLIGHT = 1;
 
 // Bounds of one INSERT of catalogue documents, so a large import is sent in pieces.
 const DOCS_PER_INSERT = 500;
@@ -294,10 +298,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     reject: (e: unknown) => void;
   }
   const waiting: Waiting[] = [];
-  // One group at a time per process: the groups grow with the load, and with them the writes per
-  // commit (measured: one in flight gave 20 to 25 % more writes per second than five, on one
-  // instance and on four). More writers in parallel come from more instances.
-  let writing = false;
+  let inFlight = 0;
   const write = (group: Waiting[]) => query(APPLY_STATS, applyParams(mergeWrites(group)));
   // While the database cannot be reached, the writes queued behind a group would only wait their
   // turn to fail: they fail with it, so no caller waits longer than one group's bounds.
@@ -324,12 +325,14 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     }
   };
   const pump = () => {
-    if (writing || waiting.length === 0) return;
-    writing = true;
-    void send(waiting.splice(0, GROUP_LIMIT)).finally(() => {
-      writing = false;
-      pump();
-    });
+    while (inFlight < GROUPS_IN_FLIGHT && waiting.length > 0) {
+      const group = waiting.splice(0, GROUP_LIMIT);
+      inFlight++;
+      void send(group).finally(() => {
+        inFlight--;
+        pump();
+      });
+    }
   };
 
   const statRow = async (uid: string, stat: string, sid: string) =>
