@@ -106,7 +106,8 @@ describe("Home", () => {
     act(() => probe.nav!.push(standardRoute(() => <Screen name={from} routes={routes} />)));
     await userEvent.click(screen.getAllByRole("button", { name: "Home" }).at(-1)!);
     await waitFor(() => expect(opened).toEqual([{ entry: "Home", refresh }]));
-    expect(probe.nav!.depth()).toBe(1);
+    // The route is built before the page change, which renders as a transition.
+    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
   });
 });
 
@@ -147,8 +148,9 @@ describe("other entries", () => {
     await userEvent.click(fourth);
     await waitFor(() => expect(opened.map((o) => o.entry)).toEqual([entry]));
     // The screen it opens marks its own entry.
+    // The page change renders as a transition, so the mark may come a render after the push.
     await waitFor(() => expect(probe.nav!.depth()).toBe(2));
-    expect(topBar().querySelector("[aria-current=page]")).toHaveTextContent(entry);
+    await waitFor(() => expect(topBar().querySelector("[aria-current=page]")).toHaveTextContent(entry));
   });
 
   it("without a screen to open, an entry is marked unavailable and does nothing", async () => {
