@@ -13,7 +13,7 @@ import {
   fakeSystem,
   type FakeMessaging,
   type FakeNotifications,
-} from "./platform/fakes.ts";
+} from "./testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "./platform/index.ts";
 import { declaredCss } from "./testing/declaredCss.ts";
 import { resetAppForTests, restoreSettings } from "./testing/services.ts";

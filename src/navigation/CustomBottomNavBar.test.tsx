@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Shows } from "../models/index.ts";
-import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
+import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../state/appState.ts";
 import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";

@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeSystem, type FakeSystem } from "../platform/fakes.ts";
+import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import userEvent from "@testing-library/user-event";
 import { MyFadeRoute, TRANSITION_MS } from "./MyFadeRoute.ts";

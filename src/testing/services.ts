@@ -3,7 +3,7 @@ import { overrideSettings } from "../config/index.ts";
 import { resetServiceUrls } from "../constants.ts";
 import { memoryBackend, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
 import { resetAppStateForTests } from "../state/appState.ts";
-import { TEST_ACCESS_KEY } from "../utils/testServer.ts";
+import { TEST_ACCESS_KEY } from "./testServer.ts";
 import { resetClientForTests } from "../utils/webservice.ts";
 
 /** Sends both services' requests to loopback ports; `extra` adds further settings. */

@@ -5,7 +5,7 @@ import {
   fakeUser,
   type FakeFirebase,
   type FakeProviders,
-} from "../platform/fakes.ts";
+} from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../state/appState.ts";
@@ -17,7 +17,7 @@ import {
   signInWithGoogle,
   signOut,
 } from "./authentication.ts";
-import { startTestServer, type TestServer } from "./testServer.ts";
+import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { postUrl } from "./webservice.ts";
 
 // Every post still goes out; the spy shows which ones were even attempted.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeSystem, fakeUrlLauncher } from "../platform/fakes.ts";
+import { fakeSystem, fakeUrlLauncher } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { capturedLog } from "../testing/consoleLog.ts";
 import { _launchYoutubeVideo, openOutsideApp, watchAddress } from "./launchYoutube.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeUrlLauncher } from "../platform/fakes.ts";
+import { fakeUrlLauncher } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { capturedLog } from "../testing/consoleLog.ts";
 import { launchUrl } from "./urlLauncher.ts";

@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { serviceUrls } from "../constants.ts";
 import { memoryBackend, obtainStore, setKvBackend, type KvBackend } from "../platform/kvStore/index.ts";
 import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
-import { startTestServer, unusedPort, TEST_ACCESS_KEY, type Reply, type TestServer } from "./testServer.ts";
+import {
+  startTestServer,
+  unusedPort,
+  TEST_ACCESS_KEY,
+  type Reply,
+  type TestServer,
+} from "../testing/testServer.ts";
 import {
   ClientClosedError,
   closeClient,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { overrideSettings } from "../../config/index.ts";
-import { fakeReview, fakeSystem, fakeUrlLauncher, type FakeUrlLauncher } from "../../platform/fakes.ts";
+import { fakeReview, fakeSystem, fakeUrlLauncher, type FakeUrlLauncher } from "../../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { memoryBackend, openKvStore } from "../../platform/kvStore/index.ts";
 import { RateMyApp } from "../../state/rateMyApp.ts";

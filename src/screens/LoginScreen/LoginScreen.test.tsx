@@ -10,7 +10,7 @@ import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
-import { fakeSystem, type FakeSystem } from "../../platform/fakes.ts";
+import { fakeSystem, type FakeSystem } from "../../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { memoryBackend, openKvStore } from "../../platform/kvStore/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";

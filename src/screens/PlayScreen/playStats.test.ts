@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { Show, Shows } from "../../models/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { pointServicesAt, resetAppForTests, restoreSettings } from "../../testing/services.ts";
-import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../../utils/testServer.ts";
+import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../../testing/testServer.ts";
 import { LivePlayback, UpdateVideoIdStats as UpdateLiveStats } from "../PlayScreenLive/livePlayback.ts";
-import { fakeYoutubeController } from "../../platform/fakes.ts";
+import { fakeYoutubeController } from "../../testing/fakes.ts";
 import { UpdateVideoIdStats } from "./playStats.ts";
 
 const POSTER = { defaultPosterUrl: "https://img.example/p.png" };

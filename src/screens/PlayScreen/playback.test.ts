@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Show } from "../../models/index.ts";
-import { fakeYoutubeController } from "../../platform/fakes.ts";
+import { fakeYoutubeController } from "../../testing/fakes.ts";
 import { toggleMute, togglePlay } from "../../components/player/usePlayer.ts";
 import { countdownStep, EpisodePlayback, neighbours, openVideoAddress } from "./playback.ts";
 

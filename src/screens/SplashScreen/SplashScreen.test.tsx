@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
 import { Home, Login } from "../../navigation/screens.tsx";
-import { fakeSystem, type FakeSystem } from "../../platform/fakes.ts";
+import { fakeSystem, type FakeSystem } from "../../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import {
   memoryBackend,

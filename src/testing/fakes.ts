@@ -14,8 +14,8 @@ import type {
   UrlLauncherLayer,
   YoutubeController,
   YoutubePlayerValue,
-} from "./types.ts";
-import { INITIAL_VALUE, ValueChannel } from "./youtube/iframePlayer.ts";
+} from "../platform/types.ts";
+import { INITIAL_VALUE, ValueChannel } from "../platform/youtube/iframePlayer.ts";
 
 // Scriptable stand-ins for the platform layers, for unit tests. Each records what the app asked of it.
 
