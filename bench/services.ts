@@ -12,7 +12,7 @@ import {
   type RunningEmulator,
 } from "../server/authEmulator.ts";
 import { openStorage, type Storage } from "../server/storage/index.ts";
-import { createUserService } from "../server/userService.ts";
+import { createUserService } from "../server/user/service.ts";
 import { tempDir } from "../server/testing/harness.ts";
 import type { FastifyInstance } from "fastify";
 

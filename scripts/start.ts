@@ -24,7 +24,7 @@ import {
   startAuthEmulator,
   type RunningEmulator,
 } from "../server/authEmulator.ts";
-import { CATALOGUE_ID, importCatalogue } from "../server/catalogue.ts";
+import { CATALOGUE_ID, importCatalogue } from "../server/show/catalogue.ts";
 import {
   localSettingsPath,
   readLocalSettings,

@@ -8,11 +8,11 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firebaseVerifier } from "./auth.ts";
 import { EMULATOR_PROJECT, signInGoogle } from "./authEmulator.ts";
-import { CATALOGUE_ID } from "./catalogue.ts";
+import { CATALOGUE_ID } from "./show/catalogue.ts";
 import { openStorage, StorageUnavailableError } from "./storage/index.ts";
 import { isUnavailable } from "./storage/postgres.ts";
 import { startHarness, TEST_KEY, type Harness } from "./testing/harness.ts";
-import { createUserService } from "./userService.ts";
+import { createUserService } from "./user/service.ts";
 
 let h: Harness;
 

@@ -4,9 +4,9 @@ import type { FastifyInstance } from "fastify";
 import { pathToFileURL } from "node:url";
 import { firebaseVerifier, type TokenVerifier } from "./auth.ts";
 import { databaseSecrets, readServerSettings, requireAccessKey, type ServerSettings } from "./config.ts";
-import { createShowService } from "./showService.ts";
+import { createShowService } from "./show/service.ts";
 import { openStorage, type Storage } from "./storage/index.ts";
-import { createUserService } from "./userService.ts";
+import { createUserService } from "./user/service.ts";
 
 export interface RunningServices {
   show: FastifyInstance;

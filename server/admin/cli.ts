@@ -7,9 +7,9 @@ import { createReadStream, statSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { pathToFileURL } from "node:url";
 import { generateCatalogue } from "../../fixtures/generate.ts";
-import { buildDocuments, CATALOGUE_ID, ImportError } from "../catalogue.ts";
+import { buildDocuments, CATALOGUE_ID, ImportError } from "../show/catalogue.ts";
 import { readServerSettings, type ServerSettings } from "../config.ts";
-import { PUSH_TOPIC, ANDROID_CHANNEL } from "../pushRelay.ts";
+import { PUSH_TOPIC, ANDROID_CHANNEL } from "../user/pushRelay.ts";
 import { openStorage, type ImportChanges } from "../storage/index.ts";
 
 export class UsageError extends Error {}

@@ -2,8 +2,8 @@
 // catalogue, every show also gets a document of its own. Stamps are content hashes, so an import
 // changes exactly the stamps of the documents whose text changed.
 import { createHash } from "node:crypto";
-import { Shows } from "../src/models/index.ts";
-import type { CatalogueDocument, ImportChanges, Storage } from "./storage/index.ts";
+import { Shows } from "../../src/models/index.ts";
+import type { CatalogueDocument, ImportChanges, Storage } from "../storage/index.ts";
 
 export const CATALOGUE_ID = 100;
 

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildDocuments, IMAGES_PLACEHOLDER } from "./catalogue.ts";
-import { repoRoot } from "./config.ts";
-import { startHarness, TEST_KEY, type Harness } from "./testing/harness.ts";
+import { repoRoot } from "../config.ts";
+import { startHarness, TEST_KEY, type Harness } from "../testing/harness.ts";
 
 const run = promisify(execFile);
 let h: Harness;

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from "fastify";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { addHealthCheck, createHttp, JSON_TYPE, sendError, type HttpOptions } from "./http.ts";
-import type { Storage } from "./storage/index.ts";
+import { addHealthCheck, createHttp, JSON_TYPE, sendError, type HttpOptions } from "../http.ts";
+import type { Storage } from "../storage/index.ts";
 
 export interface ShowServiceOptions extends HttpOptions {
   storage: Storage;

@@ -8,9 +8,9 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { firebaseVerifier } from "../auth.ts";
 import { EMULATOR_PROJECT, obtainAuthEmulator, type RunningEmulator } from "../authEmulator.ts";
-import { createShowService } from "../showService.ts";
+import { createShowService } from "../show/service.ts";
 import { openStorage, type Storage, type StorageSettings } from "../storage/index.ts";
-import { createUserService } from "../userService.ts";
+import { createUserService } from "../user/service.ts";
 import { startPostgres, type RunningPostgres } from "./postgres.ts";
 
 export const TEST_KEY = "TestKey0123456789abcdefghijklmno";

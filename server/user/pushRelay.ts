@@ -4,8 +4,8 @@
 import type { FastifyInstance } from "fastify";
 import { randomUUID, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { bearerToken, AuthError } from "./auth.ts";
-import { JSON_TYPE, sendError } from "./http.ts";
+import { bearerToken, AuthError } from "../auth.ts";
+import { JSON_TYPE, sendError } from "../http.ts";
 import { parsePush } from "./requests.ts";
 
 export const PUSH_TOPIC = "nuvexatv-notifications";

@@ -1,7 +1,7 @@
 // Checks of the user service's request bodies. Each check names the JSON path of the first
 // problem, so a client sees exactly what was wrong; nothing unchecked reaches storage.
-import { RequestError } from "./http.ts";
-import type { StatWrite } from "./storage/index.ts";
+import { RequestError } from "../http.ts";
+import type { StatWrite } from "../storage/index.ts";
 
 // What each stat's subject ("sid") and value ("val") look like. The app reads every stored value
 // back (show ids as numbers, "season_episode", timestamps it sorts as text), so a value of the

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Shows } from "../src/models/index.ts";
+import { Shows } from "../../src/models/index.ts";
 import {
   decodeLastPlayedList,
   decodeShowLastPlayedEpi,
@@ -16,9 +16,9 @@ import {
   vidLastPlayTimeRecords,
   type StatQuery,
   type StatRecord,
-} from "../src/utils/statistics.ts";
-import { signInGoogle, signUpGuest, type EmulatorUser } from "./authEmulator.ts";
-import { repoRoot } from "./config.ts";
+} from "../../src/utils/statistics.ts";
+import { signInGoogle, signUpGuest, type EmulatorUser } from "../authEmulator.ts";
+import { repoRoot } from "../config.ts";
 import {
   ADMIN_TOKEN,
   APP_ORIGIN,
@@ -27,8 +27,8 @@ import {
   startHarness,
   TEST_KEY,
   type Harness,
-} from "./testing/harness.ts";
-import { createUserService } from "./userService.ts";
+} from "../testing/harness.ts";
+import { createUserService } from "./service.ts";
 
 let h: Harness;
 let alice: EmulatorUser;

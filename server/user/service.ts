@@ -2,7 +2,7 @@
 // signed by the caller's Firebase ID token and limited to the uid inside it; plus, when asked
 // for (the local profile), the push relay that stands in for Cloud Messaging.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { AuthError, bearerToken, type TokenVerifier } from "./auth.ts";
+import { AuthError, bearerToken, type TokenVerifier } from "../auth.ts";
 import {
   addHealthCheck,
   createHttp,
@@ -11,10 +11,10 @@ import {
   sendError,
   TEXT_TYPE,
   type HttpOptions,
-} from "./http.ts";
+} from "../http.ts";
 import { attachPushRelay } from "./pushRelay.ts";
 import { parseContact, parseGetStat, parseUpdateStat, parseUserInfo, readShape } from "./requests.ts";
-import type { Storage } from "./storage/index.ts";
+import type { Storage } from "../storage/index.ts";
 
 export interface UserServiceOptions extends HttpOptions {
   storage: Storage;
