@@ -191,6 +191,109 @@ test.describe("the episode player", () => {
     await playing(page, e12.episodeVideoId!);
   });
 
+  test("the countdown's Cancel, from the keyboard, lets the episode play out and stay; the next one counts down again", async ({
+    page,
+  }) => {
+    const e8 = episodeOf(SZN_SHOW, 2, 8);
+    const e9 = episodeOf(SZN_SHOW, 2, 9);
+    const e10 = episodeOf(SZN_SHOW, 2, 10);
+    await videoDurations(page, { [e8.episodeVideoId!]: 60, [e9.episodeVideoId!]: 60 });
+    await asGuest(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 8);
+    await playing(page, e8.episodeVideoId!);
+
+    await seekInPlayer(page, 48);
+    await playTo(page, 50.05);
+    const ten = snack(page, "Next Episode in 10 seconds");
+    await expect(ten.getByRole("button", { name: "Play now" })).toBeVisible();
+    const cancel = ten.getByRole("button", { name: "Cancel" });
+    await cancel.focus();
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press("Enter");
+    await playTo(page, 51);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    expect((await player(page))!.state).toBe(PLAYING);
+    await playTo(page, 55.05);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+
+    // Dragged back before the countdown, then through it and to the end.
+    await seekInPlayer(page, 45);
+    await playTo(page, 50.05);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await playTo(page, 59.05);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await playTo(page, 60);
+    await page.clock.runFor(6000);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Episode 8", exact: true })).toBeVisible();
+    expect(await player(page)).toMatchObject({ videoId: e8.episodeVideoId, state: 0, time: 60 });
+
+    await page.getByRole("button", { name: "Next Episode" }).click();
+    await playing(page, e9.episodeVideoId!);
+    await seekInPlayer(page, 53);
+    await playTo(page, 55.05);
+    await snack(page, "Next Episode in 5 seconds").getByRole("button", { name: "Play now" }).click();
+    await expect(snack(page, "Playing Next Episode")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Episode 10", exact: true })).toBeVisible();
+    await playing(page, e10.episodeVideoId!);
+  });
+
+  test("the countdown's Play now, from the keyboard, plays the next episode at once with its records, and only once", async ({
+    page,
+    requests,
+  }) => {
+    const e11 = episodeOf(SZN_SHOW, 2, 11);
+    const e12 = episodeOf(SZN_SHOW, 2, 12);
+    await videoDurations(page, { [e11.episodeVideoId!]: 180 });
+    await signedIn(page);
+    await openShow(page, SZN_SHOW);
+    await playEpisode(page, 2, 11);
+    await playing(page, e11.episodeVideoId!);
+    await expect.poll(() => statBodies(requests, "updatestat").length).toBeGreaterThan(1);
+
+    await seekInPlayer(page, 168);
+    await playTo(page, 170.05);
+    const ten = snack(page, "Next Episode in 10 seconds");
+    await expect(ten.getByRole("button", { name: "Cancel" })).toBeVisible();
+    // The audit runs on the real clock: paused, the video stays in the countdown's first message, and
+    // the focus keeps the message up.
+    await page.getByRole("button", { name: "Pause" }).click();
+    await expect.poll(async () => (await player(page))!.state).toBe(2);
+    const playNow = ten.getByRole("button", { name: "Play now" });
+    await playNow.focus();
+    await checkPage(page);
+    await expect(playNow).toBeFocused();
+
+    const before = requests.length;
+    await page.keyboard.press("Enter");
+    await expect(snack(page, "Playing Next Episode")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Episode 12", exact: true })).toBeVisible();
+    await playing(page, e12.episodeVideoId!);
+    const writesSince = () =>
+      statBodies(requests.slice(before), "updatestat")
+        .flatMap((b) => b.stats)
+        .filter((s) => s.stat !== "show_clicks");
+    await expect.poll(() => writesSince().length).toBeGreaterThan(4);
+    expect(writesSince()).toEqual([
+      { sid: e12.episodeVideoId, stat: "vid_playcounts", val: "inc" },
+      {
+        sid: "13_2_12",
+        stat: "vid_lastplayed",
+        val: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+      { sid: "13", stat: "show_playcounts", val: "inc" },
+      { sid: "13", stat: "show_lastplayed", val: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+      { sid: "13", stat: "show_lastplayedepi", val: "2_12" },
+    ]);
+
+    // Past where episode 11 would have ended: no second advance.
+    await page.clock.runFor(15_000);
+    await expect(page.getByRole("heading", { name: "Episode 12", exact: true })).toBeVisible();
+    expect((await player(page))!.videoId).toBe(e12.episodeVideoId);
+    expect(writesSince().filter((s) => s.stat === "vid_playcounts")).toHaveLength(1);
+  });
+
   test("the last episode of a season and episodes around a gap have no neighbour beyond them", async ({
     page,
   }) => {

@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { Show } from "../../models/index.ts";
 import { fakeYoutubeController } from "../../testing/fakes.ts";
 import { toggleMute, togglePlay } from "../../components/player/usePlayer.ts";
-import { countdownStep, EpisodePlayback, neighbours, openVideoAddress } from "./playback.ts";
+import {
+  countdownStep,
+  EpisodePlayback,
+  neighbours,
+  NEXT_EPISODE_IN,
+  openVideoAddress,
+  type SnackAction,
+} from "./playback.ts";
 
 const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
 
@@ -35,14 +42,24 @@ function show(embed = 1) {
 function playback(over: { embed?: number; season?: number; episode?: number } = {}) {
   const controller = fakeYoutubeController();
   const effects: string[] = [];
+  const offers: { text: string; actions: readonly SnackAction[] }[] = [];
   const p = new EpisodePlayback(show(over.embed), over.season ?? 1, over.episode ?? 2, controller, {
-    snack: (text, ms) => effects.push(`snack ${text} ${ms}`),
+    snack: (text, ms, actions = []) => {
+      effects.push(`snack ${text} ${ms}`);
+      offers.push({ text, actions });
+    },
     launch: (url) => effects.push(`launch ${url}`),
     openOutside: (url) => effects.push(`outside ${url}`),
     changeEpisode: (n) => effects.push(`change ${n}`),
   });
   controller.listen((v) => p.onValue(v));
-  return { p, controller, effects };
+  /** Taps a button of the latest message with the text, as the snack bar host does. */
+  const press = (text: string, label: string) => {
+    const action = offers.findLast((o) => o.text === text)?.actions.find((a) => a.label === label);
+    if (!action) throw new Error(`no ${label} on "${text}"`);
+    action.onClick();
+  };
+  return { p, controller, effects, offers, press };
 }
 
 /** Reports a playing player at every tenth of a second from `from` up to `to`. */
@@ -121,6 +138,72 @@ describe("the end-of-video countdown", () => {
     playThrough(controller, 170, 180, 180);
     expect(effects.filter((e) => e.startsWith("change"))).toEqual(["change 3"]);
     expect(effects.filter((e) => e.startsWith("snack"))).toEqual(["snack Playing Next Episode 5000"]);
+  });
+});
+
+describe("the countdown's Cancel and Play now", () => {
+  const TEN = "snack Next Episode in 10 seconds 4000";
+  const FIVE = "snack Next Episode in 5 seconds 4000";
+  const ADVANCE = ["snack Playing Next Episode 5000", "change 3"];
+
+  it("come with the two countdown messages only", () => {
+    const { controller, offers } = playback();
+    controller.report({ isReady: true });
+    playThrough(controller, 165, 180, 180);
+    expect(offers.map((o) => [o.text, o.actions.map((a) => a.label)])).toEqual([
+      ["Next Episode in 10 seconds", ["Cancel", "Play now"]],
+      ["Next Episode in 5 seconds", ["Cancel", "Play now"]],
+      ["Playing Next Episode", []],
+    ]);
+  });
+
+  it.each([
+    [10, 170.5, [TEN]],
+    [5, 175.5, [TEN, FIVE]],
+  ])(
+    "Cancel at %i seconds: the video plays out and stays, with no message even after a seek back",
+    (seconds, at, shown) => {
+      const { controller, effects, press } = playback();
+      controller.report({ isReady: true });
+      playThrough(controller, 160, at, 180);
+      press(NEXT_EPISODE_IN(seconds), "Cancel");
+      playThrough(controller, at, 180, 180);
+      controller.report({ playerState: "ended" });
+      // Dragged back before the countdown and played through it again.
+      playThrough(controller, 150, 180, 180);
+      expect(effects).toEqual(shown);
+      // Nothing stopped the video.
+      expect(controller.calls).toEqual(["hideTopMenu", "hidePauseOverlay", "play"]);
+    },
+  );
+
+  it.each([
+    [10, 170.5, [TEN]],
+    [5, 175.5, [TEN, FIVE]],
+  ])("Play now at %i seconds: the countdown's own advance at once, and only once", (seconds, at, shown) => {
+    const { controller, effects, press } = playback();
+    controller.report({ isReady: true });
+    playThrough(controller, 160, at, 180);
+    press(NEXT_EPISODE_IN(seconds), "Play now");
+    expect(effects).toEqual([...shown, ...ADVANCE]);
+    // A second tap on the same message, and the leaving player reaching its end.
+    press(NEXT_EPISODE_IN(seconds), "Play now");
+    playThrough(controller, at, 180, 180);
+    expect(effects).toEqual([...shown, ...ADVANCE]);
+  });
+
+  it("a Cancel holds for its own video only: the next episode, picked by hand, counts down again", () => {
+    const first = playback({ episode: 1 });
+    first.controller.report({ isReady: true });
+    playThrough(first.controller, 165, 171, 180);
+    first.press(NEXT_EPISODE_IN(10), "Cancel");
+    first.p.next();
+    expect(first.effects).toEqual([TEN, "change 2"]);
+
+    const second = playback({ episode: 2 });
+    second.controller.report({ isReady: true });
+    playThrough(second.controller, 165, 180, 180);
+    expect(second.effects).toEqual([TEN, FIVE, ...ADVANCE]);
   });
 });
 

@@ -8,6 +8,8 @@ export const NEXT_EPISODE_IN = (seconds: number) => `Next Episode in ${seconds} 
 export const PLAYING_NEXT = "Playing Next Episode";
 export const FIRST_EPISODE = "This is the first available Episode";
 export const LAST_EPISODE = "This is the last available Episode";
+export const CANCEL = "Cancel";
+export const PLAY_NOW = "Play now";
 
 /** Where "Open Video in" goes: past 9 seconds the address carries the position. */
 export function openVideoAddress(episodeUrl: string, positionSeconds: number): string {
@@ -22,6 +24,8 @@ export function neighbours(season: Season, episodeNo: number): { next: number; p
     previous: season.episodes.has(episodeNo - 1) ? episodeNo - 1 : 0,
   };
 }
+
+const ADVANCE_MESSAGE = { text: PLAYING_NEXT, ms: 5000 };
 
 export interface CountdownStep {
   lastHandledSecond: number;
@@ -46,7 +50,7 @@ export function countdownStep(
   const r = d - p;
   if (r === 10 || r === 5)
     return { lastHandledSecond: p, message: { text: NEXT_EPISODE_IN(r), ms: 4000 }, advance: false };
-  if (r <= 1) return { lastHandledSecond: p, message: { text: PLAYING_NEXT, ms: 5000 }, advance: true };
+  if (r <= 1) return { lastHandledSecond: p, message: ADVANCE_MESSAGE, advance: true };
   return { lastHandledSecond: p, advance: false };
 }
 
@@ -59,8 +63,14 @@ export function startMode(embed: number): StartMode {
   return "outside";
 }
 
+/** A button on a snack bar; the host closes the message on the tap. */
+export interface SnackAction {
+  label: string;
+  onClick(): void;
+}
+
 export interface EpisodeEffects {
-  snack(text: string, ms: number): void;
+  snack(text: string, ms: number, actions?: readonly SnackAction[]): void;
   /** Opens a YouTube address outside the app. */
   launch(url: string): void;
   /** Opens a YouTube address outside the app in the platform's own way (an intent on Android). */
@@ -77,6 +87,12 @@ export class EpisodePlayback {
   readonly episode: Episode;
   /** Set once the page is being left; a leaving player's reports change nothing any more. */
   private left = false;
+  /** The user turned the countdown down: this video plays out and stays, whatever seeks follow. */
+  private cancelled = false;
+  private readonly countdownActions: readonly SnackAction[] = [
+    { label: CANCEL, onClick: () => this.cancelCountdown() },
+    { label: PLAY_NOW, onClick: () => this.advance() },
+  ];
 
   constructor(
     readonly show: Show,
@@ -115,13 +131,25 @@ export class EpisodePlayback {
         return;
       }
     }
-    if (this.nextEpisodeNo !== 0 && this.started) {
+    if (this.nextEpisodeNo !== 0 && this.started && !this.cancelled) {
       const step = countdownStep(this.lastHandledSecond, v.position, v.duration);
       if (!step) return;
       this.lastHandledSecond = step.lastHandledSecond;
-      if (step.message) this.effects.snack(step.message.text, step.message.ms);
-      if (step.advance) this.changeTo(this.nextEpisodeNo);
+      if (step.advance) this.advance();
+      else if (step.message) this.effects.snack(step.message.text, step.message.ms, this.countdownActions);
     }
+  }
+
+  /** Stops the countdown for this video; a later page counts down afresh. */
+  private cancelCountdown(): void {
+    this.cancelled = true;
+  }
+
+  /** The countdown's end, or its "Play now": says so and moves on, once. */
+  private advance(): void {
+    if (this.left) return;
+    this.effects.snack(ADVANCE_MESSAGE.text, ADVANCE_MESSAGE.ms);
+    this.changeTo(this.nextEpisodeNo);
   }
 
   previous(): void {
