@@ -9,6 +9,8 @@ import { enUS } from "@mui/material/locale";
 import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
 import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
+import { formatAddress } from "./navigation/addresses.ts";
+import { openWhenReady, resolveAddress } from "./navigation/deepLinks.ts";
 import { Navigator } from "./navigation/Navigator.tsx";
 import { homeRoute, loginRoute } from "./navigation/screens.tsx";
 import { LocalSignInHost } from "./platform/identity/LocalSignInHost.tsx";
@@ -57,6 +59,19 @@ function identityHash(o: object): number {
   return id;
 }
 
+/** The address a push message's data points at: a show, by its id. */
+export function pushAddress(message: PushMessage): string | undefined {
+  const id = message.data?.showid;
+  if (id === undefined || !/^-?\d{1,15}$/.test(id)) return undefined;
+  return formatAddress({ screen: "show", showid: Number(id) });
+}
+
+/** A tapped notification opens what its message points at, over home (after the start-up if need be). */
+export function openPushTarget(message: PushMessage | null): void {
+  const address = message && pushAddress(message);
+  if (address) openWhenReady(address);
+}
+
 /** A push that arrives while the app is open becomes a local notification, if it carries its Android part. */
 export function showForegroundMessage(message: PushMessage, notifications: NotificationsLayer): void {
   const notification = message.notification;
@@ -68,6 +83,7 @@ export function showForegroundMessage(message: PushMessage, notifications: Notif
       channelName: channel.name,
       channelDescription: channel.description,
       icon: "@vexo_icon",
+      onTap: pushAddress(message) ? () => openPushTarget(message) : undefined,
     })
     .catch((e: unknown) => console.log("Showing a notification failed: " + String(e)));
 }
@@ -88,14 +104,15 @@ function initState(): void {
   attempt("System bar style", () =>
     platform().system.setSystemBarsStyle({ navigationBarColor: "#000000", statusBarIcons: "dark" }),
   );
-  attempt("Initial message", () => platform().messaging.getInitialMessage());
+  attempt("Initial message", () => platform().messaging.getInitialMessage().then(openPushTarget));
   attempt("Foreground messages", () =>
     platform().messaging.onMessage((m) => showForegroundMessage(m, platform().notifications)),
   );
   attempt("Opened-app messages", () =>
-    platform().messaging.onMessageOpenedApp(() =>
-      console.log("A new onMessageOpenedApp event was published!"),
-    ),
+    platform().messaging.onMessageOpenedApp((m) => {
+      console.log("A new onMessageOpenedApp event was published!");
+      openPushTarget(m);
+    }),
   );
   attempt("Topic subscription", () => platform().messaging.subscribeToTopic(TOPIC));
 }
@@ -157,7 +174,9 @@ export function MyApp() {
       <ResponsiveWrapper>
         <SnackBarHost>
           <AppErrorBoundary>
-            {(generation) => <Navigator key={generation} initial={firstRoute(generation)} />}
+            {(generation) => (
+              <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress} />
+            )}
           </AppErrorBoundary>
         </SnackBarHost>
       </ResponsiveWrapper>

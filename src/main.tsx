@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { channel, MyApp } from "./MyApp.tsx";
+import { keepStartAddress } from "./navigation/deepLinks.ts";
 import { platform, type PushMessage } from "./platform/index.ts";
 import { initAuthentication } from "./utils/authentication.ts";
 
@@ -65,6 +66,8 @@ export function messagingSetUpDone(): Promise<void> {
 
 /** The entry routine: Firebase, then the root; push set-up goes on behind it. */
 export async function main(container: Element): Promise<Root> {
+  // Read before any page writes its own address over it.
+  keepStartAddress(window.location);
   await step("Firebase initialisation", () => platform().firebase.initializeApp());
   console.log("debug");
   await step("ID token source", () => initAuthentication());

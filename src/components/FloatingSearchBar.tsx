@@ -25,14 +25,16 @@ const CLOSE_MS = 250;
 export function FloatingSearchBar(props: {
   hint: string;
   searching: boolean;
+  /** The text the field starts with; the screen has already searched for it. */
+  initialQuery?: string;
   onQueryChanged: (query: string) => void;
   /** What the open panel lists. */
   panel: ReactNode;
   /** The page body under the bar. */
   children: ReactNode;
 }) {
-  const { hint, searching, onQueryChanged, panel, children } = props;
-  const [query, setQuery] = useState("");
+  const { hint, searching, initialQuery = "", onQueryChanged, panel, children } = props;
+  const [query, setQuery] = useState(initialQuery);
   const [open, setOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const input = useRef<HTMLInputElement>(null);

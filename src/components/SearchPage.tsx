@@ -11,18 +11,26 @@ export function SearchPage(props: {
   screenName: string;
   hint: string;
   searching: boolean;
+  /** The query the field starts with (a reloaded address's). */
+  initialQuery?: string;
   onQueryChanged: (query: string) => void;
   panel: ReactNode;
   children: ReactNode;
 }) {
-  const { title, screenName, hint, searching, onQueryChanged, panel, children } = props;
+  const { title, screenName, hint, searching, initialQuery, onQueryChanged, panel, children } = props;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Typography component="h1" sx={visuallyHidden}>
         {title}
       </Typography>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <FloatingSearchBar hint={hint} searching={searching} onQueryChanged={onQueryChanged} panel={panel}>
+        <FloatingSearchBar
+          hint={hint}
+          searching={searching}
+          initialQuery={initialQuery}
+          onQueryChanged={onQueryChanged}
+          panel={panel}
+        >
           {children}
         </FloatingSearchBar>
       </Box>

@@ -53,7 +53,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
                   <Button
                     key={a.label}
                     size="small"
-                    sx={{ color: "#90caf9" }}
+                    sx={{ color: "#90caf9", textTransform: "none", fontWeight: 600 }}
                     onClick={() => {
                       // A second tap on a closing message must not act twice.
                       if (!message.open) return;

@@ -12,7 +12,7 @@ import { platform } from "../platform/index.ts";
 import { getAppState } from "../state/appState.ts";
 import { MyFadeRoute } from "./MyFadeRoute.ts";
 import { useNavigator } from "./Navigator.tsx";
-import { barRoutes, type BarEntry, type BarRoutes } from "./routes.ts";
+import { BAR_ADDRESSES, barRoutes, type BarEntry, type BarRoutes } from "./routes.ts";
 
 /** The entry of the screen that shows the bar; -1 (none) for a screen that is not one of the five. */
 function selectedEntry(screenName: string, ios: boolean): number {
@@ -88,13 +88,13 @@ export function CustomBottomNavBar({
       const refresh = screenName === "Home";
       setRefresh(refresh);
       const home = await routes.home(refresh);
-      navigator.replaceAll(MyFadeRoute(() => home, "Home"));
+      navigator.replaceAll(MyFadeRoute(() => home, "Home", BAR_ADDRESSES.Home));
       return;
     }
     const open = routes.screens[entry.target];
     if (!open) return;
     const screen = await open(getAppState().showsHome);
-    navigator.push(MyFadeRoute(() => screen, entry.label));
+    navigator.push(MyFadeRoute(() => screen, entry.label, BAR_ADDRESSES[entry.target]));
   };
 
   const selected = selectedEntry(screenName, ios);

@@ -9,19 +9,21 @@ export interface Route {
   transition: Transition;
   /** The page's accessible name; without one, the name of the screen it shows. */
   title?: string;
+  /** The web address of what the page shows; without one, the address stays as it was. */
+  address?: string;
 }
 
 /** The platform's page-route duration, in milliseconds. */
 export const TRANSITION_MS = 300;
 
 /** The fade-in route: the page's opacity follows the route animation from 0 to 1; the page below stays still. */
-export function MyFadeRoute(builder: () => ReactNode, title?: string): Route {
-  return { builder, transition: "fade", title };
+export function MyFadeRoute(builder: () => ReactNode, title?: string, address?: string): Route {
+  return { builder, transition: "fade", title, address };
 }
 
 /** The platform's standard page route. */
-export function standardRoute(builder: () => ReactNode, title?: string): Route {
-  return { builder, transition: "standard", title };
+export function standardRoute(builder: () => ReactNode, title?: string, address?: string): Route {
+  return { builder, transition: "standard", title, address };
 }
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;

@@ -8,7 +8,7 @@ import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import userEvent from "@testing-library/user-event";
 import { MyFadeRoute, TRANSITION_MS } from "./MyFadeRoute.ts";
 import { probe, useNavigatorProbe } from "../testing/navigatorProbe.ts";
-import { Navigator, useBackHandler, useNavigator } from "./Navigator.tsx";
+import { Navigator, useBackHandler, useNavigator, usePageAddress } from "./Navigator.tsx";
 
 let system: FakeSystem;
 
@@ -293,5 +293,105 @@ describe("back", () => {
     await act(async () => window.history.back());
     await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 1 }));
     expect(probe.nav!.depth()).toBe(2);
+  });
+});
+
+describe("addresses", () => {
+  const at = (name: string, address: string, onBack?: () => Promise<boolean>) => ({
+    ...page(name, onBack),
+    address,
+  });
+  const path = () => window.location.pathname + window.location.search;
+
+  /** A page that writes what is typed into its address, as the explore screen does with its query. */
+  function Typed({ name }: { name: string }) {
+    const [text, setText] = useState("");
+    useNavigatorProbe();
+    usePageAddress(text === "" ? undefined : `/typed?q=${text}`);
+    return (
+      <label>
+        {name} note
+        <input value={text} onChange={(e) => setText(e.target.value)} />
+      </label>
+    );
+  }
+
+  beforeEach(() => window.history.replaceState(null, "", "/"));
+
+  it("shows the top page's address: a push adds an entry, a replace does not, back shows the one below", async () => {
+    render(<Navigator initial={at("home", "/")} />);
+    const entries = window.history.length;
+    act(() => probe.nav!.push(at("show", "/show/1")));
+    expect(path()).toBe("/show/1");
+    expect(window.history.length).toBe(entries + 1);
+
+    act(() => probe.nav!.replace(at("player", "/play/1/1/2")));
+    expect(path()).toBe("/play/1/1/2");
+    expect(window.history.length).toBe(entries + 1);
+
+    await act(async () => window.history.back());
+    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    expect(path()).toBe("/");
+  });
+
+  it("forward after back brings the page back, in the state its address last described", async () => {
+    const asked: string[] = [];
+    const resolve = (address: string) => {
+      asked.push(address);
+      return at("rebuilt", address);
+    };
+    render(<Navigator initial={at("home", "/")} resolve={resolve} />);
+    act(() => probe.nav!.push(at("plain", "/plain")));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    await act(async () => window.history.forward());
+    await waitFor(() => expect(screen.getByRole("region", { name: "plain" })).toBeInTheDocument());
+    expect(path()).toBe("/plain");
+    // Unchanged since it was opened: its own route builds it again.
+    expect(asked).toEqual([]);
+
+    act(() =>
+      probe.nav!.replace({ ...MyFadeRoute(() => <Typed name="typed" />, "typed"), address: "/typed" }),
+    );
+    fireEvent.change(screen.getByLabelText("typed note"), { target: { value: "dil" } });
+    await waitFor(() => expect(path()).toBe("/typed?q=dil"));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    await act(async () => window.history.forward());
+    await waitFor(() => expect(screen.getByRole("region", { name: "rebuilt" })).toBeInTheDocument());
+    expect(asked).toEqual(["/typed?q=dil"]);
+    expect(path()).toBe("/typed?q=dil");
+  });
+
+  it("a page whose back handler put a fresh home in its place comes back by forward", async () => {
+    render(<Navigator initial={at("home", "/")} />);
+    act(() =>
+      probe.nav!.push(
+        at("show", "/show/3", async () => {
+          probe.nav!.replaceAll(at("fresh home", "/"));
+          return true;
+        }),
+      ),
+    );
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument());
+    await waitFor(() => expect(path()).toBe("/"));
+    await act(async () => window.history.forward());
+    await waitFor(() => expect(screen.getByRole("region", { name: "show" })).toBeInTheDocument());
+    expect(probe.nav!.depth()).toBe(2);
+    expect(path()).toBe("/show/3");
+  });
+
+  it("a new page after back ends the way forward", async () => {
+    render(<Navigator initial={at("home", "/")} />);
+    act(() => probe.nav!.push(at("first show", "/show/1")));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    act(() => probe.nav!.push(at("second show", "/show/2")));
+    await act(async () => window.history.forward());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(probe.nav!.depth()).toBe(2);
+    expect(screen.getByRole("region", { name: "second show" })).toBeInTheDocument();
+    expect(path()).toBe("/show/2");
   });
 });

@@ -18,6 +18,8 @@ import { enterAnimation, exitAnimation, TRANSITION_MS, type Route, type Transiti
 // The page stack. Every page stays mounted while it is covered (so it keeps its state and scroll position);
 // only the top page is shown to users, screen readers and the keyboard. One browser history entry stands for
 // each page above the first, so the browser's back button, like Android's, asks the top page's back handler.
+// Each entry carries its page's web address, and the top page's address is the one shown. The browser's
+// forward button brings back the pages that back took away, in the state their addresses describe.
 //
 // Back contract: a page's back handler answers whether the page may go. True pops it, or, when it is the
 // last page, closes the app (once, here: handlers never close the app themselves). False keeps it. A handler
@@ -41,6 +43,9 @@ type BackHandler = () => Promise<boolean>;
 
 interface Page {
   key: string;
+  route: Route;
+  /** Starts as the route's; the page may change it as what it shows changes (a query typed, say). */
+  address: string | undefined;
   /** Creation order: a page is always newer than every page below it. */
   seq: number;
   element: ReactNode;
@@ -54,9 +59,13 @@ interface Page {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-const PageContext = createContext<{ key: string; register(key: string, h: BackHandler | null): void } | null>(
-  null,
-);
+interface PageLink {
+  key: string;
+  register(key: string, h: BackHandler | null): void;
+  setAddress(key: string, address: string): void;
+}
+
+const PageContext = createContext<PageLink | null>(null);
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -76,6 +85,14 @@ export function useBackHandler(handler: BackHandler): void {
     page.register(page.key, () => latest.current());
     return () => page.register(page.key, null);
   }, [page]);
+}
+
+/** Makes the page's web address follow what it shows; the page's own route gave the first one. */
+export function usePageAddress(address: string | undefined): void {
+  const page = useContext(PageContext);
+  useEffect(() => {
+    if (page && address !== undefined) page.setAddress(page.key, address);
+  }, [page, address]);
 }
 
 interface HistoryState {
@@ -102,6 +119,8 @@ function makePage(route: Route, enters: boolean, returnFocus: Element | null = n
   const element = route.builder();
   return {
     key: `page${lastPageId}`,
+    route,
+    address: route.address,
     seq: lastPageId,
     element,
     label: route.title ?? screenName(element),
@@ -116,7 +135,19 @@ function focusedElement(): Element | null {
   return typeof document === "undefined" ? null : document.activeElement;
 }
 
-export function Navigator({ initial }: { initial: Route }) {
+/** The address the browser shows now, as pages write theirs. */
+function shownAddress(): string {
+  return window.location.pathname + window.location.search;
+}
+
+export function Navigator({
+  initial,
+  resolve,
+}: {
+  initial: Route;
+  /** The route of an address, for a page brought back by forward whose address changed while it was open. */
+  resolve?: (address: string) => Route | undefined;
+}) {
   // The first page of the app is simply there; every later one comes in with its transition.
   const [initialPages] = useState(() => [makePage(initial, false)]);
   // The stack as last committed; the API reads it synchronously, so calls in a row see each other.
@@ -124,6 +155,12 @@ export function Navigator({ initial }: { initial: Route }) {
   const [pages, setPages] = useState<Page[]>(initialPages);
   const handlers = useRef(new Map<string, BackHandler>());
   const history = useRef({ cur: 0, pendingGo: false });
+  // Pages that back took away, the latest last: what the browser's forward entries stand for.
+  const forward = useRef<{ route: Route; address: string | undefined }[]>([]);
+  const resolveRef = useRef(resolve);
+  useLayoutEffect(() => {
+    resolveRef.current = resolve;
+  });
   // Back presses waiting or running; history is brought in line only once the last one is done.
   const backs = useRef<{ inFlight: number; chain: Promise<void> }>({ inFlight: 0, chain: Promise.resolve() });
   const container = useRef<HTMLDivElement>(null);
@@ -148,10 +185,11 @@ export function Navigator({ initial }: { initial: Route }) {
     const syncHistory = () => {
       const h = history.current;
       if (h.pendingGo || backs.current.inFlight > 0 || typeof window === "undefined") return;
-      const want = pagesRef.current.filter((p) => p.phase === "active").length - 1;
+      const act = pagesRef.current.filter((p) => p.phase === "active");
+      const want = act.length - 1;
       while (h.cur < want) {
         h.cur += 1;
-        window.history.pushState({ nuvexaIndex: h.cur } satisfies HistoryState, "");
+        window.history.pushState({ nuvexaIndex: h.cur } satisfies HistoryState, "", act[h.cur].address);
       }
       if (h.cur > want) {
         // Traversal is asynchronous; the popstate it causes is ours and is not a back press.
@@ -159,8 +197,15 @@ export function Navigator({ initial }: { initial: Route }) {
         const delta = want - h.cur;
         h.cur = want;
         window.history.go(delta);
+        return;
+      }
+      // A page that replaced another, or changed its own address, is shown under its own.
+      const address = act[want]?.address;
+      if (address !== undefined && address !== shownAddress()) {
+        window.history.replaceState({ nuvexaIndex: h.cur } satisfies HistoryState, "", address);
       }
     };
+    const remember = (page: Page) => forward.current.push({ route: page.route, address: page.address });
     const topPage = () => {
       const act = active();
       return act[act.length - 1] as Page | undefined;
@@ -187,13 +232,22 @@ export function Navigator({ initial }: { initial: Route }) {
         allowed = false;
       }
       if (!allowed) return;
-      // The handler may have changed the stack while it ran; it answered for its own page only.
-      if (topPage()?.key !== top?.key) return;
+      // The handler may have changed the stack while it ran; it answered for its own page only. A page it
+      // took away itself (home in its place, say) can still come back by forward.
+      if (topPage()?.key !== top?.key) {
+        if (top && !active().some((p) => p.key === top.key)) remember(top);
+        return;
+      }
       if (active().length > 1) self.pop();
       else await platform().system.exitApp();
     };
-    const self: NavigatorApi & { onPopState(e: PopStateEvent): void } = {
+    const self: NavigatorApi & {
+      onPopState(e: PopStateEvent): void;
+      setAddress(key: string, address: string): void;
+    } = {
       push(route) {
+        // A new page ends the way forward, as the browser's new entry does.
+        forward.current = [];
         commit([...pagesRef.current, makePage(route, true, focusedElement())]);
       },
       replace(route) {
@@ -204,11 +258,13 @@ export function Navigator({ initial }: { initial: Route }) {
         replaceFrom(Math.max(top, 0), route, top >= 0 ? list[top].returnFocus : null);
       },
       replaceAll(route) {
+        forward.current = [];
         replaceFrom(0, route, null);
       },
       pop() {
         const top = topPage();
         if (!top || active().length <= 1) return;
+        remember(top);
         commit(pagesRef.current.map((p) => (p.key === top.key ? { ...p, phase: "leaving" as const } : p)));
         dropLater([top.key]);
       },
@@ -237,10 +293,27 @@ export function Navigator({ initial }: { initial: Route }) {
         if (idx < h.cur) {
           h.cur = idx;
           void self.back();
+        } else if (idx > h.cur && backs.current.inFlight === 0) {
+          // Forward: the pages back took away come back, latest first, each as its address last described it.
+          const back: Page[] = [];
+          for (let i = h.cur; i < idx && forward.current.length > 0; i++) {
+            const { route, address } = forward.current.pop()!;
+            const rebuilt = address !== route.address ? resolveRef.current?.(address ?? "") : undefined;
+            back.push(makePage(rebuilt ?? route, true, focusedElement()));
+          }
+          h.cur = idx;
+          if (back.length > 0) commit([...pagesRef.current, ...back]);
+          else syncHistory();
         } else {
           h.cur = idx;
           syncHistory();
         }
+      },
+      setAddress(key, address) {
+        const page = pagesRef.current.find((p) => p.key === key);
+        if (!page || page.address === address) return;
+        page.address = address;
+        if (topPage()?.key === key) syncHistory();
       },
     };
     return self;
@@ -273,6 +346,11 @@ export function Navigator({ initial }: { initial: Route }) {
     if (h) handlers.current.set(key, h);
     else handlers.current.delete(key);
   }, []);
+  const setAddress = useCallback(
+    (key: string, address: string) =>
+      (api as NavigatorApi & { setAddress(key: string, address: string): void }).setAddress(key, address),
+    [api],
+  );
 
   let topIndex = pages.length - 1;
   while (topIndex > 0 && pages[topIndex].phase !== "active") topIndex--;
@@ -313,6 +391,7 @@ export function Navigator({ initial }: { initial: Route }) {
             key={page.key}
             page={page}
             register={register}
+            setAddress={setAddress}
             isTop={i === topIndex}
             // The page right under the top one shows through while the top one fades in.
             visible={i >= topIndex - 1 || page.phase !== "active"}
@@ -330,9 +409,10 @@ function PageFrame(props: {
   visible: boolean;
   stackIndex: number;
   register(key: string, h: BackHandler | null): void;
+  setAddress(key: string, address: string): void;
 }) {
-  const { page, isTop, visible, stackIndex, register } = props;
-  const ctx = useMemo(() => ({ key: page.key, register }), [page.key, register]);
+  const { page, isTop, visible, stackIndex, register, setAddress } = props;
+  const ctx = useMemo(() => ({ key: page.key, register, setAddress }), [page.key, register, setAddress]);
   const hidden = !isTop;
   return (
     <PageContext.Provider value={ctx}>

@@ -15,6 +15,16 @@ import {
 
 export type BarEntry = "Account" | "Channels" | "Live" | "Category" | "Explore";
 
+/** The web address of each bar screen. */
+export const BAR_ADDRESSES: Record<BarEntry | "Home", string> = {
+  Home: "/",
+  Account: "/account",
+  Channels: "/channels",
+  Live: "/live",
+  Category: "/category",
+  Explore: "/explore",
+};
+
 /** Builds the screen from the catalogue as it is at the moment of the tap. */
 export type BarScreen = (showsHome: Shows | undefined) => Promise<ReactElement>;
 

@@ -1,5 +1,6 @@
-import type { Channel, LiveChannel, Show } from "../models/index.ts";
+import { Show, type Channel, type LiveChannel } from "../models/index.ts";
 import type { ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
+import { formatAddress, type ExploreSource, type ExploreStep } from "./addresses.ts";
 import { lazyScreen, preloadWhenIdle } from "./lazyScreen.tsx";
 import { MyFadeRoute, standardRoute, type Route, type Transition } from "./MyFadeRoute.ts";
 
@@ -58,8 +59,8 @@ export function preloadScreens(): void {
 // Every screen that another screen opens is built here, so screens name each other through one module and
 // never import one another.
 
-function route(transition: Transition, build: () => React.ReactNode, title: string): Route {
-  return transition === "fade" ? MyFadeRoute(build, title) : standardRoute(build, title);
+function route(transition: Transition, build: () => React.ReactNode, title: string, address?: string): Route {
+  return transition === "fade" ? MyFadeRoute(build, title, address) : standardRoute(build, title, address);
 }
 
 function preloaded<T>(screen: { preload(): Promise<unknown> }, value: T): T {
@@ -73,7 +74,7 @@ export const HINT_SHOW_YEAR = "Show or Year Released";
 export function homeRoute(refresh: boolean, transition: Transition = "fade"): Route {
   return preloaded(
     Home,
-    route(transition, () => <Home.Screen refresh={refresh} />, "Home"),
+    route(transition, () => <Home.Screen refresh={refresh} />, "Home", "/"),
   );
 }
 
@@ -88,21 +89,43 @@ export function loginRoute(): Route {
 export function listRoute(inputs: ListScreenProps, transition: Transition = "fade"): Route {
   return preloaded(
     List,
-    route(transition, () => <List.Screen {...inputs} />, inputs.show.showname || "Show"),
+    route(
+      transition,
+      () => <List.Screen {...inputs} />,
+      inputs.show.showname || "Show",
+      formatAddress({ screen: "show", showid: inputs.show.showid }),
+    ),
   );
 }
 
-export function searchRoute(shows: Map<number, Show>, hint: string, shuffle: boolean): Route {
+/** The explore screen over the shows; `source` says which shows they are, for the screen's address. */
+export function searchRoute(
+  shows: Map<number, Show>,
+  hint: string,
+  shuffle: boolean,
+  source: ExploreSource = undefined,
+  steps: ExploreStep[] = [],
+): Route {
   return preloaded(
     Search,
-    MyFadeRoute(() => <Search.Screen shows={shows} hint={hint} shuffle={shuffle} />, "Explore"),
+    MyFadeRoute(
+      () => (
+        <Search.Screen shows={shows} hint={hint} shuffle={shuffle} source={source} initialSteps={steps} />
+      ),
+      "Explore",
+      formatAddress({ screen: "explore", source, steps }),
+    ),
   );
 }
 
 export function channelsRoute(channels: Map<string, Channel>): Route {
   return preloaded(
     Channels,
-    MyFadeRoute(() => <Channels.Screen channels={channels} hint="Search for Channels" />, "Channels"),
+    MyFadeRoute(
+      () => <Channels.Screen channels={channels} hint="Search for Channels" />,
+      "Channels",
+      "/channels",
+    ),
   );
 }
 
@@ -112,6 +135,7 @@ export function liveChannelsRoute(channels: Map<string, LiveChannel>): Route {
     MyFadeRoute(
       () => <LiveChannels.Screen channels={channels} hint="Search for Live Channels" />,
       "Live channels",
+      "/live",
     ),
   );
 }
@@ -119,7 +143,7 @@ export function liveChannelsRoute(channels: Map<string, LiveChannel>): Route {
 export function categoryRoute(): Route {
   return preloaded(
     Category,
-    MyFadeRoute(() => <Category.Screen />, "Category"),
+    MyFadeRoute(() => <Category.Screen />, "Category", "/category"),
   );
 }
 
@@ -134,35 +158,61 @@ export interface EpisodeInputs {
 export function episodePlayerRoute(inputs: EpisodeInputs): Route {
   return preloaded(
     Play,
-    standardRoute(() => <Play.Screen {...inputs} />, "Play Video"),
+    standardRoute(
+      () => <Play.Screen {...inputs} />,
+      "Play Video",
+      formatAddress({
+        screen: "play",
+        showid: inputs.show.showid,
+        season: inputs.seasonNo,
+        episode: inputs.episodeNo,
+      }),
+    ),
   );
+}
+
+/** The live player reads only the show id of the show it is given. */
+export function placeholderShow(): Show {
+  return Show.fromJson({ showid: 0 }, { defaultPosterUrl: "" });
 }
 
 /** The live player over a live channel; `show` is the placeholder show of the live lists. */
 export function livePlayerRoute(show: Show, live: LiveChannel): Route {
   return preloaded(
     PlayLive,
-    MyFadeRoute(() => <PlayLive.Screen show={show} liveChannel={live} />, "Play Live Channel"),
+    MyFadeRoute(
+      () => <PlayLive.Screen show={show} liveChannel={live} />,
+      "Play Live Channel",
+      formatAddress({ screen: "liveChannel", channel: live.channel }),
+    ),
   );
 }
 
 export function viewingHistoryRoute(): Route {
   return preloaded(
     History,
-    MyFadeRoute(() => <History.Screen />, "Viewing History"),
+    MyFadeRoute(() => <History.Screen />, "Viewing History", "/history"),
   );
 }
 
 export function helpAndSupportRoute(): Route {
   return preloaded(
     Help,
-    MyFadeRoute(() => <Help.Screen />, "Help & Support"),
+    MyFadeRoute(() => <Help.Screen />, "Help & Support", "/help"),
   );
 }
 
 export function contactUsRoute(): Route {
   return preloaded(
     Contact,
-    MyFadeRoute(() => <Contact.Screen />, "Contact Us"),
+    MyFadeRoute(() => <Contact.Screen />, "Contact Us", "/contact"),
+  );
+}
+
+/** The account screen as its own page (the bar opens it too). */
+export function accountRoute(): Route {
+  return preloaded(
+    Account,
+    MyFadeRoute(() => <Account.Screen />, "Account", "/account"),
   );
 }

@@ -7,6 +7,7 @@ import { deferredMessaging } from "./messaging/deferred.ts";
 import { relayMessaging } from "./messaging/relay.ts";
 import { nativeNotifications, webNotifications } from "./notifications/index.ts";
 import { reviewLayer } from "./review/index.ts";
+import { shareLayer } from "./share/index.ts";
 import { systemLayer } from "./system/index.ts";
 import type { Platform } from "./types.ts";
 import { urlLauncherLayer } from "./urlLauncher/index.ts";
@@ -32,6 +33,7 @@ const builders: Builders = {
   urlLauncher: () => urlLauncherLayer(),
   youtube: () => iframeYoutubeLayer(),
   review: () => reviewLayer(),
+  share: () => shareLayer(),
 };
 
 let layers: Partial<Platform> = {};

@@ -75,6 +75,8 @@ export interface AndroidNotificationDetails {
   channelName: string;
   channelDescription: string;
   icon: string;
+  /** What a tap on the notification does, besides bringing the app forward. */
+  onTap?: () => void;
 }
 
 export interface AndroidNotifications {
@@ -219,6 +221,13 @@ export interface ReviewLayer {
   requestReview(): Promise<void>;
 }
 
+export type ShareOutcome = "shared" | "copied" | "cancelled";
+
+export interface ShareLayer {
+  /** Offers the link to other apps, or copies it; rejects when neither can be done. */
+  share(link: { title: string; text?: string; url: string }): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   firebase: FirebaseLayer;
   messaging: MessagingLayer;
@@ -230,4 +239,5 @@ export interface Platform {
   urlLauncher: UrlLauncherLayer;
   youtube: YoutubeLayer;
   review: ReviewLayer;
+  share: ShareLayer;
 }

@@ -4,6 +4,19 @@ import type { NotificationsLayer } from "../types.ts";
 
 /** Native shells: the local notifications plugin; channels exist only on Android. */
 export function nativeNotifications(): NotificationsLayer {
+  // The plugin reports taps for every notification through one listener; each notification's own action
+  // is found by its id.
+  const taps = new Map<number, () => void>();
+  let listening = false;
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    void LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
+      const tap = taps.get(action.notification.id);
+      taps.delete(action.notification.id);
+      tap?.();
+    });
+  };
   return {
     androidImplementation() {
       if (Capacitor.getPlatform() !== "android") return null;
@@ -21,6 +34,10 @@ export function nativeNotifications(): NotificationsLayer {
       };
     },
     async show(id, title, body, android) {
+      if (android.onTap) {
+        listen();
+        taps.set(id, android.onTap);
+      }
       await LocalNotifications.schedule({
         notifications: [
           { id, title: title ?? "", body: body ?? "", channelId: android.channelId, smallIcon: android.icon },
@@ -36,12 +53,24 @@ export function webNotifications(): NotificationsLayer {
     androidImplementation() {
       return null;
     },
-    async show(id, title, body) {
+    async show(id, title, body, android) {
       if (typeof Notification === "undefined") return;
       let permission = Notification.permission;
       if (permission === "default") permission = await Notification.requestPermission();
       if (permission !== "granted") return;
-      new Notification(title ?? "", { body: body ?? "", tag: String(id), icon: "/icons/icon-192.png" });
+      const n = new Notification(title ?? "", {
+        body: body ?? "",
+        tag: String(id),
+        icon: "/icons/icon-192.png",
+      });
+      const onTap = android.onTap;
+      if (onTap) {
+        n.onclick = () => {
+          window.focus();
+          n.close();
+          onTap();
+        };
+      }
     },
   };
 }

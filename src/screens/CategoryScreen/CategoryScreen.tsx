@@ -28,7 +28,11 @@ export function CategoryScreen() {
     const s = getAppState();
     const selection = categorySelection(i, s.showsHome?.shows ?? new Map(), s.listdataHome, new Date());
     setLast(selection);
-    navigator.push(searchRoute(selection.selectedShows, HINT_SHOW_YEAR, selection.shuffle));
+    navigator.push(
+      searchRoute(selection.selectedShows, HINT_SHOW_YEAR, selection.shuffle, {
+        category: CATEGORY_TITLES[i],
+      }),
+    );
   };
 
   return (

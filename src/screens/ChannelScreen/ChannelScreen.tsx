@@ -10,7 +10,7 @@ import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { NetworkImage, type ImageFit } from "../../components/NetworkImage.tsx";
 import { Show, type Channel, type LiveChannel } from "../../models/index.ts";
 import { useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
-import { HINT_SHOW_YEAR, livePlayerRoute, searchRoute } from "../../navigation/screens.tsx";
+import { HINT_SHOW_YEAR, livePlayerRoute, placeholderShow, searchRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { buildChannelSearchIndex, searchChannels, showsOfChannel } from "../../utils/search.ts";
 import { PANEL_ROWS } from "../SearchScreen/SearchScreen.tsx";
@@ -29,11 +29,6 @@ interface Kind<T extends { channel: string; logoUrl: string }> {
   tap(navigator: NavigatorApi, record: T): void;
 }
 
-/** The live player reads only the show id of the show it is given. */
-export function placeholderShow(): Show {
-  return Show.fromJson({ showid: 0 }, { defaultPosterUrl: "" });
-}
-
 const TV: Kind<Channel> = {
   title: "Channels",
   screenName: "Channels",
@@ -44,7 +39,7 @@ const TV: Kind<Channel> = {
   panelFit: "cover",
   tap(navigator, c) {
     const all = getAppState().showsHome?.shows ?? new Map<number, Show>();
-    navigator.push(searchRoute(showsOfChannel(all, c.channel), HINT_SHOW_YEAR, true));
+    navigator.push(searchRoute(showsOfChannel(all, c.channel), HINT_SHOW_YEAR, true, { channel: c.channel }));
   },
 };
 

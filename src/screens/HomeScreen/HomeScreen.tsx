@@ -16,10 +16,13 @@ import {
 } from "../../components/CustomSliverAppBar.tsx";
 import { HorizontalList, ROW_TILES } from "../../components/HorizontalList.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { onPendingAddress, registerResolver, takePendingAddress } from "../../navigation/deepLinks.ts";
+import { resolvePath } from "../../navigation/resolveAddress.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
 import {
   HINT_SHOW_CHANNEL_YEAR,
@@ -48,6 +51,7 @@ const selectRows = (s: AppState) => s.listdataHome;
 const selectCatalogue = (s: AppState) => s.showsHome;
 const selectLastPlayed = (s: AppState) => s.lastplayedshows;
 const selectLastPlayedIds = (s: AppState) => s.lastplayedshowidsHome;
+const selectDisclaimerShown = (s: AppState) => s.disclaimerShown;
 
 /** Starts a new catalogue load; the screen shows the indicator until it completes. */
 export async function refreshdata(): Promise<void> {
@@ -82,6 +86,11 @@ function DisclaimerDialog({
   );
 }
 
+registerResolver((address) => {
+  const r = resolvePath(address, getAppState());
+  return "route" in r ? r.route : undefined;
+});
+
 /** Tiles in the first drawing: the first two rows as far as a phone's width shows them. */
 const FIRST_TILES = 8;
 const TILES_PER_STEP = 6;
@@ -97,6 +106,27 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   const size = useLayoutSize();
   const [disclaimerOpen, setDisclaimerOpen] = useState(false);
   const started = useRef(false);
+  const snack = useSnackBar();
+  const catalogueReady = pending.state === "done" && errorHome === 0 && catalogue !== undefined;
+  const disclaimerShown = useAppState(selectDisclaimerShown);
+  // Closed without the confirmation: it comes back at the next start, but nothing waits for it now.
+  const [disclaimerClosed, setDisclaimerClosed] = useState(false);
+  // The disclaimer is answered before anything covers home.
+  const disclaimerDue = disclaimerOpen || !(disclaimerShown || disclaimerClosed);
+
+  // An address the app was opened at, or a notification asks for, opens over home once the catalogue is in.
+  useEffect(() => {
+    if (!catalogueReady || disclaimerDue) return;
+    const openPending = () => {
+      const address = takePendingAddress();
+      if (address === undefined) return;
+      const r = resolvePath(address, getAppState());
+      if ("route" in r) navigator.push(r.route);
+      else if ("problem" in r) snack(r.problem, 4000);
+    };
+    openPending();
+    return onPendingAddress(openPending);
+  }, [catalogueReady, disclaimerDue, navigator, snack]);
 
   useEffect(() => preloadScreens(), []);
 
@@ -124,6 +154,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   useBackHandler(async () => {
     if (disclaimerOpen) {
       setDisclaimerOpen(false);
+      setDisclaimerClosed(true);
       return false;
     }
     return true;
@@ -144,18 +175,23 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   const openChannel = useCallback(
     (channel: Channel) => {
       const all = getAppState().showsHome?.shows ?? new Map<number, Show>();
-      navigator.push(searchRoute(showsOfChannel(all, channel.channel), HINT_SHOW_YEAR, true));
+      navigator.push(
+        searchRoute(showsOfChannel(all, channel.channel), HINT_SHOW_YEAR, true, { channel: channel.channel }),
+      );
     },
     [navigator],
   );
-  const openMore = (shows: Map<number, Show>) =>
-    navigator.push(searchRoute(shows, HINT_SHOW_CHANNEL_YEAR, true));
+  const openMore = (row: string, shows: Map<number, Show>) =>
+    navigator.push(searchRoute(shows, HINT_SHOW_CHANNEL_YEAR, true, { row }));
 
   const dialog = (
     <DisclaimerDialog
       open={disclaimerOpen}
       onConfirm={confirmDisclaimer}
-      onDismiss={() => setDisclaimerOpen(false)}
+      onDismiss={() => {
+        setDisclaimerOpen(false);
+        setDisclaimerClosed(true);
+      }}
     />
   );
 
@@ -222,7 +258,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
             shows={shows}
             channels={channels}
             onShow={openShow}
-            onMore={() => openMore(shows)}
+            onMore={() => openMore(key, shows)}
             limit={limit}
           />
         ))}

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
@@ -10,13 +11,18 @@ import { AppProgress } from "../../components/AppProgress.tsx";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
 import { EpisodeTile } from "../../components/EpisodeTile.tsx";
+import { Glyph } from "../../components/Glyph.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PosterBanner } from "../../components/PosterBanner.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { faShareNodes } from "@fortawesome/free-solid-svg-icons";
 import type { Channel, Episode, Show } from "../../models/index.ts";
+import { formatAddress } from "../../navigation/addresses.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
 import { episodePlayerRoute, homeRoute, HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
+import { platform } from "../../platform/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";
@@ -40,6 +46,27 @@ export interface ListScreenProps {
   episode: number;
   /** 1: back returns to the screen below; any other value: back opens a fresh home screen. */
   backMode: number;
+  /**
+   * The episode an address asked to play: shown first, ready for the tap that starts it (browsers start
+   * sound only after one).
+   */
+  ready?: { season: number; episode: number };
+}
+
+export const LINK_COPIED = "Link copied";
+export const LINK_NOT_SHARED = "The link could not be shared";
+export const UNKNOWN_EPISODE = "That episode is not in the catalogue.";
+
+/** Shares the show's address, or copies it; says which where the system shows nothing itself. */
+export async function shareShow(show: Show, snack: (text: string, ms: number) => void): Promise<void> {
+  const url = new URL(formatAddress({ screen: "show", showid: show.showid }), window.location.origin).href;
+  try {
+    const outcome = await platform().share.share({ title: show.showname, text: show.showname, url });
+    if (outcome === "copied") snack(LINK_COPIED, 3000);
+  } catch (e) {
+    console.log("Sharing the show failed: " + String(e));
+    snack(LINK_NOT_SHARED, 3000);
+  }
 }
 
 const closedScreens = new WeakSet<object>();
@@ -89,8 +116,9 @@ function Note({ children }: { children: string }) {
 }
 
 export function ListScreen(props: ListScreenProps) {
-  const { show, channel, fetchShow, season, episode, backMode } = props;
+  const { show, channel, fetchShow, season, episode, backMode, ready } = props;
   const navigator = useNavigator();
+  const snack = useSnackBar();
   const size = useLayoutSize();
   const seasonLabel = useId();
   // Stands for this screen among the closed ones, which loads that finish late consult.
@@ -113,7 +141,26 @@ export function ListScreen(props: ListScreenProps) {
   const [pendingLoad, setPendingLoad] = useState(() => loadAfter(Promise.resolve(initialShowDetail())));
   const pending = usePending(pendingLoad);
   // The season the user picked in the drop-down; a new load decides afresh.
-  const [picked, setPicked] = useState<{ for: Promise<ShowDetail>; season: number } | undefined>();
+  const [picked, setPicked] = useState<{ for: Promise<ShowDetail>; season: number } | undefined>(() =>
+    ready ? { for: pendingLoad, season: ready.season } : undefined,
+  );
+  const readyEpisode =
+    ready && pending.state === "done"
+      ? pending.value.showLocal?.seasons.get(ready.season)?.episodes.get(ready.episode)
+      : undefined;
+  const readyMissing =
+    ready !== undefined &&
+    pending.state === "done" &&
+    pending.value.loadFailed === 0 &&
+    pending.value.showLocal !== undefined &&
+    readyEpisode === undefined;
+  useEffect(() => {
+    // An address for an episode the show does not have leads home, with a word why.
+    if (!readyMissing) return;
+    snack(UNKNOWN_EPISODE, 4000);
+    if (navigator.depth() > 1) navigator.pop();
+    else navigator.replaceAll(homeRoute(false));
+  }, [readyMissing, navigator, snack]);
 
   useEffect(() => {
     // Once per screen, not on refreshdata.
@@ -131,7 +178,9 @@ export function ListScreen(props: ListScreenProps) {
   const openChannel = () => {
     if (!channel) return;
     const all = getAppState().showsHome?.shows ?? new Map<number, Show>();
-    navigator.push(searchRoute(showsOfChannel(all, channel.channel), HINT_SHOW_YEAR, true));
+    navigator.push(
+      searchRoute(showsOfChannel(all, channel.channel), HINT_SHOW_YEAR, true, { channel: channel.channel }),
+    );
   };
 
   const play = (showLocal: Show, seasonNo: number, episodeNo: number) =>
@@ -171,6 +220,17 @@ export function ListScreen(props: ListScreenProps) {
         : undefined;
     episodeArea = (
       <Box>
+        {ready && readyEpisode && (
+          <>
+            <Heading>Ready to Play</Heading>
+            <List
+              disablePadding
+              aria-label={`Season ${ready.season} Episode ${ready.episode}, ready to play`}
+            >
+              {episodeTile(readyEpisode, () => play(showLocal, ready.season, ready.episode))}
+            </List>
+          </>
+        )}
         {szn && (
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2, pt: 2 }}>
             <Typography id={seasonLabel} component="span">
@@ -230,22 +290,31 @@ export function ListScreen(props: ListScreenProps) {
       <BackAppBar
         title={show.showname}
         action={
-          channel && (
-            <ButtonBase
-              onClick={openChannel}
-              aria-label={`Shows of ${channel.channel}`}
-              sx={{ borderRadius: "50%" }}
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <IconButton
+              color="inherit"
+              aria-label={`Share ${show.showname}`}
+              onClick={() => void shareShow(show, snack)}
             >
-              <NetworkImage
-                src={channel.logoUrl}
-                alt={channel.channel}
-                width={50}
-                height={50}
-                fit="contain"
+              <Glyph icon={faShareNodes} />
+            </IconButton>
+            {channel && (
+              <ButtonBase
+                onClick={openChannel}
+                aria-label={`Shows of ${channel.channel}`}
                 sx={{ borderRadius: "50%" }}
-              />
-            </ButtonBase>
-          )
+              >
+                <NetworkImage
+                  src={channel.logoUrl}
+                  alt={channel.channel}
+                  width={50}
+                  height={50}
+                  fit="contain"
+                  sx={{ borderRadius: "50%" }}
+                />
+              </ButtonBase>
+            )}
+          </Box>
         }
       />
       <Box component="main" sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pb: 2 }}>

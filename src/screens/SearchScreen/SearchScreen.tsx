@@ -12,27 +12,27 @@ import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { PosterWithLogo, ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";
 import type { Channel, Show } from "../../models/index.ts";
-import { useNavigator } from "../../navigation/Navigator.tsx";
+import { formatAddress, type ExploreSource, type ExploreStep } from "../../navigation/addresses.ts";
+import { useNavigator, usePageAddress } from "../../navigation/Navigator.tsx";
 import { listRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";
+import { buildShowSearchIndex, initialShowOrder } from "../../utils/search.ts";
 import {
-  buildShowSearchIndex,
-  defaultSortOrder,
-  filterShows,
-  initialShowOrder,
-  searchShows,
-  sortOrderItems as sortOrderItemsFor,
-  sortShows,
-} from "../../utils/search.ts";
+  chooseSortOrder,
+  FILTER_ITEMS,
+  replaySteps,
+  SORT_BY_ITEMS,
+  takeStep,
+  type ExploreView,
+  type Filter,
+  type SortBy,
+} from "./explore.ts";
+
+export { FILTER_ITEMS, SORT_BY_ITEMS };
 
 /** The panel lists at most this many results. */
 export const PANEL_ROWS = 50;
-
-export const SORT_BY_ITEMS = ["Released", "Rating", "Views"] as const;
-export const FILTER_ITEMS = ["All", "Running", "Completed"] as const;
-type SortBy = (typeof SORT_BY_ITEMS)[number];
-type Filter = (typeof FILTER_ITEMS)[number];
 
 function channelOf(show: Show): Channel | undefined {
   return getAppState().showsHome?.channels.get(show.channel);
@@ -80,45 +80,39 @@ function DropDown(props: {
   );
 }
 
-export function SearchScreen(props: { shows: Map<number, Show>; hint: string; shuffle: boolean }) {
-  const { shows, hint, shuffle } = props;
+export function SearchScreen(props: {
+  shows: Map<number, Show>;
+  hint: string;
+  shuffle: boolean;
+  /** Which shows these are, for the address. */
+  source?: ExploreSource;
+  /** Steps to take at once, from the address the screen was opened at. */
+  initialSteps?: readonly ExploreStep[];
+}) {
+  const { shows, hint, shuffle, source, initialSteps = [] } = props;
   const navigator = useNavigator();
   // Worked out once per screen: the initial order and the names' bigrams.
   const [allShows] = useState(() => initialShowOrder(shows, shuffle));
   const index = useMemo(() => buildShowSearchIndex(shows), [shows]);
-  const [displayedShows, setDisplayedShows] = useState<Show[]>(() => [...allShows]);
+  const explore = useMemo(() => ({ all: allShows, index }), [allShows, index]);
+  const [view, setView] = useState<ExploreView>(() => replaySteps(initialSteps, explore));
+  const [initialQuery] = useState(view.query);
   const [searching, setSearching] = useState(false);
-  const [sortBy, setSortBy] = useState<SortBy | undefined>();
-  const [sortOrder, setSortOrder] = useState<string | undefined>();
-  const [sortOrderItems, setSortOrderItems] = useState<string[]>([]);
-  const [filter, setFilter] = useState<Filter | undefined>();
+  const { displayed: displayedShows, sortBy, sortOrder, sortOrderItems, filter } = view;
+  usePageAddress(formatAddress({ screen: "explore", source, steps: view.steps }));
+
+  const take = (step: ExploreStep) => setView((v) => takeStep(v, step, explore));
 
   const search = (query: string) => {
     // The search runs from start to end without waiting, so the progress bar is never drawn in between.
     setSearching(true);
-    setDisplayedShows(query === "" ? [...allShows] : searchShows(index, query));
+    take({ kind: "q", query });
     setSearching(false);
   };
 
-  const chooseFilter = (f: Filter) => {
-    setFilter(f);
-    setDisplayedShows(filterShows(allShows, f));
-    setSortBy(undefined);
-    setSortOrder(undefined);
-  };
-
-  const chooseSortBy = (by: SortBy) => {
-    const order = defaultSortOrder(by);
-    setSortBy(by);
-    setSortOrder(order);
-    setSortOrderItems(sortOrderItemsFor(by));
-    setDisplayedShows((list) => sortShows(list, by, order));
-  };
-
-  const chooseSortOrder = (order: string) => {
-    setSortOrder(order);
-    if (sortBy !== undefined) setDisplayedShows((list) => sortShows(list, sortBy, order));
-  };
+  const chooseFilter = (f: Filter) => take({ kind: "filter", filter: f });
+  const chooseSortBy = (by: SortBy) => take({ kind: "sort", by, order: "" });
+  const chooseOrder = (order: string) => setView((v) => chooseSortOrder(v, order));
 
   const open = (show: Show) =>
     navigator.push(
@@ -158,6 +152,7 @@ export function SearchScreen(props: { shows: Map<number, Show>; hint: string; sh
       screenName={"Explore"}
       hint={hint}
       searching={searching}
+      initialQuery={initialQuery}
       onQueryChanged={search}
       panel={panel}
     >
@@ -168,7 +163,7 @@ export function SearchScreen(props: { shows: Map<number, Show>; hint: string; sh
           items={SORT_BY_ITEMS}
           onChange={(v) => chooseSortBy(v as SortBy)}
         />
-        <DropDown hint="Sort Order" value={sortOrder} items={sortOrderItems} onChange={chooseSortOrder} />
+        <DropDown hint="Sort Order" value={sortOrder} items={sortOrderItems} onChange={chooseOrder} />
         <DropDown
           hint="Filter"
           value={filter}
