@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { firebaseVerifier } from "./auth.ts";
+import { AuthError, firebaseVerifier, rememberingVerifier, type CheckedToken } from "./auth.ts";
 import {
   EMULATOR_PROJECT,
   freePort,
@@ -31,4 +31,57 @@ describe("the token checker", () => {
     const verifier = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: second.host });
     expect(await verifier.verify(secondUser.idToken)).toBe(secondUser.uid);
   }, 120_000);
+});
+
+describe("a deleted user's tokens", () => {
+  const now = Math.floor(Date.now() / 1000);
+  // Tokens here read "uid:issued-at". The check takes every one, as a live project's check takes a
+  // deleted user's tokens: only the verifier can refuse them.
+  const claims = (token: string): CheckedToken => {
+    const [uid, iat] = token.split(":");
+    return { uid, iat: Number(iat), exp: Number(iat) + 3600 };
+  };
+  function verifier(opts: { removeFails?: boolean; check?: (token: string) => Promise<CheckedToken> } = {}) {
+    const checked: string[] = [];
+    const v = rememberingVerifier(
+      async (token) => {
+        checked.push(token);
+        return opts.check ? opts.check(token) : claims(token);
+      },
+      async () => {
+        if (opts.removeFails) throw new Error("sign-in service down");
+      },
+    );
+    return { v, checked };
+  }
+  const [seen, unseen, other] = [`gone:${now - 60}`, `gone:${now - 30}`, `stays:${now - 60}`];
+
+  it("are refused once it is deleted, remembered or not; another user's and later ones are not", async () => {
+    const { v, checked } = verifier();
+    for (const token of [seen, other, seen]) await v.verify(token);
+    expect(checked).toEqual([seen, other]);
+    await v.deleteUser("gone");
+    for (const token of [seen, unseen]) await expect(v.verify(token)).rejects.toBeInstanceOf(AuthError);
+    expect(await v.verify(other)).toBe("stays");
+    // Issued after the deletion: an account made again under that uid.
+    expect(await v.verify(`gone:${now + 5}`)).toBe("gone");
+  });
+
+  it("are still taken when the deletion fails, so the user can ask again", async () => {
+    const { v } = verifier({ removeFails: true });
+    expect(await v.verify(seen)).toBe("gone");
+    await expect(v.deleteUser("gone")).rejects.toThrow("sign-in service down");
+    for (const token of [seen, unseen]) expect(await v.verify(token)).toBe("gone");
+  });
+
+  it("refuses a token whose check was still under way when the user was deleted", async () => {
+    let release = () => {};
+    const { v } = verifier({
+      check: (token) => new Promise((resolve) => (release = () => resolve(claims(token)))),
+    });
+    const pending = v.verify(seen);
+    await v.deleteUser("gone");
+    release();
+    await expect(pending).rejects.toBeInstanceOf(AuthError);
+  });
 });

@@ -1,5 +1,6 @@
 // Who is calling the user service: the Firebase ID token in the Authorization header, checked
-// with firebase-admin (against the Auth emulator when FIREBASE_AUTH_EMULATOR_HOST is set).
+// with firebase-admin (against the Auth emulator when FIREBASE_AUTH_EMULATOR_HOST is set); and
+// the deletion of a sign-in user, after which its tokens are refused.
 import { getApps, initializeApp, type App } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { checkEmulatorProject } from "./config.ts";
@@ -7,6 +8,11 @@ import { checkEmulatorProject } from "./config.ts";
 export interface TokenVerifier {
   /** The uid inside a valid token; rejects for anything else. */
   verify(idToken: string): Promise<string>;
+  /**
+   * Deletes the sign-in user; one that is gone already counts as deleted. From then on this
+   * verifier refuses every token issued to it before.
+   */
+  deleteUser(uid: string): Promise<void>;
 }
 
 export class AuthError extends Error {
@@ -21,6 +27,63 @@ export class AuthError extends Error {
 // every request. The bound keeps memory flat under many distinct users.
 const REMEMBERED_TOKENS = 20000;
 
+// The longest an ID token is valid: a deleted user is remembered that long.
+const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+/** What the sign-in service tells of a valid token; times in seconds, as in its claims. */
+export interface CheckedToken {
+  uid: string;
+  iat: number;
+  exp: number;
+}
+
+/**
+ * A TokenVerifier over the sign-in service's own check and deletion, remembering verified tokens
+ * and, once a user is deleted, refusing the tokens issued to it before. Other processes are not
+ * told: without a revocation check they take such a token until it expires (an hour at most).
+ */
+export function rememberingVerifier(
+  check: (idToken: string) => Promise<CheckedToken>,
+  remove: (uid: string) => Promise<void>,
+): TokenVerifier {
+  const known = new Map<string, { uid: string; expiresAt: number }>();
+  // uid -> when it was deleted, oldest first. A deleted user's token still carries a good
+  // signature, and the check of a live project does not ask whether the user exists.
+  const deleted = new Map<string, number>();
+
+  return {
+    async verify(idToken) {
+      const hit = known.get(idToken);
+      if (hit && hit.expiresAt > Date.now()) return hit.uid;
+      let decoded;
+      try {
+        decoded = await check(idToken);
+      } catch {
+        // The library's message may quote the token; never pass it on.
+        throw new AuthError("the ID token is not valid");
+      }
+      // Looked up after the wait: the user may have been deleted meanwhile.
+      const gone = deleted.get(decoded.uid);
+      if (gone !== undefined && decoded.iat * 1000 <= gone) throw new AuthError("the user has been deleted");
+      if (known.size >= REMEMBERED_TOKENS) known.delete(known.keys().next().value as string);
+      known.set(idToken, { uid: decoded.uid, expiresAt: decoded.exp * 1000 });
+      return decoded.uid;
+    },
+    async deleteUser(uid) {
+      // Only once it is done: until then the user must be able to sign the request again.
+      await remove(uid);
+      const now = Date.now();
+      for (const [u, at] of deleted) {
+        if (at > now - TOKEN_LIFETIME_MS) break;
+        deleted.delete(u);
+      }
+      deleted.delete(uid);
+      deleted.set(uid, now);
+      for (const [token, hit] of known) if (hit.uid === uid) known.delete(token);
+    },
+  };
+}
+
 export function firebaseVerifier(opts: { projectId: string; emulatorHost?: string }): TokenVerifier {
   // firebase-admin reads the emulator address from the environment at call time, and then
   // accepts unsigned tokens: refused outright for a real project.
@@ -31,24 +94,17 @@ export function firebaseVerifier(opts: { projectId: string; emulatorHost?: strin
   const app: App =
     getApps().find((a) => a.name === name) ?? initializeApp({ projectId: opts.projectId }, name);
   const auth = getAuth(app);
-  const known = new Map<string, { uid: string; expiresAt: number }>();
-
-  return {
-    async verify(idToken) {
-      const hit = known.get(idToken);
-      if (hit && hit.expiresAt > Date.now()) return hit.uid;
-      let decoded;
+  return rememberingVerifier(
+    (idToken) => auth.verifyIdToken(idToken),
+    async (uid) => {
       try {
-        decoded = await auth.verifyIdToken(idToken);
-      } catch {
-        // The library's message may quote the token; never pass it on.
-        throw new AuthError("the ID token is not valid");
+        await auth.deleteUser(uid);
+      } catch (e) {
+        // Gone already, e.g. an earlier attempt whose answer was lost.
+        if ((e as { code?: unknown }).code !== "auth/user-not-found") throw e;
       }
-      if (known.size >= REMEMBERED_TOKENS) known.delete(known.keys().next().value as string);
-      known.set(idToken, { uid: decoded.uid, expiresAt: decoded.exp * 1000 });
-      return decoded.uid;
     },
-  };
+  );
 }
 
 /** The token of an "Authorization: Bearer <token>" header. */

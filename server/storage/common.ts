@@ -1,5 +1,6 @@
 // What both back ends share: the column lists they read with, so their rows come out in the
-// interface's own shape, and how an import is told apart from the catalogue it replaces.
+// interface's own shape, how an import is told apart from the catalogue it replaces, and what
+// belongs to a user's viewing history.
 import type { CatalogueDocument, ImportChanges } from "./index.ts";
 
 /** The columns of `users` as a UserInfo. */
@@ -30,4 +31,39 @@ export function catalogueChanges(
   for (const id of before.keys()) if (!seen.has(id)) changes.removed.push(id);
   for (const list of [changes.added, changes.changed, changes.removed]) list.sort((a, b) => a - b);
   return { changes, writes };
+}
+
+/** The stats that make up a user's viewing history (play counts and clicks are not part of it). */
+export const HISTORY_STATS: readonly string[] = [
+  "vid_lastplayed",
+  "show_lastplayed",
+  "show_lastplayedepi",
+  "vid_lastplaytime",
+];
+
+/**
+ * The `vid_lastplayed` subjects of one show are those from `<showid>_` (inclusive) to
+ * `<showid>` followed by the character after "_" (exclusive): a range on the key, where LIKE
+ * would take "_" for a wildcard. "1_" is not a prefix of "12_3_4", so show 12 is not show 1's.
+ */
+export function showEpisodeRange(showid: number): { from: string; to: string } {
+  return { from: `${showid}_`, to: `${showid}\u0060` };
+}
+
+/** The YouTube ids of show `showid`'s episodes in a catalogue document's text. */
+export function showVideoIds(text: string, showid: number): string[] {
+  const doc = JSON.parse(text) as { shows?: unknown };
+  const ids = new Set<string>();
+  if (!Array.isArray(doc.shows)) return [];
+  // Only the show asked for: the whole catalogue's document holds every show.
+  for (const show of doc.shows as Array<{ showid?: unknown; seasons?: unknown }>) {
+    if (show?.showid !== showid || !Array.isArray(show.seasons)) continue;
+    for (const season of show.seasons as Array<{ episodes?: unknown }>) {
+      if (!Array.isArray(season?.episodes)) continue;
+      for (const e of season.episodes as Array<{ episodeVideoId?: unknown }>) {
+        if (typeof e?.episodeVideoId === "string" && e.episodeVideoId !== "") ids.add(e.episodeVideoId);
+      }
+    }
+  }
+  return [...ids];
 }

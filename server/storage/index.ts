@@ -54,6 +54,16 @@ export interface Storage {
   statCount(uid: string, stat: string, sid: string): Promise<number>;
   /** Every subject with a value, latest text first. */
   statList(uid: string, stat: string): Promise<Array<[string, StatValue]>>;
+  /**
+   * Takes one episode out of the viewing history; when it was the show's last one, the show's
+   * own history rows and the resume positions of its episodes (by its stored document) go too.
+   * Writes of this uid sent to this instance before are applied first. Resolves to the rows deleted.
+   */
+  removeHistoryEntry(uid: string, showid: number, season: number, episode: number): Promise<number>;
+  /** Deletes the whole viewing history of `uid` (see HISTORY_STATS); resolves to the rows deleted. */
+  clearHistory(uid: string): Promise<number>;
+  /** Deletes every record kept for `uid`: stats, user record and contact messages. Resolves to the rows deleted. */
+  deleteUserRecords(uid: string): Promise<number>;
   saveUserInfo(info: UserInfo): Promise<void>;
   userInfo(uid: string): Promise<UserInfo | undefined>;
   addContact(message: ContactMessage): Promise<void>;

@@ -3,7 +3,14 @@
 // Every write is one statement or one transaction, acknowledged after its COMMIT has returned,
 // which with the default synchronous_commit means the WAL is on disk.
 import pg from "pg";
-import { catalogueChanges, CONTACT_COLUMNS, USER_INFO_COLUMNS } from "./common.ts";
+import {
+  catalogueChanges,
+  CONTACT_COLUMNS,
+  HISTORY_STATS,
+  showEpisodeRange,
+  showVideoIds,
+  USER_INFO_COLUMNS,
+} from "./common.ts";
 import type { CatalogueDocument, ContactMessage, StatValue, StatWrite, Storage, UserInfo } from "./index.ts";
 import { StorageUnavailableError } from "./index.ts";
 
@@ -192,6 +199,28 @@ function applyParams(rows: MergedWrite[]): unknown[] {
   ];
 }
 
+/**
+ * Deletes the stats rows of uid $1 that `where` picks, after locking them in key order: the order
+ * the write groups lock theirs in, so a delete and a group can never deadlock.
+ */
+const deleteStatsWhere = (where: string) => `
+  DELETE FROM stats WHERE (uid, stat, sid) IN (
+    SELECT uid, stat, sid FROM stats WHERE uid = $1 AND (${where}) ORDER BY stat, sid FOR UPDATE)`;
+
+// One show's history rows and its episodes' entries ($2 the show id, $3 to $4 the episode keys).
+const LOCK_SHOW_HISTORY = `
+  SELECT stat, sid FROM stats WHERE uid = $1 AND (
+    (stat IN ('show_lastplayed', 'show_lastplayedepi') AND sid = $2)
+    OR (stat = 'vid_lastplayed' AND sid >= $3 AND sid < $4))
+  ORDER BY stat, sid FOR UPDATE`;
+const DELETE_EPISODE = deleteStatsWhere("stat = 'vid_lastplayed' AND sid = $2");
+const DELETE_SHOW_HISTORY = deleteStatsWhere(`
+  (stat IN ('show_lastplayed', 'show_lastplayedepi') AND sid = $2)
+  OR (stat = 'vid_lastplayed' AND sid = $3)
+  OR (stat = 'vid_lastplaytime' AND sid = ANY($4::text[]))`);
+const DELETE_HISTORY = deleteStatsWhere("stat = ANY($2::text[])");
+const DELETE_ALL_STATS = deleteStatsWhere("true");
+
 // Requests in one written group at most.
 const GROUP_LIMIT = 500;
 // One group at a time per process: the groups grow with the load, and with them the writes per
@@ -237,6 +266,9 @@ async function migrate(pool: pg.Pool): Promise<void> {
   });
 }
 
+// The longest this side waits for one statement's answer.
+const QUERY_TIMEOUT_MS = 20_000;
+
 // A process that starts while the database is still coming up waits this long for it.
 const START_WAIT_MS = 30_000;
 
@@ -249,7 +281,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     // connection that breaks after COMMIT was sent still leaves the outcome unknown, as with any
     // database client: a 503 means "not known to be stored", never "stored".
     connectionTimeoutMillis: 5000,
-    query_timeout: 20000,
+    query_timeout: QUERY_TIMEOUT_MS,
     statement_timeout: 15000,
     idleTimeoutMillis: 30000,
     keepAlive: true,
@@ -287,6 +319,9 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
       wrap(e);
     }
   };
+  // The same inside a transaction (which wraps the errors itself).
+  const run = <R extends pg.QueryResultRow>(c: pg.PoolClient, text: string, values: unknown[]) =>
+    c.query<R>({ name: nameOf(text), text, values });
 
   // Group commit: a write goes out at once when no group is being written; writes that arrive
   // meanwhile go out together as one statement, one transaction and one WAL flush. Each is
@@ -298,6 +333,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     reject: (e: unknown) => void;
   }
   const waiting: Waiting[] = [];
+  const writing = new Set<Waiting[]>();
   let inFlight = 0;
   const write = (group: Waiting[]) => query(APPLY_STATS, applyParams(mergeWrites(group)));
   // While the database cannot be reached, the writes queued behind a group would only wait their
@@ -328,11 +364,49 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     while (inFlight < GROUPS_IN_FLIGHT && waiting.length > 0) {
       const group = waiting.splice(0, GROUP_LIMIT);
       inFlight++;
+      writing.add(group);
       void send(group).finally(() => {
+        writing.delete(group);
         inFlight--;
         pump();
       });
     }
+  };
+
+  // A delete first waits for the writes of its uid that this process has taken and not answered
+  // yet, so a write sent before it is deleted with the rest instead of landing after it. A write
+  // sent while the delete runs lands before or after it, as with any two racing clients.
+  const whenSettled = (w: Waiting) =>
+    new Promise<void>((done) => {
+      const { resolve, reject } = w;
+      w.resolve = () => {
+        resolve();
+        done();
+      };
+      w.reject = (e) => {
+        reject(e);
+        done();
+      };
+    });
+  const earlierWrites = async (uid: string) => {
+    const mine = [...waiting, ...[...writing].flat()].filter((w) => w.uid === uid);
+    if (mine.length === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StorageUnavailableError(new Error("earlier writes are still being written"))),
+        QUERY_TIMEOUT_MS,
+      );
+    });
+    try {
+      await Promise.race([Promise.all(mine.map(whenSettled)), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  const removing = async <T>(uid: string, work: (c: pg.PoolClient) => Promise<T>) => {
+    await earlierWrites(uid);
+    return inTransaction(pool, work);
   };
 
   const statRow = async (uid: string, stat: string, sid: string) =>
@@ -416,6 +490,32 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
         [uid, stat],
       );
       return rows.rows.map((r) => [r.sid, valueOf(r) as StatValue]);
+    },
+    removeHistoryEntry(uid, showid, season, episode) {
+      return removing(uid, async (c) => {
+        const show = String(showid);
+        const key = `${showid}_${season}_${episode}`;
+        const { from, to } = showEpisodeRange(showid);
+        const locked = await run<{ stat: string; sid: string }>(c, LOCK_SHOW_HISTORY, [uid, show, from, to]);
+        if (locked.rows.some((r) => r.stat === "vid_lastplayed" && r.sid !== key)) {
+          return (await run(c, DELETE_EPISODE, [uid, key])).rowCount ?? 0;
+        }
+        const doc = (await run<{ body: string }>(c, "SELECT body FROM documents WHERE id = $1", [showid]))
+          .rows[0];
+        const videos = doc ? showVideoIds(doc.body, showid) : [];
+        return (await run(c, DELETE_SHOW_HISTORY, [uid, show, key, videos])).rowCount ?? 0;
+      });
+    },
+    clearHistory(uid) {
+      return removing(uid, async (c) => (await run(c, DELETE_HISTORY, [uid, HISTORY_STATS])).rowCount ?? 0);
+    },
+    deleteUserRecords(uid) {
+      return removing(uid, async (c) => {
+        let removed = (await run(c, DELETE_ALL_STATS, [uid])).rowCount ?? 0;
+        removed += (await run(c, "DELETE FROM users WHERE uid = $1", [uid])).rowCount ?? 0;
+        removed += (await run(c, "DELETE FROM contacts WHERE uid = $1", [uid])).rowCount ?? 0;
+        return removed;
+      });
     },
     async saveUserInfo(info) {
       await query(

@@ -14,7 +14,14 @@ import type {
   Storage,
   UserInfo,
 } from "./index.ts";
-import { catalogueChanges, CONTACT_COLUMNS, USER_INFO_COLUMNS } from "./common.ts";
+import {
+  catalogueChanges,
+  CONTACT_COLUMNS,
+  HISTORY_STATS,
+  showEpisodeRange,
+  showVideoIds,
+  USER_INFO_COLUMNS,
+} from "./common.ts";
 
 export const DATABASE_FILE = "nuvexa.sqlite";
 
@@ -121,6 +128,20 @@ export function openSqliteStorage(dataDir: string): Storage {
     list: db.prepare<[string, string], { sid: string; val: StatValue }>(
       "SELECT sid, val FROM stats WHERE uid = ? AND stat = ? AND val IS NOT NULL ORDER BY val DESC, sid",
     ),
+    deleteEpisode: db.prepare("DELETE FROM stats WHERE uid = ? AND stat = 'vid_lastplayed' AND sid = ?"),
+    showHasEpisodes: db.prepare<[string, string, string], { one: number }>(
+      "SELECT 1 AS one FROM stats WHERE uid = ? AND stat = 'vid_lastplayed' AND sid >= ? AND sid < ? LIMIT 1",
+    ),
+    deleteShowRows: db.prepare(
+      "DELETE FROM stats WHERE uid = ? AND stat IN ('show_lastplayed', 'show_lastplayedepi') AND sid = ?",
+    ),
+    deletePlayTime: db.prepare("DELETE FROM stats WHERE uid = ? AND stat = 'vid_lastplaytime' AND sid = ?"),
+    clearHistory: db.prepare(
+      `DELETE FROM stats WHERE uid = ? AND stat IN (${HISTORY_STATS.map(() => "?").join(", ")})`,
+    ),
+    deleteStats: db.prepare("DELETE FROM stats WHERE uid = ?"),
+    deleteUser: db.prepare("DELETE FROM users WHERE uid = ?"),
+    deleteContacts: db.prepare("DELETE FROM contacts WHERE uid = ?"),
     saveUser: db.prepare(
       `INSERT INTO users (uid, name, user_email, user_image_url, accoun_type, last_login, received_at)
        VALUES (@uid, @name, @userEmail, @userImageUrl, @accounType, @lastLogin, @receivedAt)
@@ -174,6 +195,7 @@ export function openSqliteStorage(dataDir: string): Storage {
   });
   const flush = () => {
     const batch = waiting;
+    if (batch.length === 0) return;
     waiting = [];
     try {
       applyBatch.immediate(batch);
@@ -191,6 +213,35 @@ export function openSqliteStorage(dataDir: string): Storage {
     }
     listCache.clear();
   };
+
+  // A delete first commits the writes still waiting, all in this same turn: a write sent before it
+  // is deleted with the rest, never applied after it. A write sent while the delete is being
+  // answered comes after it and is kept, as it would be a moment later.
+  const removing = <A extends unknown[]>(work: (...args: A) => number) => {
+    const run = db.transaction(work);
+    return (...args: A): number => {
+      flush();
+      const removed = run.immediate(...args);
+      if (removed > 0) listCache.clear();
+      return removed;
+    };
+  };
+  const removeEntry = removing((uid: string, showid: number, season: number, episode: number) => {
+    let removed = q.deleteEpisode.run(uid, `${showid}_${season}_${episode}`).changes;
+    const { from, to } = showEpisodeRange(showid);
+    if (q.showHasEpisodes.get(uid, from, to)) return removed;
+    removed += q.deleteShowRows.run(uid, String(showid)).changes;
+    const doc = q.document.get(showid);
+    for (const vid of doc ? showVideoIds(doc.body, showid) : []) {
+      removed += q.deletePlayTime.run(uid, vid).changes;
+    }
+    return removed;
+  });
+  const clearHistory = removing((uid: string) => q.clearHistory.run(uid, ...HISTORY_STATS).changes);
+  const deleteRecords = removing(
+    (uid: string) =>
+      q.deleteStats.run(uid).changes + q.deleteUser.run(uid).changes + q.deleteContacts.run(uid).changes,
+  );
 
   // List reads are the large answers (the viewing history); they are kept until the next write
   // of this process or of another connection to the file (data_version tells).
@@ -236,6 +287,15 @@ export function openSqliteStorage(dataDir: string): Storage {
         listCache.set(key, rows);
       }
       return rows;
+    },
+    async removeHistoryEntry(uid, showid, season, episode) {
+      return removeEntry(uid, showid, season, episode);
+    },
+    async clearHistory(uid) {
+      return clearHistory(uid);
+    },
+    async deleteUserRecords(uid) {
+      return deleteRecords(uid);
     },
     async saveUserInfo(info) {
       q.saveUser.run(info);

@@ -2,7 +2,7 @@
 // answers, also when several service instances share one store.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestStore, TEST_BACKEND, type TestStore } from "../testing/harness.ts";
-import type { Storage } from "./index.ts";
+import type { StatValue, Storage } from "./index.ts";
 
 let store: TestStore;
 let a: Storage;
@@ -191,6 +191,186 @@ describe(`user records and messages (${TEST_BACKEND})`, () => {
     expect((await b.contacts(uid)).map((m) => m.message)).toEqual(["first", "second \u{1F600}"]);
     const all = (await b.contacts()).map((m) => m.message);
     expect(all.slice(-3)).toEqual(["first", "not mine", "second \u{1F600}"]);
+  });
+});
+
+describe(`taking back the viewing history and the account (${TEST_BACKEND})`, () => {
+  const showDoc = (showid: number, videos: string[]) => ({
+    showid,
+    seasons: [{ seasonno: 1, episodes: videos.map((v, i) => ({ episodeno: i + 1, episodeVideoId: v })) }],
+  });
+  // Show 1's videos include one with "_", a LIKE wildcard; show 77 is not in the catalogue.
+  const SHOWS = [showDoc(1, ["v1a", "v1_b"]), showDoc(12, ["v12a"])];
+  beforeAll(async () => {
+    await a.replaceCatalogue([
+      { id: 100, text: JSON.stringify({ shows: SHOWS }), stamp: "all" },
+      ...SHOWS.map((s) => ({ id: s.showid, text: JSON.stringify({ shows: [s] }), stamp: `s${s.showid}` })),
+    ]);
+  });
+
+  // Latest first within each list stat, as statList answers them.
+  const FIXTURE: Array<[string, string, StatValue]> = [
+    ["vid_lastplayed", "12_1_2", "2021-01-05 00:00:00"],
+    ["vid_lastplayed", "1_2_3", "2021-01-04 00:00:00"],
+    ["vid_lastplayed", "77_1_1", "2021-01-03 00:00:00"],
+    ["vid_lastplayed", "12_1_1", "2021-01-02 00:00:00"],
+    ["show_lastplayed", "12", "2021-01-05 00:00:00"],
+    ["show_lastplayed", "1", "2021-01-04 00:00:00"],
+    ["show_lastplayed", "77", "2021-01-03 00:00:00"],
+    ["show_lastplayedepi", "12", "1_2"],
+    ["show_lastplayedepi", "1", "2_3"],
+    ["show_lastplayedepi", "77", "1_1"],
+    ["vid_lastplaytime", "v1a", 30],
+    ["vid_lastplaytime", "v1_b", 40],
+    ["vid_lastplaytime", "v12a", 50],
+    ["vid_lastplaytime", "elsewhere", 60],
+    ["show_playcounts", "1", "inc"],
+    ["vid_playcounts", "v1a", "inc"],
+    ["show_clicks", "1", "inc"],
+  ];
+  const HISTORY_ROWS = FIXTURE.filter(([stat]) =>
+    ["vid_lastplayed", "show_lastplayed", "show_lastplayedepi", "vid_lastplaytime"].includes(stat),
+  );
+  const key = (stat: string, sid: string) => `${stat} ${sid}`;
+
+  async function stored(...uids: string[]) {
+    for (const uid of uids)
+      await a.applyStats(
+        uid,
+        FIXTURE.map(([stat, sid, val]) => ({ stat, sid, val })),
+      );
+    // Read through each instance after the last write, so a kept list that a removal fails to
+    // drop shows.
+    for (const s of [a, b]) {
+      for (const uid of uids) {
+        for (const stat of ["vid_lastplayed", "show_lastplayed"]) await s.statList(uid, stat);
+      }
+    }
+  }
+
+  /** The fixture's rows that `s` still holds for `uid`, and its list reads. */
+  async function kept(s: Storage, uid: string) {
+    const rows: string[] = [];
+    for (const [stat, sid] of FIXTURE) {
+      if ((await s.statValue(uid, stat, sid)) !== null || (await s.statCount(uid, stat, sid)) > 0)
+        rows.push(key(stat, sid));
+    }
+    return {
+      rows,
+      lists: [await s.statList(uid, "vid_lastplayed"), await s.statList(uid, "show_lastplayed")],
+    };
+  }
+  const expected = (gone: ReadonlyArray<readonly [string, string]>) => {
+    const left = FIXTURE.filter(([stat, sid]) => !gone.some(([g, h]) => g === stat && h === sid));
+    const list = (stat: string) => left.filter((r) => r[0] === stat).map((r) => [r[1], r[2]]);
+    return {
+      rows: left.map(([stat, sid]) => key(stat, sid)),
+      lists: [list("vid_lastplayed"), list("show_lastplayed")],
+    };
+  };
+
+  it.each<[string, [number, number, number], Array<[string, string]>]>([
+    ["an episode of a show with more left", [12, 1, 1], [["vid_lastplayed", "12_1_1"]]],
+    [
+      // A prefix "1" or a LIKE '1_%' would take show 12's entries for show 1's.
+      "a show's last episode while show 12 has entries",
+      [1, 2, 3],
+      [
+        ["vid_lastplayed", "1_2_3"],
+        ["show_lastplayed", "1"],
+        ["show_lastplayedepi", "1"],
+        ["vid_lastplaytime", "v1a"],
+        ["vid_lastplaytime", "v1_b"],
+      ],
+    ],
+    [
+      "the last episode of a show missing from the catalogue",
+      [77, 1, 1],
+      [
+        ["vid_lastplayed", "77_1_1"],
+        ["show_lastplayed", "77"],
+        ["show_lastplayedepi", "77"],
+      ],
+    ],
+    ["an episode not in the history, of a show with entries", [12, 1, 9], []],
+    ["an episode of a show never played", [5, 1, 1], []],
+    // Document 100 is the whole catalogue, not a show: its videos are every show's.
+    ["an episode of show 100", [100, 1, 1], []],
+  ])("removing %s takes exactly its rows, of that user only", async (_n, [show, season, episode], gone) => {
+    const [uid, other] = [newUid(), newUid()];
+    await stored(uid, other);
+    expect(await a.removeHistoryEntry(uid, show, season, episode)).toBe(gone.length);
+    for (const s of [a, b]) {
+      expect(await kept(s, uid)).toEqual(expected(gone));
+      expect(await kept(s, other)).toEqual(expected([]));
+    }
+    // Sent again (a retry), it finds nothing more to remove.
+    expect(await b.removeHistoryEntry(uid, show, season, episode)).toBe(0);
+  });
+
+  it("clears the whole history but not the counts, nor another user's history", async () => {
+    const [uid, other] = [newUid(), newUid()];
+    await stored(uid, other);
+    expect(await a.clearHistory(uid)).toBe(HISTORY_ROWS.length);
+    for (const s of [a, b]) {
+      expect(await kept(s, uid)).toEqual(expected(HISTORY_ROWS.map(([stat, sid]) => [stat, sid])));
+      expect(await kept(s, other)).toEqual(expected([]));
+    }
+    expect(await b.clearHistory(uid)).toBe(0);
+  });
+
+  it("deletes every record of a user, and nothing of another user", async () => {
+    const [uid, other] = [newUid(), newUid()];
+    const info = (u: string) => ({
+      uid: u,
+      name: "N",
+      userEmail: "n@example.com",
+      userImageUrl: "",
+      accounType: "google",
+      lastLogin: "2021-06-15 21:04:09",
+      receivedAt: "t",
+    });
+    for (const u of [uid, other]) await a.saveUserInfo(info(u));
+    for (const u of [uid, other, uid]) {
+      await a.addContact({ uid: u, email: "n@example.com", message: `from ${u}`, receivedAt: "t" });
+    }
+    await stored(uid, other);
+    expect(await a.deleteUserRecords(uid)).toBe(FIXTURE.length + 1 + 2);
+    for (const s of [a, b]) {
+      expect(await kept(s, uid)).toEqual(expected(FIXTURE.map(([stat, sid]) => [stat, sid])));
+      expect(await s.userInfo(uid)).toBeUndefined();
+      expect(await s.contacts(uid)).toEqual([]);
+      expect(await kept(s, other)).toEqual(expected([]));
+      expect(await s.userInfo(other)).toEqual(info(other));
+      expect((await s.contacts()).filter((m) => m.uid === uid || m.uid === other)).toEqual([
+        { uid: other, email: "n@example.com", message: `from ${other}`, receivedAt: "t" },
+      ]);
+    }
+    expect(await b.deleteUserRecords(uid)).toBe(0);
+  });
+
+  // Each write is sent, not yet answered, when the removal is sent: they come before it.
+  it.each<[string, (s: Storage, uid: string) => Promise<number>]>([
+    ["removing the entry", (s, uid) => s.removeHistoryEntry(uid, 5, 1, 1)],
+    ["clearing the history", (s, uid) => s.clearHistory(uid)],
+    ["deleting the records", (s, uid) => s.deleteUserRecords(uid)],
+  ])("%s also takes the writes sent before it", async (_n, remove) => {
+    const uid = newUid();
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      a.applyStats(uid, [
+        { stat: "vid_lastplayed", sid: "5_1_1", val: `2021-01-01 00:00:${String(i).padStart(2, "0")}` },
+        { stat: "show_lastplayed", sid: "5", val: "2021-01-01 00:00:00" },
+        { stat: "show_lastplayedepi", sid: "5", val: "1_1" },
+      ]),
+    );
+    const removed = remove(a, uid);
+    await Promise.all(writes);
+    expect(await removed).toBe(3);
+    for (const s of [a, b]) {
+      expect(await s.statList(uid, "vid_lastplayed")).toEqual([]);
+      expect(await s.statList(uid, "show_lastplayed")).toEqual([]);
+      expect(await s.statValue(uid, "show_lastplayedepi", "5")).toBeNull();
+    }
   });
 });
 

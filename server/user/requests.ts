@@ -77,6 +77,15 @@ function str(o: Json, key: string, path: string, max: number, min = 1): string {
   return v;
 }
 
+function whole(o: Json, key: string): number {
+  const v = o[key];
+  if (v === undefined) bad(`${key}: required`);
+  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < 0) {
+    bad(`${key}: must be a whole number of 0 or more, got ${kind(v)} ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
 function records(body: Json, min: number, max: number): Json[] {
   const v = body.stats;
   if (v === undefined) bad("stats: required");
@@ -153,6 +162,17 @@ export function parseGetStat(body: unknown): { uid: string; stat: string; sid?: 
     return { uid, stat };
   }
   return { uid, stat, sid: subjectOf(r, "stats[0]", stat, form) };
+}
+
+/** One episode of the viewing history, as the app names it: numbers, not the "show_season_episode" text. */
+export function parseHistoryEntry(body: unknown) {
+  const o = object(body, "body");
+  return {
+    uid: str(o, "uid", "", 128),
+    showid: whole(o, "showid"),
+    season: whole(o, "season"),
+    episode: whole(o, "episode"),
+  };
 }
 
 export function parseUserInfo(body: unknown) {

@@ -1,3 +1,6 @@
+import type { FastifyInstance } from "fastify";
+import { getApps, initializeApp } from "firebase-admin/app";
+import { getAuth, type Auth } from "firebase-admin/auth";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -17,7 +20,8 @@ import {
   type StatQuery,
   type StatRecord,
 } from "../../src/utils/statistics.ts";
-import { signInGoogle, signUpGuest, type EmulatorUser } from "../authEmulator.ts";
+import { firebaseVerifier, type TokenVerifier } from "../auth.ts";
+import { EMULATOR_PROJECT, signInGoogle, signUpGuest, type EmulatorUser } from "../authEmulator.ts";
 import { repoRoot } from "../config.ts";
 import {
   ADMIN_TOKEN,
@@ -375,6 +379,33 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
       400,
       /message: must not be empty/,
     ],
+    // An episode of the history is named by numbers, not by the "show_season_episode" text.
+    ...(
+      [
+        [
+          { uid: "$uid", showid: "1", season: 1, episode: 1 },
+          /^showid: must be a whole number .*got string "1"/,
+        ],
+        [{ uid: "$uid", showid: 1, season: 1.5, episode: 1 }, /^season: .*got fraction 1.5/],
+        [{ uid: "$uid", showid: 1, season: 1, episode: -1 }, /^episode: .*got integer -1/],
+        [{ uid: "$uid", showid: 2 ** 53, season: 1, episode: 1 }, /^showid: must be a whole number/],
+        [{ uid: "$uid", showid: null, season: 1, episode: 1 }, /^showid: .*got null/],
+        [{ uid: "$uid", showid: 1, season: 1 }, /^episode: required/],
+        [{ showid: 1, season: 1, episode: 1 }, /^uid: required/],
+      ] as const
+    ).map(([body, message]): Case => [
+      `history/remove ${JSON.stringify(body)}`,
+      "history/remove",
+      body,
+      400,
+      message,
+    ]),
+    ...(["history/clear", "deleteaccount"] as const).flatMap((path): Case[] => [
+      [`${path} without a uid`, path, {}, 400, /^uid: required/],
+      [`${path} with a numeric uid`, path, { uid: 5 }, 400, /^uid: must be a string/],
+      [`${path} with an empty uid`, path, { uid: "" }, 400, /^uid: must not be empty/],
+      [`${path} with an array body`, path, ["$uid"], 400, /^body: must be an object/],
+    ]),
   ];
 
   it.each(cases)("%s", async (_name, path, body, status, message) => {
@@ -404,6 +435,9 @@ describe("who is calling", () => {
       }),
     ],
     ["contact/contactus", (uid) => ({ uid, email: "b@x.test", message: "hello" })],
+    ["history/remove", (uid) => ({ uid, showid: 1, season: 1, episode: 1 })],
+    ["history/clear", (uid) => ({ uid })],
+    ["deleteaccount", (uid) => ({ uid })],
   ];
   // A well-formed token of another project: the emulator signs nothing, so only the claims differ.
   const foreignToken = () => {
@@ -492,6 +526,186 @@ describe("user records and contact messages", () => {
   });
 });
 
+describe("taking back the viewing history and the account", () => {
+  const VIDEOS: Record<number, string[]> = { 1: ["vidShow1E1", "vidShow1E2"], 12: ["vidShow12E1"] };
+  let admin: Auth;
+  const own: FastifyInstance[] = [];
+  beforeAll(async () => {
+    const name = "service-test-admin";
+    // The harness pointed firebase-admin at its emulator.
+    admin = getAuth(
+      getApps().find((a) => a.name === name) ?? initializeApp({ projectId: EMULATOR_PROJECT }, name),
+    );
+    await h.storage.replaceCatalogue(
+      Object.entries(VIDEOS).map(([id, videos]) => {
+        const episodes = videos.map((v, i) => ({ episodeno: i + 1, episodeVideoId: v }));
+        const text = JSON.stringify({
+          shows: [{ showid: Number(id), seasons: [{ seasonno: 1, episodes }] }],
+        });
+        return { id: Number(id), text, stamp: `s${id}` };
+      }),
+    );
+  });
+  afterAll(() => Promise.all(own.map((a) => a.close())));
+
+  const exists = (uid: string) =>
+    admin.getUser(uid).then(
+      () => true,
+      (e: { code?: string }) => {
+        if (e.code === "auth/user-not-found") return false;
+        throw e;
+      },
+    );
+  /** What the app writes when an episode starts, and a resume position. */
+  const played = (show: number, episode: number, at: string) => [
+    { sid: `${show}_1_${episode}`, stat: "vid_lastplayed", val: at },
+    { sid: String(show), stat: "show_lastplayed", val: at },
+    { sid: String(show), stat: "show_lastplayedepi", val: `1_${episode}` },
+    { sid: String(show), stat: "show_clicks", val: "inc" },
+    { sid: VIDEOS[show][episode - 1], stat: "vid_lastplaytime", val: 42 },
+  ];
+  const remove = (u: EmulatorUser, showid: number, episode: number) =>
+    post(`${h.userUrl}/history/remove`, { uid: u.uid, showid, season: 1, episode }, u.idToken);
+
+  it("removes an episode, with a show's last one that show's history, and clears the rest", async () => {
+    const u = await signInGoogle(h.emulator.url, `history-${Date.now()}`);
+    const records = [
+      ...played(1, 1, "2021-03-01 10:00:00"),
+      ...played(1, 2, "2021-03-02 10:00:00"),
+      ...played(12, 1, "2021-03-03 10:00:00"),
+    ];
+    expect((await write(u, records)).status).toBe(200);
+
+    expect(await remove(u, 1, 1)).toEqual({
+      status: 200,
+      type: "application/json; charset=utf-8",
+      text: '{"removed":1}',
+    });
+    expect((await remove(u, 1, 1)).text).toBe('{"removed":0}');
+    expect((await read(u, "show_lastplayedepi", "1")).text).toBe('[{"show_lastplayedepi":"1_2"}]');
+    // Show 1's last episode: its own rows and both its videos' resume positions go with it.
+    expect((await remove(u, 1, 2)).text).toBe('{"removed":5}');
+    expect((await read(u, "vid_lastplayed")).text).toBe(
+      '[{"vid_lastplayed":{"12_1_1":"2021-03-03 10:00:00"}}]',
+    );
+    expect((await read(u, "show_lastplayed")).text).toBe(
+      '[{"show_lastplayed":{"12":"2021-03-03 10:00:00"}}]',
+    );
+    expect((await read(u, "show_lastplayedepi", "1")).text).toBe('[{"show_lastplayedepi":null}]');
+    expect((await read(u, "vid_lastplaytime", "vidShow1E1")).text).toBe('[{"vid_lastplaytime":null}]');
+    expect((await read(u, "vid_lastplaytime", "vidShow12E1")).text).toBe('[{"vid_lastplaytime":42}]');
+
+    const clear = () => post(`${h.userUrl}/history/clear`, { uid: u.uid }, u.idToken);
+    expect(await clear()).toMatchObject({ status: 200, text: '{"removed":4}' });
+    for (const stat of ["vid_lastplayed", "show_lastplayed"]) expect((await read(u, stat)).text).toBe("0\n");
+    expect((await read(u, "vid_lastplaytime", "vidShow12E1")).text).toBe('[{"vid_lastplaytime":null}]');
+    expect((await clear()).text).toBe('{"removed":0}');
+    // Counts are no history.
+    expect(await h.storage.statCount(u.uid, "show_clicks", "1")).toBe(2);
+  });
+
+  it.each(["history/remove", "history/clear", "deleteaccount"])(
+    "refuses %s of another user's uid and leaves that user as it was",
+    async (path) => {
+      const victim = await signInGoogle(h.emulator.url, `victim-${Date.now()}`);
+      await write(victim, played(1, 1, "2021-03-01 10:00:00"));
+      const before = await storedFor(victim.uid);
+      const body = { uid: victim.uid, showid: 1, season: 1, episode: 1 };
+      expect((await post(`${h.userUrl}/${path}`, body, alice.idToken)).status).toBe(403);
+      expect(await storedFor(victim.uid)).toEqual(before);
+      expect(before).not.toEqual(NOTHING);
+      expect(await exists(victim.uid)).toBe(true);
+    },
+  );
+
+  async function fill(u: EmulatorUser) {
+    expect((await write(u, played(1, 1, "2021-03-01 10:00:00"))).status).toBe(200);
+    const info = {
+      uid: u.uid,
+      name: "D",
+      userEmail: "d@x.test",
+      userImageUrl: "",
+      accounType: "Google",
+      lastLogin: "2021-01-01 10:00:00",
+    };
+    expect((await post(`${h.userUrl}/updateuserinfo`, info, u.idToken)).status).toBe(200);
+    const message = { uid: u.uid, email: "d@x.test", message: "bye" };
+    expect((await post(`${h.userUrl}/contact/contactus`, message, u.idToken)).status).toBe(200);
+    expect(await storedFor(u.uid)).not.toEqual(NOTHING);
+  }
+
+  it("deletes the account: every record, the sign-in user, and its tokens here", async () => {
+    const sub = `leaving-${Date.now()}`;
+    const u = await signInGoogle(h.emulator.url, sub);
+    // A second token of the same user that this instance has not seen yet.
+    const unseen = await signInGoogle(h.emulator.url, sub);
+    await fill(u);
+
+    expect(await post(`${h.userUrl}/deleteaccount`, { uid: u.uid }, u.idToken)).toEqual({
+      status: 200,
+      type: "application/json; charset=utf-8",
+      text: '{"deleted":true}',
+    });
+    expect(await storedFor(u.uid)).toEqual(NOTHING);
+    expect(await exists(u.uid)).toBe(false);
+    for (const token of [u.idToken, unseen.idToken]) {
+      const res = await post(
+        `${h.userUrl}/getstat`,
+        { uid: u.uid, stats: [{ stat: "show_lastplayed" }] },
+        token,
+      );
+      expect(res.status).toBe(401);
+    }
+  });
+
+  it.each([
+    ["fails", false],
+    ["deletes the user but its answer is lost", true],
+  ])(
+    "when the sign-in service %s, answers 502 with the records gone, and a second call finishes",
+    async (_n, deletesFirst) => {
+      const real = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: h.emulator.host });
+      let failures = 1;
+      const verifier: TokenVerifier = {
+        verify: (token) => real.verify(token),
+        async deleteUser(uid) {
+          if (failures-- <= 0) return real.deleteUser(uid);
+          if (deletesFirst) await admin.deleteUser(uid);
+          throw new Error("sign-in service unreachable at https://secret.example/?key=s3cr3t");
+        },
+      };
+      const app = await createUserService({
+        accessKey: TEST_KEY,
+        storage: h.storage,
+        verifier,
+        logLevel: "silent",
+      });
+      own.push(app);
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const addr = app.server.address();
+      const base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+      const u = await signInGoogle(h.emulator.url, `retry-${deletesFirst}-${Date.now()}`);
+      await fill(u);
+
+      const first = await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken);
+      expect(first.status).toBe(502);
+      expect(JSON.parse(first.text)).toEqual({
+        error: expect.stringMatching(/records are deleted.*try again/),
+      });
+      expect(first.text).not.toMatch(/secret|s3cr3t/);
+      expect(await storedFor(u.uid)).toEqual(NOTHING);
+      expect(await exists(u.uid)).toBe(!deletesFirst);
+
+      expect(await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken)).toMatchObject({
+        status: 200,
+        text: '{"deleted":true}',
+      });
+      expect(await exists(u.uid)).toBe(false);
+      expect((await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken)).status).toBe(401);
+    },
+  );
+});
+
 describe("the app's origin, logs and the push relay", () => {
   it.each([
     [APP_ORIGIN, APP_ORIGIN],
@@ -570,7 +784,10 @@ describe("the push relay's own service", () => {
     const app = await createUserService({
       accessKey: TEST_KEY,
       storage: h.storage,
-      verifier: { verify: () => Promise.reject(new Error("no tokens here")) },
+      verifier: {
+        verify: () => Promise.reject(new Error("no tokens here")),
+        deleteUser: () => Promise.reject(new Error("no users here")),
+      },
       adminToken: ADMIN_TOKEN,
       logLevel: "silent",
       ...extra,

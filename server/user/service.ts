@@ -1,6 +1,7 @@
 // The user service: statistics, user records and contact messages under /<key>, each request
-// signed by the caller's Firebase ID token and limited to the uid inside it; plus, when asked
-// for (the local profile), the push relay that stands in for Cloud Messaging.
+// signed by the caller's Firebase ID token and limited to the uid inside it, and the removal of
+// the viewing history or of the whole account; plus, when asked for (the local profile), the
+// push relay that stands in for Cloud Messaging.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AuthError, bearerToken, type TokenVerifier } from "../auth.ts";
 import {
@@ -13,7 +14,15 @@ import {
   type HttpOptions,
 } from "../http.ts";
 import { attachPushRelay } from "./pushRelay.ts";
-import { parseContact, parseGetStat, parseUpdateStat, parseUserInfo, readShape } from "./requests.ts";
+import {
+  parseContact,
+  parseGetStat,
+  parseHistoryEntry,
+  parseUpdateStat,
+  parseUserInfo,
+  readShape,
+  uidOf,
+} from "./requests.ts";
 import type { Storage } from "../storage/index.ts";
 
 export interface UserServiceOptions extends HttpOptions {
@@ -102,6 +111,43 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     sameCaller(req, message.uid);
     await storage.addContact({ ...message, receivedAt: new Date().toISOString() });
     return ok(reply);
+  });
+
+  const removed = (reply: FastifyReply, n: number) =>
+    reply.type(JSON_TYPE).send(JSON.stringify({ removed: n }));
+
+  app.post(`${base}/history/remove`, signed, async (req, reply) => {
+    const { uid, showid, season, episode } = parseHistoryEntry(req.body);
+    sameCaller(req, uid);
+    return removed(reply, await storage.removeHistoryEntry(uid, showid, season, episode));
+  });
+
+  app.post(`${base}/history/clear`, signed, async (req, reply) => {
+    const uid = uidOf(req.body);
+    sameCaller(req, uid);
+    return removed(reply, await storage.clearHistory(uid));
+  });
+
+  // Records first: were the sign-in user deleted first and the records then failed, nobody could
+  // sign in as that user again to have them deleted. Both steps are safe to repeat.
+  app.post(`${base}/deleteaccount`, signed, async (req, reply) => {
+    const uid = uidOf(req.body);
+    sameCaller(req, uid);
+    await storage.deleteUserRecords(uid);
+    try {
+      await verifier.deleteUser(uid);
+    } catch (e) {
+      req.log.error(
+        { code: (e as { code?: unknown }).code, message: String((e as Error)?.message) },
+        "sign-in user not deleted",
+      );
+      return sendError(
+        reply,
+        502,
+        "the records are deleted, but deleting the sign-in account failed; try again",
+      );
+    }
+    return reply.type(JSON_TYPE).send('{"deleted":true}');
   });
 
   if (opts.pushRelay) {
