@@ -80,3 +80,35 @@ for (const { visit, controlledVisit } of visits) {
     expect([...consoleLines, ...pageErrors].filter((l) => l.includes("NUVEXA_"))).toEqual([]);
   });
 }
+
+test("every screen's address opens offline: the worker answers it with the app", async ({
+  page,
+  context,
+  expectedConsoleErrors,
+}) => {
+  expectedConsoleErrors.push(
+    /Failed to load resource: net::ERR_INTERNET_DISCONNECTED \(http:\/\/localhost:50(02|12)\//,
+  );
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.clock.install();
+  for (const address of [
+    "/show/13",
+    "/play/13/2/3",
+    "/explore?q=dil&sort=Views&order=Highest",
+    "/live/A%2EB",
+  ]) {
+    await page.goto(address);
+    await expect(page.getByRole("img", { name: "Nuvexa" }).first()).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    // The address waits for the sign-in and the catalogue; it is still the one shown.
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address);
+  }
+});

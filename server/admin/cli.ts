@@ -1,7 +1,7 @@
 // The admin command line: `npm run admin -- <command>`.
 //   import <file> [--images-base URL]      replace the catalogue the show service serves
 //   generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
-//   push --title T --body B [--topic name]
+//   push --title T --body B [--topic name] [--showid N]
 import cliProgress from "cli-progress";
 import { createReadStream, statSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
@@ -17,7 +17,7 @@ export class UsageError extends Error {}
 const USAGE = `usage: npm run admin -- <command>
   import <file> [--images-base URL]
   generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
-  push --title T --body B [--topic name]`;
+  push --title T --body B [--topic name] [--showid N]   (a tap on the notification opens show N)`;
 
 // Files above this size get a progress bar (reading, then building the show documents).
 const PROGRESS_FROM_BYTES = 4 * 1024 * 1024;
@@ -100,8 +100,10 @@ async function pushMessage(
   title: string,
   body: string,
   topic: string,
+  showid: number | undefined,
   out: Out,
 ): Promise<void> {
+  const data = showid === undefined ? undefined : { showid: String(showid) };
   if (s.googleCredentials !== "" && s.authEmulatorHost === "") {
     // A real Firebase project: Cloud Messaging delivers to the topic.
     const { initializeApp } = await import("firebase-admin/app");
@@ -110,6 +112,7 @@ async function pushMessage(
     const id = await getMessaging(app).send({
       topic,
       notification: { title, body },
+      ...(data ? { data } : {}),
       android: { notification: { channelId: ANDROID_CHANNEL } },
     });
     out(`sent through Cloud Messaging: ${id}`);
@@ -124,7 +127,7 @@ async function pushMessage(
   const res = await fetch(`http://${host}:${s.userPort}/${s.accessKey}/push/send`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${s.adminToken}` },
-    body: JSON.stringify({ topic, title, body }),
+    body: JSON.stringify({ topic, title, body, showid }),
   }).catch(() => {
     throw new Error(`the user service does not answer on port ${s.userPort}; is the local profile running?`);
   });
@@ -149,6 +152,7 @@ export async function runCli(argv: string[], env = process.env, out: Out = conso
       title: { type: "string" },
       body: { type: "string" },
       topic: { type: "string" },
+      showid: { type: "string" },
     },
   });
   const s = readServerSettings(env);
@@ -176,7 +180,13 @@ export async function runCli(argv: string[], env = process.env, out: Out = conso
     }
     case "push": {
       if (values.title === undefined || values.title === "") throw new UsageError("--title is required");
-      await pushMessage(s, values.title, values.body ?? "", values.topic ?? PUSH_TOPIC, out);
+      let showid: number | undefined;
+      if (values.showid !== undefined) {
+        if (!/^(0|[1-9]\d{0,14})$/.test(values.showid))
+          throw new UsageError("--showid must be a show id (a whole number)");
+        showid = Number(values.showid);
+      }
+      await pushMessage(s, values.title, values.body ?? "", values.topic ?? PUSH_TOPIC, showid, out);
       return;
     }
     default:

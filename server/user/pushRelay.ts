@@ -14,6 +14,7 @@ export const ANDROID_CHANNEL = "high_importance_channel";
 export interface PushMessage {
   messageId: string;
   notification: { title: string; body: string; android: { channelId: string } };
+  data?: Record<string, string>;
   topic: string;
 }
 
@@ -85,6 +86,7 @@ export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): v
     const message: PushMessage = {
       messageId: randomUUID(),
       notification: { title: p.title, body: p.body, android: { channelId: ANDROID_CHANNEL } },
+      ...(p.data ? { data: p.data } : {}),
       topic: p.topic,
     };
     const event = `id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`;

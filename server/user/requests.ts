@@ -203,5 +203,12 @@ export function parsePush(body: unknown) {
   const o = object(body, "body");
   const topic = str(o, "topic", "", 900);
   if (!TOPIC.test(topic)) bad(`topic: "${topic}" is not a topic name`);
-  return { topic, title: str(o, "title", "", 200), body: str(o, "body", "", 2000, 0) };
+  // A show to open when the notification is tapped; the data travels as text, as Cloud Messaging's does.
+  const showid = o.showid === undefined ? undefined : whole(o, "showid");
+  return {
+    topic,
+    title: str(o, "title", "", 200),
+    body: str(o, "body", "", 2000, 0),
+    data: showid === undefined ? undefined : { showid: String(showid) },
+  };
 }

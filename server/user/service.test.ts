@@ -752,14 +752,15 @@ describe("the app's origin, logs and the push relay", () => {
       return next;
     });
     const nexts = await Promise.all(opened);
-    const send = (token: string | undefined) =>
+    const send = (token: string | undefined, showid: unknown = 13) =>
       post(
         `${h.userUrl}/push/send`,
-        { topic: "nuvexatv-notifications", title: "New episode", body: "Episode 5 is out" },
+        { topic: "nuvexatv-notifications", title: "New episode", body: "Episode 5 is out", showid },
         token,
       );
     expect((await send(undefined)).status).toBe(401);
     expect((await send("wrong")).status).toBe(403);
+    for (const bad of ["13", -1, 1.5]) expect((await send(ADMIN_TOKEN, bad)).status).toBe(400);
     const sent = await send(ADMIN_TOKEN);
     expect(JSON.parse(sent.text)).toMatchObject({ delivered: 2 });
     for (const m of await Promise.all(nexts.map((n) => n()))) {
@@ -770,6 +771,7 @@ describe("the app's origin, logs and the push relay", () => {
           body: "Episode 5 is out",
           android: { channelId: "high_importance_channel" },
         },
+        data: { showid: "13" },
         topic: "nuvexatv-notifications",
       });
     }

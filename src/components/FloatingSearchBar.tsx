@@ -146,7 +146,11 @@ export function FloatingSearchBar(props: {
             onFocus={openBar}
             onKeyDown={(e) => {
               if (e.key === "Enter") flush();
-              else if (e.key === "Escape") closeBar();
+              else if (e.key === "Escape") {
+                // A search field's own Escape would also empty it; closing the panel keeps the query.
+                e.preventDefault();
+                closeBar();
+              }
             }}
             inputProps={{
               "aria-label": hint,
