@@ -3,6 +3,7 @@ import { test as base, expect, type Locator, type Page, type Request } from "@pl
 import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_EMULATOR_PORT, EMULATOR_PROJECT } from "../server/authEmulator.ts";
 import { openStorage, type ContactMessage, type UserInfo } from "../server/storage/index.ts";
 import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
 
@@ -22,8 +23,11 @@ export interface ShownNotification {
 // so a journey can see what the notification layer showed.
 function recordNotifications() {
   const shown: { title: string; body: string }[] = [];
+  const objects: EventTarget[] = [];
   (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
+  (window as unknown as { __notificationObjects: typeof objects }).__notificationObjects = objects;
   class RecordingNotification extends EventTarget {
+    onclick: ((e: Event) => void) | null = null;
     static permission = "granted";
     static requestPermission() {
       return Promise.resolve("granted");
@@ -31,6 +35,7 @@ function recordNotifications() {
     constructor(title: string, options?: { body?: string }) {
       super();
       shown.push({ title, body: options?.body ?? "" });
+      objects.push(this);
     }
     close() {}
   }
@@ -139,6 +144,18 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByRole("img", { name: "Nuvexa" }).first()).toBeVisible();
   await page.clock.runFor(3000);
+}
+
+/** Taps the notification shown with that title, as a user would in the system's notification area. */
+export async function tapNotification(page: Page, title: string): Promise<void> {
+  await page.evaluate((t) => {
+    const w = window as unknown as {
+      __shownNotifications: { title: string }[];
+      __notificationObjects: { onclick: ((e: Event) => void) | null }[];
+    };
+    const i = w.__shownNotifications.findIndex((n) => n.title === t);
+    w.__notificationObjects[i]?.onclick?.(new Event("click"));
+  }, title);
 }
 
 export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
@@ -374,4 +391,46 @@ export async function playEpisode(page: Page, season: number, no: number) {
     .getByRole("button", { name: new RegExp(`^Episode ${no} `) })
     .click();
   await expect(page.getByRole("heading", { name: "Play Video" })).toBeVisible();
+}
+
+/** Every stat the user service keeps, for reading back all that is stored for one user. */
+const ALL_STATS = [
+  "show_clicks",
+  "vid_playcounts",
+  "vid_lastplayed",
+  "show_playcounts",
+  "show_lastplayed",
+  "show_lastplayedepi",
+  "show_lastplayedlivech",
+  "vid_lastplaytime",
+];
+
+/** The stat rows the user service holds for uid, by stat; a stat without rows is left out. */
+export async function storedStats(uid: string): Promise<Record<string, Array<[string, string | number]>>> {
+  const storage = await openJourneyStorage();
+  try {
+    const found: Record<string, Array<[string, string | number]>> = {};
+    for (const stat of ALL_STATS) {
+      const rows = await storage.statList(uid, stat);
+      if (rows.length > 0) found[stat] = rows;
+    }
+    return found;
+  } finally {
+    await storage.close();
+  }
+}
+
+/** Whether the local profile's Auth emulator knows a user of that uid. */
+export async function authEmulatorHasUser(uid: string): Promise<boolean> {
+  const res = await fetch(
+    `http://127.0.0.1:${DEFAULT_EMULATOR_PORT}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT}/accounts:lookup`,
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: "Bearer owner" },
+      body: JSON.stringify({ localId: [uid] }),
+    },
+  );
+  expect(res.status).toBe(200);
+  const doc = (await res.json()) as { users?: { localId: string }[] };
+  return (doc.users ?? []).some((u) => u.localId === uid);
 }
