@@ -76,11 +76,21 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
       ...(await health()),
       send(`${h.showUrl}/${TEST_KEY}/showdata/${CATALOGUE_ID}`),
       send(`${h.showUrl}/${TEST_KEY}/showdata/data/${CATALOGUE_ID}`),
-      send(`${h.userUrl}/getstat`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${user.idToken}` },
-        body: JSON.stringify({ uid: user.uid, stats: [{ stat: "vid_lastplayed" }] }),
-      }),
+      ...(
+        [
+          ["getstat", { uid: user.uid, stats: [{ stat: "vid_lastplayed" }] }],
+          ["history/remove", { uid: user.uid, showid: 1, season: 1, episode: 1 }],
+          ["history/clear", { uid: user.uid }],
+          // Its records cannot go, so neither may the sign-in user: the writes after the restart need it.
+          ["deleteaccount", { uid: user.uid }],
+        ] as const
+      ).map(([path, body]) =>
+        send(`${h.userUrl}/${path}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${user.idToken}` },
+          body: JSON.stringify(body),
+        }),
+      ),
     ]);
     await new Promise((r) => setTimeout(r, 500));
     const whileDown = answers.length;
@@ -88,7 +98,7 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
     phase = "after";
     await Promise.all(writers);
 
-    expect(down).toEqual(Array(5).fill({ status: 503, retryAfter: "1" }));
+    expect(down).toEqual(Array(8).fill({ status: 503, retryAfter: "1" }));
     expect((await health()).map((a) => a.status)).toEqual([200, 200]);
     expect(new Set(answers.map((a) => a.status))).toEqual(new Set([200, 503]));
     for (const a of answers) if (a.status === 503) expect(a.retryAfter).toBe("1");
