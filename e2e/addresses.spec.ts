@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   admin,
   bar,
+  catalogue,
   checkPage,
   expect,
   openApp,
@@ -68,6 +69,15 @@ test("the address follows the top page as the user moves through the app, and ba
   await page.goForward();
   await expect(page).toHaveURL(/\/live$/);
   await expect(page.getByRole("heading", { name: "Live Channels" })).toBeVisible();
+  // A live channel's player has the channel's address, which a reload opens again.
+  const live = catalogue.livechannels[0].channel as string;
+  await page.getByRole("button", { name: live }).first().click();
+  await expect(page).toHaveURL(new RegExp(`/live/${encodeURIComponent(live).replace(/\./g, "%2E")}$`));
+  await page.reload();
+  await page.clock.runFor(3000);
+  await expect(page.getByRole("heading", { name: "Play Live Channel" })).toBeVisible();
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
   // Home from the bar replaces the whole stack: one entry again.
   await bar(page).getByRole("button", { name: "Home" }).click();
   await expect(page).toHaveURL(/\/$/);
