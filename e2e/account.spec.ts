@@ -71,6 +71,7 @@ test.describe("the account screen", () => {
       "Help & Support",
       "Rate Us",
       "Logout",
+      "Delete Account",
     ]);
     await expect(page.getByText(/By signing in you get!/)).toHaveCount(0);
     await checkPage(page);
@@ -80,7 +81,9 @@ test.describe("the account screen", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { name: "Recently Played Videos" })).toBeVisible();
     await expect(page.locator("dl")).toHaveText(/Shows\s*Watched\s*2\s*Episodes\s*Watched\s*3/);
-    const rows = page.getByRole("list", { name: "Recently Played Videos" }).getByRole("button");
+    const rows = page
+      .getByRole("list", { name: "Recently Played Videos" })
+      .getByRole("button", { name: /^(?!Remove ).* Episode \d+/ });
     const time = String.raw`\d{4} [A-Z][a-z]{2} \d{1,2} - \d{2}:\d{2} [AP]M`;
     await expect(rows).toHaveText([
       new RegExp(`^${ONE_SEASON_SHOW.showname} Episode 3${time}$`),

@@ -87,13 +87,16 @@ describe("fetchDataHome", () => {
   it.each([
     ["the nothing answer", { body: "0\n" }],
     ["a zero text", lastPlayed('"0"')],
-  ])("leaves the last-played ids as they were on %s", async (_, reply) => {
+  ])("empties the last-played row on %s, as after the history was cleared", async (_, reply) => {
     signIn();
-    setAppState({ lastplayedshowidsHome: ["1"] });
+    statsReply = lastPlayed('{"1":"2022-01-01 00:00:00"}');
+    await fetchDataHome();
+    expect([...getAppState().lastplayedshows.keys()]).toEqual([1]);
     statsReply = reply;
     await fetchDataHome();
     expect(getAppState().errorHome).toBe(0);
-    expect(getAppState().lastplayedshowidsHome).toEqual(["1"]);
+    expect(getAppState().lastplayedshowidsHome).toEqual([]);
+    expect(getAppState().lastplayedshows.size).toBe(0);
   });
 
   it("keeps a last-played id missing from the catalogue in the ids only", async () => {

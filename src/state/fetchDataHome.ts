@@ -29,8 +29,9 @@ export async function fetchDataHome(): Promise<Shows> {
     const before = getAppState();
     if (before.authSignedIn && !isAnonymousUser(before.userlocal)) {
       const answer = await getstat(lastPlayedQuery("show_lastplayed"));
-      const entries = decodeLastPlayedList(answer, "show_lastplayed");
-      if (entries !== null) setAppState({ lastplayedshowidsHome: entries.map((e) => e.key) });
+      // Nothing stored is an empty list: a history the user cleared must leave home's row too.
+      const entries = decodeLastPlayedList(answer, "show_lastplayed") ?? [];
+      setAppState({ lastplayedshowidsHome: entries.map((e) => e.key) });
     }
 
     const showsHome = Shows.fromJson(JSON.parse(text));
@@ -38,16 +39,14 @@ export async function fetchDataHome(): Promise<Shows> {
     setAppState({ showsHome });
 
     const ids = getAppState().lastplayedshowidsHome;
-    if (ids.length > 0) {
-      const lastplayedshows = new Map<number, Show>();
-      for (const idText of ids) {
-        if (!DECIMAL.test(idText)) throw new Error(`Last-played id is not a number: "${idText}"`);
-        const id = Number(idText);
-        const show = showsHome.shows.get(id);
-        if (show !== undefined && !lastplayedshows.has(id)) lastplayedshows.set(id, show);
-      }
-      setAppState({ lastplayedshows });
+    const lastplayedshows = new Map<number, Show>();
+    for (const idText of ids) {
+      if (!DECIMAL.test(idText)) throw new Error(`Last-played id is not a number: "${idText}"`);
+      const id = Number(idText);
+      const show = showsHome.shows.get(id);
+      if (show !== undefined && !lastplayedshows.has(id)) lastplayedshows.set(id, show);
     }
+    setAppState({ lastplayedshows });
 
     setAppState({ listdataHome: buildHomeRows(showsHome), errorHome: 0 });
     return Shows.fromJson(JSON.parse(text));

@@ -248,7 +248,12 @@ function isUserServiceAddress(url: string): boolean {
 }
 
 /** POST of `body` as JSON; yields the text of a status-200 answer. Raises "Failed to Post". */
-export async function postUrl(url: string, body: Record<string, unknown>): Promise<string> {
+export async function postUrl(
+  url: string,
+  body: Record<string, unknown>,
+  /** keepalive: the request outlives the page (a write sent as the page is closed). */
+  opts: { keepalive?: boolean } = {},
+): Promise<string> {
   await InitClient();
   const headers: Record<string, string> = {
     "Content-Type": "application/json; charset=utf-8",
@@ -270,7 +275,13 @@ export async function postUrl(url: string, body: Record<string, unknown>): Promi
   return withRetry(async () => {
     const c = ensureClient();
     const address = parseAddress(url);
-    const res = await fetch(address, { method: "POST", headers, body: payload, signal: c.aborter.signal });
+    const res = await fetch(address, {
+      method: "POST",
+      headers,
+      body: payload,
+      signal: c.aborter.signal,
+      keepalive: opts.keepalive,
+    });
     if (res.status !== 200) {
       await discard(res);
       return undefined;

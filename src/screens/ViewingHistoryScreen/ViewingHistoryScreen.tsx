@@ -1,20 +1,42 @@
-import { useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
+import { faXmark } from "@fortawesome/free-solid-svg-icons";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
-import { MediaRow } from "../../components/EpisodeTile.tsx";
+import { EPISODE_THUMB_WIDTH } from "../../components/EpisodeTile.tsx";
+import { Glyph } from "../../components/Glyph.tsx";
+import { NetworkImage } from "../../components/NetworkImage.tsx";
+import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { redAccent } from "../../constants.ts";
 import type { Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
-import { useNavigator } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
 import { listRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useAppState } from "../../state/useAppState.ts";
-import { fetchData, historyRow, type HistoryEntry } from "./history.ts";
+import { clearHistory, removeHistoryEntry } from "../../utils/userData.ts";
+import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
+import {
+  fetchData,
+  forgetLastPlayed,
+  historyRow,
+  showsWithoutEntries,
+  type HistoryEntry,
+} from "./history.ts";
+import { PendingRemovals, UNDO_MS } from "./removals.ts";
+
+export const REMOVED = "Removed from history";
+export const REMOVE_FAILED = "Could not remove from history. Try again.";
+export const CLEAR_FAILED = "The viewing history could not be cleared. Try again.";
 
 function Counter({ label, value }: { label: string; value: number }) {
   return (
@@ -44,18 +66,159 @@ function Counter({ label, value }: { label: string; value: number }) {
   );
 }
 
+/** A played episode: the row opens its show, the button at its end takes it out of the history. */
+function HistoryRow(props: {
+  image: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  onRemove: () => void;
+  removeRef: (button: HTMLButtonElement | null) => void;
+}) {
+  const { image, title, subtitle, onTap, onRemove, removeRef } = props;
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <IconButton edge="end" ref={removeRef} aria-label={`Remove ${title} from history`} onClick={onRemove}>
+          <Glyph icon={faXmark} />
+        </IconButton>
+      }
+    >
+      <ListItemButton onClick={onTap} sx={{ gap: 2, py: 1, alignItems: "center" }}>
+        <NetworkImage
+          src={image}
+          // The row's text names it.
+          alt=""
+          width={EPISODE_THUMB_WIDTH}
+          height={56}
+          sx={{ borderRadius: 0.5 }}
+        />
+        <ListItemText primary={title} secondary={subtitle} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
 const NO_SHOWS: ReadonlyMap<number, Show> = new Map();
 
-function History({ entries }: { entries: HistoryEntry[] }) {
+type Clearing = { state: "closed" } | { state: "asking"; busy: boolean; error: string | null };
+
+function History({ entries: loaded }: { entries: HistoryEntry[] }) {
   const navigator = useNavigator();
+  const snack = useSnackBar();
   const shows = useAppState((s) => s.showsHome?.shows);
-  const showsWatched = useAppState((s) => s.lastplayedshowidsHome.length);
+  const lastPlayedIds = useAppState((s) => s.lastplayedshowidsHome);
+  const [cleared, setCleared] = useState(false);
+  const [clearing, setClearing] = useState<Clearing>({ state: "closed" });
+  const removeButtons = useRef(new Map<string, HTMLButtonElement>());
+  const heading = useRef<HTMLHeadingElement>(null);
+  const focusAfterRender = useRef<string | null>(null);
+
+  const [removals] = useState(() => {
+    // What the service has taken, so a show leaves the last-played list with its last entry.
+    const gone = new Set<string>();
+    return new PendingRemovals<HistoryEntry>({
+      key: (e) => e.key,
+      send: (e) => removeHistoryEntry(e),
+      removed: (e) => {
+        gone.add(e.key);
+        forgetLastPlayed(showsWithoutEntries(loaded, gone));
+      },
+      failed: (e, error) => {
+        console.log("Removing from the viewing history failed: " + String(error));
+        snack(REMOVE_FAILED, 4000);
+      },
+    });
+  });
+  const hidden = useSyncExternalStore(removals.subscribe, removals.hidden, removals.hidden);
+
+  // A removal still waiting goes out when the screen goes, or when the page may never come back.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") removals.flush();
+    };
+    const onPageHide = () => removals.flush();
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("pagehide", onPageHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("pagehide", onPageHide);
+      removals.flush();
+    };
+  }, [removals]);
+
+  // An undone entry is back in the list only after this render; its button then takes the focus.
+  useEffect(() => {
+    const key = focusAfterRender.current;
+    if (key === null) return;
+    focusAfterRender.current = null;
+    removeButtons.current.get(key)?.focus();
+  });
+
+  useBackHandler(async () => {
+    if (clearing.state === "closed") {
+      // Going back is leaving, even while the page is still fading out.
+      removals.flush();
+      return true;
+    }
+    if (!clearing.busy) setClearing({ state: "closed" });
+    return false;
+  });
+
+  const entries = cleared ? [] : loaded.filter((e) => !hidden.has(e.key));
+  const goneShows = cleared ? undefined : showsWithoutEntries(loaded, hidden);
+  const showsWatched = goneShows ? lastPlayedIds.filter((id) => !goneShows.has(id)).length : 0;
+  const rows = entries.flatMap((e) => {
+    // A show the catalogue no longer holds has no row; it still counts above.
+    const row = historyRow(e, shows ?? NO_SHOWS);
+    return row === undefined ? [] : [{ entry: e, ...row }];
+  });
+
   const open = (show: Show) => {
     const channel = getAppState().showsHome?.channels.get(show.channel);
     navigator.push(
       listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode: 1 }, "standard"),
     );
   };
+
+  const remove = (e: HistoryEntry) => {
+    // The focus moves on to a neighbour before the row goes, so the keyboard keeps its place.
+    const at = rows.findIndex((r) => r.entry.key === e.key);
+    const next = rows[at + 1] ?? rows[at - 1];
+    const id = removals.remove(e);
+    if (id === undefined) return;
+    if (next) removeButtons.current.get(next.entry.key)?.focus();
+    else heading.current?.focus();
+    snack(REMOVED, UNDO_MS, [
+      {
+        label: "Undo",
+        onClick: () => {
+          if (removals.undo(id)) focusAfterRender.current = e.key;
+          else snack("It was already removed.", 3000);
+        },
+      },
+    ]);
+  };
+
+  const confirmClear = async () => {
+    removals.flush();
+    setClearing({ state: "asking", busy: true, error: null });
+    try {
+      await clearHistory();
+    } catch (e) {
+      console.log("Clearing the viewing history failed: " + String(e));
+      setClearing({ state: "asking", busy: false, error: CLEAR_FAILED });
+      return;
+    }
+    removals.reset();
+    forgetLastPlayed();
+    setCleared(true);
+    setClearing({ state: "closed" });
+    heading.current?.focus();
+    snack("Viewing history cleared", 3000);
+  };
+
   return (
     <>
       <Box
@@ -65,33 +228,64 @@ function History({ entries }: { entries: HistoryEntry[] }) {
         <Counter label={"Shows\nWatched\n"} value={showsWatched} />
         <Counter label={"Episodes\nWatched\n"} value={entries.length} />
       </Box>
-      <Typography component="h2" variant="h6" sx={{ px: 2, pt: 2 }}>
-        Recently Played Videos
-      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2 }}>
+        <Typography ref={heading} tabIndex={-1} component="h2" variant="h6" sx={{ outline: "none" }}>
+          Recently Played Videos
+        </Typography>
+        {entries.length > 0 && (
+          <Button
+            color="error"
+            onClick={() => setClearing({ state: "asking", busy: false, error: null })}
+            aria-haspopup="dialog"
+          >
+            Clear history
+          </Button>
+        )}
+      </Box>
+      {entries.length === 0 && (
+        <Typography sx={{ px: 2, py: 3, color: "text.secondary" }}>
+          Nothing here yet. The episodes you play will be listed here.
+        </Typography>
+      )}
       <List aria-label="Recently Played Videos">
-        {entries.map((e) => {
-          // A show the catalogue no longer holds has no row; it still counts above.
-          const row = historyRow(e, shows ?? NO_SHOWS);
-          if (row === undefined) return null;
-          return (
-            <MediaRow
-              key={e.key}
-              image={row.show.posterUrl}
-              title={row.title}
-              subtitle={row.subtitle}
-              onTap={() => open(row.show)}
-            />
-          );
-        })}
+        {rows.map(({ entry, show, title, subtitle }) => (
+          <HistoryRow
+            key={entry.key}
+            image={show.posterUrl}
+            title={title}
+            subtitle={subtitle}
+            onTap={() => open(show)}
+            onRemove={() => remove(entry)}
+            removeRef={(button) => {
+              if (button) removeButtons.current.set(entry.key, button);
+              else removeButtons.current.delete(entry.key);
+            }}
+          />
+        ))}
       </List>
+      {clearing.state === "asking" && (
+        <ConfirmDialog
+          title="Clear viewing history?"
+          confirmLabel="Clear"
+          busyText="Clearing the viewing history"
+          busy={clearing.busy}
+          error={clearing.error}
+          onConfirm={() => void confirmClear()}
+          onCancel={() => setClearing({ state: "closed" })}
+        >
+          Your whole viewing history goes, and with it the places where you stopped watching, so no episode
+          resumes where you left it. This cannot be undone.
+        </ConfirmDialog>
+      )}
     </>
   );
 }
 
 export function ViewingHistoryScreen() {
-  const [load, setLoad] = useState(() => fetchData());
-  const pending = usePending(load);
-  const refreshdata = () => setLoad(fetchData());
+  // Each load gets a list of its own: removals made from one list never act on another.
+  const [load, setLoad] = useState(() => ({ n: 0, promise: fetchData() }));
+  const pending = usePending(load.promise);
+  const refreshdata = () => setLoad({ n: load.n + 1, promise: fetchData() });
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -105,7 +299,7 @@ export function ViewingHistoryScreen() {
           <ConnectionErrorView onRefresh={refreshdata} />
         ) : (
           <Box sx={{ maxWidth: 720, mx: "auto" }}>
-            <History entries={pending.value} />
+            <History key={load.n} entries={pending.value} />
           </Box>
         )}
       </Box>

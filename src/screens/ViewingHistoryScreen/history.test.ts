@@ -1,7 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Show } from "../../models/index.ts";
+import { getAppState, resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { capturedLog } from "../../testing/consoleLog.ts";
-import { decodeViewingHistory, historyRow, playedAtText } from "./history.ts";
+import {
+  decodeViewingHistory,
+  forgetLastPlayed,
+  historyRow,
+  playedAtText,
+  showsWithoutEntries,
+} from "./history.ts";
 
 // Written by hand: integer-like keys would be reordered by any JS object.
 const answer = (members: string) => `[{"vid_lastplayed":{${members}}}]`;
@@ -71,5 +78,52 @@ describe("an entry's row", () => {
     [new Date(2023, 6, 1, 12, 0), "2023 Jul 1 - 12:00 PM"],
   ])("formats %s as %s", (d, text) => {
     expect(playedAtText(d)).toBe(text);
+  });
+});
+
+describe("shows whose entries are all gone", () => {
+  const entries = decodeViewingHistory(
+    answer('"7_1_2":"2024-03-01 09:00:00","3_2_5":"2024-05-01 21:15:00","7_1_3":"2024-04-30 23:59:59"'),
+  );
+
+  it.each([
+    [[], []],
+    [["7_1_2"], []],
+    [["7_1_2", "7_1_3"], ["7"]],
+    [["3_2_5"], ["3"]],
+    [
+      ["3_2_5", "7_1_2", "7_1_3", "9_9_9"],
+      ["3", "7"],
+    ],
+  ])("with %j gone: %j", (keys, ids) => {
+    expect([...showsWithoutEntries(entries, new Set(keys))].sort()).toEqual(ids);
+  });
+});
+
+describe("forgetting last-played shows", () => {
+  const show = (id: number) =>
+    Show.fromJson({ showid: id, showname: `S${id}` }, { defaultPosterUrl: "p.png" });
+
+  beforeEach(() => {
+    resetAppStateForTests();
+    setAppState({
+      lastplayedshowidsHome: ["7", "3", "11"],
+      lastplayedshows: new Map([7, 3, 11].map((id) => [id, show(id)])),
+    });
+  });
+
+  it("takes the named shows out of both lists and keeps the others in order", () => {
+    forgetLastPlayed(new Set(["3", "4"]));
+    expect(getAppState().lastplayedshowidsHome).toEqual(["7", "11"]);
+    expect([...getAppState().lastplayedshows.keys()]).toEqual([7, 11]);
+  });
+
+  it("takes every show without ids, and writes nothing when nothing changes", () => {
+    const before = getAppState();
+    forgetLastPlayed(new Set(["4"]));
+    expect(getAppState()).toBe(before);
+    forgetLastPlayed();
+    expect(getAppState().lastplayedshowidsHome).toEqual([]);
+    expect(getAppState().lastplayedshows.size).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { parseIsoDate } from "../../models/dates.ts";
 import type { Show } from "../../models/index.ts";
+import { getAppState, setAppState } from "../../state/appState.ts";
 import { getstat, lastPlayedMap, lastPlayedQuery } from "../../utils/statistics.ts";
 
 // The viewing history: the user's vid_lastplayed entries, latest first. Keys are show_season_episode and
@@ -78,4 +79,35 @@ export function historyRow(
   const show = shows.get(e.showid);
   if (show === undefined) return undefined;
   return { show, title: `${show.showname} Episode ${e.episode}`, subtitle: playedAtText(e.playedAt) };
+}
+
+/** Ids (as the last-played list writes them) of the shows every one of whose entries is in `keys`. */
+export function showsWithoutEntries(
+  entries: readonly HistoryEntry[],
+  keys: ReadonlySet<string>,
+): Set<string> {
+  const left = new Map<string, boolean>();
+  for (const e of entries) {
+    const id = String(e.showid);
+    left.set(id, (left.get(id) ?? false) || !keys.has(e.key));
+  }
+  return new Set([...left].filter(([, anyLeft]) => !anyLeft).map(([id]) => id));
+}
+
+/**
+ * Takes shows out of the shared last-played list, as the service does once their last entry is gone, so
+ * home's "Last Played" row agrees without waiting for its next load. No ids: every show goes.
+ */
+export function forgetLastPlayed(ids?: ReadonlySet<string>): void {
+  const s = getAppState();
+  const keep = (id: string) => ids !== undefined && !ids.has(id);
+  const lastplayedshowidsHome = s.lastplayedshowidsHome.filter(keep);
+  const lastplayedshows = new Map([...s.lastplayedshows].filter(([id]) => keep(String(id))));
+  if (
+    lastplayedshowidsHome.length === s.lastplayedshowidsHome.length &&
+    lastplayedshows.size === s.lastplayedshows.size
+  ) {
+    return;
+  }
+  setAppState({ lastplayedshowidsHome, lastplayedshows });
 }
