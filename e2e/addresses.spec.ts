@@ -5,7 +5,6 @@ import {
   catalogue,
   checkPage,
   expect,
-  openApp,
   SHOWS,
   signedIn,
   signInWithGoogle,
@@ -70,7 +69,7 @@ test("the address follows the top page as the user moves through the app, and ba
   await expect(page).toHaveURL(/\/live$/);
   await expect(page.getByRole("heading", { name: "Live Channels" })).toBeVisible();
   // A live channel's player has the channel's address, which a reload opens again.
-  const live = catalogue.livechannels[0].channel as string;
+  const live = catalogue.livechannels![0].channel!;
   await page.getByRole("button", { name: live }).first().click();
   await expect(page).toHaveURL(new RegExp(`/live/${encodeURIComponent(live).replace(/\./g, "%2E")}$`));
   await page.reload();

@@ -8,6 +8,7 @@ import {
   faQuestion,
   faRightFromBracket,
   faRightToBracket,
+  faUserXmark,
 } from "@fortawesome/free-solid-svg-icons";
 import { TitleBar } from "../../components/BackAppBar.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
@@ -23,10 +24,13 @@ import {
 } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { signOut } from "../../utils/authentication.ts";
+import { deleteAccount } from "../../utils/userData.ts";
+import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { rateUs } from "./rateUs.ts";
 import { StarRatingDialog } from "./StarRatingDialog.tsx";
 
 export const SIGN_IN_ENTRY = "Sign In to Enjoy More Features!";
+export const DELETE_FAILED = "The account could not be deleted. Try again.";
 export const INVITATION =
   "By signing in you get!\n\n - Save your Watching History\n - Continue from where you left off\n - Personalized Recommendations\n - Get all your recently watched shows in one place\n";
 
@@ -38,12 +42,14 @@ export function logout(navigator: NavigatorApi): void {
 
 // The star dialog belongs to the screen, so the back key can dismiss it; the "Rate Us" entry asks for it.
 const AskStars = createContext<() => Promise<number | null>>(async () => null);
+const AskDeletion = createContext<() => void>(() => {});
 
 /** One entry of the account menu; a tap acts on the entry's text. */
 export function ProfileListItem(props: { icon: IconDefinition; text: string; showArrow: boolean }) {
   const navigator = useNavigator();
   const snack = useSnackBar();
   const askStars = useContext(AskStars);
+  const askDeletion = useContext(AskDeletion);
   // One rating at a time: a second tap while the first flow is still starting would count twice.
   const rating = useRef(false);
   const tap = () => {
@@ -51,6 +57,8 @@ export function ProfileListItem(props: { icon: IconDefinition; text: string; sho
       case "Logout":
       case SIGN_IN_ENTRY:
         return logout(navigator);
+      case "Delete Account":
+        return askDeletion();
       case "Viewing History":
         return navigator.push(viewingHistoryRoute());
       case "Help & Support":
@@ -74,6 +82,7 @@ export function ProfileListItems() {
       <ProfileListItem icon={faQuestion} text="Help & Support" showArrow />
       <ProfileListItem icon={faThumbsUp} text="Rate Us" showArrow />
       <ProfileListItem icon={faRightFromBracket} text="Logout" showArrow={false} />
+      <ProfileListItem icon={faUserXmark} text="Delete Account" showArrow={false} />
     </Box>
   );
 }
@@ -115,6 +124,22 @@ export function AccountScreen() {
   const [userlocal] = useState(() => getAppState().userlocal);
   const [dialogOpen, setDialogOpen] = useState(false);
   const open = useRef<{ resolve: (n: number | null) => void } | null>(null);
+  const navigator = useNavigator();
+  const snack = useSnackBar();
+  const [deletion, setDeletion] = useState<{ busy: boolean; error: string | null } | null>(null);
+
+  const confirmDeletion = async () => {
+    setDeletion({ busy: true, error: null });
+    try {
+      await deleteAccount(userlocal["uid"]);
+    } catch (e) {
+      console.log("Deleting the account failed: " + String(e));
+      setDeletion({ busy: false, error: DELETE_FAILED });
+      return;
+    }
+    logout(navigator);
+    snack("Your account has been deleted", 4000);
+  };
 
   const askStars = () =>
     new Promise<number | null>((resolve) => {
@@ -134,6 +159,11 @@ export function AccountScreen() {
   useBackHandler(async () => {
     if (open.current) {
       close(null);
+      return false;
+    }
+    if (deletion !== null) {
+      // A deletion on its way is seen through: leaving could not stop it.
+      if (!deletion.busy) setDeletion(null);
       return false;
     }
     return true;
@@ -171,13 +201,29 @@ export function AccountScreen() {
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
           <Box sx={{ maxWidth: MENU_WIDTH, mx: "auto" }}>
             <AskStars.Provider value={askStars}>
-              {guest ? <ProfileListItemsAnonymous /> : <ProfileListItems />}
+              <AskDeletion.Provider value={() => setDeletion({ busy: false, error: null })}>
+                {guest ? <ProfileListItemsAnonymous /> : <ProfileListItems />}
+              </AskDeletion.Provider>
             </AskStars.Provider>
           </Box>
         </Box>
       </Box>
       <CustomBottomNavBar screenName="Account" />
       {dialogOpen && <StarRatingDialog onSubmit={(n) => close(n)} onDismiss={() => close(null)} />}
+      {deletion !== null && (
+        <ConfirmDialog
+          title="Delete your account?"
+          confirmLabel="Delete Account"
+          busyText="Deleting the account"
+          busy={deletion.busy}
+          error={deletion.error}
+          onConfirm={() => void confirmDeletion()}
+          onCancel={() => setDeletion(null)}
+        >
+          Your viewing history, your statistics, your profile and the messages you sent us are all deleted,
+          and so is the account you sign in with. Nothing of it is kept, and it cannot be undone.
+        </ConfirmDialog>
+      )}
     </Box>
   );
 }

@@ -1,0 +1,159 @@
+import type { Page, Request } from "@playwright/test";
+import {
+  authEmulatorHasUser,
+  bar,
+  checkPage,
+  expect,
+  openApp,
+  signedInUid,
+  signInWithGoogle,
+  storedContacts,
+  storedCount,
+  storedEntries,
+  storedStats,
+  storedUserInfo,
+  test,
+  uniqueEmail,
+  writeStats,
+} from "./fixtures.ts";
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+const menu = (page: Page) => page.getByRole("list", { name: "Account" });
+const dialog = (page: Page) => page.getByRole("dialog", { name: "Delete your account?" });
+const deletions = (requests: Request[]) => requests.filter((r) => r.url().endsWith("/deleteaccount"));
+
+async function openAccount(page: Page) {
+  await bar(page).getByRole("button", { name: "Account" }).click();
+  await expect(page.getByRole("heading", { name: "My Account" })).toBeVisible();
+}
+
+/** Signs in a user of its own with a viewing history and a message to us, and waits until all is stored. */
+async function userWithData(page: Page, consoleLines: string[]) {
+  const email = uniqueEmail("lin");
+  await openApp(page);
+  await signInWithGoogle(page, "Lin", email);
+  const uid = signedInUid(consoleLines)!;
+  await writeStats(page, [
+    { sid: "13_2_4", stat: "vid_lastplayed", val: "2026-01-01 20:00:00" },
+    { sid: "13", stat: "show_lastplayed", val: "2026-01-01 20:00:00" },
+    { sid: "13", stat: "show_playcounts", val: "inc" },
+  ]);
+  await openAccount(page);
+  await menu(page).getByRole("button", { name: "Help & Support" }).click();
+  await page.getByRole("list", { name: "Help" }).getByRole("button", { name: "Contact Us" }).click();
+  const write = page.getByRole("form", { name: "OR Write to Us" });
+  await write.getByRole("textbox").fill("Please add The Lost Orchard");
+  await write.getByRole("button", { name: "Send" }).click();
+  await expect.poll(async () => (await storedContacts(uid)).length).toBe(1);
+  await expect.poll(() => storedUserInfo(uid)).toMatchObject({ uid, userEmail: email });
+  expect(Object.keys(await storedStats(uid)).sort()).toEqual(["show_lastplayed", "vid_lastplayed"]);
+  expect(await storedCount(uid, "show_playcounts", "13")).toBe(1);
+  expect(await authEmulatorHasUser(uid)).toBe(true);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "My Account" })).toBeVisible();
+  return uid;
+}
+
+/** Nothing of the user is left: not in the service's storage, not in the Auth emulator, not on the device. */
+async function expectGone(page: Page, uid: string) {
+  expect(await storedStats(uid)).toEqual({});
+  expect(await storedCount(uid, "show_playcounts", "13")).toBe(0);
+  expect(await storedUserInfo(uid)).toBeUndefined();
+  expect(await storedContacts(uid)).toEqual([]);
+  expect(await authEmulatorHasUser(uid)).toBe(false);
+  await expect.poll(() => storedEntries(page)).toEqual({});
+}
+
+test.describe("deleting the account", () => {
+  test("asks first, shows its progress, deletes everything kept for the user and ends on the login screen", async ({
+    page,
+    consoleLines,
+    requests,
+  }) => {
+    const uid = await userWithData(page, consoleLines);
+    await expect(menu(page).getByRole("button")).toHaveText([
+      "Viewing History",
+      "Help & Support",
+      "Rate Us",
+      "Logout",
+      "Delete Account",
+    ]);
+
+    // From the keyboard; Escape and Cancel leave the account alone.
+    await menu(page).getByRole("button", { name: "Delete Account" }).focus();
+    await page.keyboard.press("Enter");
+    for (const what of ["viewing history", "statistics", "profile", "messages you sent us", "Nothing"]) {
+      await expect(dialog(page)).toContainText(what);
+    }
+    await expect(dialog(page).getByRole("button", { name: "Cancel" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(dialog(page).getByRole("button", { name: "Delete Account" })).toBeFocused();
+    await checkPage(page);
+    await page.keyboard.press("Escape");
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(menu(page).getByRole("button", { name: "Delete Account" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await dialog(page).getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(deletions(requests)).toEqual([]);
+
+    // The request is held, so its progress can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/deleteaccount$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await menu(page).getByRole("button", { name: "Delete Account" }).click();
+    await dialog(page).getByRole("button", { name: "Delete Account" }).click();
+    await expect(dialog(page).getByRole("progressbar", { name: "Deleting the account" })).toBeVisible();
+    await expect(dialog(page).getByRole("button", { name: "Delete Account" })).toBeDisabled();
+    await page.keyboard.press("Escape");
+    await expect(dialog(page)).toBeVisible();
+    release();
+
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    await expect(page.getByRole("alert").filter({ hasText: "Your account has been deleted" })).toBeVisible();
+    await expect(bar(page)).toHaveCount(0);
+    expect(deletions(requests).map((r) => r.postDataJSON() as unknown)).toEqual([{ uid }]);
+    await expectGone(page, uid);
+  });
+
+  test("a failed deletion is told in the dialog and leaves the account usable; trying again finishes it", async ({
+    page,
+    consoleLines,
+    requests,
+    expectedConsoleErrors,
+  }) => {
+    expectedConsoleErrors.push(/Failed to load resource: the server responded with a status of 502/);
+    const uid = await userWithData(page, consoleLines);
+    // Both of the client's attempts.
+    await page.route(/\/deleteaccount$/, (route) => route.fulfill({ status: 502, body: "" }), { times: 2 });
+
+    await menu(page).getByRole("button", { name: "Delete Account" }).click();
+    await dialog(page).getByRole("button", { name: "Delete Account" }).click();
+    await expect(dialog(page).getByRole("alert")).toHaveText("The account could not be deleted. Try again.");
+    await expect(dialog(page).getByRole("button", { name: "Delete Account" })).toBeEnabled();
+    expect(deletions(requests)).toHaveLength(2);
+    await checkPage(page);
+
+    await dialog(page).getByRole("button", { name: "Cancel" }).click();
+    expect(await authEmulatorHasUser(uid)).toBe(true);
+    expect(await storedUserInfo(uid)).toBeDefined();
+    // Still signed in: the history loads with the user's own token.
+    await menu(page).getByRole("button", { name: "Viewing History" }).click();
+    await expect(
+      page.getByRole("list", { name: "Recently Played Videos" }).getByRole("listitem"),
+    ).toHaveCount(1);
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await menu(page).getByRole("button", { name: "Delete Account" }).click();
+    await expect(dialog(page).getByRole("alert")).toHaveCount(0);
+    await dialog(page).getByRole("button", { name: "Delete Account" }).click();
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    expect(deletions(requests)).toHaveLength(3);
+    await expectGone(page, uid);
+  });
+});
