@@ -434,3 +434,13 @@ export async function authEmulatorHasUser(uid: string): Promise<boolean> {
   const doc = (await res.json()) as { users?: { localId: string }[] };
   return (doc.users ?? []).some((u) => u.localId === uid);
 }
+
+/** The count the user service holds for one subject of a counted stat (play counts, clicks); 0 for none. */
+export async function storedCount(uid: string, stat: string, sid: string): Promise<number> {
+  const storage = await openJourneyStorage();
+  try {
+    return await storage.statCount(uid, stat, sid);
+  } finally {
+    await storage.close();
+  }
+}
