@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
@@ -16,10 +17,12 @@ export function MediaRow(props: {
   title: string;
   subtitle: string;
   onTap: () => void;
+  /** A button of its own at the row's end, beside the row's button. */
+  action?: ReactNode;
 }) {
-  const { image, fallbackImage, title, subtitle, onTap } = props;
+  const { image, fallbackImage, title, subtitle, onTap, action } = props;
   return (
-    <ListItem disablePadding>
+    <ListItem disablePadding secondaryAction={action}>
       <ListItemButton onClick={onTap} sx={{ gap: 2, py: 1, alignItems: "center" }}>
         <NetworkImage
           src={image}

@@ -3,17 +3,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { faXmark } from "@fortawesome/free-solid-svg-icons";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
-import { EPISODE_THUMB_WIDTH } from "../../components/EpisodeTile.tsx";
+import { MediaRow } from "../../components/EpisodeTile.tsx";
 import { Glyph } from "../../components/Glyph.tsx";
-import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { redAccent } from "../../constants.ts";
 import type { Show } from "../../models/index.ts";
@@ -77,26 +73,17 @@ function HistoryRow(props: {
 }) {
   const { image, title, subtitle, onTap, onRemove, removeRef } = props;
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={
+    <MediaRow
+      image={image}
+      title={title}
+      subtitle={subtitle}
+      onTap={onTap}
+      action={
         <IconButton edge="end" ref={removeRef} aria-label={`Remove ${title} from history`} onClick={onRemove}>
           <Glyph icon={faXmark} />
         </IconButton>
       }
-    >
-      <ListItemButton onClick={onTap} sx={{ gap: 2, py: 1, alignItems: "center" }}>
-        <NetworkImage
-          src={image}
-          // The row's text names it.
-          alt=""
-          width={EPISODE_THUMB_WIDTH}
-          height={56}
-          sx={{ borderRadius: 0.5 }}
-        />
-        <ListItemText primary={title} secondary={subtitle} />
-      </ListItemButton>
-    </ListItem>
+    />
   );
 }
 
