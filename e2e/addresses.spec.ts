@@ -5,6 +5,7 @@ import {
   catalogue,
   checkPage,
   expect,
+  playEpisode,
   SHOWS,
   signedIn,
   signInWithGoogle,
@@ -194,4 +195,36 @@ test("a tap on a notification that names a show opens that show over the screen 
   expect(path(page)).toBe(`/show/${SZN_SHOW.showid}`);
   await page.goBack();
   await expect(page).toHaveURL(/\/channels$/);
+});
+
+test("a notification's show opened over a playing episode pauses it, and its countdown takes nothing away", async ({
+  page,
+}) => {
+  const stream = page.waitForResponse((r) => r.url().endsWith("/push/stream"));
+  await signedIn(page);
+  await stream;
+  const other = SHOWS.find((s) => s.showid !== SZN_SHOW.showid)!;
+  await visit(page, `/show/${SZN_SHOW.showid}`);
+  await playEpisode(page, 2, 3);
+  const state = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as { __youtubeStandIn: { players: { _state: number }[] } }
+        ).__youtubeStandIn.players.at(-1)?._state,
+    );
+  await page.clock.runFor(2000);
+  await expect.poll(state).toBe(1);
+  const title = `Also new ${Date.now()}`;
+  await admin("push", "--title", title, "--body", "Out now", "--showid", String(other.showid));
+  await expect.poll(() => shownNotifications(page)).toContainEqual({ title, body: "Out now" });
+  await tapNotification(page, title);
+  await expect(showHeading(page, other.showname!)).toBeVisible();
+  await expect.poll(state).toBe(2);
+  // Well past the video's end: the show stays on top.
+  await page.clock.runFor(700_000);
+  await expect(showHeading(page, other.showname!)).toBeVisible();
+  expect(path(page)).toBe(`/show/${other.showid}`);
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Play Video" })).toBeVisible();
 });

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import userEvent from "@testing-library/user-event";
 import { MyFadeRoute, TRANSITION_MS } from "./MyFadeRoute.ts";
 import { probe, useNavigatorProbe } from "../testing/navigatorProbe.ts";
-import { Navigator, useBackHandler, useNavigator, usePageAddress } from "./Navigator.tsx";
+import { Navigator, useBackHandler, useNavigator, usePageAddress, type NavigatorApi } from "./Navigator.tsx";
 
 let system: FakeSystem;
 
@@ -382,16 +382,48 @@ describe("addresses", () => {
     expect(path()).toBe("/show/3");
   });
 
-  it("a new page after back ends the way forward", async () => {
+  it("forward after a back handler swept several pages away goes to none of them", async () => {
     render(<Navigator initial={at("home", "/")} />);
-    act(() => probe.nav!.push(at("first show", "/show/1")));
+    act(() => probe.nav!.push(at("explore", "/explore")));
+    act(() =>
+      probe.nav!.push(
+        at("show", "/show/3", async () => {
+          probe.nav!.replaceAll(at("fresh home", "/"));
+          return true;
+        }),
+      ),
+    );
     await act(async () => window.history.back());
-    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
-    act(() => probe.nav!.push(at("second show", "/show/2")));
+    await waitFor(() => expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument());
+    await waitFor(() => expect(path()).toBe("/"));
+    // The next entry stood for explore, which is gone: forward returns to home rather than show a page
+    // under another page's address.
     await act(async () => window.history.forward());
     await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(path()).toBe("/"));
+    expect(probe.nav!.depth()).toBe(1);
+    expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument();
+  });
+
+  it("a covered page can open pages but neither replace nor pop the one on top of it", async () => {
+    const held: { api?: NavigatorApi } = {};
+    function Remembering() {
+      const api = useNavigator();
+      useEffect(() => {
+        held.api = api;
+      });
+      return <p>covered page</p>;
+    }
+    render(
+      <Navigator initial={{ ...MyFadeRoute(() => <Remembering />, "player"), address: "/play/1/1/1" }} />,
+    );
+    const covered = held.api!;
+    act(() => covered.push(at("show", "/show/2")));
+    act(() => covered.replace(at("next episode", "/play/1/1/2")));
+    act(() => covered.pop());
+    await new Promise((r) => setTimeout(r, TRANSITION_MS + 50));
     expect(probe.nav!.depth()).toBe(2);
-    expect(screen.getByRole("region", { name: "second show" })).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "show" })).toBeInTheDocument();
     expect(path()).toBe("/show/2");
   });
 });

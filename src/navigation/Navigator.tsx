@@ -59,6 +59,12 @@ interface Page {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+const OnTopContext = createContext(true);
+
+/** Whether the page is the one shown; a covered page stays mounted and should rest (a player pauses). */
+export function usePageOnTop(): boolean {
+  return useContext(OnTopContext);
+}
 interface PageLink {
   key: string;
   register(key: string, h: BackHandler | null): void;
@@ -93,6 +99,12 @@ export function usePageAddress(address: string | undefined): void {
   useEffect(() => {
     if (page && address !== undefined) page.setAddress(page.key, address);
   }, [page, address]);
+}
+
+interface InternalApi extends NavigatorApi {
+  onPopState(e: PopStateEvent): void;
+  setAddress(key: string, address: string): void;
+  onTop(key: string): boolean;
 }
 
 interface HistoryState {
@@ -155,8 +167,9 @@ export function Navigator({
   const [pages, setPages] = useState<Page[]>(initialPages);
   const handlers = useRef(new Map<string, BackHandler>());
   const history = useRef({ cur: 0, pendingGo: false });
-  // Pages that back took away, the latest last: what the browser's forward entries stand for.
-  const forward = useRef<{ route: Route; address: string | undefined }[]>([]);
+  // Pages that back took away, by the history index they stood at: what the browser's forward entries stand
+  // for. An index with no page here (one a back handler's own navigation swept away) is not gone forward to.
+  const forward = useRef(new Map<number, { route: Route; address: string | undefined }>());
   const resolveRef = useRef(resolve);
   useLayoutEffect(() => {
     resolveRef.current = resolve;
@@ -167,7 +180,7 @@ export function Navigator({
 
   const active = () => pagesRef.current.filter((p) => p.phase === "active");
 
-  const api = useMemo<NavigatorApi>(() => {
+  const api = useMemo<InternalApi>(() => {
     const commit = (next: Page[]) => {
       pagesRef.current = next;
       // A new page can be a large render; as a transition it is done in slices, so taps and the running
@@ -205,7 +218,8 @@ export function Navigator({
         window.history.replaceState({ nuvexaIndex: h.cur } satisfies HistoryState, "", address);
       }
     };
-    const remember = (page: Page) => forward.current.push({ route: page.route, address: page.address });
+    const remember = (page: Page, index: number) =>
+      forward.current.set(index, { route: page.route, address: page.address });
     const topPage = () => {
       const act = active();
       return act[act.length - 1] as Page | undefined;
@@ -223,6 +237,7 @@ export function Navigator({
     };
     const backOnce = async () => {
       const top = topPage();
+      const topIndex = active().length - 1;
       const handler = top && handlers.current.get(top.key);
       let allowed: boolean;
       try {
@@ -235,19 +250,16 @@ export function Navigator({
       // The handler may have changed the stack while it ran; it answered for its own page only. A page it
       // took away itself (home in its place, say) can still come back by forward.
       if (topPage()?.key !== top?.key) {
-        if (top && !active().some((p) => p.key === top.key)) remember(top);
+        if (top && !active().some((p) => p.key === top.key)) remember(top, topIndex);
         return;
       }
       if (active().length > 1) self.pop();
       else await platform().system.exitApp();
     };
-    const self: NavigatorApi & {
-      onPopState(e: PopStateEvent): void;
-      setAddress(key: string, address: string): void;
-    } = {
+    const self: InternalApi = {
       push(route) {
         // A new page ends the way forward, as the browser's new entry does.
-        forward.current = [];
+        forward.current.clear();
         commit([...pagesRef.current, makePage(route, true, focusedElement())]);
       },
       replace(route) {
@@ -258,13 +270,13 @@ export function Navigator({
         replaceFrom(Math.max(top, 0), route, top >= 0 ? list[top].returnFocus : null);
       },
       replaceAll(route) {
-        forward.current = [];
+        forward.current.clear();
         replaceFrom(0, route, null);
       },
       pop() {
         const top = topPage();
         if (!top || active().length <= 1) return;
-        remember(top);
+        remember(top, active().length - 1);
         commit(pagesRef.current.map((p) => (p.key === top.key ? { ...p, phase: "leaving" as const } : p)));
         dropLater([top.key]);
       },
@@ -296,8 +308,11 @@ export function Navigator({
         } else if (idx > h.cur && backs.current.inFlight === 0) {
           // Forward: the pages back took away come back, latest first, each as its address last described it.
           const back: Page[] = [];
-          for (let i = h.cur; i < idx && forward.current.length > 0; i++) {
-            const { route, address } = forward.current.pop()!;
+          for (let i = h.cur + 1; i <= idx; i++) {
+            const entry = forward.current.get(i);
+            if (!entry) break;
+            forward.current.delete(i);
+            const { route, address } = entry;
             const rebuilt = address !== route.address ? resolveRef.current?.(address ?? "") : undefined;
             back.push(makePage(rebuilt ?? route, true, focusedElement()));
           }
@@ -308,6 +323,9 @@ export function Navigator({
           h.cur = idx;
           syncHistory();
         }
+      },
+      onTop(key) {
+        return topPage()?.key === key;
       },
       setAddress(key, address) {
         const page = pagesRef.current.find((p) => p.key === key);
@@ -332,8 +350,7 @@ export function Navigator({
     } else {
       window.history.replaceState({ ...(window.history.state as object | null), nuvexaIndex: 0 }, "");
     }
-    const onPop = (e: PopStateEvent) =>
-      (api as NavigatorApi & { onPopState(e: PopStateEvent): void }).onPopState(e);
+    const onPop = (e: PopStateEvent) => api.onPopState(e);
     window.addEventListener("popstate", onPop);
     const offBack = platform().system.onBackButton(() => void api.back());
     return () => {
@@ -346,11 +363,7 @@ export function Navigator({
     if (h) handlers.current.set(key, h);
     else handlers.current.delete(key);
   }, []);
-  const setAddress = useCallback(
-    (key: string, address: string) =>
-      (api as NavigatorApi & { setAddress(key: string, address: string): void }).setAddress(key, address),
-    [api],
-  );
+  const setAddress = useCallback((key: string, address: string) => api.setAddress(key, address), [api]);
 
   let topIndex = pages.length - 1;
   while (topIndex > 0 && pages[topIndex].phase !== "active") topIndex--;
@@ -392,6 +405,7 @@ export function Navigator({
             page={page}
             register={register}
             setAddress={setAddress}
+            api={api}
             isTop={i === topIndex}
             // The page right under the top one shows through while the top one fades in.
             visible={i >= topIndex - 1 || page.phase !== "active"}
@@ -410,43 +424,62 @@ function PageFrame(props: {
   stackIndex: number;
   register(key: string, h: BackHandler | null): void;
   setAddress(key: string, address: string): void;
+  api: InternalApi;
 }) {
-  const { page, isTop, visible, stackIndex, register, setAddress } = props;
+  const { page, isTop, visible, stackIndex, register, setAddress, api } = props;
   const ctx = useMemo(() => ({ key: page.key, register, setAddress }), [page.key, register, setAddress]);
+  // A page speaks for itself: one that is covered (a player a notification's show came over, a load that
+  // finished after the user moved on) neither replaces nor pops the page on top of it.
+  const own = useMemo<NavigatorApi>(
+    () => ({
+      ...api,
+      replace: (route) => {
+        if (api.onTop(page.key)) api.replace(route);
+      },
+      pop: () => {
+        if (api.onTop(page.key)) api.pop();
+      },
+    }),
+    [api, page.key],
+  );
   const hidden = !isTop;
   return (
     <PageContext.Provider value={ctx}>
-      <Box
-        role="region"
-        aria-label={page.label}
-        tabIndex={-1}
-        data-page={page.key}
-        inert={hidden}
-        aria-hidden={hidden || undefined}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          overflowY: "auto",
-          overscrollBehavior: "none",
-          outline: "none",
-          // Keeps content clear of rounded corners and notches in landscape; app bars and the bottom bar
-          // take the top and bottom insets themselves.
-          pl: "env(safe-area-inset-left)",
-          pr: "env(safe-area-inset-right)",
-          bgcolor: "background.default",
-          visibility: visible ? "visible" : "hidden",
-          zIndex: stackIndex,
-          animation:
-            page.phase === "leaving"
-              ? exitAnimation(page.transition)
-              : page.enters
-                ? enterAnimation(page.transition)
-                : "none",
-          "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-        }}
-      >
-        {page.element}
-      </Box>
+      <NavigatorContext.Provider value={own}>
+        <OnTopContext.Provider value={isTop}>
+          <Box
+            role="region"
+            aria-label={page.label}
+            tabIndex={-1}
+            data-page={page.key}
+            inert={hidden}
+            aria-hidden={hidden || undefined}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              overscrollBehavior: "none",
+              outline: "none",
+              // Keeps content clear of rounded corners and notches in landscape; app bars and the bottom bar
+              // take the top and bottom insets themselves.
+              pl: "env(safe-area-inset-left)",
+              pr: "env(safe-area-inset-right)",
+              bgcolor: "background.default",
+              visibility: visible ? "visible" : "hidden",
+              zIndex: stackIndex,
+              animation:
+                page.phase === "leaving"
+                  ? exitAnimation(page.transition)
+                  : page.enters
+                    ? enterAnimation(page.transition)
+                    : "none",
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }}
+          >
+            {page.element}
+          </Box>
+        </OnTopContext.Provider>
+      </NavigatorContext.Provider>
     </PageContext.Provider>
   );
 }

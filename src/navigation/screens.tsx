@@ -93,7 +93,12 @@ export function listRoute(inputs: ListScreenProps, transition: Transition = "fad
       transition,
       () => <List.Screen {...inputs} />,
       inputs.show.showname || "Show",
-      formatAddress({ screen: "show", showid: inputs.show.showid }),
+      // The episode an address asked for stays in it, so a reload or a copied link keeps it ready.
+      formatAddress(
+        inputs.ready
+          ? { screen: "play", showid: inputs.show.showid, ...inputs.ready }
+          : { screen: "show", showid: inputs.show.showid },
+      ),
     ),
   );
 }

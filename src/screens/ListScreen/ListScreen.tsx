@@ -20,7 +20,7 @@ import { faShareNodes } from "@fortawesome/free-solid-svg-icons";
 import type { Channel, Episode, Show } from "../../models/index.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
-import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/Navigator.tsx";
 import { episodePlayerRoute, homeRoute, HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
@@ -154,13 +154,15 @@ export function ListScreen(props: ListScreenProps) {
     pending.value.loadFailed === 0 &&
     pending.value.showLocal !== undefined &&
     readyEpisode === undefined;
+  const onTop = usePageOnTop();
   useEffect(() => {
-    // An address for an episode the show does not have leads home, with a word why.
-    if (!readyMissing) return;
+    // An address for an episode the show does not have leads home, with a word why (once the show is
+    // what the user sees again, if they moved on while it loaded).
+    if (!readyMissing || !onTop) return;
     snack(UNKNOWN_EPISODE, 4000);
     if (navigator.depth() > 1) navigator.pop();
     else navigator.replaceAll(homeRoute(false));
-  }, [readyMissing, navigator, snack]);
+  }, [readyMissing, onTop, navigator, snack]);
 
   useEffect(() => {
     // Once per screen, not on refreshdata.

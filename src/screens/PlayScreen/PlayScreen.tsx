@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import type { Channel, Show } from "../../models/index.ts";
-import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/Navigator.tsx";
 import { episodePlayerRoute, listRoute } from "../../navigation/screens.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
@@ -66,6 +66,12 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     // Created once per page: a new episode is a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Covered (a tapped notification's show came over it), the video pauses, and so does its countdown.
+  const onTop = usePageOnTop();
+  useEffect(() => {
+    if (!onTop) session.current?.controller.pause();
+  }, [onTop]);
 
   useBackHandler(async () => {
     const s = session.current;

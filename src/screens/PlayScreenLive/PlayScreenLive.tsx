@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
 import type { LiveChannel, Show } from "../../models/index.ts";
+import { usePageOnTop } from "../../navigation/Navigator.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { _launchYoutubeVideo, watchAddress } from "../../utils/launchYoutube.ts";
@@ -43,6 +44,12 @@ export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
     // Created once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Covered by another page, the stream pauses rather than play on unseen.
+  const onTop = usePageOnTop();
+  useEffect(() => {
+    if (!onTop) controllerRef.current?.pause();
+  }, [onTop]);
 
   return (
     <PlayerPage
