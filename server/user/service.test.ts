@@ -704,6 +704,32 @@ describe("taking back the viewing history and the account", () => {
       expect((await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken)).status).toBe(401);
     },
   );
+
+  it("sweeps again once the sign-in user is gone, so a write that landed meanwhile does not outlive it", async () => {
+    const real = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: h.emulator.host });
+    const verifier: TokenVerifier = {
+      verify: (token) => real.verify(token),
+      async deleteUser(uid) {
+        // A request signed before the deletion, still on its way while the sign-in user goes.
+        await h.storage.applyStats(uid, [{ stat: "show_clicks", sid: "1", val: "inc" }]);
+        await real.deleteUser(uid);
+      },
+    };
+    const app = await createUserService({
+      accessKey: TEST_KEY,
+      storage: h.storage,
+      verifier,
+      logLevel: "silent",
+    });
+    own.push(app);
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const addr = app.server.address();
+    const base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+    const u = await signInGoogle(h.emulator.url, `late-write-${Date.now()}`);
+    await fill(u);
+    expect((await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken)).status).toBe(200);
+    expect(await storedFor(u.uid)).toEqual(NOTHING);
+  });
 });
 
 describe("the app's origin, logs and the push relay", () => {

@@ -147,6 +147,17 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
         "the records are deleted, but deleting the sign-in account failed; try again",
       );
     }
+    // A write signed before the deletion may have landed meanwhile; now that nobody can sign in as the
+    // uid, a second sweep leaves nothing behind. The account is gone either way, so a failure here is
+    // logged rather than answered.
+    try {
+      await storage.deleteUserRecords(uid);
+    } catch (e) {
+      req.log.warn(
+        { message: String((e as Error)?.message) },
+        "second sweep of a deleted user's records failed",
+      );
+    }
     return reply.type(JSON_TYPE).send('{"deleted":true}');
   });
 
