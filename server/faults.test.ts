@@ -228,7 +228,11 @@ describe("faults inside the storage", () => {
     const first = inc("ok");
     const rest = Array.from({ length: 49 }, () => inc("ok"));
     const bad = inc("bad\u0000");
+    // A history clear that comes while the group is retried write by write waits only for the writes not
+    // yet answered; one already answered must not hold it until it gives up.
+    const clearing = rest[0].then(() => h.storage.clearHistory(uid));
     const results = await Promise.allSettled([first, ...rest, bad]);
+    await expect(clearing).resolves.toBe(0);
     expect(results.slice(0, 50).every((r) => r.status === "fulfilled")).toBe(true);
     const refused = results[50];
     expect(refused.status).toBe("rejected");

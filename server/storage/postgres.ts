@@ -331,6 +331,8 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     records: StatWrite[];
     resolve: () => void;
     reject: (e: unknown) => void;
+    /** Settles with the write's answer, whichever it is; a write already answered has settled. */
+    settled: Promise<void>;
   }
   const waiting: Waiting[] = [];
   const writing = new Set<Waiting[]>();
@@ -376,18 +378,6 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
   // A delete first waits for the writes of its uid that this process has taken and not answered
   // yet, so a write sent before it is deleted with the rest instead of landing after it. A write
   // sent while the delete runs lands before or after it, as with any two racing clients.
-  const whenSettled = (w: Waiting) =>
-    new Promise<void>((done) => {
-      const { resolve, reject } = w;
-      w.resolve = () => {
-        resolve();
-        done();
-      };
-      w.reject = (e) => {
-        reject(e);
-        done();
-      };
-    });
   const earlierWrites = async (uid: string) => {
     const mine = [...waiting, ...[...writing].flat()].filter((w) => w.uid === uid);
     if (mine.length === 0) return;
@@ -399,7 +389,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
       );
     });
     try {
-      await Promise.race([Promise.all(mine.map(whenSettled)), late]);
+      await Promise.race([Promise.all(mine.map((w) => w.settled)), late]);
     } finally {
       clearTimeout(timer);
     }
@@ -469,7 +459,21 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     },
     applyStats(uid, records) {
       return new Promise<void>((resolve, reject) => {
-        waiting.push({ uid, records, resolve, reject });
+        let settle!: () => void;
+        const settled = new Promise<void>((done) => (settle = done));
+        waiting.push({
+          uid,
+          records,
+          settled,
+          resolve: () => {
+            resolve();
+            settle();
+          },
+          reject: (e) => {
+            reject(e);
+            settle();
+          },
+        });
         pump();
       });
     },
