@@ -25,6 +25,8 @@ export interface AppSettings {
   supportEmail: string;
   websiteUrl: string;
   storeUrl: string;
+  /** The web app's own public address, for links to its screens; empty: the page's own origin. */
+  appUrl: string;
   firebase: FirebaseWebConfig;
   /** Address of the Auth emulator (local profile); empty in production. */
   authEmulatorUrl: string;
@@ -59,6 +61,7 @@ export const APP_SETTING_NAMES = [
   "NUVEXA_SUPPORT_EMAIL",
   "NUVEXA_WEBSITE_URL",
   "NUVEXA_STORE_URL",
+  "NUVEXA_APP_URL",
   "NUVEXA_FIREBASE_API_KEY",
   "NUVEXA_FIREBASE_AUTH_DOMAIN",
   "NUVEXA_FIREBASE_PROJECT_ID",
@@ -150,6 +153,7 @@ export function readSettings(src: SettingsSource): AppSettings {
     supportEmail: email(src, "NUVEXA_SUPPORT_EMAIL", "support@nuvexa.invalid"),
     websiteUrl: webAddress(src, "NUVEXA_WEBSITE_URL", `https://${serviceHost}`),
     storeUrl: webAddress(src, "NUVEXA_STORE_URL", ""),
+    appUrl: webAddress(src, "NUVEXA_APP_URL", ""),
     firebase: {
       apiKey: text(src, "NUVEXA_FIREBASE_API_KEY", "local-api-key"),
       authDomain: text(src, "NUVEXA_FIREBASE_AUTH_DOMAIN", "demo-nuvexa.firebaseapp.com"),

@@ -22,6 +22,7 @@ import { formatAddress } from "../../navigation/addresses.ts";
 import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/Navigator.tsx";
 import { episodePlayerRoute, homeRoute, HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
+import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
@@ -59,7 +60,9 @@ export const UNKNOWN_EPISODE = "That episode is not in the catalogue.";
 
 /** Shares the show's address, or copies it; says which where the system shows nothing itself. */
 export async function shareShow(show: Show, snack: (text: string, ms: number) => void): Promise<void> {
-  const url = new URL(formatAddress({ screen: "show", showid: show.showid }), window.location.origin).href;
+  // The shells' pages live at an origin of their own (capacitor://localhost), which opens nothing elsewhere.
+  const base = settings().appUrl || window.location.origin;
+  const url = new URL(formatAddress({ screen: "show", showid: show.showid }), base).href;
   try {
     const outcome = await platform().share.share({ title: show.showname, text: show.showname, url });
     if (outcome === "copied") snack(LINK_COPIED, 3000);
