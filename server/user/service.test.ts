@@ -658,6 +658,20 @@ describe("taking back the viewing history and the account", () => {
     }
   });
 
+  /** A user service of its own over the shared store, with the given sign-in checks; its base address. */
+  async function serviceWith(verifier: TokenVerifier): Promise<string> {
+    const app = await createUserService({
+      accessKey: TEST_KEY,
+      storage: h.storage,
+      verifier,
+      logLevel: "silent",
+    });
+    own.push(app);
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const addr = app.server.address();
+    return `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+  }
+
   it.each([
     ["fails", false],
     ["deletes the user but its answer is lost", true],
@@ -674,16 +688,7 @@ describe("taking back the viewing history and the account", () => {
           throw new Error("sign-in service unreachable at https://secret.example/?key=s3cr3t");
         },
       };
-      const app = await createUserService({
-        accessKey: TEST_KEY,
-        storage: h.storage,
-        verifier,
-        logLevel: "silent",
-      });
-      own.push(app);
-      await app.listen({ port: 0, host: "127.0.0.1" });
-      const addr = app.server.address();
-      const base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+      const base = await serviceWith(verifier);
       const u = await signInGoogle(h.emulator.url, `retry-${deletesFirst}-${Date.now()}`);
       await fill(u);
 
@@ -715,16 +720,7 @@ describe("taking back the viewing history and the account", () => {
         await real.deleteUser(uid);
       },
     };
-    const app = await createUserService({
-      accessKey: TEST_KEY,
-      storage: h.storage,
-      verifier,
-      logLevel: "silent",
-    });
-    own.push(app);
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const addr = app.server.address();
-    const base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+    const base = await serviceWith(verifier);
     const u = await signInGoogle(h.emulator.url, `late-write-${Date.now()}`);
     await fill(u);
     expect((await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken)).status).toBe(200);
