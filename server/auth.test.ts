@@ -63,8 +63,9 @@ describe("a deleted user's tokens", () => {
     await v.deleteUser("gone");
     for (const token of [seen, unseen]) await expect(v.verify(token)).rejects.toBeInstanceOf(AuthError);
     expect(await v.verify(other)).toBe("stays");
-    // Issued after the deletion: an account made again under that uid.
-    expect(await v.verify(`gone:${now + 5}`)).toBe("gone");
+    // Issued after the deletion: an account made again under that uid. Timed from now, not from when the
+    // file was loaded, which on a busy machine may be seconds ago.
+    expect(await v.verify(`gone:${Math.floor(Date.now() / 1000) + 5}`)).toBe("gone");
   });
 
   it("are still taken when the deletion fails, so the user can ask again", async () => {
