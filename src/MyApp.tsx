@@ -9,7 +9,7 @@ import { enUS } from "@mui/material/locale";
 import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
 import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
-import { formatAddress } from "./navigation/addresses.ts";
+import { formatAddress, parseAddress } from "./navigation/addresses.ts";
 import { openWhenReady, resolveAddress } from "./navigation/deepLinks.ts";
 import { Navigator } from "./navigation/Navigator.tsx";
 import { homeRoute, loginRoute } from "./navigation/screens.tsx";
@@ -62,8 +62,8 @@ function identityHash(o: object): number {
 /** The address a push message's data points at: a show, by its id. */
 export function pushAddress(message: PushMessage): string | undefined {
   const id = message.data?.showid;
-  if (id === undefined || !/^-?\d{1,15}$/.test(id)) return undefined;
-  return formatAddress({ screen: "show", showid: Number(id) });
+  const address = id === undefined ? undefined : parseAddress(`/show/${encodeURIComponent(id)}`);
+  return address && formatAddress(address);
 }
 
 /** A tapped notification opens what its message points at, over home (after the start-up if need be). */

@@ -363,7 +363,6 @@ export function Navigator({
     if (h) handlers.current.set(key, h);
     else handlers.current.delete(key);
   }, []);
-  const setAddress = useCallback((key: string, address: string) => api.setAddress(key, address), [api]);
 
   let topIndex = pages.length - 1;
   while (topIndex > 0 && pages[topIndex].phase !== "active") topIndex--;
@@ -404,7 +403,6 @@ export function Navigator({
             key={page.key}
             page={page}
             register={register}
-            setAddress={setAddress}
             api={api}
             isTop={i === topIndex}
             // The page right under the top one shows through while the top one fades in.
@@ -423,16 +421,21 @@ function PageFrame(props: {
   visible: boolean;
   stackIndex: number;
   register(key: string, h: BackHandler | null): void;
-  setAddress(key: string, address: string): void;
   api: InternalApi;
 }) {
-  const { page, isTop, visible, stackIndex, register, setAddress, api } = props;
-  const ctx = useMemo(() => ({ key: page.key, register, setAddress }), [page.key, register, setAddress]);
+  const { page, isTop, visible, stackIndex, register, api } = props;
+  const ctx = useMemo(
+    () => ({ key: page.key, register, setAddress: api.setAddress }),
+    [page.key, register, api],
+  );
   // A page speaks for itself: one that is covered (a player a notification's show came over, a load that
   // finished after the user moved on) neither replaces nor pops the page on top of it.
   const own = useMemo<NavigatorApi>(
     () => ({
-      ...api,
+      push: api.push,
+      replaceAll: api.replaceAll,
+      back: api.back,
+      depth: api.depth,
       replace: (route) => {
         if (api.onTop(page.key)) api.replace(route);
       },

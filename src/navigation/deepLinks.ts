@@ -31,10 +31,6 @@ export function takePendingAddress(): string | undefined {
   return a;
 }
 
-export function hasPendingAddress(): boolean {
-  return pending !== undefined;
-}
-
 /** Calls the listener whenever an address starts waiting; returns the unsubscribe function. */
 export function onPendingAddress(listener: () => void): () => void {
   listeners.add(listener);
@@ -49,10 +45,4 @@ export function registerResolver(r: (address: string) => Route | undefined): voi
 /** The route of an address, once the resolver is loaded; undefined for one that names nothing open-able. */
 export function resolveAddress(address: string): Route | undefined {
   return resolver?.(address);
-}
-
-export function resetDeepLinksForTests(): void {
-  pending = undefined;
-  listeners.clear();
-  resolver = undefined;
 }
