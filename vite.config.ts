@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { staticHostHeaders } from "./scripts/headers.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { APP_SETTING_NAMES } from "./src/config/index.ts";
+import { SETTINGS_CACHE } from "./src/platform/offline/index.ts";
 
 // Settings given at build time are baked in; only the app's own names are taken from the environment.
 function buildSettings(): Record<string, string> | undefined {
@@ -48,11 +50,12 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Fresh whenever the network answers; the last copy keeps offline starts working.
-            // index.html fills the same cache before the worker controls the page.
+            // The app fills the same cache on a first visit, before the worker controls the page. The
+            // function is copied into the worker as text, so SETTINGS_PATH is spelled out.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/settings.js",
             handler: "NetworkFirst",
             options: {
-              cacheName: "nuvexa-settings",
+              cacheName: SETTINGS_CACHE,
               networkTimeoutSeconds: 5,
               cacheableResponse: { statuses: [200] },
             },
@@ -70,6 +73,7 @@ export default defineConfig({
         ],
       },
     }),
+    staticHostHeaders(() => buildSettings() ?? {}),
     precompress(),
   ],
   define: {

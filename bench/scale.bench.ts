@@ -4,7 +4,7 @@
 // has its own, as a load balancer would spread them.
 import autocannon, { type Result } from "autocannon";
 import { obtainAuthEmulator, signInGoogle, type EmulatorUser } from "../server/authEmulator.ts";
-import { startInstance, type Instance } from "../server/testing/instances.ts";
+import { startInstance, WITHOUT_RATE_LIMITS, type Instance } from "../server/testing/instances.ts";
 import { startPostgres } from "../server/testing/postgres.ts";
 import { KEY, playerWrite, SECONDS } from "./services.ts";
 
@@ -49,6 +49,7 @@ export async function run(): Promise<void> {
   const instances: Instance[] = [];
   try {
     const env = {
+      ...WITHOUT_RATE_LIMITS,
       NUVEXA_DATABASE_URL: await pg.createDatabase("scale"),
       NUVEXA_SERVICE_ACCESS_KEY: KEY,
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,

@@ -117,8 +117,12 @@ export const test = base.extend<AppFixtures & AppOptions>({
   },
   page: async ({ page, disclaimerConfirmed, expectedConsoleErrors }, provide) => {
     const errors: string[] = [];
+    // The page runs under the app host's content security policy; a journey that trips it fails
+    // whatever console errors it expects.
+    const violations: string[] = [];
     page.on("console", (m) => {
       if (m.type() === "error") errors.push(`${m.text()} (${m.location().url})`);
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
     });
     page.on("pageerror", (e) => errors.push(`uncaught: ${e.message}`));
     await page.route("https://www.youtube.com/iframe_api", (route) =>
@@ -131,6 +135,7 @@ export const test = base.extend<AppFixtures & AppOptions>({
     await page.addInitScript(recordLaunches);
     if (disclaimerConfirmed) await page.addInitScript(confirmDisclaimer);
     await provide(page);
+    expect(violations, "content security policy violations").toEqual([]);
     expect(
       errors.filter((e) => !expectedConsoleErrors.some((p) => p.test(e))),
       "console errors nobody asked for",
@@ -280,12 +285,17 @@ export interface StatWriteRecord {
   val: string | number;
 }
 
-/**
- * Writes statistics for the signed-in user through the user service, with the user's own ID token as the
- * app holds it, as playing episodes would.
- */
-export async function writeStats(page: Page, records: StatWriteRecord[]): Promise<void> {
-  const status = await page.evaluate(async (stats) => {
+export interface SignedInSession {
+  uid: string;
+  /** The user's current ID token, as the app holds it. */
+  idToken: string;
+  /** The user service's base address, access key included. */
+  userUrl: string;
+}
+
+/** The signed-in user of the page, with the ID token the app keeps and the address it sends to. */
+export async function signedInSession(page: Page): Promise<SignedInSession> {
+  const { idToken, settings } = await page.evaluate(async () => {
     const token = await new Promise<string>((resolve, reject) => {
       const open = indexedDB.open("firebaseLocalStorageDb");
       open.onerror = () => reject(new Error("no Firebase store"));
@@ -305,18 +315,66 @@ export async function writeStats(page: Page, records: StatWriteRecord[]): Promis
         };
       };
     });
-    const settings = (window as unknown as { __NUVEXA_SETTINGS__: Record<string, string> })
-      .__NUVEXA_SETTINGS__;
-    const uid = JSON.parse(atob(token.split(".")[1].replace(/-/g, "+").replace(/_/g, "/"))).sub as string;
-    const url = `${settings.NUVEXA_SERVICE_SCHEME}://${settings.NUVEXA_SERVICE_HOST}:${settings.NUVEXA_USER_PORT}/${settings.NUVEXA_SERVICE_ACCESS_KEY}/updatestat`;
-    const res = await fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ uid, stats }),
-    });
-    return res.status;
-  }, records);
-  expect(status).toBe(200);
+    const values = (window as unknown as { __NUVEXA_SETTINGS__: Record<string, string> }).__NUVEXA_SETTINGS__;
+    return { idToken: token, settings: values };
+  });
+  const claims = JSON.parse(Buffer.from(idToken.split(".")[1], "base64url").toString()) as { sub: string };
+  const userUrl = `${settings.NUVEXA_SERVICE_SCHEME}://${settings.NUVEXA_SERVICE_HOST}:${settings.NUVEXA_USER_PORT}/${settings.NUVEXA_SERVICE_ACCESS_KEY}`;
+  return { uid: claims.sub, idToken, userUrl };
+}
+
+/** Sends updatestat for `uid` with `idToken`; answers the status. */
+export async function sendStats(
+  session: SignedInSession,
+  records: StatWriteRecord[],
+): Promise<{ status: number; retryAfter: string | null }> {
+  const res = await fetch(`${session.userUrl}/updatestat`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.idToken}` },
+    body: JSON.stringify({ uid: session.uid, stats: records }),
+  });
+  await res.arrayBuffer();
+  return { status: res.status, retryAfter: res.headers.get("retry-after") };
+}
+
+/**
+ * Writes statistics for the signed-in user through the user service, with the user's own ID token as the
+ * app holds it, as playing episodes would.
+ */
+export async function writeStats(page: Page, records: StatWriteRecord[]): Promise<void> {
+  expect((await sendStats(await signedInSession(page), records)).status).toBe(200);
+}
+
+/** Stops the page's clock, so the undo window passes only as the journey moves the clock on. */
+export async function pauseClock(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+export async function openHistory(page: Page) {
+  await bar(page).getByRole("button", { name: "Account" }).click();
+  await page.getByRole("list", { name: "Account" }).getByRole("button", { name: "Viewing History" }).click();
+  await expect(page.getByRole("heading", { name: "Recently Played Videos" })).toBeVisible();
+}
+
+/** Signs in a user of its own whose history holds the given episodes (show, season, episode), oldest first. */
+export async function withHistory(page: Page, consoleLines: string[], episodes: [number, number, number][]) {
+  await openApp(page);
+  await signInWithGoogle(page, "Ada", uniqueEmail("ada"));
+  const uid = signedInUid(consoleLines)!;
+  await writeStats(
+    page,
+    episodes.flatMap(([show, season, episode], i) => {
+      const when = `2026-01-0${i + 1} 20:00:00`;
+      return [
+        { sid: `${show}_${season}_${episode}`, stat: "vid_lastplayed", val: when },
+        { sid: String(show), stat: "show_lastplayed", val: when },
+        { sid: String(show), stat: "show_lastplayedepi", val: `${season}_${episode}` },
+      ];
+    }),
+  );
+  await openHistory(page);
+  await pauseClock(page);
+  return uid;
 }
 
 /** The sample catalogue the local profile serves. */

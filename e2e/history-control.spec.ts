@@ -4,7 +4,9 @@ import {
   checkPage,
   expect,
   openApp,
+  openHistory,
   openShow,
+  pauseClock,
   playEpisode,
   SHOWS,
   signedInUid,
@@ -13,6 +15,7 @@ import {
   SZN_SHOW,
   test,
   uniqueEmail,
+  withHistory,
   writeStats,
 } from "./fixtures.ts";
 
@@ -36,38 +39,6 @@ const removals = (requests: Request[]) =>
   requests.filter((r) => r.url().endsWith("/history/remove")).map((r) => r.postDataJSON() as unknown);
 const historyKeys = async (uid: string) => ((await storedStats(uid)).vid_lastplayed ?? []).map(([k]) => k);
 const showKeys = async (uid: string) => ((await storedStats(uid)).show_lastplayed ?? []).map(([k]) => k);
-
-/** Stops the page's clock, so the undo window passes only as the journey moves the clock on. */
-async function pauseClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
-
-async function openHistory(page: Page) {
-  await bar(page).getByRole("button", { name: "Account" }).click();
-  await page.getByRole("list", { name: "Account" }).getByRole("button", { name: "Viewing History" }).click();
-  await expect(page.getByRole("heading", { name: "Recently Played Videos" })).toBeVisible();
-}
-
-/** Signs in a user of its own whose history holds the given episodes (show, season, episode), oldest first. */
-async function withHistory(page: Page, consoleLines: string[], episodes: [number, number, number][]) {
-  await openApp(page);
-  await signInWithGoogle(page, "Ada", uniqueEmail("ada"));
-  const uid = signedInUid(consoleLines)!;
-  await writeStats(
-    page,
-    episodes.flatMap(([show, season, episode], i) => {
-      const when = `2026-01-0${i + 1} 20:00:00`;
-      return [
-        { sid: `${show}_${season}_${episode}`, stat: "vid_lastplayed", val: when },
-        { sid: String(show), stat: "show_lastplayed", val: when },
-        { sid: String(show), stat: "show_lastplayedepi", val: `${season}_${episode}` },
-      ];
-    }),
-  );
-  await openHistory(page);
-  await pauseClock(page);
-  return uid;
-}
 
 test.describe("removing from the viewing history", () => {
   test("a removal can be undone; once its five seconds pass the list, the counters, the service and home agree", async ({

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { freePort } from "../server/authEmulator.ts";
 import { tempDir } from "../server/testing/harness.ts";
+import { inlineStyleHashes } from "./headers.ts";
 import { compressDir } from "./precompress.ts";
 import { serveApp } from "./start.ts";
 
@@ -30,6 +31,7 @@ function request(url: string, headers: Record<string, string> = {}): Promise<Ans
 
 const SCRIPT = "export const answer = 42;\n".repeat(400);
 const STYLE = "body { color: red; }\n".repeat(200);
+const PAGE_STYLE = ".boot { inset: 0; }";
 
 describe("the app host", () => {
   const dist = tempDir("nuvexa-dist-");
@@ -40,7 +42,7 @@ describe("the app host", () => {
     mkdirSync(join(dist.path, "assets"), { recursive: true });
     writeFileSync(
       join(dist.path, "index.html"),
-      `<!doctype html><title>t</title>${"<p>page</p>".repeat(200)}`,
+      `<!doctype html><title>t</title><style>${PAGE_STYLE}</style>${"<p>page</p>".repeat(200)}`,
     );
     writeFileSync(join(dist.path, "assets", "app-Ab12Cd.js"), SCRIPT);
     writeFileSync(join(dist.path, "assets", "app-Ab12Cd.css"), STYLE);
@@ -107,6 +109,38 @@ describe("the app host", () => {
     expect(brotliDecompressSync(page.body).toString()).toContain("<p>page</p>");
     const settings = await request(`${url}/settings.js`, { "Accept-Encoding": "br" });
     expect(settings.body.toString()).toContain('"NUVEXA_SIGNIN_MODE":"local"');
+  });
+
+  it.each([
+    ["the page", "/"],
+    ["an address of the app", "/show/12"],
+    ["an address that names nothing", "/nowhere"],
+  ])(
+    "sends %s with its policy, which admits the page's own inline style and nothing inline else",
+    async (_w, path) => {
+      const res = await request(url + path);
+      expect(res.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "strict-origin-when-cross-origin",
+        "x-frame-options": "DENY",
+      });
+      const policy = String(res.headers["content-security-policy"]);
+      expect(policy).toMatch(/frame-ancestors 'none'/);
+      expect(policy).toContain(inlineStyleHashes(`<style>${PAGE_STYLE}</style>`)[0]);
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+    },
+  );
+
+  it("gives the worker its own policy and every other file the common headers only", async () => {
+    const worker = await request(`${url}/sw.js`);
+    expect(worker.headers["content-security-policy"]).toMatch(
+      /^default-src 'self'; script-src 'self'; connect-src /,
+    );
+    for (const path of ["/assets/app-Ab12Cd.js", "/settings.js", "/assets/gone-X1.js"]) {
+      const res = await request(url + path);
+      expect(res.headers["x-content-type-options"], path).toBe("nosniff");
+      expect(res.headers["content-security-policy"], path).toBeUndefined();
+    }
   });
 
   it("answers 404 for a missing file rather than the page", async () => {

@@ -33,6 +33,7 @@ import {
   type LocalSettings,
 } from "../server/config.ts";
 import { startServices, type RunningServices } from "../server/main.ts";
+import { cacheControlFor, policySettings, securityHeaders, servedKind } from "./headers.ts";
 
 export { localSettingsPath, readLocalSettings };
 
@@ -158,22 +159,34 @@ const PLACEHOLDER_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Nuvexa</title></head>
 <body><h1>Nuvexa</h1><p>The app has not been built yet; the services are running.</p></body></html>`;
 
-/** How long a browser may keep a built file: hashed names forever, anything else revalidated each time. */
-export function cacheControlFor(path: string): string {
-  // Vite names everything under assets/ by its content; the worker, the page and the manifest keep their
-  // names across builds, so a browser must ask again.
-  return /(^|\/)assets\//.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
-}
-
-/** The app host: the built files of `dist`, /settings.js, and the page for every other address. */
+/**
+ * The app host: the built files of `dist`, /settings.js, and the page for every other address, each with
+ * its security headers (the page's policy built from these settings).
+ */
 export async function serveApp(
   port: number,
   settingsValues: Record<string, string>,
   dist = join(repoRoot, "dist"),
+  opts: { imageOrigins?: string[] } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const built = existsSync(join(dist, "index.html"));
   const script = settingsScript(settingsValues);
+  const policy = {
+    settings: policySettings(settingsValues),
+    imageOrigins: opts.imageOrigins,
+    pageHtml: built ? readFileSync(join(dist, "index.html"), "utf8") : PLACEHOLDER_PAGE,
+  };
+  const headers = {
+    page: securityHeaders(policy, "page"),
+    worker: securityHeaders(policy, "worker"),
+    file: securityHeaders(policy, "file"),
+  };
+  app.addHook("onSend", async (req, reply, payload) => {
+    const kind = servedKind(req.url.split("?")[0], String(reply.getHeader("content-type") ?? ""));
+    reply.headers(headers[kind]);
+    return payload;
+  });
   app.get("/settings.js", (_req, reply) =>
     reply.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(script),
   );
@@ -301,7 +314,9 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       } else if (!hasApp) {
         log("No vite.config.ts yet: serving a placeholder page in place of the app");
       }
-      const server = await serveApp(appPort, values);
+      const server = await serveApp(appPort, values, undefined, {
+        imageOrigins: [serverSettings.imagesBase],
+      });
       stops.push(() => server.close());
     }
 

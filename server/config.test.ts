@@ -119,3 +119,40 @@ describe("the database address", () => {
     expect(databaseSecrets("")).toEqual([]);
   });
 });
+
+describe("rate-limit settings", () => {
+  it("has generous defaults, and each budget is a setting", () => {
+    expect(read({}).rateLimits).toEqual({
+      windowSeconds: 60,
+      perUid: 300,
+      userPerAddress: 1200,
+      showPerAddress: 3000,
+    });
+    expect(
+      read({
+        NUVEXA_RATE_WINDOW_SECONDS: "10",
+        NUVEXA_RATE_LIMIT_UID: "0",
+        NUVEXA_RATE_LIMIT_ADDRESS: "50",
+        NUVEXA_SHOW_RATE_LIMIT_ADDRESS: "70",
+      }).rateLimits,
+    ).toEqual({ windowSeconds: 10, perUid: 0, userPerAddress: 50, showPerAddress: 70 });
+    expect(() => read({ NUVEXA_RATE_WINDOW_SECONDS: "0" })).toThrow(/NUVEXA_RATE_WINDOW_SECONDS/);
+    expect(() => read({ NUVEXA_RATE_LIMIT_UID: "-1" })).toThrow(/NUVEXA_RATE_LIMIT_UID/);
+  });
+
+  it.each([
+    [undefined, false],
+    ["0", false],
+    ["2", 2],
+    ["10.0.0.1, 10.1.0.0/16,::1", ["10.0.0.1", "10.1.0.0/16", "::1"]],
+  ])("NUVEXA_TRUST_PROXY=%j", (value, trust) => {
+    expect(read({ NUVEXA_TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each(["yes", "10", "10.0.0.256", "10.0.0.0/33", "proxy.example.com"])(
+    "refuses NUVEXA_TRUST_PROXY=%j",
+    (value) => {
+      expect(() => read({ NUVEXA_TRUST_PROXY: value })).toThrow(/NUVEXA_TRUST_PROXY/);
+    },
+  );
+});

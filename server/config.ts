@@ -2,6 +2,7 @@
 // process. In the local profile the data folder's local-settings.json fills in what the
 // environment leaves out (access key, admin token), so `npm run admin` works beside `npm start`.
 import { existsSync, readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -32,7 +33,31 @@ export interface ServerSettings {
   /** Absolute address the catalogue's image placeholders are rewritten to at import. */
   imagesBase: string;
   logLevel: string;
+  rateLimits: RateLimits;
+  /** Which forwarding proxies' X-Forwarded-For names the client (Fastify's `trustProxy`). */
+  trustProxy: boolean | number | string[];
 }
+
+/** Most requests one client may send in a window; 0 turns that limit off. Counted per instance. */
+export interface RateLimits {
+  windowSeconds: number;
+  /** User service, per signed-in uid (after the token check). */
+  perUid: number;
+  /** User service, per client address (before the token check). */
+  userPerAddress: number;
+  /** Show service (documents and images), per client address. */
+  showPerAddress: number;
+}
+
+// A screen sends a handful of user-service requests and a few dozen image and document reads; these
+// are several times what the quickest browsing sends, yet a scripted flood stops within seconds. An
+// address may be shared by many users (a carrier's or an office's NAT), hence its larger budgets.
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  windowSeconds: 60,
+  perUid: 300,
+  userPerAddress: 1200,
+  showPerAddress: 3000,
+};
 
 // Room for the longest contact message (10,000 characters) even when every one of them takes
 // 6 bytes (a \uXXXX escape; a 4-byte UTF-8 character counts as two), plus the other fields.
@@ -140,6 +165,28 @@ export function databaseSecrets(url: string): string[] {
   }
 }
 
+// "0"/empty: no proxy, the peer is the client; "1".."9": that many proxies in front; else the proxies'
+// addresses or CIDR ranges. Trusting a header nobody in front of the service sets would let a client
+// choose its own address, and so its own rate-limit budget.
+function trustProxy(env: Env): boolean | number | string[] {
+  const v = text(env, "NUVEXA_TRUST_PROXY", "0");
+  if (v === "0") return false;
+  if (/^[1-9]$/.test(v)) return Number(v);
+  const list = v.split(",").map((x) => x.trim());
+  const bad = list.find((x) => {
+    const [ip, bits, ...rest] = x.split("/");
+    const version = isIP(ip);
+    if (version === 0 || rest.length > 0) return true;
+    return bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+  });
+  if (bad !== undefined) {
+    throw new ServerSettingsError(
+      `NUVEXA_TRUST_PROXY: must be 0, a number of proxies from 1 to 9, or proxy addresses (CIDR allowed), got "${bad}"`,
+    );
+  }
+  return list;
+}
+
 function flag(env: Env, name: string): boolean {
   const v = text(env, name, "0");
   if (v !== "0" && v !== "1") throw new ServerSettingsError(`${name}: must be 0 or 1, got "${v}"`);
@@ -183,6 +230,19 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     imagesDir: resolve(text(env, "NUVEXA_IMAGES_DIR", join(repoRoot, "fixtures", "images"))),
     imagesBase: text(env, "NUVEXA_IMAGES_BASE", `${scheme}://${host}:${showPort}/images`),
     logLevel: text(env, "NUVEXA_LOG_LEVEL", "warn"),
+    rateLimits: {
+      windowSeconds: integer(env, "NUVEXA_RATE_WINDOW_SECONDS", DEFAULT_RATE_LIMITS.windowSeconds, 1, 86400),
+      perUid: integer(env, "NUVEXA_RATE_LIMIT_UID", DEFAULT_RATE_LIMITS.perUid, 0, 1e9),
+      userPerAddress: integer(env, "NUVEXA_RATE_LIMIT_ADDRESS", DEFAULT_RATE_LIMITS.userPerAddress, 0, 1e9),
+      showPerAddress: integer(
+        env,
+        "NUVEXA_SHOW_RATE_LIMIT_ADDRESS",
+        DEFAULT_RATE_LIMITS.showPerAddress,
+        0,
+        1e9,
+      ),
+    },
+    trustProxy: trustProxy(env),
   };
 }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { signInGoogle, obtainAuthEmulator, type EmulatorUser, type RunningEmulator } from "./authEmulator.ts";
 import { createTestStore, post, TEST_KEY, type TestStore } from "./testing/harness.ts";
-import { startInstance } from "./testing/instances.ts";
+import { startInstance, WITHOUT_RATE_LIMITS } from "./testing/instances.ts";
 
 let emulator: RunningEmulator;
 let store: TestStore;
@@ -18,6 +18,7 @@ afterAll(async () => {
 
 const start = () =>
   startInstance({
+    ...WITHOUT_RATE_LIMITS,
     ...store.env,
     NUVEXA_SERVICE_ACCESS_KEY: TEST_KEY,
     NUVEXA_LOG_LEVEL: "info",

@@ -2,9 +2,11 @@
 // app's origins, JSON error answers that never turn client mistakes into 5xx.
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { Writable } from "node:stream";
 import { DEFAULT_BODY_LIMIT } from "./config.ts";
+import { enableRateLimits, limiter, type Budget } from "./rateLimit.ts";
 import { StorageUnavailableError, type Storage } from "./storage/index.ts";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
@@ -19,6 +21,10 @@ export interface HttpOptions {
   logStream?: NodeJS.WritableStream;
   /** Further values that must never reach a log line. */
   secrets?: string[];
+  /** Requests one client address may send per window (none when absent). */
+  perAddress?: Budget;
+  /** Fastify's trustProxy: whose X-Forwarded-For names the client address. */
+  trustProxy?: boolean | number | string[];
 }
 
 /** A client mistake: answered with its status and message. */
@@ -90,6 +96,14 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     },
     // Open event streams of the push relay must not hold a shutdown.
     forceCloseConnections: true,
+    // A count of proxies trusts that many hops from this end of X-Forwarded-For.
+    trustProxy:
+      typeof opts.trustProxy === "number"
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(opts.trustProxy)
+        : (opts.trustProxy ?? false),
   });
 
   // JSON only: a text body would otherwise reach the handlers as a string.
@@ -102,6 +116,26 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     allowedHeaders: ["Content-Type", "Authorization"],
     maxAge: 600,
   });
+
+  // JSON and images only, read by the app from another origin: nothing here may be framed, sniffed into
+  // another type or handed a referrer, while the images must stay loadable cross-origin.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    referrerPolicy: { policy: "no-referrer" },
+    xFrameOptions: { action: "deny" },
+  });
+
+  // Counted before anything else runs for the request (the user service's token check included), so a
+  // flood of unsigned requests costs no verification. The health check is the load balancer's.
+  await enableRateLimits(app);
+  if (opts.perAddress) {
+    const byAddress = limiter(app, opts.perAddress, (req) => (req.url === "/health" ? undefined : req.ip));
+    app.addHook("onRequest", byAddress);
+  }
 
   // JSON answers only: the catalogue is the largest answer by far, while the relay's event stream must
   // reach the app as it is written, and images are compressed already.

@@ -35,17 +35,26 @@ export async function startServices(
     bodyLimit: s.bodyLimit,
     logLevel: s.logLevel,
     logStream: extra.logStream,
+    trustProxy: s.trustProxy,
   };
+  const windowSeconds = s.rateLimits.windowSeconds;
   const verifier =
     extra.verifier ??
     firebaseVerifier({ projectId: s.firebaseProjectId, emulatorHost: s.authEmulatorHost || undefined });
-  const show = await createShowService({ ...common, storage, imagesDir: s.imagesDir });
+  const show = await createShowService({
+    ...common,
+    storage,
+    imagesDir: s.imagesDir,
+    perAddress: { max: s.rateLimits.showPerAddress, windowSeconds },
+  });
   const user = await createUserService({
     ...common,
     storage,
     verifier,
     pushRelay: s.pushRelay,
     adminToken: s.adminToken,
+    perAddress: { max: s.rateLimits.userPerAddress, windowSeconds },
+    perUid: { max: s.rateLimits.perUid, windowSeconds },
   });
   try {
     await show.listen({ port: s.showPort, host: s.bindHost });

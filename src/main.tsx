@@ -2,6 +2,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { channel, MyApp } from "./MyApp.tsx";
 import { keepStartAddress } from "./navigation/deepLinks.ts";
 import { platform, type PushMessage } from "./platform/index.ts";
+import { keepSettingsForOffline } from "./platform/offline/index.ts";
 import { initAuthentication } from "./utils/authentication.ts";
 
 /** Runs when a message arrives while the app is in the background; it touches no app state. */
@@ -68,6 +69,7 @@ export function messagingSetUpDone(): Promise<void> {
 export async function main(container: Element): Promise<Root> {
   // Read before any page writes its own address over it.
   keepStartAddress(window.location);
+  void keepSettingsForOffline();
   await step("Firebase initialisation", () => platform().firebase.initializeApp());
   console.log("debug");
   await step("ID token source", () => initAuthentication());

@@ -17,6 +17,16 @@ export interface Instance {
   stop(): Promise<void>;
 }
 
+/**
+ * No request budgets: the load tests and benchmarks send from one address at a rate no client would,
+ * which is what they measure, not what a limit is for.
+ */
+export const WITHOUT_RATE_LIMITS: Readonly<Record<string, string>> = {
+  NUVEXA_RATE_LIMIT_UID: "0",
+  NUVEXA_RATE_LIMIT_ADDRESS: "0",
+  NUVEXA_SHOW_RATE_LIMIT_ADDRESS: "0",
+};
+
 /** Starts the services in a child process with these settings added; resolves once it is ready. */
 export function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/main.ts")], {

@@ -13,6 +13,7 @@ import {
   TEXT_TYPE,
   type HttpOptions,
 } from "../http.ts";
+import { limiter, type Budget } from "../rateLimit.ts";
 import { attachPushRelay } from "./pushRelay.ts";
 import {
   parseContact,
@@ -34,6 +35,8 @@ export interface UserServiceOptions extends HttpOptions {
   adminToken?: string;
   /** Most push streams open at once (the relay's own bound when absent). */
   maxPushListeners?: number;
+  /** Requests one signed-in uid may send per window (none when absent). */
+  perUid?: Budget;
 }
 
 /** The answer of a list read when the user has nothing stored. */
@@ -69,7 +72,9 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     if (uid !== req.callerUid) throw new RequestError(403, "uid does not match the signed-in user");
   }
 
-  const signed = { onRequest: authenticate };
+  // After the token check, so the count is the verified uid's, and still before the body is read.
+  const byUid = opts.perUid ? [limiter(app, opts.perUid, (req) => req.callerUid)] : [];
+  const signed = { onRequest: [authenticate, ...byUid] };
   // Storage hands back the same rows until they change, so their answer text is kept with them.
   const answers = new WeakMap<object, string>();
 

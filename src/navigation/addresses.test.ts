@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { formatAddress, parseAddress, withSortOrder, withStep, type Address } from "./addresses.ts";
+import {
+  formatAddress,
+  PAGE_PATH_PATTERNS,
+  parseAddress,
+  withSortOrder,
+  withStep,
+  type Address,
+} from "./addresses.ts";
 
 describe("screen addresses", () => {
   const cases: [string, Address][] = [
@@ -38,6 +45,15 @@ describe("screen addresses", () => {
   it.each(cases)("%s names its screen and is the path written for it", (path, address) => {
     expect(parseAddress(path)).toEqual(address);
     expect(formatAddress(address)).toBe(path);
+  });
+
+  it.each(cases)("%s is among the page paths a static host gives the page's headers", (path) => {
+    const pathOnly = path.split("?")[0];
+    const matches = (pattern: string) =>
+      pattern.endsWith("/*")
+        ? pathOnly.startsWith(pattern.slice(0, -1)) && pathOnly.length > pattern.length - 1
+        : pathOnly === pattern;
+    expect(PAGE_PATH_PATTERNS.filter(matches)).toHaveLength(1);
   });
 
   it("a channel with a dot keeps no dot in its path, so no host takes it for a file", () => {

@@ -41,6 +41,22 @@ const PLAIN = {
   contact: "contact",
 } as const;
 
+/**
+ * Every page address as a static host's rules match paths (`*`: the rest of the path), so a host can
+ * give each the page's headers. A new screen's address belongs here too (a test checks).
+ */
+export const PAGE_PATH_PATTERNS: readonly string[] = [
+  "/",
+  "/index.html",
+  ...Object.keys(PLAIN)
+    .filter((p) => p !== "")
+    .map((p) => `/${p}`),
+  "/explore",
+  "/show/*",
+  "/play/*",
+  "/live/*",
+];
+
 const INTEGER = /^-?\d{1,15}$/;
 
 function integer(segment: string | undefined): number | undefined {

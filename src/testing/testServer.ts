@@ -12,7 +12,12 @@ export interface SeenRequest {
 }
 
 export type Reply =
-  | { status?: number; contentType?: string | null; body?: string | Uint8Array }
+  | {
+      status?: number;
+      contentType?: string | null;
+      body?: string | Uint8Array;
+      headers?: Record<string, string>;
+    }
   /** Closes the socket without an answer. */
   | "hang-up"
   /** Writes bytes that are not HTTP. */
@@ -48,7 +53,7 @@ export async function startTestServer(): Promise<TestServer> {
         req.socket.end("NOT HTTP AT ALL\r\n\r\n");
         return;
       }
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...reply.headers };
       const type = reply.contentType === undefined ? "application/json; charset=utf-8" : reply.contentType;
       if (type !== null) headers["Content-Type"] = type;
       res.writeHead(reply.status ?? 200, headers);

@@ -69,6 +69,22 @@ describe("retry rule", () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it("takes a refusal for too many requests as a failed attempt, never as an answer", async () => {
+    // A service's rate limit answers so; the second attempt straight after is refused alike.
+    const refused = {
+      status: 429,
+      headers: { "Retry-After": "30" },
+      body: '{"error":"too many requests; try again in 30 s"}',
+    };
+    replies(refused, refused);
+    await expect(postUrl(serviceUrls().serviceURLgetstats, { uid: "u" })).rejects.toThrow("Failed to Post");
+    replies(refused, refused);
+    await expect(fetchUrl(`${serviceUrls().serviceURLshowapi}/x`)).rejects.toThrow("Failed to load post");
+    expect(server.requests).toHaveLength(4);
+    replies(refused, { status: 200, body: "OK" });
+    await expect(postUrl(serviceUrls().serviceURLgetstats, { uid: "u" })).resolves.toBe("OK");
+  });
+
   it.each([
     ["a refused connection", "refused", "No Internet connection"],
     ["a dropped connection", "hang-up", "No Internet connection"],
