@@ -61,6 +61,9 @@ test("the address follows the top page as the user moves through the app, and ba
   await signedIn(page);
   await bar(page).getByRole("button", { name: "Channels" }).click();
   await expect(page).toHaveURL(/\/channels$/);
+  // The address changes as the page is put on the stack, a moment before it is drawn; until then the bar
+  // found would be the covered page's, which a click then waits on for good.
+  await expect(page.getByRole("heading", { name: "Channels" })).toBeVisible();
   await bar(page).getByRole("button", { name: "Live" }).click();
   await expect(page).toHaveURL(/\/live$/);
   await page.goBack();
