@@ -75,6 +75,14 @@ export function sendError(reply: FastifyReply, status: number, message: string):
     .send(JSON.stringify({ error: message }));
 }
 
+// A count of proxies trusts that many hops from this end of X-Forwarded-For.
+function trustedProxies(
+  trust: HttpOptions["trustProxy"],
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust ?? false;
+  return (_addr, hop) => hop < trust;
+}
+
 export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
   // Log lines are JSON, so a secret with quotes or backslashes appears escaped: both forms go.
   const secrets = [opts.accessKey, ...(opts.secrets ?? [])]
@@ -96,14 +104,7 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     },
     // Open event streams of the push relay must not hold a shutdown.
     forceCloseConnections: true,
-    // A count of proxies trusts that many hops from this end of X-Forwarded-For.
-    trustProxy:
-      typeof opts.trustProxy === "number"
-        ? (
-            (hops: number) => (_addr: string, i: number) =>
-              i < hops
-          )(opts.trustProxy)
-        : (opts.trustProxy ?? false),
+    trustProxy: trustedProxies(opts.trustProxy),
   });
 
   // JSON only: a text body would otherwise reach the handlers as a string.
