@@ -31,6 +31,8 @@ const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"
 export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "strict-origin-when-cross-origin",
+  // For browsers that do not read frame-ancestors, and for files that carry no policy.
+  "X-Frame-Options": "DENY",
 };
 
 export interface PolicyInputs {
@@ -153,7 +155,7 @@ export type ServedKind = "page" | "worker" | "file";
 /** Every header of the answer of one kind of file. */
 export function securityHeaders(inputs: PolicyInputs, kind: ServedKind): Record<string, string> {
   if (kind === "page") {
-    return { ...COMMON_HEADERS, "Content-Security-Policy": pagePolicy(inputs), "X-Frame-Options": "DENY" };
+    return { ...COMMON_HEADERS, "Content-Security-Policy": pagePolicy(inputs) };
   }
   if (kind === "worker") return { ...COMMON_HEADERS, "Content-Security-Policy": workerPolicy(inputs) };
   return { ...COMMON_HEADERS };
@@ -177,7 +179,7 @@ function block(pattern: string, headers: Record<string, string>): string {
 export function headersFile(inputs: PolicyInputs): string {
   const page = { "Content-Security-Policy": pagePolicy(inputs), "Cache-Control": "no-cache" };
   const rules = [
-    block("/*", { ...COMMON_HEADERS, "X-Frame-Options": "DENY" }),
+    block("/*", COMMON_HEADERS),
     block("/assets/*", { "Cache-Control": cacheControlFor("/assets/x") }),
     ...PAGE_PATH_PATTERNS.map((p) => block(p, page)),
     block("/sw.js", { "Content-Security-Policy": workerPolicy(inputs), "Cache-Control": "no-cache" }),
