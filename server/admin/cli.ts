@@ -41,12 +41,20 @@ async function readWithProgress(path: string, show: boolean): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-function describeIds(ids: number[]): string {
+// Ids named per kind of change; the rest are counted, so a large import stays readable.
+export const REPORT_IDS = 10;
+
+/** One kind of change (added, changed or removed) as the report line gives it. */
+export function describeIds(ids: readonly number[]): string {
   if (ids.length === 0) return "none";
-  const shows = ids.filter((id) => id !== CATALOGUE_ID);
-  const parts =
-    shows.length > 0 ? [`${shows.length} show${shows.length === 1 ? "" : "s"}: ${shows.join(", ")}`] : [];
-  if (ids.includes(CATALOGUE_ID)) parts.unshift("the catalogue (100)");
+  const shows = ids.filter((id) => id !== CATALOGUE_ID).sort((a, b) => a - b);
+  const parts: string[] = [];
+  if (ids.includes(CATALOGUE_ID)) parts.push("the catalogue (100)");
+  if (shows.length > 0) {
+    const named = shows.slice(0, REPORT_IDS).join(", ");
+    const more = shows.length > REPORT_IDS ? ` and ${shows.length - REPORT_IDS} more` : "";
+    parts.push(`${shows.length} show${shows.length === 1 ? "" : "s"}: ${named}${more}`);
+  }
   return parts.join("; ");
 }
 

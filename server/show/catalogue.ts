@@ -1,6 +1,7 @@
 // Turning a catalogue file into the documents the show service serves: id 100 is the whole
-// catalogue, every show also gets a document of its own. Stamps are content hashes, so an import
-// changes exactly the stamps of the documents whose text changed.
+// catalogue as summaries (every show without its seasons), and every show gets a document of its
+// own with its seasons and episodes. Stamps are content hashes, so an import changes exactly the
+// stamps of the documents whose text changed: new episodes change their show's stamp alone.
 import { createHash } from "node:crypto";
 import { Shows } from "../../src/models/index.ts";
 import type { CatalogueDocument, ImportChanges, Storage } from "../storage/index.ts";
@@ -50,8 +51,12 @@ export function buildDocuments(fileText: string, opts: BuildOptions): CatalogueD
   } catch (e) {
     throw new ImportError((e as Error).message);
   }
-  const docs: CatalogueDocument[] = [{ id: CATALOGUE_ID, text, stamp: stampOf(text) }];
-  const raw = (doc as { shows?: Array<{ showid: number }> | null }).shows ?? [];
+  const whole = doc as { shows?: Array<{ showid: number; seasons?: unknown }> | null };
+  const raw = whole.shows ?? [];
+  const summaries = JSON.stringify(
+    Array.isArray(whole.shows) ? { ...whole, shows: whole.shows.map(withoutSeasons) } : whole,
+  );
+  const docs: CatalogueDocument[] = [{ id: CATALOGUE_ID, text: summaries, stamp: stampOf(summaries) }];
   const seen = new Set<number>();
   raw.forEach((show, i) => {
     // The first of two shows with one id wins, as in the app's parser.
@@ -67,6 +72,12 @@ export function buildDocuments(fileText: string, opts: BuildOptions): CatalogueD
     opts.onShow?.(i + 1, raw.length);
   });
   return docs;
+}
+
+/** A show's summary: everything but its seasons, which only its own document carries. */
+function withoutSeasons<T extends { seasons?: unknown }>(show: T): Omit<T, "seasons"> {
+  const { seasons: _seasons, ...summary } = show;
+  return summary;
 }
 
 export async function importCatalogue(

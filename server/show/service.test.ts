@@ -85,17 +85,42 @@ describe("catalogue import and documents", () => {
     expect(after[100]).not.toBe(before[100]);
     expect(after[3]).toBeUndefined();
     expect(after[4]).toBeDefined();
+    // The whole catalogue carries every show's summary; the seasons stay in each show's own document.
     const whole = await fetch(`${h.showUrl}/${TEST_KEY}/showdata/data/100`);
-    expect(await whole.text()).toBe(
-      catalogue([show(1, "Alpha"), show(2, "Beta, renamed"), show(4, "Delta")]).replaceAll(
-        IMAGES_PLACEHOLDER,
-        "https://img.test/images",
+    expect(await whole.json()).toEqual(
+      JSON.parse(
+        catalogue(
+          [show(1, "Alpha"), show(2, "Beta, renamed"), show(4, "Delta")].map(({ seasons: _s, ...rest }) => rest),
+        ).replaceAll(IMAGES_PLACEHOLDER, "https://img.test/images"),
       ),
     );
 
     // The same file again changes nothing.
     const again = await adminImport(second);
     expect(again.stdout).toMatch(/added: +none\n +changed: +none\n +removed: +none/);
+  });
+
+  it("changes only a show's own stamp when only its episodes change", async () => {
+    const file = join(h.dataDir, "episodes.json");
+    const episode = (episodetitle: string) => ({
+      seasons: [
+        {
+          seasonno: 1,
+          episodes: [{ episodeid: 20, episodeno: 1, episodetitle, episodeUrl: "u", episodeVideoId: "v" }],
+        },
+      ],
+    });
+    writeFileSync(file, catalogue([show(1, "Alpha"), show(2, "Beta", episode("Pilot"))]));
+    await adminImport(file);
+    const before = await stamps([100, 1, 2]);
+    writeFileSync(file, catalogue([show(1, "Alpha"), show(2, "Beta", episode("Pilot, recut"))]));
+    const { stdout } = await adminImport(file);
+    expect(stdout).toMatch(/changed: +1 show: 2\n/);
+    const after = await stamps([100, 1, 2]);
+    expect([after[100], after[1]]).toEqual([before[100], before[1]]);
+    expect(after[2]).not.toBe(before[2]);
+    const own = await fetch(`${h.showUrl}/${TEST_KEY}/showdata/data/2`);
+    expect(JSON.stringify(await own.json())).toContain("Pilot, recut");
   });
 
   it.each([
@@ -150,7 +175,7 @@ describe("catalogue import and documents", () => {
           },
         ).on("error", reject);
       });
-    const wholeText = catalogue(many).replaceAll(IMAGES_PLACEHOLDER, "https://img.test/images");
+    const wholeText = buildDocuments(catalogue(many), { imagesBase: "https://img.test/images" })[0].text;
     const br = await raw("gzip, br");
     expect(br.encoding).toBe("br");
     expect(brotliDecompressSync(br.body).toString()).toBe(wholeText);

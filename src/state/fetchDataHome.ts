@@ -34,6 +34,9 @@ export async function fetchDataHome(): Promise<Shows> {
       setAppState({ lastplayedshowidsHome: entries.map((e) => e.key) });
     }
 
+    // Summaries only: the service leaves every show's seasons out of this document. The show screen
+    // loads them from the show's own document (screens/ListScreen/showDetail.ts), and nothing may
+    // read seasons from showsHome.
     const showsHome = Shows.fromJson(JSON.parse(text));
     shuffleInPlace(showsHome.featured);
     setAppState({ showsHome });
