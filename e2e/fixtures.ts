@@ -215,15 +215,39 @@ export async function storedContacts(uid: string): Promise<ContactMessage[]> {
   }
 }
 
-/** The app's entries in the key-value store (localStorage on the web, values as JSON), by key. */
+/**
+ * The app's entries in the key-value store, by key: the small ones from localStorage (values as JSON),
+ * the stored document copies and their stamps from IndexedDB.
+ */
 export function storedEntries(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
+  return page.evaluate(async () => {
+    const entries: Record<string, unknown> = Object.fromEntries(
       Object.entries(localStorage)
         .filter(([k]) => k.startsWith("NuvexaStore."))
         .map(([k, v]) => [k.slice("NuvexaStore.".length), JSON.parse(v) as unknown]),
-    ),
-  );
+    );
+    // Opening a database that is not there would create it empty, without the app's object store.
+    if (!(await indexedDB.databases()).some((d) => d.name === "NuvexaStore")) return entries;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("NuvexaStore");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error("cannot open NuvexaStore"));
+    });
+    try {
+      if (!db.objectStoreNames.contains("copies")) return entries;
+      const store = db.transaction("copies").objectStore("copies");
+      const read = <T>(r: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error ?? new Error("cannot read NuvexaStore"));
+        });
+      const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
+      keys.forEach((k, i) => (entries[String(k)] = values[i]));
+      return entries;
+    } finally {
+      db.close();
+    }
+  });
 }
 
 /** Runs the admin command line against the harness's data folder. */

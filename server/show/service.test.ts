@@ -90,7 +90,9 @@ describe("catalogue import and documents", () => {
     expect(await whole.json()).toEqual(
       JSON.parse(
         catalogue(
-          [show(1, "Alpha"), show(2, "Beta, renamed"), show(4, "Delta")].map(({ seasons: _s, ...rest }) => rest),
+          [show(1, "Alpha"), show(2, "Beta, renamed"), show(4, "Delta")].map(
+            ({ seasons: _s, ...rest }) => rest,
+          ),
         ).replaceAll(IMAGES_PLACEHOLDER, "https://img.test/images"),
       ),
     );

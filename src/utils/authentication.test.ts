@@ -245,7 +245,10 @@ describe("signOut", () => {
     await prefs.setString("uid", "uid-1");
     if (accountType !== undefined) await prefs.setString("accountType", accountType);
     await prefs.setBool("disclaimerShown", true);
-    await prefs.setString("100_jsontring", "{}");
+    await prefs.writeLarge([
+      ["100_jsontring", "{}"],
+      ["100_version", "v1"],
+    ]);
     setAppState({ userlocal: { uid: "uid-1", accountType } });
     return prefs;
   }
@@ -259,6 +262,10 @@ describe("signOut", () => {
     const prefs = await signedInAs(type);
     await signOut();
     expect(prefs.keys()).toEqual([]);
+    expect([await prefs.readLarge("100_jsontring"), await prefs.readLarge("100_version")]).toEqual([
+      undefined,
+      undefined,
+    ]);
     expect(getAppState().userlocal).toEqual({});
     await vi.waitFor(() => expect(firebase.signOuts).toBe(counts.firebase));
     expect({

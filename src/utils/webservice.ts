@@ -309,6 +309,8 @@ function versionOf(text: string, id: number): string | undefined {
   return v;
 }
 
+const UNREADABLE = Symbol("unreadable");
+
 /**
  * The document `id` (100: the whole catalogue) as text: the stored copy while its version stamp
  * is current, otherwise a fresh download that then replaces the stored copy.
@@ -319,22 +321,26 @@ export async function fetchUrlCached(id: number): Promise<string> {
   const store = await obtainStore();
   const versionKey = `${id}_version`;
   const copyKey = `${id}_jsontring`;
-  if (store.getString(versionKey) === stamp) {
-    const copy = store.getString(copyKey);
+  // A store that cannot be read costs a download, never the document.
+  const unreadable = (e: unknown): typeof UNREADABLE => {
+    console.log(`Couldn't read the stored copy of document ${id}: ${String(e)}`);
+    return UNREADABLE;
+  };
+  const stored = await store.readLarge(versionKey).catch(unreadable);
+  if (stored === stamp) {
+    const copy = await store.readLarge(copyKey).catch(unreadable);
     if (copy === undefined) throw new Error(`No stored copy of document ${id}`);
-    return copy;
+    if (copy !== UNREADABLE) return copy;
   }
   const text = (await fetchUrl(`${serviceURLshowdata}/${id}`)).text();
   if (stamp === undefined) throw new Error(`Document ${id} has no version stamp`);
-  // Both entries change in memory at once, so nothing (a sign-out's clear, say) can fall between
-  // them. The store persists in call order, copy first; if the copy cannot be persisted its stamp
-  // goes too, so a new stamp never stands over an old copy that would then be served as current.
-  const copyWritten = store.setString(copyKey, text);
-  const stampWritten = store.setString(versionKey, stamp);
-  copyWritten.catch((e: unknown) => {
-    console.log(`Couldn't store document ${id}: ${String(e)}`);
-    if (store.getString(versionKey) === stamp) void store.remove(versionKey).catch(() => undefined);
-  });
-  stampWritten.catch(() => undefined);
+  // Not waited for. The stamp commits the copy: a write the store refuses (its quota, say) never
+  // leaves a new stamp over an old copy, which would then be served as current.
+  store
+    .writeLarge([
+      [copyKey, text],
+      [versionKey, stamp],
+    ])
+    .catch((e: unknown) => console.log(`Couldn't store document ${id}: ${String(e)}`));
   return text;
 }

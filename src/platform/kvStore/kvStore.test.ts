@@ -7,6 +7,7 @@ import {
   setKvBackend,
   type KvBackend,
 } from "./index.ts";
+import { memoryLargeBackend, type LargeBackend } from "./largeValues.ts";
 
 describe("KvStore", () => {
   it("keeps each value's type across a reopen", async () => {
@@ -61,6 +62,50 @@ describe("KvStore", () => {
     const store = await openKvStore(memoryBackend());
     await expect(store.setInt("i", v)).rejects.toThrow(TypeError);
     expect(store.has("i")).toBe(false);
+  });
+});
+
+describe("large entries", () => {
+  it("keeps copies out of the small store and reads them after every write made before", async () => {
+    const small = memoryBackend();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = memoryLargeBackend();
+    const slow: LargeBackend = { ...inner, setAll: async (e) => (await gate, inner.setAll(e)) };
+    const store = await openKvStore(small, slow);
+    void store.writeLarge([
+      ["100_jsontring", "copy"],
+      ["100_version", "v1"],
+    ]);
+    const read = store.readLarge("100_version");
+    release();
+    expect(await read).toBe("v1");
+    expect([small.data.size, store.keys()]).toEqual([0, []]);
+    await store.clear();
+    expect([await store.readLarge("100_jsontring"), inner.data.size]).toEqual([undefined, 0]);
+  });
+
+  it("refuses large keys through the small entries' calls, and small ones through the large", async () => {
+    const store = await openKvStore(memoryBackend());
+    expect(() => store.getString("100_jsontring")).toThrow(TypeError);
+    await expect(store.setString("7_version", "v")).rejects.toThrow(TypeError);
+    await expect(store.readLarge("uid")).rejects.toThrow(TypeError);
+    await expect(store.writeLarge([["uid", "u"]])).rejects.toThrow(TypeError);
+  });
+
+  it("moves copies left among the preferences to the large store, pairs only", async () => {
+    const small = memoryBackend({
+      uid: '"u1"',
+      "100_version": '"v1"',
+      "100_jsontring": '"{\\"shows\\":[]}"',
+      "7_version": '"lonely stamp"',
+      "8_jsontring": '"copy without stamp"',
+    });
+    const large = memoryLargeBackend();
+    const store = await openKvStore(small, large);
+    expect(Object.fromEntries(large.data)).toEqual({ "100_version": "v1", "100_jsontring": '{"shows":[]}' });
+    expect([...small.data.keys()]).toEqual(["uid"]);
+    expect(store.getString("uid")).toBe("u1");
   });
 });
 
