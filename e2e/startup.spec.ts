@@ -1,4 +1,15 @@
-import { admin, expect, openApp, seriousViolations, shownNotifications, test } from "./fixtures.ts";
+import { readLocalSettings } from "../server/config.ts";
+import type { CatalogueDocument } from "../src/models/index.ts";
+import {
+  admin,
+  asGuest,
+  expect,
+  openApp,
+  seriousViolations,
+  shownNotifications,
+  storedEntries,
+  test,
+} from "./fixtures.ts";
 
 const LOGIN_BUTTONS = ["Sign in with Google", "Sign in with Facebook", "Continue as Guest"];
 
@@ -24,6 +35,38 @@ test("first start shows the logo, then after three seconds the login screen; the
   await page.clock.runFor(100);
   for (const name of LOGIN_BUTTONS) await expect(page.getByRole("button", { name })).toBeVisible();
   await expect(page.getByRole("button", { name: "Sign in with Apple" })).toHaveCount(0);
+});
+
+test("a catalogue copy an older version kept in localStorage moves to IndexedDB and is served while its stamp holds", async ({
+  page,
+  requests,
+}) => {
+  const key = readLocalSettings(process.env.NUVEXA_DATA_DIR!)!.accessKey;
+  const showdata = `http://localhost:${process.env.NUVEXA_SHOW_PORT ?? 5002}/${key}/showdata`;
+  const { version } = (await (await fetch(`${showdata}/100`)).json()) as { version: string };
+  const doc = (await (await fetch(`${showdata}/data/100`)).json()) as CatalogueDocument;
+  // The copy differs from what the service serves, so home shows which of the two it read.
+  const newest = doc.shows!.reduce((a, b) => (a.updateDatetime! >= b.updateDatetime! ? a : b));
+  newest.showname = "Kept Through The Update";
+  await page.addInitScript(
+    ([stamp, text]) => {
+      if (window !== window.top || sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("NuvexaStore.100_version", JSON.stringify(stamp));
+      localStorage.setItem("NuvexaStore.100_jsontring", JSON.stringify(text));
+    },
+    [version, JSON.stringify(doc)],
+  );
+
+  await asGuest(page);
+  await expect(page.getByRole("button", { name: "Kept Through The Update" }).first()).toBeVisible();
+  expect(requests.filter((r) => r.url().endsWith("/showdata/data/100"))).toEqual([]);
+  const stored = await storedEntries(page);
+  expect(stored["100_version"]).toBe(version);
+  expect(JSON.parse(stored["100_jsontring"] as string)).toEqual(doc);
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("NuvexaStore.100_"))),
+  ).toEqual([]);
 });
 
 test("the login screen has no serious accessibility violations and every button is named", async ({
