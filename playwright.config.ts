@@ -1,15 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-// Journeys run in the system's Chromium (no browser downloads here): NUVEXA_CHROMIUM, else the one on PATH.
-function chromium(): string | undefined {
-  if (process.env.NUVEXA_CHROMIUM) return process.env.NUVEXA_CHROMIUM;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { CHROMIUM_ARGS, chromiumPath } from "./scripts/chromium.ts";
 
 const appPort = Number(process.env.NUVEXA_APP_PORT ?? 8080);
 
@@ -29,15 +19,8 @@ export default defineConfig({
     serviceWorkers: "block",
     trace: "retain-on-failure",
     launchOptions: {
-      executablePath: chromium(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-default-apps",
-        "--disable-sync",
-        "--no-first-run",
-        "--metrics-recording-only",
-      ],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
     },
   },
   projects: [{ name: "chromium", use: { browserName: "chromium" } }],

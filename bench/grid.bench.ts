@@ -1,9 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import globalSetup from "../e2e/globalSetup.ts";
 import { generateCatalogue } from "../fixtures/generate.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 import { median } from "./measure.ts";
 
 // In Chromium, against the local profile: from the tap on "Explore" to the first painted grid, over a
@@ -14,10 +14,6 @@ const ROUNDS = 9;
 const LARGE = 5000;
 const SMALL = 50;
 const PICTURE = readFileSync(fileURLToPath(new URL("../fixtures/images/channel-01.webp", import.meta.url)));
-
-function chromiumPath(): string {
-  return process.env.NUVEXA_CHROMIUM ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 async function openWithCatalogue(browser: Browser, shows: number): Promise<Page> {
   const doc = JSON.stringify(generateCatalogue({ shows, seasons: 0, episodes: 0, seed: 3 }));
@@ -69,7 +65,7 @@ export async function run(): Promise<void> {
   const stop = await globalSetup();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    args: CHROMIUM_ARGS,
   });
   try {
     const large = await openWithCatalogue(browser, LARGE);

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "@playwri
 import { generateCatalogue } from "../fixtures/generate.ts";
 import { importCatalogue, IMAGES_PLACEHOLDER } from "../server/show/catalogue.ts";
 import { openStorage } from "../server/storage/index.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 import { startLocalProfile, type LocalProfile } from "../scripts/start.ts";
 import { median } from "./measure.ts";
 
@@ -22,19 +22,6 @@ const START_TIMEOUT_MS = 120_000;
 const LARGE_SHOW_PORT = 5194;
 const LARGE_SHOW_SERVICE = `http://localhost:${LARGE_SHOW_PORT}`;
 const images = fileURLToPath(new URL("../fixtures/images/", import.meta.url));
-
-const LAUNCH_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-default-apps",
-  "--disable-sync",
-  "--no-first-run",
-  "--metrics-recording-only",
-];
-
-function chromiumPath(): string {
-  return process.env.NUVEXA_CHROMIUM ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 /**
  * The generated catalogue with its pictures on the profile's show service: the generator names hosts
@@ -246,7 +233,7 @@ export async function run(): Promise<void> {
       await storage.close();
     }
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const newCase = async (label: string, profile: LocalProfile): Promise<Case> => {
       const context = await browser!.newContext({
         viewport: { width: 400, height: 860 },

@@ -5,13 +5,19 @@
 //
 // Without addresses per screen the screens past home are reached the way a user reaches them: the run opens
 // the app and taps through from home, and the figures cover the whole way from the first request.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { navigation } from "lighthouse";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import { chromiumPath } from "./chromium.ts";
 import { startLocalProfile } from "./start.ts";
+
+function systemChromium(): string {
+  const path = chromiumPath();
+  if (path === undefined) throw new Error("no Chromium: install it, or name it with NUVEXA_CHROMIUM");
+  return path;
+}
 
 type Audit = { name: string; signedIn: boolean; open: (page: Page, origin: string) => Promise<void> };
 
@@ -73,11 +79,6 @@ const AUDITS: Audit[] = [
     },
   },
 ];
-
-function chromiumPath(): string {
-  if (process.env.NUVEXA_CHROMIUM) return process.env.NUVEXA_CHROMIUM;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
@@ -154,7 +155,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "nuvexa-audit-"));
   const profile = await startLocalProfile({ dataDir, log: () => {} });
   const browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
+    executablePath: systemChromium(),
     headless: true,
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
   });
