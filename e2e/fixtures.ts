@@ -4,6 +4,7 @@ import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_EMULATOR_PORT, EMULATOR_PROJECT } from "../server/authEmulator.ts";
+import { readLocalSettings } from "../server/config.ts";
 import { openStorage, type ContactMessage, type UserInfo } from "../server/storage/index.ts";
 import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
 
@@ -248,6 +249,13 @@ export function storedEntries(page: Page): Promise<Record<string, unknown>> {
       db.close();
     }
   });
+}
+
+/** The show service's documents and stamps, as the app addresses them: `<this>/<id>`, `<this>/data/<id>`. */
+export function showdataUrl(): string {
+  const settings = readLocalSettings(dataDir());
+  if (!settings) throw new Error("the local profile has written no settings yet");
+  return `http://localhost:${process.env.NUVEXA_SHOW_PORT ?? 5002}/${settings.accessKey}/showdata`;
 }
 
 /** Runs the admin command line against the harness's data folder. */

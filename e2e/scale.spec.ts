@@ -3,9 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { readLocalSettings } from "../server/config.ts";
 import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
-import { admin, expect, SHOWS, signedIn, storedEntries, test } from "./fixtures.ts";
+import { admin, expect, SHOWS, showdataUrl, signedIn, storedEntries, test } from "./fixtures.ts";
 
 // A catalogue of 10,000 shows: its summary document runs to megabytes, which the app must fetch once,
 // keep, and serve from its copy on the next start. One season of two episodes keeps the import quick;
@@ -95,8 +94,7 @@ test("home over 10,000 shows: the catalogue is fetched once, kept, and served fr
   await page.route("https://media.nuvexa.example/**", (route) =>
     route.fulfill({ contentType: "image/webp", body: POSTER }),
   );
-  const key = readLocalSettings(process.env.NUVEXA_DATA_DIR!)!.accessKey;
-  const showdata = `http://localhost:${process.env.NUVEXA_SHOW_PORT ?? 5002}/${key}/showdata`;
+  const showdata = showdataUrl();
   const { version } = (await (await fetch(`${showdata}/100`)).json()) as { version: string };
   const served = await (await fetch(`${showdata}/data/100`)).text();
   expect(served.length).toBeGreaterThan(2_000_000);

@@ -1,4 +1,3 @@
-import { readLocalSettings } from "../server/config.ts";
 import type { CatalogueDocument } from "../src/models/index.ts";
 import {
   admin,
@@ -7,6 +6,7 @@ import {
   openApp,
   seriousViolations,
   shownNotifications,
+  showdataUrl,
   storedEntries,
   test,
 } from "./fixtures.ts";
@@ -41,8 +41,7 @@ test("a catalogue copy an older version kept in localStorage moves to IndexedDB 
   page,
   requests,
 }) => {
-  const key = readLocalSettings(process.env.NUVEXA_DATA_DIR!)!.accessKey;
-  const showdata = `http://localhost:${process.env.NUVEXA_SHOW_PORT ?? 5002}/${key}/showdata`;
+  const showdata = showdataUrl();
   const { version } = (await (await fetch(`${showdata}/100`)).json()) as { version: string };
   const doc = (await (await fetch(`${showdata}/data/100`)).json()) as CatalogueDocument;
   // The copy differs from what the service serves, so home shows which of the two it read.

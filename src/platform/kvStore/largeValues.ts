@@ -89,11 +89,12 @@ export const LARGE_FOLDER = "NuvexaStore";
  */
 export function fileBackend(fs: FileSystemLike, directory = "DATA", encoding = "utf8"): LargeBackend {
   const at = (key: string) => ({ path: `${LARGE_FOLDER}/${encodeURIComponent(key)}`, directory });
-  const exists = (key: string) =>
-    fs.stat(at(key)).then(
+  const present = (path: string) =>
+    fs.stat({ path, directory }).then(
       () => true,
       () => false,
     );
+  const exists = (key: string) => present(at(key).path);
   const write = (key: string, data: string) => fs.writeFile({ ...at(key), data, encoding, recursive: true });
   const remove = async (key: string) => {
     try {
@@ -125,11 +126,7 @@ export function fileBackend(fs: FileSystemLike, directory = "DATA", encoding = "
       try {
         await fs.rmdir({ path: LARGE_FOLDER, directory, recursive: true });
       } catch (e) {
-        const left = await fs.stat({ path: LARGE_FOLDER, directory }).then(
-          () => true,
-          () => false,
-        );
-        if (left) throw e;
+        if (await present(LARGE_FOLDER)) throw e;
       }
     },
   };
