@@ -1,0 +1,25 @@
+// Names the app and the services must spell alike: the catalogue's own document id, the keys of the
+// stored document copies, and the statistics the user service keeps.
+
+/** The document that holds the whole catalogue; every other id is one show's document. */
+export const CATALOGUE_ID = 100;
+
+/** The key-value store's keys for document `id`: its version stamp and its stored copy. */
+export function copyKeys(id: number | string): { versionKey: string; copyKey: string } {
+  return { versionKey: `${id}${VERSION_SUFFIX}`, copyKey: `${id}${COPY_SUFFIX}` };
+}
+export const VERSION_SUFFIX = "_version";
+export const COPY_SUFFIX = "_jsontring";
+
+/** Every stat the user service keeps for a user. */
+export const STAT_NAMES = [
+  "show_clicks",
+  "vid_playcounts",
+  "vid_lastplayed",
+  "show_playcounts",
+  "show_lastplayed",
+  "show_lastplayedepi",
+  "show_lastplayedlivech",
+  "vid_lastplaytime",
+] as const;
+export type StatName = (typeof STAT_NAMES)[number];
