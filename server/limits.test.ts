@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { showClicksRecords } from "../src/utils/statistics.ts";
+import { showClicksRecords } from "../src/utils/statProtocol.ts";
 import { AuthError, type TokenVerifier } from "./auth.ts";
 import { createShowService } from "./show/service.ts";
 import type { Storage } from "./storage/index.ts";

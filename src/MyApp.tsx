@@ -17,7 +17,7 @@ import { LocalSignInHost } from "./platform/identity/LocalSignInHost.tsx";
 import { platform, type NotificationsLayer, type PushMessage } from "./platform/index.ts";
 import { SplashScreen } from "./screens/SplashScreen/SplashScreen.tsx";
 import { getAppState } from "./state/appState.ts";
-import { closeClient } from "./utils/webservice.ts";
+import { closeClient } from "./services/webservice.ts";
 
 export const TOPIC = "nuvexatv-notifications";
 

@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "./config/index.ts";
-import { resetServiceUrls, serviceUrls } from "./constants.ts";
+import { resetServiceUrls, serviceUrls } from "./services/serviceUrls.ts";
 import { main, messagingSetUpDone } from "./main.tsx";
 import { MyApp } from "./MyApp.tsx";
 import {
@@ -17,9 +17,9 @@ import {
 import { resetPlatformForTests, setPlatform } from "./platform/index.ts";
 import { declaredCss } from "./testing/declaredCss.ts";
 import { resetAppForTests, restoreSettings } from "./testing/services.ts";
-import { ClientClosedError, postUrl } from "./utils/webservice.ts";
+import { ClientClosedError, postUrl } from "./services/webservice.ts";
 
-vi.mock("./state/fetchDataHome.ts", () => ({ fetchDataHome: vi.fn(() => new Promise(() => {})) }));
+vi.mock("./services/fetchDataHome.ts", () => ({ fetchDataHome: vi.fn(() => new Promise(() => {})) }));
 
 let log: ReturnType<typeof vi.spyOn>;
 let messaging: FakeMessaging;

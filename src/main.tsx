@@ -3,7 +3,7 @@ import { channel, MyApp } from "./MyApp.tsx";
 import { keepStartAddress } from "./navigation/deepLinks.ts";
 import { platform, type PushMessage } from "./platform/index.ts";
 import { keepSettingsForOffline } from "./platform/offline/index.ts";
-import { initAuthentication } from "./utils/authentication.ts";
+import { initAuthentication } from "./services/authentication.ts";
 
 /** Runs when a message arrives while the app is in the background; it touches no app state. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

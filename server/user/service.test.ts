@@ -19,7 +19,7 @@ import {
   vidLastPlayTimeRecords,
   type StatQuery,
   type StatRecord,
-} from "../../src/utils/statistics.ts";
+} from "../../src/utils/statProtocol.ts";
 import { firebaseVerifier, type TokenVerifier } from "../auth.ts";
 import { EMULATOR_PROJECT, signInGoogle, signUpGuest, type EmulatorUser } from "../authEmulator.ts";
 import { repoRoot } from "../config.ts";

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { circularbackgroundcolor, circularstrokecolor } from "../constants.ts";
+import { circularbackgroundcolor, circularstrokecolor } from "../colors.ts";
 
 /** The app's circular progress indicator: the red stroke turning over a black ring. */
 export function AppProgress({ size = 40, label = "Loading" }: { size?: number; label?: string }) {

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import appleLogo from "../assets/images/apple-logo.webp";
-import { signInWithApple } from "../utils/authentication.ts";
+import { signInWithApple } from "../services/authentication.ts";
 import { SignInButton } from "./SignInButton.tsx";
 
 export function AppleButton({ signIn = signInWithApple }: { signIn?: () => Promise<string> }) {

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import facebookLogo from "../assets/images/facebook-logo.webp";
-import { signInWithFacebook } from "../utils/authentication.ts";
+import { signInWithFacebook } from "../services/authentication.ts";
 import { SignInButton } from "./SignInButton.tsx";
 
 export function FacebookButton({ signIn = signInWithFacebook }: { signIn?: () => Promise<string> }) {

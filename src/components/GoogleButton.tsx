@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import googleLogo from "../assets/images/google-logo.webp";
-import { signInWithGoogle } from "../utils/authentication.ts";
+import { signInWithGoogle } from "../services/authentication.ts";
 import { SignInButton } from "./SignInButton.tsx";
 
 /** Any result text opens the home screen; only a failure stays. */

@@ -1,7 +1,7 @@
 import Avatar from "@mui/material/Avatar";
 import { Glyph } from "./Glyph.tsx";
 import { faCircleUser } from "@fortawesome/free-regular-svg-icons";
-import { signInGuest } from "../utils/authentication.ts";
+import { signInGuest } from "../services/authentication.ts";
 import { SignInButton } from "./SignInButton.tsx";
 
 /** Any result text opens the home screen, "None" included. */

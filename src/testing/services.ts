@@ -1,10 +1,10 @@
 // Set-up shared by the tests that talk to a loopback test server through the app's client.
 import { overrideSettings } from "../config/index.ts";
-import { resetServiceUrls } from "../constants.ts";
+import { resetServiceUrls } from "../services/serviceUrls.ts";
 import { memoryBackend, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
 import { resetAppStateForTests } from "../state/appState.ts";
 import { TEST_ACCESS_KEY } from "./testServer.ts";
-import { resetClientForTests } from "../utils/webservice.ts";
+import { resetClientForTests } from "../services/webservice.ts";
 
 /** Sends both services' requests to loopback ports; `extra` adds further settings. */
 export function pointServicesAt(

@@ -1,4 +1,4 @@
-import { serviceUrls } from "../../constants.ts";
+import { serviceUrls } from "../../services/serviceUrls.ts";
 import type { MessagingLayer, PushMessage } from "../types.ts";
 
 // The local profile's stand-in for Cloud Messaging: the user service relays every message sent to the

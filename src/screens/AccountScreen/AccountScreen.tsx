@@ -14,7 +14,7 @@ import { TitleBar } from "../../components/BackAppBar.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
 import {
   contactUsRoute,
@@ -23,8 +23,8 @@ import {
   viewingHistoryRoute,
 } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
-import { signOut } from "../../utils/authentication.ts";
-import { deleteAccount } from "../../utils/userData.ts";
+import { signOut } from "../../services/authentication.ts";
+import { deleteAccount } from "../../services/userData.ts";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { rateUs } from "./rateUs.ts";
 import { StarRatingDialog } from "./StarRatingDialog.tsx";

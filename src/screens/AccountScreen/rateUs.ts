@@ -1,7 +1,7 @@
 import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";
 import { rateMyApp as appPrompt, type RateMyApp } from "../../state/rateMyApp.ts";
-import { launchUrl } from "../../utils/urlLauncher.ts";
+import { launchUrl } from "../../services/urlLauncher.ts";
 
 // The rate-us flow of the account menu. The prompt's launch and day conditions are not consulted: a tap on
 // "Rate Us" always offers the dialog.

@@ -9,7 +9,7 @@ import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { gridColumns } from "../../components/LazyGrid.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import type { Show } from "../../models/index.ts";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { useNavigator } from "../../navigation/Navigator.tsx";
 import { HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";

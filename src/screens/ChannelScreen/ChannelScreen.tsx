@@ -5,7 +5,7 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { SearchPage } from "../../components/SearchPage.tsx";
+import { SearchPage } from "../layouts/SearchPage.tsx";
 import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { NetworkImage, type ImageFit } from "../../components/NetworkImage.tsx";
 import { Show, type Channel, type LiveChannel } from "../../models/index.ts";

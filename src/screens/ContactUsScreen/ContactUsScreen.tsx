@@ -5,9 +5,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { getAppState } from "../../state/appState.ts";
-import { launchUrl } from "../../utils/urlLauncher.ts";
+import { launchUrl } from "../../services/urlLauncher.ts";
 import { RECEIVED, RECEIVED_MS, sendMessage, supportMailAddress, validateText } from "./contact.ts";
 
 /** One form: a heading, a text field and its button. It validates only when the button asks it to. */

@@ -1,7 +1,7 @@
 import { settings } from "../../config/index.ts";
-import { serviceUrls } from "../../constants.ts";
+import { serviceUrls } from "../../services/serviceUrls.ts";
 import { getAppState } from "../../state/appState.ts";
-import { postUrl } from "../../utils/webservice.ts";
+import { postUrl } from "../../services/webservice.ts";
 
 export const EMPTY_TEXT = "Please enter some text";
 export const RECEIVED = "We have received your message! We will get back to you soon.";

@@ -7,10 +7,10 @@ import vexoIconBlackCircle from "../../assets/logo/vexo_icon_blackbgcircle.webp"
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { settings } from "../../config/index.ts";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { useNavigator } from "../../navigation/Navigator.tsx";
 import { contactUsRoute } from "../../navigation/screens.tsx";
-import { launchUrl } from "../../utils/urlLauncher.ts";
+import { launchUrl } from "../../services/urlLauncher.ts";
 
 export const DISCLAIMER =
   "nuvexa is a free content delivery platform focused primarily on Pakistani television content. It is the largest collection of Pakistani TV Serials & TV Series.\n\nOur platform only links the content that is available to watch freely on public platforms on the internet and does not own any of the content. All rights are reserved with the content owners. We comply with all the Terms & Services of the respective platform\u2019s videos embedding policies. All views of the videos on our platform are attributed to the content owners on their respective platforms.\n";

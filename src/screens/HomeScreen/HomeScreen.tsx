@@ -20,7 +20,7 @@ import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import type { Channel, Show } from "../../models/index.ts";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { onPendingAddress, registerResolver, takePendingAddress } from "../../navigation/deepLinks.ts";
 import { resolvePath } from "../../navigation/resolveAddress.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
@@ -32,7 +32,7 @@ import {
   searchRoute,
 } from "../../navigation/screens.tsx";
 import { getAppState, listdataHomeCategories, setAppState, type AppState } from "../../state/appState.ts";
-import { fetchDataHome } from "../../state/fetchDataHome.ts";
+import { fetchDataHome } from "../../services/fetchDataHome.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { showsOfChannel } from "../../utils/search.ts";

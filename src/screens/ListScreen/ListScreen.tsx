@@ -19,7 +19,7 @@ import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { faShareNodes } from "@fortawesome/free-solid-svg-icons";
 import type { Channel, Episode, Show } from "../../models/index.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/Navigator.tsx";
 import { episodePlayerRoute, homeRoute, HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
 import { settings } from "../../config/index.ts";
@@ -28,7 +28,8 @@ import { getAppState, setAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";
 import { showsOfChannel } from "../../utils/search.ts";
-import { isAnonymousUser, showClicksRecords, updatestat } from "../../utils/statistics.ts";
+import { isAnonymousUser, showClicksRecords } from "../../utils/statProtocol.ts";
+import { updatestat } from "../../services/statistics.ts";
 import {
   fetchShowDetail,
   initialShowDetail,

@@ -1,6 +1,7 @@
 import { ListItem, Shows, type Episode, type Show } from "../../models/index.ts";
-import { decodeShowLastPlayedEpi, getstat, lastPlayedEpiQuery } from "../../utils/statistics.ts";
-import { fetchUrlCached } from "../../utils/webservice.ts";
+import { decodeShowLastPlayedEpi, lastPlayedEpiQuery } from "../../utils/statProtocol.ts";
+import { getstat } from "../../services/statistics.ts";
+import { fetchUrlCached } from "../../services/webservice.ts";
 
 // What the show screen loads: the show's own document (its seasons and episodes) and the episode to
 // continue with. Pure but for the two reads, which come in as functions so the rules can be tested alone.

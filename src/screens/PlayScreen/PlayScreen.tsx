@@ -8,8 +8,8 @@ import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/Nav
 import { episodePlayerRoute, listRoute } from "../../navigation/screens.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
-import { _launchYoutubeVideo, openOutsideApp } from "../../utils/launchYoutube.ts";
-import { isAnonymousUser } from "../../utils/statistics.ts";
+import { _launchYoutubeVideo, openOutsideApp } from "../../services/launchYoutube.ts";
+import { isAnonymousUser } from "../../utils/statProtocol.ts";
 import { EpisodePlayback } from "./playback.ts";
 import { UpdateVideoIdLastPlayTime, UpdateVideoIdStats } from "./playStats.ts";
 

@@ -2,12 +2,11 @@ import { getAppState, setAppState } from "../../state/appState.ts";
 import { lastPlayedShows, moveToFront } from "../../state/lastPlayed.ts";
 import {
   decodeVidLastPlayTime,
-  getstat,
   lastPlayTimeQuery,
   startOfPlayRecords,
-  updatestat,
   vidLastPlayTimeRecords,
-} from "../../utils/statistics.ts";
+} from "../../utils/statProtocol.ts";
+import { getstat, updatestat } from "../../services/statistics.ts";
 import type { Show } from "../../models/index.ts";
 
 /** A stored position up to this many seconds is not worth resuming from. */

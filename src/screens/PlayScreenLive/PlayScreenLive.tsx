@@ -6,8 +6,8 @@ import type { LiveChannel, Show } from "../../models/index.ts";
 import { usePageOnTop } from "../../navigation/Navigator.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
-import { _launchYoutubeVideo, watchAddress } from "../../utils/launchYoutube.ts";
-import { isAnonymousUser } from "../../utils/statistics.ts";
+import { _launchYoutubeVideo, watchAddress } from "../../services/launchYoutube.ts";
+import { isAnonymousUser } from "../../utils/statProtocol.ts";
 import { LivePlayback, UpdateVideoIdStats } from "./livePlayback.ts";
 
 const LOGO_WIDTH = 125;

@@ -2,7 +2,8 @@ import type { LiveChannel, Show } from "../../models/index.ts";
 import type { YoutubeController, YoutubePlayerValue } from "../../platform/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { moveToFront } from "../../state/lastPlayed.ts";
-import { livePlayRecords, updatestat } from "../../utils/statistics.ts";
+import { livePlayRecords } from "../../utils/statProtocol.ts";
+import { updatestat } from "../../services/statistics.ts";
 
 /** The live player's listener: the first ready report starts the stream; nothing else is handled. */
 export class LivePlayback {

@@ -7,7 +7,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
-import { SearchPage } from "../../components/SearchPage.tsx";
+import { SearchPage } from "../layouts/SearchPage.tsx";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { PosterWithLogo, ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";

@@ -16,11 +16,11 @@ import {
   type KvBackend,
 } from "../../platform/kvStore/index.ts";
 import { getAppState, resetAppStateForTests } from "../../state/appState.ts";
-import { fetchDataHome } from "../../state/fetchDataHome.ts";
+import { fetchDataHome } from "../../services/fetchDataHome.ts";
 import { SplashScreen } from "./SplashScreen.tsx";
 
 // The catalogue never arrives here: the splash must not wait for it.
-vi.mock("../../state/fetchDataHome.ts", () => ({ fetchDataHome: vi.fn(() => new Promise(() => {})) }));
+vi.mock("../../services/fetchDataHome.ts", () => ({ fetchDataHome: vi.fn(() => new Promise(() => {})) }));
 
 let system: FakeSystem;
 

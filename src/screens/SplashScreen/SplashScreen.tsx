@@ -9,8 +9,8 @@ import { Home, homeRoute, Login, loginRoute } from "../../navigation/screens.tsx
 import { platform } from "../../platform/index.ts";
 import { obtainStore, type KvStore } from "../../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
-import { fetchDataHome } from "../../state/fetchDataHome.ts";
-import { USER_KEYS } from "../../utils/authentication.ts";
+import { fetchDataHome } from "../../services/fetchDataHome.ts";
+import { USER_KEYS } from "../../services/authentication.ts";
 
 export const SPLASH_MS = 3000;
 

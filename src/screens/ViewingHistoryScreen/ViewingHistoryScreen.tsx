@@ -11,15 +11,15 @@ import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
 import { MediaRow } from "../../components/EpisodeTile.tsx";
 import { Glyph } from "../../components/Glyph.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
-import { redAccent } from "../../constants.ts";
+import { redAccent } from "../../colors.ts";
 import type { Show } from "../../models/index.ts";
-import { CustomBottomNavBar } from "../../navigation/CustomBottomNavBar.tsx";
+import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
 import { listRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useAppState } from "../../state/useAppState.ts";
-import { clearHistory, removeHistoryEntry } from "../../utils/userData.ts";
+import { clearHistory, removeHistoryEntry } from "../../services/userData.ts";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import {
   fetchData,

@@ -2,7 +2,8 @@ import { format } from "date-fns";
 import { parseIsoDate } from "../../models/dates.ts";
 import type { Show } from "../../models/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
-import { getstat, lastPlayedMap, lastPlayedQuery } from "../../utils/statistics.ts";
+import { lastPlayedMap, lastPlayedQuery } from "../../utils/statProtocol.ts";
+import { getstat } from "../../services/statistics.ts";
 
 // The viewing history: the user's vid_lastplayed entries, latest first. Keys are show_season_episode and
 // values the local time of the last play as "yyyy-MM-dd HH:mm:ss", so text order is time order.

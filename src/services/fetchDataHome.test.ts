@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
 import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../testing/testServer.ts";
-import { getAppState, listdataHomeCategories, setAppState } from "./appState.ts";
+import { getAppState, listdataHomeCategories, setAppState } from "../state/appState.ts";
 import { fetchDataHome } from "./fetchDataHome.ts";
 
 let server: TestServer;

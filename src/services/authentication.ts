@@ -1,10 +1,10 @@
 import { settings } from "../config/index.ts";
-import { serviceUrls } from "../constants.ts";
+import { serviceUrls } from "./serviceUrls.ts";
 import { platform, type AuthUser } from "../platform/index.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../state/appState.ts";
-import { fetchDataHome } from "../state/fetchDataHome.ts";
-import { timestampText } from "./statistics.ts";
+import { fetchDataHome } from "./fetchDataHome.ts";
+import { timestampText } from "../utils/statProtocol.ts";
 import { postUrl, setIdTokenSource } from "./webservice.ts";
 
 // Sign-in and sign-out for every provider, and the user cache they write. Provider and Firebase calls go

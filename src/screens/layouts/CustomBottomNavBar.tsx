@@ -3,16 +3,16 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Paper from "@mui/material/Paper";
-import { Glyph } from "../components/Glyph.tsx";
+import { Glyph } from "../../components/Glyph.tsx";
 import { faUser } from "@fortawesome/free-regular-svg-icons";
 import { faFilm, faMagnifyingGlass, faTv } from "@fortawesome/free-solid-svg-icons";
-import vexoIconCropped from "../assets/logo/vexo_icon_cropped.webp";
-import { amberAccent, blueAccent, redAccent } from "../constants.ts";
-import { platform } from "../platform/index.ts";
-import { getAppState } from "../state/appState.ts";
-import { MyFadeRoute } from "./MyFadeRoute.ts";
-import { useNavigator } from "./Navigator.tsx";
-import { BAR_ADDRESSES, barRoutes, type BarEntry, type BarRoutes } from "./routes.ts";
+import vexoIconCropped from "../../assets/logo/vexo_icon_cropped.webp";
+import { amberAccent, blueAccent, redAccent } from "../../colors.ts";
+import { platform } from "../../platform/index.ts";
+import { getAppState } from "../../state/appState.ts";
+import { MyFadeRoute } from "../../navigation/MyFadeRoute.ts";
+import { useNavigator } from "../../navigation/Navigator.tsx";
+import { BAR_ADDRESSES, barRoutes, type BarEntry, type BarRoutes } from "../../navigation/routes.ts";
 
 /** The entry of the screen that shows the bar; -1 (none) for a screen that is not one of the five. */
 function selectedEntry(screenName: string, ios: boolean): number {

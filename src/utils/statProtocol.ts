@@ -1,13 +1,9 @@
 import { lightFormat } from "date-fns";
-import { serviceUrls } from "../constants.ts";
 import type { LiveChannel } from "../models/index.ts";
-import { getAppState } from "../state/appState.ts";
 import { parseOrderedJson, type OrderedJson } from "./orderedJson.ts";
-import { postUrl } from "./webservice.ts";
 
 // The viewer statistics protocol: what the app writes with updatestat, what it asks with
-// getstat, and how each answer is read. Builders and decoders are pure; the two senders at the
-// end are the only part that talks to the service.
+// getstat, and how each answer is read. Everything here is pure; the senders are in services/statistics.ts.
 
 /** One record of an updatestat body; key order is the wire order. */
 export interface StatRecord {
@@ -203,24 +199,7 @@ export function decodeLastPlayedList(
   return entries;
 }
 
-// --- senders -------------------------------------------------------------------------------
-
 /** A guest signed in anonymously; no statistics are kept for guests. */
 export function isAnonymousUser(userlocal: Readonly<Record<string, string | undefined>>): boolean {
   return userlocal["accountType"] === "anonymous";
-}
-
-/** Writes records for the current user; not awaited by anyone, so failures are dropped here. */
-export function updatestat(records: StatRecord[]): void {
-  const send = async () => {
-    const body = statBody(getAppState().userlocal["uid"], records);
-    await postUrl(serviceUrls().serviceURLupdatestats, { ...body });
-  };
-  send().catch(() => undefined);
-}
-
-/** Reads one stat for the current user; the answer text is for one of the decoders above. */
-export function getstat(query: StatQuery): Promise<string> {
-  const body = statBody(getAppState().userlocal["uid"], [query]);
-  return postUrl(serviceUrls().serviceURLgetstats, { ...body });
 }

@@ -3,16 +3,16 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Shows } from "../models/index.ts";
-import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
-import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
-import { resetAppStateForTests, setAppState } from "../state/appState.ts";
+import { Shows } from "../../models/index.ts";
+import { fakeSystem, type FakeSystem } from "../../testing/fakes.ts";
+import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
+import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";
-import { standardRoute } from "./MyFadeRoute.ts";
-import { Navigator } from "./Navigator.tsx";
-import type { BarEntry, BarRoutes } from "./routes.ts";
-import { declaredCss } from "../testing/declaredCss.ts";
-import { probe, useNavigatorProbe } from "../testing/navigatorProbe.ts";
+import { standardRoute } from "../../navigation/MyFadeRoute.ts";
+import { Navigator } from "../../navigation/Navigator.tsx";
+import type { BarEntry, BarRoutes } from "../../navigation/routes.ts";
+import { declaredCss } from "../../testing/declaredCss.ts";
+import { probe, useNavigatorProbe } from "../../testing/navigatorProbe.ts";
 
 let system: FakeSystem;
 

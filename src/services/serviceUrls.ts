@@ -1,4 +1,4 @@
-import { settings } from "./config/index.ts";
+import { settings } from "../config/index.ts";
 
 // Service addresses are computed once, on first use, from the deployment settings.
 function base(port: number): string {
@@ -41,9 +41,3 @@ export function serviceUrls(): ServiceUrls {
 export function resetServiceUrls(): void {
   urls = undefined;
 }
-
-export const circularbackgroundcolor = "#000000";
-export const circularstrokecolor = "rgb(255, 82, 82)";
-export const redAccent = "rgb(255, 82, 82)";
-export const blueAccent = "rgb(68, 138, 255)";
-export const amberAccent = "rgb(255, 215, 64)";

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { CustomBottomNavBar } from "../navigation/CustomBottomNavBar.tsx";
-import { FloatingSearchBar } from "./FloatingSearchBar.tsx";
-import { visuallyHidden } from "./visuallyHidden.ts";
+import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";
+import { FloatingSearchBar } from "../../components/FloatingSearchBar.tsx";
+import { visuallyHidden } from "../../components/visuallyHidden.ts";
 
 /** The page of the searchable lists: the floating search bar over the body, the bottom bar below. */
 export function SearchPage(props: {

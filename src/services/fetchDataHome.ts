@@ -1,8 +1,9 @@
 import { Shows, type Show } from "../models/index.ts";
-import { decodeLastPlayedList, getstat, isAnonymousUser, lastPlayedQuery } from "../utils/statistics.ts";
-import { fetchUrlCached } from "../utils/webservice.ts";
-import { getAppState, setAppState } from "./appState.ts";
-import { buildHomeRows } from "./homeRows.ts";
+import { decodeLastPlayedList, isAnonymousUser, lastPlayedQuery } from "../utils/statProtocol.ts";
+import { getstat } from "./statistics.ts";
+import { fetchUrlCached } from "./webservice.ts";
+import { getAppState, setAppState } from "../state/appState.ts";
+import { buildHomeRows } from "../state/homeRows.ts";
 
 /** The document id of the complete catalogue. */
 export const CATALOGUE_ID = 100;

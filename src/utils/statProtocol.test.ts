@@ -11,7 +11,7 @@ import {
   statBody,
   timestampText,
   vidLastPlayTimeRecords,
-} from "./statistics.ts";
+} from "./statProtocol.ts";
 
 const at = new Date(2021, 5, 15, 21, 4, 9);
 
