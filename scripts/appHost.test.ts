@@ -1,14 +1,14 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { get } from "node:http";
 import { join } from "node:path";
+import { runInNewContext } from "node:vm";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { freePort } from "../server/authEmulator.ts";
 import { tempDir } from "../server/testing/harness.ts";
 import { inlineStyleHashes } from "./headers.ts";
 import { compressDir } from "./precompress.ts";
-import { serveApp } from "./start.ts";
+import { listeningPort, serveApp, settingsScript } from "./appHost.ts";
 
 interface Answer {
   status: number;
@@ -28,6 +28,26 @@ function request(url: string, headers: Record<string, string> = {}): Promise<Ans
     }).on("error", reject);
   });
 }
+
+/** What a browser would find in window.__NUVEXA_SETTINGS__ after running the script. */
+function runSettingsScript(script: string): unknown {
+  const window: { __NUVEXA_SETTINGS__?: unknown } = {};
+  runInNewContext(script, { window });
+  return window.__NUVEXA_SETTINGS__;
+}
+
+describe("the settings script", () => {
+  it.each([
+    ["a script end tag", "</script><script>alert(1)</script>"],
+    ["a comment opener", "<!-- x"],
+    ["line and paragraph separators", "a\u2028b\u2029c"],
+    ["quotes, backslashes and a statement break", 'x"; alert(1); //\\'],
+  ])("hands %s over unchanged and only as data", (_name, value) => {
+    const script = settingsScript({ NUVEXA_SUPPORT_EMAIL: value, NUVEXA_SIGNIN_MODE: "local" });
+    expect(runSettingsScript(script)).toEqual({ NUVEXA_SUPPORT_EMAIL: value, NUVEXA_SIGNIN_MODE: "local" });
+    expect(script).not.toMatch(/[<\u2028\u2029]/);
+  });
+});
 
 const SCRIPT = "export const answer = 42;\n".repeat(400);
 const STYLE = "body { color: red; }\n".repeat(200);
@@ -51,9 +71,8 @@ describe("the app host", () => {
     writeFileSync(join(dist.path, "sw.js"), "self.addEventListener('fetch', () => {});\n".repeat(60));
     writeFileSync(join(dist.path, "settings.js"), "window.__NUVEXA_SETTINGS__ = {};\n".repeat(60));
     compressDir(dist.path);
-    const port = await freePort();
-    host = await serveApp(port, { NUVEXA_SIGNIN_MODE: "local" }, dist.path);
-    url = `http://localhost:${port}`;
+    host = await serveApp(0, { NUVEXA_SIGNIN_MODE: "local" }, dist.path);
+    url = `http://localhost:${listeningPort(host)}`;
   });
   afterAll(async () => {
     await host.close();
@@ -145,5 +164,33 @@ describe("the app host", () => {
 
   it("answers 404 for a missing file rather than the page", async () => {
     expect((await request(`${url}/assets/gone-X1.js`)).status).toBe(404);
+  });
+});
+
+describe("an app host whose settings come after it listens", () => {
+  it("holds the requests that come first and answers them with the settings once given", async () => {
+    let give: (values: Record<string, string>) => void = () => {};
+    const later = new Promise<Record<string, string>>((resolve) => (give = resolve));
+    const dist = tempDir("nuvexa-dist-");
+    writeFileSync(join(dist.path, "index.html"), "<!doctype html><title>t</title>");
+    const host = await serveApp(0, later, dist.path);
+    try {
+      const url = `http://localhost:${listeningPort(host)}`;
+      let arrivals = 0;
+      const bothArrived = new Promise<void>((resolve) =>
+        host.server.on("request", () => ++arrivals === 2 && resolve()),
+      );
+      const early = request(`${url}/settings.js`);
+      const page = request(`${url}/show/12`);
+      await bothArrived;
+      give({ NUVEXA_SIGNIN_MODE: "local", NUVEXA_SHOW_PORT: "4321" });
+      expect(runSettingsScript((await early).body.toString())).toMatchObject({ NUVEXA_SHOW_PORT: "4321" });
+      expect(String((await page).headers["content-security-policy"])).toMatch(
+        /connect-src [^;]*\/\/localhost:4321/,
+      );
+    } finally {
+      await host.close();
+      dist.remove();
+    }
   });
 });

@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort } from "../server/authEmulator.ts";
 import { localSettingsPath } from "../server/config.ts";
 import { tempDir } from "../server/testing/harness.ts";
-import { settingsScript, startLocalProfile } from "./start.ts";
+import { startLocalProfile } from "./start.ts";
 
 /** What a browser would find in window.__NUVEXA_SETTINGS__ after running the script. */
 function runSettingsScript(script: string): unknown {
@@ -13,32 +12,21 @@ function runSettingsScript(script: string): unknown {
   return window.__NUVEXA_SETTINGS__;
 }
 
-describe("the settings script", () => {
-  it.each([
-    ["a script end tag", "</script><script>alert(1)</script>"],
-    ["a comment opener", "<!-- x"],
-    ["line and paragraph separators", "a\u2028b\u2029c"],
-    ["quotes, backslashes and a statement break", 'x"; alert(1); //\\'],
-  ])("hands %s over unchanged and only as data", (_name, value) => {
-    const script = settingsScript({ NUVEXA_SUPPORT_EMAIL: value, NUVEXA_SIGNIN_MODE: "local" });
-    expect(runSettingsScript(script)).toEqual({ NUVEXA_SUPPORT_EMAIL: value, NUVEXA_SIGNIN_MODE: "local" });
-    expect(script).not.toMatch(/[<\u2028\u2029]/);
-  });
-});
-
 describe("the local profile", () => {
   const data = tempDir("nuvexa-profile-");
   afterAll(() => data.remove());
 
   it("generates its secrets once, seeds the sample catalogue and serves the app with its settings", async () => {
-    const ports = { appPort: await freePort(), showPort: await freePort(), userPort: await freePort() };
     const lines: string[] = [];
     const first = await startLocalProfile({
       dataDir: data.path,
-      ...ports,
+      appPort: 0,
+      showPort: 0,
+      userPort: 0,
       buildApp: false,
       log: (l) => lines.push(l),
     });
+    const ports = { showPort: first.showPort, userPort: first.userPort };
     const secrets = JSON.parse(readFileSync(localSettingsPath(data.path), "utf8"));
     try {
       expect(secrets.accessKey).toMatch(/^[A-Za-z0-9]{32}$/);
@@ -59,7 +47,15 @@ describe("the local profile", () => {
         NUVEXA_SIGNIN_MODE: "local",
         NUVEXA_PUSH_MODE: "relay",
         NUVEXA_SHOW_PORT: String(ports.showPort),
+        NUVEXA_USER_PORT: String(ports.userPort),
       });
+      // The ports the system chose are the ones the app is told of and the services admit it from.
+      expect(first.url).toBe(`http://localhost:${first.appPort}`);
+      expect(first.appPort).toBeGreaterThan(0);
+      for (const port of [ports.showPort, ports.userPort]) {
+        const answer = await fetch(`http://localhost:${port}/health`, { headers: { Origin: first.url } });
+        expect(answer.headers.get("access-control-allow-origin"), String(port)).toBe(first.url);
+      }
 
       const doc = await fetch(`http://localhost:${ports.showPort}/${secrets.accessKey}/showdata/data/100`);
       const text = await doc.text();
@@ -83,7 +79,9 @@ describe("the local profile", () => {
     lines.length = 0;
     const second = await startLocalProfile({
       dataDir: data.path,
-      ...ports,
+      appPort: 0,
+      showPort: 0,
+      userPort: 0,
       buildApp: false,
       log: (l) => lines.push(l),
     });

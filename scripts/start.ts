@@ -1,7 +1,6 @@
 // The local profile (`npm start`, `npm run dev`): the Auth emulator, both services and the app on
 // loopback, with a data folder that keeps what it generated (access key, admin token, database)
 // between runs. Also usable from code: startLocalProfile() for the browser tests.
-import fastifyStatic from "@fastify/static";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import {
@@ -15,7 +14,6 @@ import {
 } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import Fastify, { type FastifyInstance } from "fastify";
 import { APP_SETTING_NAMES, readSettings } from "../src/config/index.ts";
 import {
   DEFAULT_EMULATOR_PORT,
@@ -33,15 +31,18 @@ import {
   type LocalSettings,
 } from "../server/config.ts";
 import { startServices, type RunningServices } from "../server/main.ts";
-import { cacheControlFor, policySettings, securityHeaders, servedKind } from "./headers.ts";
+import { listeningPort, serveApp } from "./appHost.ts";
 
 export { localSettingsPath, readLocalSettings };
 
 export interface LocalProfileOptions {
   dataDir?: string;
+  /** Ports; 0 lets the system choose (the profile tells which it got). Not 0 for the app with `dev`. */
   appPort?: number;
   showPort?: number;
   userPort?: number;
+  /** PostgreSQL in place of SQLite (NUVEXA_DATABASE_URL when absent). */
+  databaseUrl?: string;
   /** Vite's dev server in place of the built app. */
   dev?: boolean;
   /** False: serve dist/ as it is, never rebuild (tests of the profile itself). */
@@ -52,7 +53,12 @@ export interface LocalProfileOptions {
 
 export interface LocalProfile {
   url: string;
+  appPort: number;
+  showPort: number;
+  userPort: number;
   dataDir: string;
+  /** Empty over SQLite. */
+  databaseUrl: string;
   settings: LocalSettings;
   stop(): Promise<void>;
 }
@@ -144,12 +150,19 @@ function withoutAppSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return out;
 }
 
+/** Builds the app into dist/ unless the build is newer than its sources. */
+export async function buildAppIfStale(log: (line: string) => void = console.log): Promise<void> {
+  if (!existsSync(join(repoRoot, "vite.config.ts")) || !appSourcesNewerThanBuild()) return;
+  log("Building the app ...");
+  // The served /settings.js carries a profile's settings, so the build itself stays free of them (and of
+  // the generated key) and works for any data folder.
+  const vite = join(repoRoot, "node_modules", "vite", "bin", "vite.js");
+  await run(process.execPath, [vite, "build"], withoutAppSettings(process.env));
+}
+
 export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise<LocalProfile> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(opts.dataDir ?? process.env.NUVEXA_DATA_DIR ?? join(repoRoot, "data"));
-  const appPort = opts.appPort ?? Number(process.env.NUVEXA_APP_PORT ?? 8080);
-  const showPort = opts.showPort ?? Number(process.env.NUVEXA_SHOW_PORT ?? 5002);
-  const userPort = opts.userPort ?? Number(process.env.NUVEXA_USER_PORT ?? 5012);
   const local = ensureLocalSettings(dataDir);
   const stops: Array<() => Promise<void>> = [];
   const stop = async () => {
@@ -175,12 +188,37 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       });
     }
 
+    const hasApp = existsSync(join(repoRoot, "vite.config.ts"));
+    const dev = opts.dev === true && hasApp;
+    if (!hasApp) log("No vite.config.ts yet: serving a placeholder page in place of the app");
+    else if (!dev && opts.buildApp !== false) await buildAppIfStale(log);
+
+    // The app host listens before the services start, so their allowed origins can name its real port;
+    // it answers once the services' ports, which its settings name, are known too.
+    let appPort = opts.appPort ?? Number(process.env.NUVEXA_APP_PORT ?? 8080);
+    let provideSettings: ((values: Record<string, string>) => void) | undefined;
+    if (!dev) {
+      let refuse: (e: Error) => void = () => {};
+      const settings = new Promise<Record<string, string>>((resolvePromise, reject) => {
+        provideSettings = resolvePromise;
+        refuse = reject;
+      });
+      const host = await serveApp(appPort, settings);
+      stops.push(async () => {
+        refuse(new Error("the local profile stopped before it started"));
+        await host.close();
+      });
+      appPort = listeningPort(host);
+    }
+
     const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
+    const databaseUrl = opts.databaseUrl ?? process.env.NUVEXA_DATABASE_URL ?? "";
     // The profile's own choices go in as settings, so they pass the same checks as any other.
     const serverSettings = {
       ...readServerSettings({
         ...process.env,
         NUVEXA_DATA_DIR: dataDir,
+        NUVEXA_DATABASE_URL: databaseUrl,
         NUVEXA_PUSH_RELAY: "1",
         FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${DEFAULT_EMULATOR_PORT}`,
         NUVEXA_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
@@ -189,19 +227,20 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       adminToken: local.adminToken,
       appOrigins,
       bindHost: "localhost",
-      showPort,
-      userPort,
-      imagesBase: `http://localhost:${showPort}/images`,
+      showPort: opts.showPort ?? Number(process.env.NUVEXA_SHOW_PORT ?? 5002),
+      userPort: opts.userPort ?? Number(process.env.NUVEXA_USER_PORT ?? 5012),
     };
     const services: RunningServices = await startServices(serverSettings);
     stops.push(() => services.close());
     log(`Storage: ${services.storage.description}`);
+    const { showPort, userPort } = services;
+    const imagesBase = `http://localhost:${showPort}/images`;
 
     if ((await services.storage.stamp(CATALOGUE_ID)) === undefined) {
       const sample = join(repoRoot, "fixtures", "catalogue.json");
       if (existsSync(sample)) {
         const changes = await importCatalogue(services.storage, readFileSync(sample, "utf8"), {
-          imagesBase: serverSettings.imagesBase,
+          imagesBase,
         });
         log(`Seeded the sample catalogue (${changes.added.length - 1} shows)`);
       } else {
@@ -210,14 +249,12 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     }
 
     const values = appSettingsFor(local, { show: showPort, user: userPort });
-    const hasApp = existsSync(join(repoRoot, "vite.config.ts"));
-    const vite = join(repoRoot, "node_modules", "vite", "bin", "vite.js");
-    const devEnv = { ...process.env, ...values };
-    if (opts.dev && hasApp) {
+    if (dev) {
+      const vite = join(repoRoot, "node_modules", "vite", "bin", "vite.js");
       const child = spawn(
         process.execPath,
         [vite, "--port", String(appPort), "--strictPort", "--host", "localhost"],
-        { cwd: repoRoot, env: devEnv, stdio: ["ignore", "inherit", "inherit"] },
+        { cwd: repoRoot, env: { ...process.env, ...values }, stdio: ["ignore", "inherit", "inherit"] },
       );
       stops.push(async () => {
         if (child.exitCode !== null) return;
@@ -227,22 +264,11 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       });
       await waitForHttp(`http://localhost:${appPort}/`);
     } else {
-      if (hasApp && opts.buildApp !== false && appSourcesNewerThanBuild()) {
-        log("Building the app ...");
-        // The served /settings.js carries this profile's settings, so the build itself stays free of them
-        // (and of the generated key) and works for any data folder.
-        await run(process.execPath, [vite, "build"], withoutAppSettings(process.env));
-      } else if (!hasApp) {
-        log("No vite.config.ts yet: serving a placeholder page in place of the app");
-      }
-      const server = await serveApp(appPort, values, undefined, {
-        imageOrigins: [serverSettings.imagesBase],
-      });
-      stops.push(() => server.close());
+      provideSettings!(values);
     }
 
     const url = `http://localhost:${appPort}`;
-    return { url, dataDir, settings: local, stop };
+    return { url, appPort, showPort, userPort, dataDir, databaseUrl, settings: local, stop };
   } catch (e) {
     await stop();
     throw e;
