@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "./config/index.ts";
-import { resetServiceUrls, serviceUrls } from "./services/serviceUrls.ts";
+import { resetServiceUrls, serviceUrls } from "./config/serviceUrls.ts";
 import { main, messagingSetUpDone } from "./main.tsx";
 import { MyApp } from "./MyApp.tsx";
 import {

@@ -1,15 +1,16 @@
 import Box from "@mui/material/Box";
 import googleLogo from "../assets/images/google-logo.webp";
 import { signInWithGoogle } from "../services/authentication.ts";
-import { SignInButton } from "./SignInButton.tsx";
+import { SignInButton, type SignInButtonChoice } from "./SignInButton.tsx";
 
 /** Any result text opens the home screen; only a failure stays. */
-export function GoogleButton({ signIn = signInWithGoogle }: { signIn?: () => Promise<string> }) {
+export function GoogleButton({ signIn = signInWithGoogle, onSignedIn }: SignInButtonChoice) {
   return (
     <SignInButton
       label="Sign in with Google"
       picture={<Box component="img" src={googleLogo} alt="" sx={{ width: 24, height: 24 }} />}
       signIn={signIn}
+      onSignedIn={onSignedIn}
       opensHome={() => true}
     />
   );

@@ -2,10 +2,10 @@ import Avatar from "@mui/material/Avatar";
 import { Glyph } from "./Glyph.tsx";
 import { faCircleUser } from "@fortawesome/free-regular-svg-icons";
 import { signInGuest } from "../services/authentication.ts";
-import { SignInButton } from "./SignInButton.tsx";
+import { SignInButton, type SignInButtonChoice } from "./SignInButton.tsx";
 
 /** Any result text opens the home screen, "None" included. */
-export function GuestButton({ signIn = signInGuest }: { signIn?: () => Promise<string> }) {
+export function GuestButton({ signIn = signInGuest, onSignedIn }: SignInButtonChoice) {
   return (
     <SignInButton
       label="Continue as Guest"
@@ -15,6 +15,7 @@ export function GuestButton({ signIn = signInGuest }: { signIn?: () => Promise<s
         </Avatar>
       }
       signIn={signIn}
+      onSignedIn={onSignedIn}
       opensHome={() => true}
     />
   );

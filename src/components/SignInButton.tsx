@@ -1,24 +1,30 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { useNavigator } from "../navigation/Navigator.tsx";
-import { homeRoute } from "../navigation/screens.tsx";
 import { AppProgress } from "./AppProgress.tsx";
 
 export interface SignInButtonProps {
   label: string;
   picture: ReactNode;
   signIn: () => Promise<string>;
-  /** Whether a flow's result text leads on to the home screen. */
+  /** Whether a flow's result text counts as signed in. */
   opensHome: (result: string) => boolean;
+  /** What the screen does next once signed in; the button itself knows no screens. */
+  onSignedIn: () => void;
+}
+
+/** What a provider's button takes from the screen that shows it. */
+export interface SignInButtonChoice {
+  /** The flow, replaceable for tests. */
+  signIn?: () => Promise<string>;
+  onSignedIn: () => void;
 }
 
 /**
  * One sign-in button. It stays pressable while busy: a second press runs a second flow, and whichever
  * ends sets it idle again.
  */
-export function SignInButton({ label, picture, signIn, opensHome }: SignInButtonProps) {
-  const navigator = useNavigator();
+export function SignInButton({ label, picture, signIn, opensHome, onSignedIn }: SignInButtonProps) {
   const [busy, setBusy] = useState(false);
 
   const press = async () => {
@@ -26,7 +32,7 @@ export function SignInButton({ label, picture, signIn, opensHome }: SignInButton
     try {
       const result = await signIn();
       console.log(result);
-      if (opensHome(result)) navigator.replaceAll(homeRoute(false, "standard"));
+      if (opensHome(result)) onSignedIn();
     } catch (e) {
       console.log("Registration Error: " + String(e));
     } finally {

@@ -2,7 +2,7 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useState } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import userEvent from "@testing-library/user-event";
@@ -38,15 +38,27 @@ function start() {
 const region = (name: string) =>
   screen.getByLabelText(`${name} note`, { selector: "input" }).closest("[data-page]")!;
 
+/**
+ * A page that left, or was replaced, is dropped when its transition ends, on a timer: tests that wait for
+ * that run the clock themselves, so the browser's history steps (timers too, in jsdom) go with it.
+ */
+const fakeClock = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+const endTransitions = () => act(() => vi.advanceTimersByTime(TRANSITION_MS));
+
 beforeEach(() => {
   resetPlatformForTests();
   system = fakeSystem();
   setPlatform({ system });
   window.history.replaceState(null, "");
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe("page stack", () => {
+  beforeEach(fakeClock);
+
   it("keeps a covered page mounted with its state, hidden from users, and shows it again on pop", async () => {
     start();
     fireEvent.change(screen.getByLabelText("first note"), { target: { value: "kept" } });
@@ -58,7 +70,8 @@ describe("page stack", () => {
     expect(region("first")).toHaveAttribute("aria-hidden", "true");
 
     act(() => probe.nav!.pop());
-    await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
+    endTransitions();
+    expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull();
     expect(screen.getByRole("region", { name: "first" })).toBeInTheDocument();
     expect(screen.getByLabelText("first note")).toHaveValue("kept");
   });
@@ -69,7 +82,8 @@ describe("page stack", () => {
     act(() => probe.nav!.push(page("third")));
     act(() => probe.nav!.replaceAll(page("home")));
     expect(probe.nav!.depth()).toBe(1);
-    await waitFor(() => expect(screen.queryByLabelText("first note", { selector: "input" })).toBeNull());
+    endTransitions();
+    expect(screen.queryByLabelText("first note", { selector: "input" })).toBeNull();
     expect(screen.queryByLabelText("third note", { selector: "input" })).toBeNull();
 
     await act(() => probe.nav!.back());
@@ -82,9 +96,11 @@ describe("page stack", () => {
     act(() => probe.nav!.push(page("second")));
     act(() => probe.nav!.replace(page("other")));
     expect(probe.nav!.depth()).toBe(2);
-    await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
+    endTransitions();
+    expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull();
     await act(() => probe.nav!.back());
-    await waitFor(() => expect(screen.queryByLabelText("other note", { selector: "input" })).toBeNull());
+    endTransitions();
+    expect(screen.queryByLabelText("other note", { selector: "input" })).toBeNull();
     expect(screen.getByRole("region", { name: "first" })).toBeInTheDocument();
   });
 });
@@ -109,10 +125,12 @@ describe("focus", () => {
   }
   const frameOf = (name: string) => region(name) as HTMLElement;
 
+  beforeEach(fakeClock);
+
   it("a new page takes the focus, unless it has focused a field of its own", async () => {
     start();
     act(() => probe.nav!.push(page("second")));
-    await waitFor(() => expect(frameOf("second")).toHaveFocus());
+    expect(frameOf("second")).toHaveFocus();
 
     act(() =>
       probe.nav!.push(
@@ -125,9 +143,9 @@ describe("focus", () => {
       ),
     );
     const field = screen.getByLabelText("third note");
-    await waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveFocus();
     // Still there once the transition is over.
-    await act(() => new Promise((r) => setTimeout(r, TRANSITION_MS + 50)));
+    endTransitions();
     expect(field).toHaveFocus();
   });
 
@@ -137,7 +155,8 @@ describe("focus", () => {
     act(() => probe.nav!.replace(page("other")));
     const field = screen.getByLabelText("other note");
     act(() => field.focus());
-    await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
+    endTransitions();
+    expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull();
     expect(field).toHaveFocus();
   });
 
@@ -159,10 +178,14 @@ describe("focus", () => {
         )}
       />,
     );
-    await userEvent.click(screen.getByRole("button", { name: "open second" }));
-    await waitFor(() => expect(frameOf("second")).toHaveFocus());
+    // A press focuses the button, then clicks it.
+    const opener = screen.getByRole("button", { name: "open second" });
+    act(() => opener.focus());
+    fireEvent.click(opener);
+    expect(frameOf("second")).toHaveFocus();
     act(() => probe.nav!.pop());
-    await waitFor(() => expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull());
+    endTransitions();
+    expect(screen.queryByLabelText("second note", { selector: "input" })).toBeNull();
     expect(expected()).toHaveFocus();
   });
 
@@ -398,8 +421,10 @@ describe("addresses", () => {
     await waitFor(() => expect(path()).toBe("/"));
     // The next entry stood for explore, which is gone: forward returns to home rather than show a page
     // under another page's address.
+    const arrived = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
     await act(async () => window.history.forward());
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => arrived);
+    expect(path()).toBe("/explore");
     await waitFor(() => expect(path()).toBe("/"));
     expect(probe.nav!.depth()).toBe(1);
     expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument();
@@ -414,6 +439,7 @@ describe("addresses", () => {
       });
       return <p>covered page</p>;
     }
+    fakeClock();
     render(
       <Navigator initial={{ ...MyFadeRoute(() => <Remembering />, "player"), address: "/play/1/1/1" }} />,
     );
@@ -421,7 +447,7 @@ describe("addresses", () => {
     act(() => covered.push(at("show", "/show/2")));
     act(() => covered.replace(at("next episode", "/play/1/1/2")));
     act(() => covered.pop());
-    await new Promise((r) => setTimeout(r, TRANSITION_MS + 50));
+    endTransitions();
     expect(probe.nav!.depth()).toBe(2);
     expect(screen.getByRole("region", { name: "show" })).toBeInTheDocument();
     expect(path()).toBe("/show/2");

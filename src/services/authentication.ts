@@ -1,5 +1,5 @@
 import { settings } from "../config/index.ts";
-import { serviceUrls } from "./serviceUrls.ts";
+import { serviceUrls } from "../config/serviceUrls.ts";
 import { platform, type AuthUser } from "../platform/index.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../state/appState.ts";

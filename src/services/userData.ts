@@ -1,4 +1,4 @@
-import { serviceUrls } from "./serviceUrls.ts";
+import { serviceUrls } from "../config/serviceUrls.ts";
 import { getAppState } from "../state/appState.ts";
 import { postUrl } from "./webservice.ts";
 

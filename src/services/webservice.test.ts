@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { serviceUrls } from "./serviceUrls.ts";
+import { serviceUrls } from "../config/serviceUrls.ts";
 import { memoryBackend, obtainStore, setKvBackend } from "../platform/kvStore/index.ts";
 import { memoryLargeBackend } from "../platform/kvStore/largeValues.ts";
 import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";

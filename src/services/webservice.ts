@@ -1,4 +1,4 @@
-import { serviceUrls } from "./serviceUrls.ts";
+import { serviceUrls } from "../config/serviceUrls.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
 
 // The one HTTP client of the app and the version-keyed copies of catalogue documents.

@@ -1,6 +1,6 @@
 // Set-up shared by the tests that talk to a loopback test server through the app's client.
 import { overrideSettings } from "../config/index.ts";
-import { resetServiceUrls } from "../services/serviceUrls.ts";
+import { resetServiceUrls } from "../config/serviceUrls.ts";
 import { memoryBackend, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
 import { resetAppStateForTests } from "../state/appState.ts";
 import { TEST_ACCESS_KEY } from "./testServer.ts";

@@ -1,4 +1,4 @@
-import { serviceUrls } from "../../services/serviceUrls.ts";
+import { serviceUrls } from "../../config/serviceUrls.ts";
 import type { MessagingLayer, PushMessage } from "../types.ts";
 
 // The local profile's stand-in for Cloud Messaging: the user service relays every message sent to the

@@ -1,5 +1,5 @@
 import { settings } from "../../config/index.ts";
-import { serviceUrls } from "../../services/serviceUrls.ts";
+import { serviceUrls } from "../../config/serviceUrls.ts";
 import { getAppState } from "../../state/appState.ts";
 import { postUrl } from "../../services/webservice.ts";
 

@@ -8,6 +8,8 @@ import { AppleButton } from "../../components/AppleButton.tsx";
 import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
+import type { SignInButtonChoice } from "../../components/SignInButton.tsx";
+import { Home } from "../../navigation/screens.tsx";
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
 import { fakeSystem, type FakeSystem } from "../../testing/fakes.ts";
@@ -16,6 +18,13 @@ import { memoryBackend, openKvStore } from "../../platform/kvStore/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { probe, useNavigatorProbe } from "../../testing/navigatorProbe.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
+
+// The screen's own buttons run the real flows; the guest's answers as a finished sign-in would, so the
+// test sees only what the screen does next.
+vi.mock("../../services/authentication.ts", async (original) => ({
+  ...(await original<typeof import("../../services/authentication.ts")>()),
+  signInGuest: async () => "Anonymous sign in successful, User UID: guest",
+}));
 
 let system: FakeSystem;
 let log: ReturnType<typeof vi.spyOn>;
@@ -54,7 +63,7 @@ afterEach(() => {
   log.mockRestore();
 });
 
-type ButtonType = ComponentType<{ signIn?: () => Promise<string> }>;
+type ButtonType = ComponentType<SignInButtonChoice>;
 
 describe("result rules", () => {
   it.each<[string, string, boolean, ButtonType, string]>([
@@ -65,35 +74,34 @@ describe("result rules", () => {
     ["Facebook", "None", false, FacebookButton, "Sign in with Facebook"],
     ["Apple", "Success", true, AppleButton, "Sign in with Apple"],
     ["Apple", "None", false, AppleButton, "Sign in with Apple"],
-  ])("%s answering %s opens home: %s", async (_name, result, opens, Button, label) => {
-    show(<Button signIn={async () => result} />);
+  ])("%s answering %s counts as signed in: %s", async (_name, result, opens, Button, label) => {
+    const signedIn = vi.fn();
+    show(<Button signIn={async () => result} onSignedIn={signedIn} />);
     await userEvent.click(screen.getByRole("button", { name: label }));
     await waitFor(() => expect(lines()).toContain(result));
-    if (opens) {
-      await waitFor(() => expect(homeShown()).toBe(true));
-      expect(probe.nav!.depth()).toBe(1);
-      await waitFor(() => expect(screen.queryByRole("button", { name: label })).toBeNull());
-    } else {
-      expect(homeShown()).toBe(false);
-      expect(screen.getByRole("button", { name: label })).toHaveTextContent(label);
-    }
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: label })).toHaveAttribute("aria-busy", "false"),
+    );
+    expect(signedIn).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(screen.getByRole("button", { name: label })).toHaveTextContent(label);
   });
 
   it.each<[ButtonType, string]>([
     [GoogleButton, "Sign in with Google"],
     [GuestButton, "Continue as Guest"],
   ])("a failing flow is logged and the button is idle again", async (Button, label) => {
-    show(<Button signIn={async () => Promise.reject(new Error("cancelled"))} />);
+    const signedIn = vi.fn();
+    show(<Button signIn={async () => Promise.reject(new Error("cancelled"))} onSignedIn={signedIn} />);
     await userEvent.click(screen.getByRole("button", { name: label }));
     await waitFor(() => expect(lines()).toContain("Registration Error: Error: cancelled"));
-    expect(homeShown()).toBe(false);
+    expect(signedIn).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: label })).toHaveTextContent(label);
   });
 
   it("shows progress while busy, runs a second flow on a second press and ends idle", async () => {
     const ends: ((r: string) => void)[] = [];
     const flow = vi.fn(() => new Promise<string>((r) => ends.push(r)));
-    show(<FacebookButton signIn={flow} />);
+    show(<FacebookButton signIn={flow} onSignedIn={() => {}} />);
     const button = screen.getByRole("button", { name: "Sign in with Facebook" });
 
     await userEvent.click(button);
@@ -130,6 +138,18 @@ describe("login screen", () => {
     expect(screen.queryAllByRole("button")).toEqual([]);
     await act(async () => ready(true));
     expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
+  });
+
+  it("a sign-in opens home as the only page", async () => {
+    // Home's code is its own chunk; waiting for it here keeps a cold module cache from racing the test.
+    await Home.preload();
+    setAppState({ dataRequiredforLogin: Promise.resolve(true) });
+    show(<LoginScreen />);
+    const guest = await screen.findByRole("button", { name: "Continue as Guest" });
+    await userEvent.click(guest);
+    await waitFor(() => expect(homeShown()).toBe(true));
+    expect(probe.nav!.depth()).toBe(1);
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Continue as Guest" })).toBeNull());
   });
 
   it("back leaves the app", async () => {

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import { preloadWhenIdle } from "../../navigation/lazyScreen.tsx";
-import { Home } from "../../navigation/screens.tsx";
+import { Home, homeRoute } from "../../navigation/screens.tsx";
 import vexoLogo from "../../assets/logo/vexo_logo.webp";
 import { AppleButton } from "../../components/AppleButton.tsx";
 import { AppProgress } from "../../components/AppProgress.tsx";
@@ -12,7 +12,7 @@ import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
-import { useBackHandler } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
 
@@ -25,6 +25,9 @@ export function LoginScreen() {
   const canAppleLogin = useAppState(selectApple);
   const layout = useLayoutSize();
   const size = useAppState(selectSize) ?? layout;
+  const navigator = useNavigator();
+  // Signed in, home becomes the only page.
+  const openHome = () => navigator.replaceAll(homeRoute(false, "standard"));
 
   // Back here leaves the app: this is always the only page, and letting the last page go closes the app.
   useBackHandler(async () => true);
@@ -57,10 +60,10 @@ export function LoginScreen() {
           />
         </Box>
         <Stack spacing={2} sx={{ alignItems: "center" }}>
-          {canAppleLogin ? <AppleButton /> : <GoogleButton />}
-          <FacebookButton />
+          {canAppleLogin ? <AppleButton onSignedIn={openHome} /> : <GoogleButton onSignedIn={openHome} />}
+          <FacebookButton onSignedIn={openHome} />
           <Box sx={{ pt: 3 }}>
-            <GuestButton />
+            <GuestButton onSignedIn={openHome} />
           </Box>
         </Stack>
       </Box>

@@ -10,7 +10,7 @@ import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
-import type { BarEntry, BarRoutes } from "../../navigation/routes.ts";
+import type { BarEntry, BarRoutes } from "../../navigation/barEntries.ts";
 import { declaredCss } from "../../testing/declaredCss.ts";
 import { probe, useNavigatorProbe } from "../../testing/navigatorProbe.ts";
 

@@ -1,4 +1,4 @@
-import { settings } from "../config/index.ts";
+import { settings } from "./index.ts";
 
 // Service addresses are computed once, on first use, from the deployment settings.
 function base(port: number): string {
