@@ -82,6 +82,8 @@ export default tseslint.config(
       "boundaries/legacy-warnings": false,
     },
     rules: {
+      // A new folder in src/ must be given its place among the layers before it can be used.
+      "boundaries/no-unknown-files": "error",
       "boundaries/dependencies": [
         "error",
         {

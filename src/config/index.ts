@@ -200,3 +200,8 @@ export function overrideSettings(next: AppSettings | SettingsSource | undefined)
   if (next === undefined) cached = undefined;
   else cached = "serviceAccessKey" in next ? (next as AppSettings) : readSettings(next as SettingsSource);
 }
+
+/** How the app reads catalogues: an empty poster address becomes the deployment's default poster. */
+export function catalogueOptions(): { defaultPosterUrl: string } {
+  return { defaultPosterUrl: settings().defaultPosterUrl };
+}

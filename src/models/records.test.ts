@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { overrideSettings } from "../config/index.ts";
+import { catalogueOptions, overrideSettings } from "../config/index.ts";
 import { CatalogueFormatError, Shows, Show, parseIsoDate } from "./index.ts";
 
 const POSTER = "https://media.example/default.png";
@@ -140,13 +140,13 @@ describe("Shows.fromJson", () => {
     expect(parse({ shows: [show(1, extra)] }).shows.get(1)!.posterUrl).toBe(expected);
   });
 
-  it("takes the default poster from the settings when no option is given", () => {
+  it("takes the default poster from the settings through the app's catalogue options", () => {
     overrideSettings({
       NUVEXA_SERVICE_ACCESS_KEY: "A".repeat(32),
       NUVEXA_DEFAULT_POSTER_URL: "https://cdn.example/logo.png",
     });
     try {
-      expect(Shows.fromJson({ shows: [{ showid: 1 }] }).shows.get(1)!.posterUrl).toBe(
+      expect(Shows.fromJson({ shows: [{ showid: 1 }] }, catalogueOptions()).shows.get(1)!.posterUrl).toBe(
         "https://cdn.example/logo.png",
       );
     } finally {

@@ -1,4 +1,3 @@
-import { settings } from "../config/index.ts";
 import { readCatalogueDate } from "./dates.ts";
 import {
   asObject,
@@ -12,8 +11,8 @@ import {
 } from "./json.ts";
 
 export interface CatalogueOptions {
-  /** Stored in place of an empty poster address; the deployment setting when not given. */
-  defaultPosterUrl?: string;
+  /** Stored in place of an empty poster address (the app passes its deployment setting). */
+  defaultPosterUrl: string;
 }
 
 /**
@@ -99,7 +98,7 @@ export class Show {
   readonly likeCount: number;
   readonly seasons: Map<number, Season>;
 
-  private constructor(o: JsonObject, options: CatalogueOptions | undefined) {
+  private constructor(o: JsonObject, options: CatalogueOptions) {
     // Members are read in this order so the first error reported is the first one a reader of
     // the document would meet.
     this.showid = optInt(o.showid, "showid", 0);
@@ -114,15 +113,14 @@ export class Show {
     this.completed = optInt(o.completed, "completed", 0);
     this.viewCount = optInt(o.viewCount, "viewCount", 0);
     this.likeCount = optInt(o.likeCount, "likeCount", 0);
-    // Settings are only consulted when needed: tools that parse catalogues may run without them.
-    this.posterUrl = poster !== "" ? poster : (options?.defaultPosterUrl ?? settings().defaultPosterUrl);
+    this.posterUrl = poster !== "" ? poster : options.defaultPosterUrl;
     this.releaseDatetime = readCatalogueDate(o.releaseDatetime);
     this.updateDatetime = readCatalogueDate(o.updateDatetime);
     this.seasons = new Map();
     readKeyed(o.seasons, "seasons", this.seasons, seasonNo, (s) => Season.fromJson(s, this.showid));
   }
 
-  static fromJson(json: unknown, options?: CatalogueOptions): Show {
+  static fromJson(json: unknown, options: CatalogueOptions): Show {
     return new Show(asObject(json), options);
   }
 }
@@ -169,7 +167,7 @@ export class Shows {
   /** Show ids in document order, duplicates kept; the home builder shuffles it in place. */
   readonly featured: number[] = [];
 
-  static fromJson(doc: unknown, options?: CatalogueOptions): Shows {
+  static fromJson(doc: unknown, options: CatalogueOptions): Shows {
     const o = asObject(doc);
     const result = new Shows();
 

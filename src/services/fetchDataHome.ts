@@ -1,3 +1,4 @@
+import { catalogueOptions } from "../config/index.ts";
 import { Shows, type Show } from "../models/index.ts";
 import { decodeLastPlayedList, isAnonymousUser, lastPlayedQuery } from "../utils/statProtocol.ts";
 import { getstat } from "./statistics.ts";
@@ -38,7 +39,7 @@ export async function fetchDataHome(): Promise<Shows> {
     // Summaries only: the service leaves every show's seasons out of this document. The show screen
     // loads them from the show's own document (screens/ListScreen/showDetail.ts), and nothing may
     // read seasons from showsHome.
-    const showsHome = Shows.fromJson(JSON.parse(text));
+    const showsHome = Shows.fromJson(JSON.parse(text), catalogueOptions());
     shuffleInPlace(showsHome.featured);
     setAppState({ showsHome });
 
@@ -53,7 +54,7 @@ export async function fetchDataHome(): Promise<Shows> {
     setAppState({ lastplayedshows });
 
     setAppState({ listdataHome: buildHomeRows(showsHome), errorHome: 0 });
-    return Shows.fromJson(JSON.parse(text));
+    return Shows.fromJson(JSON.parse(text), catalogueOptions());
   } catch (e) {
     console.log(`fetchDataHome: ${e instanceof Error ? e.message : String(e)}`);
     setAppState({ errorHome: 1 });

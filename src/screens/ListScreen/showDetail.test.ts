@@ -53,6 +53,7 @@ function reads(over: Partial<ShowDetailReads> = {}): ShowDetailReads & { calls: 
     },
     isGuest: false,
     showLocal: undefined,
+    catalogue: POSTER,
     ...over,
   };
 }

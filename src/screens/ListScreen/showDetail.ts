@@ -1,4 +1,5 @@
-import { ListItem, Shows, type Episode, type Show } from "../../models/index.ts";
+import { catalogueOptions } from "../../config/index.ts";
+import { ListItem, Shows, type CatalogueOptions, type Episode, type Show } from "../../models/index.ts";
 import { decodeShowLastPlayedEpi, lastPlayedEpiQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
 import { fetchUrlCached } from "../../services/webservice.ts";
@@ -40,6 +41,8 @@ export interface ShowDetailReads {
   isGuest: boolean;
   /** The show loaded last, reused when nothing is fetched. */
   showLocal: Show | undefined;
+  /** How the show's document is read (its default poster). */
+  catalogue: CatalogueOptions;
 }
 
 export function initialShowDetail(): ShowDetail {
@@ -59,6 +62,7 @@ export const serviceReads = (isGuest: boolean, showLocal: Show | undefined): Sho
   lastPlayedEpi: (showid) => getstat(lastPlayedEpiQuery(showid)),
   isGuest,
   showLocal,
+  catalogue: catalogueOptions(),
 });
 
 /** Never rejects: any failure gives loadFailed 1 and keeps what had been worked out before it. */
@@ -71,7 +75,7 @@ export async function fetchShowDetail(
   try {
     next.seasonItems = buildDropDownMenuItems(inputs.show.totalseasons);
     if (inputs.fetchShow) {
-      const doc = Shows.fromJson(JSON.parse(await reads.showDocument(inputs.show.showid)));
+      const doc = Shows.fromJson(JSON.parse(await reads.showDocument(inputs.show.showid)), reads.catalogue);
       const first = doc.shows.values().next();
       if (first.done) throw new Error(`Show ${inputs.show.showid}: its document holds no show`);
       next.showLocal = first.value;
