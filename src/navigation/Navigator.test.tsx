@@ -5,7 +5,6 @@ import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
-import userEvent from "@testing-library/user-event";
 import { MyFadeRoute, TRANSITION_MS } from "./MyFadeRoute.ts";
 import { probe, useNavigatorProbe } from "../testing/navigatorProbe.ts";
 import { Navigator, useBackHandler, useNavigator, usePageAddress, type NavigatorApi } from "./Navigator.tsx";

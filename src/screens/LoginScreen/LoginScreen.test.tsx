@@ -3,7 +3,7 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ComponentType } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppleButton } from "../../components/AppleButton.tsx";
 import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
@@ -15,6 +15,7 @@ import { Navigator } from "../../navigation/Navigator.tsx";
 import { fakeSystem, type FakeSystem } from "../../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { memoryBackend, openKvStore } from "../../platform/kvStore/index.ts";
+import { signInGuest } from "../../services/authentication.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { probe, useNavigatorProbe } from "../../testing/navigatorProbe.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
@@ -23,7 +24,7 @@ import { LoginScreen } from "./LoginScreen.tsx";
 // test sees only what the screen does next.
 vi.mock("../../services/authentication.ts", async (original) => ({
   ...(await original<typeof import("../../services/authentication.ts")>()),
-  signInGuest: async () => "Anonymous sign in successful, User UID: guest",
+  signInGuest: vi.fn(async () => "Anonymous sign in successful, User UID: guest"),
 }));
 
 let system: FakeSystem;
@@ -46,6 +47,12 @@ function show(element: React.ReactNode) {
     />,
   );
 }
+
+// Home's code is its own chunk, which the login screen also fetches in the background: fetched up front,
+// so no test races a cold module cache.
+beforeAll(async () => {
+  await Home.preload();
+});
 
 beforeEach(async () => {
   resetPlatformForTests();
@@ -141,15 +148,15 @@ describe("login screen", () => {
   });
 
   it("a sign-in opens home as the only page", async () => {
-    // Home's code is its own chunk; waiting for it here keeps a cold module cache from racing the test.
-    await Home.preload();
     setAppState({ dataRequiredforLogin: Promise.resolve(true) });
     show(<LoginScreen />);
     const guest = await screen.findByRole("button", { name: "Continue as Guest" });
     await userEvent.click(guest);
-    await waitFor(() => expect(homeShown()).toBe(true));
+    // Home comes as the sign-in's answer does.
+    await act(() => vi.mocked(signInGuest).mock.results.at(-1)!.value);
+    expect(homeShown()).toBe(true);
     expect(probe.nav!.depth()).toBe(1);
-    await waitFor(() => expect(screen.queryByRole("button", { name: "Continue as Guest" })).toBeNull());
+    expect(screen.queryByRole("button", { name: "Continue as Guest" })).toBeNull();
   });
 
   it("back leaves the app", async () => {
