@@ -87,7 +87,8 @@ describe("Google", () => {
       { kind: "google", idToken: "google-id", accessToken: "google-access" },
     ]);
     await cacheWritten();
-    await vi.waitFor(() => expect(userInfoRequests()).toHaveLength(1));
+    await server.until(() => userInfoRequests().length > 0);
+    expect(userInfoRequests()).toHaveLength(1);
 
     const expected = {
       uid: "uid-1",
@@ -166,7 +167,8 @@ describe("Facebook", () => {
     expect(firebase.credentials).toEqual([{ kind: "facebook", accessToken: "facebook-access" }]);
     await cacheWritten();
     expect(getAppState().userlocal).toEqual({ uid: "uid-1", accountType: "Facebook", ...cached });
-    await vi.waitFor(() => expect(userInfoRequests()).toHaveLength(1));
+    await server.until(() => userInfoRequests().length > 0);
+    expect(userInfoRequests()).toHaveLength(1);
     expect(JSON.parse(userInfoRequests()[0].body)).toMatchObject({ accounType: "Facebook" });
   });
 });

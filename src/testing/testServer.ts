@@ -27,12 +27,23 @@ export interface TestServer {
   port: number;
   requests: SeenRequest[];
   handle(fn: (req: SeenRequest) => Reply): void;
+  /**
+   * Settles once the requests seen so far satisfy `done`, checked again as each one arrives: for requests
+   * the app sends in the background, which no promise of the test's own waits for.
+   */
+  until(done: (requests: SeenRequest[]) => boolean): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startTestServer(): Promise<TestServer> {
   const requests: SeenRequest[] = [];
   let handler: (req: SeenRequest) => Reply = () => ({ status: 404 });
+  let waiters: { done: (r: SeenRequest[]) => boolean; resolve: () => void }[] = [];
+  const check = () => {
+    const met = waiters.filter((w) => w.done(requests));
+    waiters = waiters.filter((w) => !met.includes(w));
+    for (const w of met) w.resolve();
+  };
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
@@ -44,6 +55,7 @@ export async function startTestServer(): Promise<TestServer> {
         body: Buffer.concat(chunks).toString("utf8"),
       };
       requests.push(seen);
+      check();
       const reply = handler(seen);
       if (reply === "hang-up") {
         req.socket.destroy();
@@ -66,6 +78,12 @@ export async function startTestServer(): Promise<TestServer> {
     requests,
     handle(fn) {
       handler = fn;
+    },
+    until(done) {
+      return new Promise<void>((resolve) => {
+        waiters.push({ done, resolve });
+        check();
+      });
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -63,7 +63,8 @@ describe("an episode's start-of-play work", () => {
     expect(getAppState().lastplayedshowidsHome).toEqual(["7", "3", "1", "x"]);
     expect([...getAppState().lastplayedshows.keys()]).toEqual([7, 3, 1]);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('"x"'));
-    await vi.waitFor(() => expect(bodies("/updatestat")).toHaveLength(1));
+    await server.until(() => bodies("/updatestat").length >= 1);
+    expect(bodies("/updatestat")).toHaveLength(1);
     const [write] = bodies("/updatestat") as { uid: string; stats: { sid: string; stat: string }[] }[];
     expect(write.uid).toBe("u1");
     expect(write.stats.map((r) => `${r.stat} ${r.sid}`)).toEqual([
@@ -103,7 +104,8 @@ describe("a live channel's start-of-play work", () => {
     UpdateLiveStats(placeholder, live as never);
     expect(getAppState().lastplayedshowidsHome).toEqual(["0", "3", "7"]);
     expect(getAppState().lastplayedshows).toBe(shows);
-    await vi.waitFor(() => expect(bodies("/updatestat")).toHaveLength(2));
+    await server.until(() => bodies("/updatestat").length >= 2);
+    expect(bodies("/updatestat")).toHaveLength(2);
     const [write] = bodies("/updatestat") as { stats: { sid: string; stat: string }[] }[];
     expect(write.stats.map((r) => `${r.stat} ${r.sid}`)).toEqual([
       "vid_playcounts live1",
