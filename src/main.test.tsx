@@ -54,8 +54,9 @@ describe("start-up", () => {
       },
     });
     const container = document.body.appendChild(document.createElement("div"));
-    const root = await main(container);
-    expect(await screen.findByRole("img", { name: "Nuvexa" })).toBeInTheDocument();
+    // Inside act the root's first render is committed by the time main has returned.
+    const root = await act(() => main(container));
+    expect(screen.getByRole("img", { name: "Nuvexa" })).toBeInTheDocument();
     await messagingSetUpDone();
     expect(output()).toContain("Firebase initialisation failed: unavailable");
     expect(output()).toContain("Notification channel failed: unavailable");
@@ -107,8 +108,8 @@ describe("start-up", () => {
   ])("with an Android implementation %s creates channels %j", async (android, channels) => {
     notifications = fakeNotifications(android);
     setPlatform({ notifications });
-    const root = await main(document.body.appendChild(document.createElement("div")));
-    expect(await screen.findByRole("img", { name: "Nuvexa" })).toBeInTheDocument();
+    const root = await act(() => main(document.body.appendChild(document.createElement("div"))));
+    expect(screen.getByRole("img", { name: "Nuvexa" })).toBeInTheDocument();
     await messagingSetUpDone();
     expect(notifications.channels).toEqual(channels);
     expect(output()).not.toContain("SECRET");

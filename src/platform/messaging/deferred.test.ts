@@ -34,12 +34,12 @@ describe("deferred messaging", () => {
       sound: true,
     });
     const token = g.layer.getToken();
-    void g.layer.subscribeToTopic("news");
+    const topic = g.layer.subscribeToTopic("news");
     expect(g.calls).toEqual([]);
     g.open();
     await options;
     expect(await token).toBe("t-1");
-    await flush();
+    await topic;
     expect(g.calls).toEqual(["background", "options", "token", "topic news"]);
     expect(g.loads()).toBe(1);
   });

@@ -1,11 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../../config/index.ts";
 import { fakeReview, fakeSystem, fakeUrlLauncher, type FakeUrlLauncher } from "../../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { memoryBackend, openKvStore } from "../../platform/kvStore/index.ts";
 import { RateMyApp } from "../../state/rateMyApp.ts";
 import { capturedLog } from "../../testing/consoleLog.ts";
+import { launchUrl } from "../../services/urlLauncher.ts";
 import { rateUs, TELL_US, THANK_YOU } from "./rateUs.ts";
+
+// The flow does not wait for the store to open; the spy lets the test wait for it.
+vi.mock("../../services/urlLauncher.ts", async (original) => {
+  const actual = await original<typeof import("../../services/urlLauncher.ts")>();
+  return { ...actual, launchUrl: vi.fn(actual.launchUrl) };
+});
 
 const STORE = "https://store.example/nuvexa";
 const SETTINGS = { NUVEXA_SERVICE_ACCESS_KEY: "a".repeat(32) };
@@ -28,6 +35,7 @@ function setUp(device: Device, reviewAvailable: boolean, storeUrl = STORE) {
 
 async function run(device: Device, stars: number | null, opts: { review?: boolean; storeUrl?: string } = {}) {
   const { review, prompt, backend } = setUp(device, opts.review ?? false, opts.storeUrl);
+  vi.mocked(launchUrl).mockClear();
   const snacks: string[] = [];
   let asked = 0;
   let contacts = 0;
@@ -40,8 +48,7 @@ async function run(device: Device, stars: number | null, opts: { review?: boolea
     snack: (text, ms) => snacks.push(`${text} ${ms}`),
     openContact: () => (contacts += 1),
   });
-  // Opening the store is not waited for.
-  await new Promise((r) => setTimeout(r, 0));
+  await Promise.all(vi.mocked(launchUrl).mock.results.map((r) => r.value));
   const lines = log.lines();
   return { asked, snacks, contacts, lines, review, prompt, backend, opened: launcher.calls };
 }
