@@ -6,7 +6,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { Glyph } from "./Glyph.tsx";
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
-import { useNavigator } from "../navigation/Navigator.tsx";
+import { useNavigator } from "../navigation/pageContext.ts";
 
 const BUTTON_WIDTH = 48;
 

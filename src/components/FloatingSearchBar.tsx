@@ -7,7 +7,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
 import { Glyph } from "./Glyph.tsx";
 import { faMagnifyingGlass, faXmark } from "@fortawesome/free-solid-svg-icons";
-import { useBackHandler } from "../navigation/Navigator.tsx";
+import { useBackHandler } from "../navigation/pageContext.ts";
 
 /** A query is handed on this long after its last change; an empty one at once. */
 export const SEARCH_DEBOUNCE_MS = 500;

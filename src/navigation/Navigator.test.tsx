@@ -7,7 +7,8 @@ import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { MyFadeRoute, TRANSITION_MS } from "./MyFadeRoute.ts";
 import { probe, useNavigatorProbe } from "../testing/navigatorProbe.ts";
-import { Navigator, useBackHandler, useNavigator, usePageAddress, type NavigatorApi } from "./Navigator.tsx";
+import { Navigator } from "./Navigator.tsx";
+import { useBackHandler, useNavigator, usePageAddress, type NavigatorApi } from "./pageContext.ts";
 
 let system: FakeSystem;
 

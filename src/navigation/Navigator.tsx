@@ -1,9 +1,7 @@
 import {
-  createContext,
   startTransition,
   isValidElement,
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -13,7 +11,15 @@ import {
 } from "react";
 import Box from "@mui/material/Box";
 import { platform } from "../platform/index.ts";
+import { browserHistory } from "./browserHistory.ts";
 import { enterAnimation, exitAnimation, TRANSITION_MS, type Route, type Transition } from "./MyFadeRoute.ts";
+import {
+  NavigatorContext,
+  OnTopContext,
+  PageContext,
+  type BackHandler,
+  type NavigatorApi,
+} from "./pageContext.ts";
 
 // The page stack. Every page stays mounted while it is covered (so it keeps its state and scroll position);
 // only the top page is shown to users, screen readers and the keyboard. One browser history entry stands for
@@ -26,20 +32,6 @@ import { enterAnimation, exitAnimation, TRANSITION_MS, type Route, type Transiti
 // that has itself navigated (replaced its page, say) has its answer ignored: nothing is popped but the page
 // it answered for. Back presses are served one after another, so a second press asks whichever page is on
 // top once the first has finished.
-
-export interface NavigatorApi {
-  push(route: Route): void;
-  /** Replaces the top page. */
-  replace(route: Route): void;
-  /** Replaces the whole stack. */
-  replaceAll(route: Route): void;
-  pop(): void;
-  /** A back press: the top page's handler decides; at the last page the app is closed. */
-  back(): Promise<void>;
-  depth(): number;
-}
-
-type BackHandler = () => Promise<boolean>;
 
 interface Page {
   key: string;
@@ -58,62 +50,11 @@ interface Page {
   enters: boolean;
 }
 
-const NavigatorContext = createContext<NavigatorApi | null>(null);
-const OnTopContext = createContext(true);
-
-/** Whether the page is the one shown; a covered page stays mounted and should rest (a player pauses). */
-export function usePageOnTop(): boolean {
-  return useContext(OnTopContext);
-}
-interface PageLink {
-  key: string;
-  register(key: string, h: BackHandler | null): void;
-  setAddress(key: string, address: string): void;
-}
-
-const PageContext = createContext<PageLink | null>(null);
-
-export function useNavigator(): NavigatorApi {
-  const api = useContext(NavigatorContext);
-  if (!api) throw new Error("useNavigator outside a Navigator");
-  return api;
-}
-
-/** Registers the page's back handler; it answers whether the page may be popped. */
-export function useBackHandler(handler: BackHandler): void {
-  const page = useContext(PageContext);
-  const latest = useRef(handler);
-  useLayoutEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!page) return;
-    page.register(page.key, () => latest.current());
-    return () => page.register(page.key, null);
-  }, [page]);
-}
-
-/** Makes the page's web address follow what it shows; the page's own route gave the first one. */
-export function usePageAddress(address: string | undefined): void {
-  const page = useContext(PageContext);
-  useEffect(() => {
-    if (page && address !== undefined) page.setAddress(page.key, address);
-  }, [page, address]);
-}
-
 interface InternalApi extends NavigatorApi {
-  onPopState(e: PopStateEvent): void;
   setAddress(key: string, address: string): void;
   onTop(key: string): boolean;
-}
-
-interface HistoryState {
-  nuvexaIndex?: number;
-}
-
-function indexOf(state: unknown): number {
-  const i = (state as HistoryState | null)?.nuvexaIndex;
-  return typeof i === "number" ? i : 0;
+  /** Takes over the browser's history and the back button; answers the undoing. */
+  attach(): () => void;
 }
 
 let lastPageId = 0;
@@ -147,11 +88,6 @@ function focusedElement(): Element | null {
   return typeof document === "undefined" ? null : document.activeElement;
 }
 
-/** The address the browser shows now, as pages write theirs. */
-function shownAddress(): string {
-  return window.location.pathname + window.location.search;
-}
-
 export function Navigator({
   initial,
   resolve,
@@ -166,7 +102,6 @@ export function Navigator({
   const pagesRef = useRef<Page[]>(initialPages);
   const [pages, setPages] = useState<Page[]>(initialPages);
   const handlers = useRef(new Map<string, BackHandler>());
-  const history = useRef({ cur: 0, pendingGo: false });
   // Pages that back took away, by the history index they stood at: what the browser's forward entries stand
   // for. An index with no page here (one a back handler's own navigation swept away) is not gone forward to.
   const forward = useRef(new Map<number, { route: Route; address: string | undefined }>());
@@ -186,7 +121,7 @@ export function Navigator({
       // A new page can be a large render; as a transition it is done in slices, so taps and the running
       // animation are not held up, and the page comes in once it is ready.
       startTransition(() => setPages(next));
-      syncHistory();
+      history.sync();
     };
     const dropLater = (keys: string[]) => {
       setTimeout(() => {
@@ -194,29 +129,6 @@ export function Navigator({
         pagesRef.current = left;
         setPages(left);
       }, TRANSITION_MS);
-    };
-    const syncHistory = () => {
-      const h = history.current;
-      if (h.pendingGo || backs.current.inFlight > 0 || typeof window === "undefined") return;
-      const act = pagesRef.current.filter((p) => p.phase === "active");
-      const want = act.length - 1;
-      while (h.cur < want) {
-        h.cur += 1;
-        window.history.pushState({ nuvexaIndex: h.cur } satisfies HistoryState, "", act[h.cur].address);
-      }
-      if (h.cur > want) {
-        // Traversal is asynchronous; the popstate it causes is ours and is not a back press.
-        h.pendingGo = true;
-        const delta = want - h.cur;
-        h.cur = want;
-        window.history.go(delta);
-        return;
-      }
-      // A page that replaced another, or changed its own address, is shown under its own.
-      const address = act[want]?.address;
-      if (address !== undefined && address !== shownAddress()) {
-        window.history.replaceState({ nuvexaIndex: h.cur } satisfies HistoryState, "", address);
-      }
     };
     const remember = (page: Page, index: number) =>
       forward.current.set(index, { route: page.route, address: page.address });
@@ -287,42 +199,11 @@ export function Navigator({
         b.chain = run.catch(() => undefined);
         return run.finally(() => {
           b.inFlight -= 1;
-          syncHistory();
+          history.sync();
         });
       },
       depth() {
         return active().length;
-      },
-      onPopState(e) {
-        const h = history.current;
-        const idx = indexOf(e.state);
-        if (h.pendingGo) {
-          h.pendingGo = false;
-          h.cur = idx;
-          syncHistory();
-          return;
-        }
-        if (idx < h.cur) {
-          h.cur = idx;
-          void self.back();
-        } else if (idx > h.cur && backs.current.inFlight === 0) {
-          // Forward: the pages back took away come back, latest first, each as its address last described it.
-          const back: Page[] = [];
-          for (let i = h.cur + 1; i <= idx; i++) {
-            const entry = forward.current.get(i);
-            if (!entry) break;
-            forward.current.delete(i);
-            const { route, address } = entry;
-            const rebuilt = address !== route.address ? resolveRef.current?.(address ?? "") : undefined;
-            back.push(makePage(rebuilt ?? route, true, focusedElement()));
-          }
-          h.cur = idx;
-          if (back.length > 0) commit([...pagesRef.current, ...back]);
-          else syncHistory();
-        } else {
-          h.cur = idx;
-          syncHistory();
-        }
       },
       onTop(key) {
         return topPage()?.key === key;
@@ -331,33 +212,43 @@ export function Navigator({
         const page = pagesRef.current.find((p) => p.key === key);
         if (!page || page.address === address) return;
         page.address = address;
-        if (topPage()?.key === key) syncHistory();
+        if (topPage()?.key === key) history.sync();
+      },
+      attach() {
+        const detach = history.attach();
+        const offBack = platform().system.onBackButton(() => void self.back());
+        return () => {
+          detach();
+          offBack();
+        };
       },
     };
+    // The host's functions run on history events and stack changes, never while rendering.
+    // eslint-disable-next-line react-hooks/refs
+    const history = browserHistory({
+      addresses: () => active().map((p) => p.address),
+      backsPending: () => backs.current.inFlight > 0,
+      back: () => void self.back(),
+      forward(from, to) {
+        // The pages back took away come back, latest first, each as its address last described it.
+        const back: Page[] = [];
+        for (let i = from + 1; i <= to; i++) {
+          const entry = forward.current.get(i);
+          if (!entry) break;
+          forward.current.delete(i);
+          const { route, address } = entry;
+          const rebuilt = address !== route.address ? resolveRef.current?.(address ?? "") : undefined;
+          back.push(makePage(rebuilt ?? route, true, focusedElement()));
+        }
+        if (back.length === 0) return false;
+        commit([...pagesRef.current, ...back]);
+        return true;
+      },
+    });
     return self;
   }, []);
 
-  useEffect(() => {
-    const h = history.current;
-    h.cur = 0;
-    h.pendingGo = false;
-    const earlier = indexOf(window.history.state);
-    if (earlier > 0 && earlier < window.history.length) {
-      // A reload on a deep stack leaves the earlier pages' entries behind while this stack starts again at
-      // its first page: step back to the first page's entry, so later entries count from it again.
-      h.pendingGo = true;
-      window.history.go(-earlier);
-    } else {
-      window.history.replaceState({ ...(window.history.state as object | null), nuvexaIndex: 0 }, "");
-    }
-    const onPop = (e: PopStateEvent) => api.onPopState(e);
-    window.addEventListener("popstate", onPop);
-    const offBack = platform().system.onBackButton(() => void api.back());
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      offBack();
-    };
-  }, [api]);
+  useEffect(() => api.attach(), [api]);
 
   const register = useCallback((key: string, h: BackHandler | null) => {
     if (h) handlers.current.set(key, h);

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { useNavigator, type NavigatorApi } from "../navigation/Navigator.tsx";
+import { useNavigator, type NavigatorApi } from "../navigation/pageContext.ts";
 
 /** The navigator of the rendered tree, caught by the pages that call useNavigatorProbe. */
 export const probe: { nav?: NavigatorApi } = {};

@@ -94,12 +94,6 @@ export async function startTestServer(): Promise<TestServer> {
 }
 
 /** A port with nothing listening on it (for "connection refused"). */
-export async function unusedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
-  const { port } = s.address() as AddressInfo;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
-}
+export { freePort as unusedPort } from "../../server/testing/ports.ts";
 
 export const TEST_ACCESS_KEY = "Tk3y0123456789abcdefghijklmnopqr";

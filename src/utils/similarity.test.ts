@@ -1,6 +1,6 @@
 import stringSimilarity from "string-similarity";
 import { describe, expect, it } from "vitest";
-import { seededRandom as seeded } from "../../fixtures/generate.ts";
+import { seededRandom as seeded } from "../../server/admin/generate.ts";
 import { compareTwoStrings, prepare, rate } from "./similarity.ts";
 
 // A small alphabet repeats bigrams often; capitals, punctuation and spaces exercise the exact

@@ -15,7 +15,7 @@ import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
-import { useBackHandler, useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator, type NavigatorApi } from "../../navigation/pageContext.ts";
 import {
   contactUsRoute,
   helpAndSupportRoute,

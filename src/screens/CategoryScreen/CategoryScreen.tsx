@@ -10,7 +10,7 @@ import { gridColumns } from "../../components/LazyGrid.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import type { Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
-import { useNavigator } from "../../navigation/Navigator.tsx";
+import { useNavigator } from "../../navigation/pageContext.ts";
 import { HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { CATEGORY_TITLES, categorySelection } from "../../utils/search.ts";

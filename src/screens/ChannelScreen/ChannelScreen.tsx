@@ -9,7 +9,7 @@ import { SearchPage } from "../layouts/SearchPage.tsx";
 import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { NetworkImage, type ImageFit } from "../../components/NetworkImage.tsx";
 import { Show, type Channel, type LiveChannel } from "../../models/index.ts";
-import { useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
+import { useNavigator, type NavigatorApi } from "../../navigation/pageContext.ts";
 import { HINT_SHOW_YEAR, livePlayerRoute, placeholderShow, searchRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { buildChannelSearchIndex, searchChannels, showsOfChannel } from "../../utils/search.ts";

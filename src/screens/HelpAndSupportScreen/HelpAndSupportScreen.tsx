@@ -8,7 +8,7 @@ import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { settings } from "../../config/index.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
-import { useNavigator } from "../../navigation/Navigator.tsx";
+import { useNavigator } from "../../navigation/pageContext.ts";
 import { contactUsRoute } from "../../navigation/screens.tsx";
 import { launchUrl } from "../../services/urlLauncher.ts";
 

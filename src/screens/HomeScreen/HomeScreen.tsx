@@ -23,7 +23,7 @@ import type { Channel, Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { onPendingAddress, registerResolver, takePendingAddress } from "../../navigation/deepLinks.ts";
 import { resolvePath } from "../../navigation/resolveAddress.tsx";
-import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
 import {
   HINT_SHOW_CHANNEL_YEAR,
   HINT_SHOW_YEAR,

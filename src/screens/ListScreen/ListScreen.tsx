@@ -20,7 +20,7 @@ import { faShareNodes } from "@fortawesome/free-solid-svg-icons";
 import type { Channel, Episode, Show } from "../../models/index.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
-import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import { episodePlayerRoute, homeRoute, HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
 import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";

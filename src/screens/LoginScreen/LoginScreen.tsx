@@ -12,7 +12,7 @@ import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
-import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
 

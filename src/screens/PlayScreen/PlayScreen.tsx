@@ -4,7 +4,7 @@ import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import type { Channel, Show } from "../../models/index.ts";
-import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import { episodePlayerRoute, listRoute } from "../../navigation/screens.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";

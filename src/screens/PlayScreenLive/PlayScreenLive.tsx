@@ -3,7 +3,7 @@ import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
 import type { LiveChannel, Show } from "../../models/index.ts";
-import { usePageOnTop } from "../../navigation/Navigator.tsx";
+import { usePageOnTop } from "../../navigation/pageContext.ts";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { _launchYoutubeVideo, watchAddress } from "../../services/launchYoutube.ts";

@@ -13,7 +13,7 @@ import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { PosterWithLogo, ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";
 import type { Channel, Show } from "../../models/index.ts";
 import { formatAddress, type ExploreSource, type ExploreStep } from "../../navigation/addresses.ts";
-import { useNavigator, usePageAddress } from "../../navigation/Navigator.tsx";
+import { useNavigator, usePageAddress } from "../../navigation/pageContext.ts";
 import { listRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import vexoLogo from "../../assets/logo/vexo_logo.webp";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
-import { useNavigator, type NavigatorApi } from "../../navigation/Navigator.tsx";
+import { useNavigator, type NavigatorApi } from "../../navigation/pageContext.ts";
 import { Home, homeRoute, Login, loginRoute } from "../../navigation/screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { obtainStore, type KvStore } from "../../platform/kvStore/index.ts";

@@ -14,7 +14,7 @@ import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { redAccent } from "../../colors.ts";
 import type { Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
-import { useBackHandler, useNavigator } from "../../navigation/Navigator.tsx";
+import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
 import { listRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";

@@ -11,7 +11,7 @@ import { amberAccent, blueAccent, redAccent } from "../../colors.ts";
 import { platform } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { MyFadeRoute } from "../../navigation/MyFadeRoute.ts";
-import { useNavigator } from "../../navigation/Navigator.tsx";
+import { useNavigator } from "../../navigation/pageContext.ts";
 import { BAR_ADDRESSES, barRoutes, type BarEntry, type BarRoutes } from "../../navigation/barEntries.ts";
 
 /** The entry of the screen that shows the bar; -1 (none) for a screen that is not one of the five. */
