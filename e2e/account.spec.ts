@@ -1,23 +1,19 @@
 import type { Page } from "@playwright/test";
+import { expect, openedAddresses, test } from "./fixtures.ts";
+import { SHOWS, SZN_SHOW } from "./sample.ts";
 import {
   asGuest,
   bar,
   checkPage,
-  expect,
   openApp,
-  openedAddresses,
   openShow,
   playEpisode,
-  SHOWS,
   signedIn,
-  signedInUid,
+  signedInSession,
   signInWithGoogle,
-  storedContacts,
-  storedEntries,
-  SZN_SHOW,
-  test,
   uniqueEmail,
-} from "./fixtures.ts";
+} from "./steps.ts";
+import { storedContacts, storedEntries } from "./storage.ts";
 
 /** A show of a single season, played in the app. */
 const ONE_SEASON_SHOW = SHOWS.find((s) => s.showid === 11)!;
@@ -235,14 +231,14 @@ test.describe("rating the app", () => {
 test.describe("help and contact", () => {
   test("the help entries open the site's pages; the forms check for text, send it and clear only their own field; Email opens a mail with the encoded subject", async ({
     page,
-    consoleLines,
+    profile,
     requests,
   }) => {
     // An address holding characters that mean something in a mail address.
     const email = `ada&co+${Date.now()}@example.com`;
     await openApp(page);
     await signInWithGoogle(page, "Ada", email);
-    const uid = signedInUid(consoleLines)!;
+    const { uid } = await signedInSession(page);
     await openAccount(page);
     await menu(page).getByRole("button", { name: "Help & Support" }).click();
     await expect(page.getByRole("heading", { name: "Help & Support" })).toBeVisible();
@@ -282,7 +278,7 @@ test.describe("help and contact", () => {
     await expect(write.getByRole("textbox")).toHaveValue("A note I am still writing");
     await expect
       .poll(async () =>
-        (await storedContacts(uid)).map(({ uid, email, message }) => ({ uid, email, message })),
+        (await storedContacts(profile, uid)).map(({ uid, email, message }) => ({ uid, email, message })),
       )
       .toEqual([{ uid, email, message: "The Lost Orchard, Aurora TV" }]);
 

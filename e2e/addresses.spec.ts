@@ -1,20 +1,7 @@
 import type { Page } from "@playwright/test";
-import {
-  admin,
-  bar,
-  catalogue,
-  checkPage,
-  expect,
-  playEpisode,
-  SHOWS,
-  signedIn,
-  signInWithGoogle,
-  shownNotifications,
-  SZN_SHOW,
-  tapNotification,
-  test,
-  uniqueEmail,
-} from "./fixtures.ts";
+import { expect, shownNotifications, tapNotification, test } from "./fixtures.ts";
+import { catalogue, SHOWS, SZN_SHOW } from "./sample.ts";
+import { bar, checkPage, playEpisode, signedIn, signInWithGoogle, uniqueEmail } from "./steps.ts";
 
 // Every screen has a web address: opened directly it runs the start-up and then shows that screen over home;
 // the browser's back and forward walk the app's page stack.
@@ -185,13 +172,16 @@ test("sharing a show copies its address where the browser has no share sheet", a
   expect(new URL(copied).pathname).toBe(`/show/${SZN_SHOW.showid}`);
 });
 
-test("a tap on a notification that names a show opens that show over the screen in use", async ({ page }) => {
+test("a tap on a notification that names a show opens that show over the screen in use", async ({
+  page,
+  profile,
+}) => {
   const stream = page.waitForResponse((r) => r.url().endsWith("/push/stream"));
   await signedIn(page);
   await stream;
   await bar(page).getByRole("button", { name: "Channels" }).click();
   const title = `New episode ${Date.now()}`;
-  await admin("push", "--title", title, "--body", "Out now", "--showid", String(SZN_SHOW.showid));
+  await profile.admin("push", "--title", title, "--body", "Out now", "--showid", String(SZN_SHOW.showid));
   await expect.poll(() => shownNotifications(page)).toContainEqual({ title, body: "Out now" });
   await tapNotification(page, title);
   await expect(showHeading(page, SZN_SHOW.showname!)).toBeVisible();
@@ -202,6 +192,7 @@ test("a tap on a notification that names a show opens that show over the screen 
 
 test("a notification's show opened over a playing episode pauses it, and its countdown takes nothing away", async ({
   page,
+  profile,
 }) => {
   const stream = page.waitForResponse((r) => r.url().endsWith("/push/stream"));
   await signedIn(page);
@@ -219,7 +210,7 @@ test("a notification's show opened over a playing episode pauses it, and its cou
   await page.clock.runFor(2000);
   await expect.poll(state).toBe(1);
   const title = `Also new ${Date.now()}`;
-  await admin("push", "--title", title, "--body", "Out now", "--showid", String(other.showid));
+  await profile.admin("push", "--title", title, "--body", "Out now", "--showid", String(other.showid));
   await expect.poll(() => shownNotifications(page)).toContainEqual({ title, body: "Out now" });
   await tapNotification(page, title);
   await expect(showHeading(page, other.showname!)).toBeVisible();

@@ -1,21 +1,18 @@
 import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { catalogue, SHOWS, SZN_SHOW } from "./sample.ts";
 import {
   asGuest,
   bar,
-  catalogue,
   checkPage,
-  expect,
   openApp,
-  SHOWS,
   signedIn,
   signInLocally,
   signInWithGoogle,
   statRequest,
-  SZN_SHOW,
-  test,
   uniqueEmail,
   writeStats,
-} from "./fixtures.ts";
+} from "./steps.ts";
 
 const ROW_TITLES = [
   "New Episodes",
@@ -148,9 +145,10 @@ test.describe("home", () => {
 
   test("with the show service down: the error view, and Refresh recovers once it is back", async ({
     page,
+    profile,
     expectedConsoleErrors,
   }) => {
-    const showService = new RegExp(`:${process.env.NUVEXA_SHOW_PORT ?? 5002}/[^/]+/showdata/`);
+    const showService = new RegExp(`:${profile.showPort}/[^/]+/showdata/`);
     expectedConsoleErrors.push(/Failed to load resource: net::ERR_CONNECTION_REFUSED .*\/showdata\//);
     await page.route(showService, (route) => route.abort("connectionrefused"));
     await openApp(page);

@@ -1,21 +1,22 @@
 import type { Page, Request } from "@playwright/test";
+import { expect, test, type Profile } from "./fixtures.ts";
 import {
-  authEmulatorHasUser,
   bar,
   checkPage,
-  expect,
   openApp,
-  signedInUid,
+  signedInSession,
   signInWithGoogle,
+  uniqueEmail,
+  writeStats,
+} from "./steps.ts";
+import {
+  authEmulatorHasUser,
   storedContacts,
   storedCount,
   storedEntries,
   storedStats,
   storedUserInfo,
-  test,
-  uniqueEmail,
-  writeStats,
-} from "./fixtures.ts";
+} from "./storage.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -29,11 +30,11 @@ async function openAccount(page: Page) {
 }
 
 /** Signs in a user of its own with a viewing history and a message to us, and waits until all is stored. */
-async function userWithData(page: Page, consoleLines: string[]) {
+async function userWithData(page: Page, profile: Profile) {
   const email = uniqueEmail("lin");
   await openApp(page);
   await signInWithGoogle(page, "Lin", email);
-  const uid = signedInUid(consoleLines)!;
+  const { uid } = await signedInSession(page);
   await writeStats(page, [
     { sid: "13_2_4", stat: "vid_lastplayed", val: "2026-01-01 20:00:00" },
     { sid: "13", stat: "show_lastplayed", val: "2026-01-01 20:00:00" },
@@ -45,10 +46,10 @@ async function userWithData(page: Page, consoleLines: string[]) {
   const write = page.getByRole("form", { name: "OR Write to Us" });
   await write.getByRole("textbox").fill("Please add The Lost Orchard");
   await write.getByRole("button", { name: "Send" }).click();
-  await expect.poll(async () => (await storedContacts(uid)).length).toBe(1);
-  await expect.poll(() => storedUserInfo(uid)).toMatchObject({ uid, userEmail: email });
-  expect(Object.keys(await storedStats(uid)).sort()).toEqual(["show_lastplayed", "vid_lastplayed"]);
-  expect(await storedCount(uid, "show_playcounts", "13")).toBe(1);
+  await expect.poll(async () => (await storedContacts(profile, uid)).length).toBe(1);
+  await expect.poll(() => storedUserInfo(profile, uid)).toMatchObject({ uid, userEmail: email });
+  expect(Object.keys(await storedStats(profile, uid)).sort()).toEqual(["show_lastplayed", "vid_lastplayed"]);
+  expect(await storedCount(profile, uid, "show_playcounts", "13")).toBe(1);
   expect(await authEmulatorHasUser(uid)).toBe(true);
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Back" }).click();
@@ -57,11 +58,11 @@ async function userWithData(page: Page, consoleLines: string[]) {
 }
 
 /** Nothing of the user is left: not in the service's storage, not in the Auth emulator, not on the device. */
-async function expectGone(page: Page, uid: string) {
-  expect(await storedStats(uid)).toEqual({});
-  expect(await storedCount(uid, "show_playcounts", "13")).toBe(0);
-  expect(await storedUserInfo(uid)).toBeUndefined();
-  expect(await storedContacts(uid)).toEqual([]);
+async function expectGone(page: Page, profile: Profile, uid: string) {
+  expect(await storedStats(profile, uid)).toEqual({});
+  expect(await storedCount(profile, uid, "show_playcounts", "13")).toBe(0);
+  expect(await storedUserInfo(profile, uid)).toBeUndefined();
+  expect(await storedContacts(profile, uid)).toEqual([]);
   expect(await authEmulatorHasUser(uid)).toBe(false);
   await expect.poll(() => storedEntries(page)).toEqual({});
 }
@@ -69,10 +70,10 @@ async function expectGone(page: Page, uid: string) {
 test.describe("deleting the account", () => {
   test("asks first, shows its progress, deletes everything kept for the user and ends on the login screen", async ({
     page,
-    consoleLines,
+    profile,
     requests,
   }) => {
-    const uid = await userWithData(page, consoleLines);
+    const uid = await userWithData(page, profile);
     await expect(menu(page).getByRole("button")).toHaveText([
       "Viewing History",
       "Help & Support",
@@ -118,17 +119,17 @@ test.describe("deleting the account", () => {
     await expect(page.getByRole("alert").filter({ hasText: "Your account has been deleted" })).toBeVisible();
     await expect(bar(page)).toHaveCount(0);
     expect(deletions(requests).map((r) => r.postDataJSON() as unknown)).toEqual([{ uid }]);
-    await expectGone(page, uid);
+    await expectGone(page, profile, uid);
   });
 
   test("a failed deletion is told in the dialog and leaves the account usable; trying again finishes it", async ({
     page,
-    consoleLines,
+    profile,
     requests,
     expectedConsoleErrors,
   }) => {
     expectedConsoleErrors.push(/Failed to load resource: the server responded with a status of 502/);
-    const uid = await userWithData(page, consoleLines);
+    const uid = await userWithData(page, profile);
     // Both of the client's attempts.
     await page.route(/\/deleteaccount$/, (route) => route.fulfill({ status: 502, body: "" }), { times: 2 });
 
@@ -141,7 +142,7 @@ test.describe("deleting the account", () => {
 
     await dialog(page).getByRole("button", { name: "Cancel" }).click();
     expect(await authEmulatorHasUser(uid)).toBe(true);
-    expect(await storedUserInfo(uid)).toBeDefined();
+    expect(await storedUserInfo(profile, uid)).toBeDefined();
     // Still signed in: the history loads with the user's own token.
     await menu(page).getByRole("button", { name: "Viewing History" }).click();
     await expect(
@@ -154,6 +155,6 @@ test.describe("deleting the account", () => {
     await dialog(page).getByRole("button", { name: "Delete Account" }).click();
     await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
     expect(deletions(requests)).toHaveLength(3);
-    await expectGone(page, uid);
+    await expectGone(page, profile, uid);
   });
 });

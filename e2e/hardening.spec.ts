@@ -1,17 +1,9 @@
 import type { Response } from "@playwright/test";
-import { DEFAULT_EMULATOR_PORT, signUpGuest } from "../server/authEmulator.ts";
+import { DEFAULT_EMULATOR_PORT, signUpGuest } from "../server/testing/authEmulator.ts";
 import { DEFAULT_RATE_LIMITS } from "../server/config.ts";
-import {
-  expect,
-  sendStats,
-  signedIn,
-  signedInSession,
-  storedCount,
-  storedStats,
-  test,
-  withHistory,
-  type SignedInSession,
-} from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
+import { sendStats, signedIn, signedInSession, withHistory, type SignedInSession } from "./steps.ts";
+import { storedCount, storedStats } from "./storage.ts";
 
 const CLICK = [{ sid: "99", stat: "show_clicks", val: "inc" }];
 
@@ -31,12 +23,12 @@ async function inParallel<T>(jobs: (() => Promise<T>)[], width: number): Promise
 
 test("a burst from one user is refused past its budget and stores nothing, while another user is served; the app reports the refusal as a failure", async ({
   page,
-  consoleLines,
+  profile,
   expectedConsoleErrors,
 }) => {
   test.setTimeout(180_000);
   expectedConsoleErrors.push(/the server responded with a status of 429/);
-  const uid = await withHistory(page, consoleLines, [[13, 2, 4]]);
+  const uid = await withHistory(page, [[13, 2, 4]]);
   const ada: SignedInSession = await signedInSession(page);
   expect(ada.uid).toBe(uid);
   const guest = await signUpGuest(`http://127.0.0.1:${DEFAULT_EMULATOR_PORT}`);
@@ -57,8 +49,8 @@ test("a burst from one user is refused past its budget and stores nothing, while
   expect(refused).toHaveLength(500 - served);
   for (const r of refused) expect(Number(r.retryAfter)).toBeGreaterThanOrEqual(1);
   expect(of(other).map((a) => a.status)).toEqual(Array(100).fill(200));
-  expect(await storedCount(ada.uid, "show_clicks", "99")).toBe(served);
-  expect(await storedCount(other.uid, "show_clicks", "99")).toBe(100);
+  expect(await storedCount(profile, ada.uid, "show_clicks", "99")).toBe(served);
+  expect(await storedCount(profile, other.uid, "show_clicks", "99")).toBe(100);
 
   // The app, refused too, says the clearing failed and the history stays.
   const clear = page.getByRole("button", { name: "Clear history" });
@@ -66,20 +58,25 @@ test("a burst from one user is refused past its budget and stores nothing, while
   await clear.click();
   await dialog.getByRole("button", { name: "Clear", exact: true }).click();
   await expect(dialog.getByRole("alert")).toHaveText("The viewing history could not be cleared. Try again.");
-  expect((await storedStats(ada.uid)).vid_lastplayed).toHaveLength(1);
+  expect((await storedStats(profile, ada.uid)).vid_lastplayed).toHaveLength(1);
 
-  // Once the window has passed, both are served again, the app included.
+  // Once the window has passed, both are served again, the app included. The service tells when that
+  // is; asking once a second until it serves again waits for that moment, however late it comes.
   const wait = Math.max(...refused.map((r) => Number(r.retryAfter)));
-  await new Promise((r) => setTimeout(r, (wait + 1) * 1000));
-  expect((await sendStats(ada, CLICK)).status).toBe(200);
+  await expect
+    .poll(async () => (await sendStats(ada, CLICK)).status, {
+      intervals: [1000],
+      timeout: (wait + 30) * 1000,
+    })
+    .toBe(200);
   expect((await sendStats(other, CLICK)).status).toBe(200);
   await dialog.getByRole("button", { name: "Clear", exact: true }).click();
   await expect(dialog).toHaveCount(0);
-  expect((await storedStats(ada.uid)).vid_lastplayed).toBeUndefined();
-  expect(await storedCount(ada.uid, "show_clicks", "99")).toBe(served + 1);
+  expect((await storedStats(profile, ada.uid)).vid_lastplayed).toBeUndefined();
+  expect(await storedCount(profile, ada.uid, "show_clicks", "99")).toBe(served + 1);
 });
 
-test("the app host and both services answer with their security headers", async ({ page }) => {
+test("the app host and both services answer with their security headers", async ({ page, profile }) => {
   const answers: Response[] = [];
   page.on("response", (r) => answers.push(r));
   await signedIn(page);
@@ -98,8 +95,14 @@ test("the app host and both services answer with their security headers", async 
   expect(pageHeaders["content-security-policy"]).toMatch(/script-src 'self' https:\/\/www\.youtube\.com/);
   expect(pageHeaders["content-security-policy"]).toMatch(/frame-ancestors 'none'/);
   const services = await Promise.all([
-    of((r) => /:5002\/.*\/showdata\//.test(r.url()), "the show service"),
-    of((r) => /:5012\/.*\/getstat$/.test(r.url()) && r.request().method() === "POST", "the user service"),
+    of((r) => r.url().startsWith(`${profile.showdataUrl}/`), "the show service"),
+    of(
+      (r) =>
+        r.url().startsWith(`http://localhost:${profile.userPort}/`) &&
+        r.url().endsWith("/getstat") &&
+        r.request().method() === "POST",
+      "the user service",
+    ),
   ]);
   for (const headers of services) {
     expect(headers).toMatchObject({

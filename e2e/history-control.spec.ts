@@ -1,23 +1,21 @@
 import type { Page, Request } from "@playwright/test";
+import { expect, test, type Profile } from "./fixtures.ts";
+import { SHOWS, SZN_SHOW } from "./sample.ts";
 import {
   bar,
   checkPage,
-  expect,
   openApp,
   openHistory,
   openShow,
   pauseClock,
   playEpisode,
-  SHOWS,
-  signedInUid,
+  signedInSession,
   signInWithGoogle,
-  storedStats,
-  SZN_SHOW,
-  test,
   uniqueEmail,
   withHistory,
   writeStats,
-} from "./fixtures.ts";
+} from "./steps.ts";
+import { storedStats } from "./storage.ts";
 
 /** A show of a single season. */
 const ONE_SEASON_SHOW = SHOWS.find((s) => s.showid === 11)!;
@@ -37,18 +35,20 @@ const emptyNote = (page: Page) =>
   page.getByRole("region", { name: "Viewing History" }).getByText("Nothing here yet.", { exact: false });
 const removals = (requests: Request[]) =>
   requests.filter((r) => r.url().endsWith("/history/remove")).map((r) => r.postDataJSON() as unknown);
-const historyKeys = async (uid: string) => ((await storedStats(uid)).vid_lastplayed ?? []).map(([k]) => k);
-const showKeys = async (uid: string) => ((await storedStats(uid)).show_lastplayed ?? []).map(([k]) => k);
+const historyKeys = async (profile: Profile, uid: string) =>
+  ((await storedStats(profile, uid)).vid_lastplayed ?? []).map(([k]) => k);
+const showKeys = async (profile: Profile, uid: string) =>
+  ((await storedStats(profile, uid)).show_lastplayed ?? []).map(([k]) => k);
 
 test.describe("removing from the viewing history", () => {
   test("a removal can be undone; once its five seconds pass the list, the counters, the service and home agree", async ({
     page,
-    consoleLines,
+    profile,
     requests,
   }) => {
     await openApp(page);
     await signInWithGoogle(page, "Ada", uniqueEmail("ada"));
-    const uid = signedInUid(consoleLines)!;
+    const { uid } = await signedInSession(page);
     await openShow(page, SZN_SHOW);
     await playEpisode(page, 2, 10);
     await page.clock.runFor(60_000);
@@ -97,8 +97,8 @@ test.describe("removing from the viewing history", () => {
     await expect
       .poll(() => removals(requests))
       .toEqual([{ uid, showid: ONE_SEASON_SHOW.showid, season: 1, episode: 3 }]);
-    await expect.poll(() => historyKeys(uid)).toEqual(["13_2_11", "13_2_10"]);
-    expect(await showKeys(uid)).toEqual(["13"]);
+    await expect.poll(() => historyKeys(profile, uid)).toEqual(["13_2_11", "13_2_10"]);
+    expect(await showKeys(profile, uid)).toEqual(["13"]);
     await page.clock.runFor(1000);
     await expect(snack(page, "Removed from history")).toHaveCount(0);
     await expect(rows(page)).toHaveText(all.slice(1));
@@ -114,7 +114,7 @@ test.describe("removing from the viewing history", () => {
     await expect(rows(page)).toHaveText([new RegExp(`^${ten}`)]);
     await page.clock.runFor(6000);
     expect(removals(requests)).toHaveLength(2);
-    await expect.poll(() => historyKeys(uid)).toEqual(["13_2_10"]);
+    await expect.poll(() => historyKeys(profile, uid)).toEqual(["13_2_10"]);
 
     // Home follows at once, and after a fresh start from what the service holds.
     const lastPlayed = page.getByRole("region", { name: "Last Played" });
@@ -144,17 +144,17 @@ test.describe("removing from the viewing history", () => {
   ] as const) {
     test(`a removal waiting for its window is sent at once when ${how}`, async ({
       page,
-      consoleLines,
+      profile,
       requests,
     }) => {
-      const uid = await withHistory(page, consoleLines, [
+      const uid = await withHistory(page, [
         [13, 2, 4],
         [13, 2, 5],
       ]);
       await removeButton(page, `${SZN_SHOW.showname} Episode 5`).click();
       await leave(page);
       await expect.poll(() => removals(requests)).toEqual([{ uid, showid: 13, season: 2, episode: 5 }]);
-      await expect.poll(() => historyKeys(uid)).toEqual(["13_2_4"]);
+      await expect.poll(() => historyKeys(profile, uid)).toEqual(["13_2_4"]);
       await page.clock.runFor(10_000);
       expect(removals(requests)).toHaveLength(1);
     });
@@ -162,12 +162,12 @@ test.describe("removing from the viewing history", () => {
 
   test("a removal the service does not take brings the entry back in its place and says so", async ({
     page,
-    consoleLines,
+    profile,
     requests,
     expectedConsoleErrors,
   }) => {
     expectedConsoleErrors.push(FAILED_POST);
-    const uid = await withHistory(page, consoleLines, [
+    const uid = await withHistory(page, [
       [13, 2, 4],
       [13, 2, 5],
       [13, 2, 6],
@@ -185,19 +185,19 @@ test.describe("removing from the viewing history", () => {
     await expect(counters(page)).toHaveText(/Episodes\s*Watched\s*3/);
     // The client's two attempts, then it gave up.
     expect(removals(requests)).toHaveLength(2);
-    expect(await historyKeys(uid)).toHaveLength(3);
+    expect(await historyKeys(profile, uid)).toHaveLength(3);
   });
 });
 
 test.describe("clearing the viewing history", () => {
   test("asks first; a failure leaves the list; confirmed, the history and resume positions are gone", async ({
     page,
-    consoleLines,
+    profile,
     requests,
     expectedConsoleErrors,
   }) => {
     expectedConsoleErrors.push(FAILED_POST);
-    const uid = await withHistory(page, consoleLines, [
+    const uid = await withHistory(page, [
       [13, 2, 4],
       [11, 1, 3],
     ]);
@@ -232,7 +232,7 @@ test.describe("clearing the viewing history", () => {
     await checkPage(page);
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await expect(rows(page)).toHaveCount(2);
-    expect(await historyKeys(uid)).toHaveLength(2);
+    expect(await historyKeys(profile, uid)).toHaveLength(2);
 
     // The request is held, so its progress can be seen.
     let release!: () => void;
@@ -255,7 +255,7 @@ test.describe("clearing the viewing history", () => {
     await expect(clear).toHaveCount(0);
     await expect(snack(page, "Viewing history cleared")).toBeVisible();
     expect(clears().at(-1)?.postDataJSON()).toEqual({ uid });
-    expect(await storedStats(uid)).toEqual({});
+    expect(await storedStats(profile, uid)).toEqual({});
 
     // Opened again, the service says there is nothing.
     await page.getByRole("button", { name: "Back" }).click();

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { repoRoot } from "../server/config.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, test, type Profile } from "./fixtures.ts";
 
 // The installed app: its service worker precaches the shell and keeps the last settings it fetched.
 test.use({ serviceWorkers: "allow" });
@@ -19,6 +19,12 @@ function precachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+/** The console error of a request to either service while the browser is offline. */
+const servicesOffline = (profile: Profile) =>
+  new RegExp(
+    `Failed to load resource: net::ERR_INTERNET_DISCONNECTED \\(http://localhost:(${profile.showPort}|${profile.userPort})/`,
+  );
+
 const hasSettingsCopy = (page: Page) => page.evaluate(async () => !!(await caches.match("/settings.js")));
 
 const visits = [
@@ -31,13 +37,12 @@ for (const { visit, controlledVisit } of visits) {
   test(`offline start ${visit} shows the shell with this deployment's settings`, async ({
     page,
     context,
+    profile,
     consoleLines,
     expectedConsoleErrors,
   }) => {
     // Offline, the services cannot answer; the shell itself must come up without errors of its own.
-    expectedConsoleErrors.push(
-      /Failed to load resource: net::ERR_INTERNET_DISCONNECTED \(http:\/\/localhost:50(02|12)\//,
-    );
+    expectedConsoleErrors.push(servicesOffline(profile));
     const pageErrors: string[] = [];
     page.on("pageerror", (e) => pageErrors.push(e.message));
 
@@ -84,11 +89,10 @@ for (const { visit, controlledVisit } of visits) {
 test("every screen's address opens offline: the worker answers it with the app", async ({
   page,
   context,
+  profile,
   expectedConsoleErrors,
 }) => {
-  expectedConsoleErrors.push(
-    /Failed to load resource: net::ERR_INTERNET_DISCONNECTED \(http:\/\/localhost:50(02|12)\//,
-  );
+  expectedConsoleErrors.push(servicesOffline(profile));
   await page.goto("/");
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

@@ -1,23 +1,18 @@
 import type { Page, Request } from "@playwright/test";
 import type { EpisodeDocument, ShowDocument } from "../src/models/index.ts";
 import { EMBED_PARAMS } from "../src/platform/youtube/iframePlayer.ts";
+import { expect, openedAddresses, orientationLocks, test } from "./fixtures.ts";
+import { catalogue, SHOWS, SZN_SHOW } from "./sample.ts";
 import {
   asGuest,
   bar,
-  catalogue,
   checkPage,
-  expect,
-  openedAddresses,
   openShow,
-  orientationLocks,
   playEpisode,
-  SHOWS,
   signedIn,
   statRequest,
-  SZN_SHOW,
-  test,
   writeStats,
-} from "./fixtures.ts";
+} from "./steps.ts";
 
 /** Its episodes are handed to the YouTube app or a browser (embed 2). */
 const HANDED_OVER_SHOW = SHOWS.find((s) => s.embed === 2)!;

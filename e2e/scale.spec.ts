@@ -4,14 +4,16 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
-import { admin, expect, SHOWS, showdataUrl, signedIn, storedEntries, test } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
+import { SHOWS } from "./sample.ts";
+import { signedIn } from "./steps.ts";
+import { storedEntries } from "./storage.ts";
 
 // A catalogue of 10,000 shows: its summary document runs to megabytes, which the app must fetch once,
 // keep, and serve from its copy on the next start. One season of two episodes keeps the import quick;
 // the summaries carry no seasons anyway.
 
 const SHOW_COUNT = 10_000;
-const IMAGES = `http://localhost:${process.env.NUVEXA_SHOW_PORT ?? 5002}/images`;
 const POSTER = readFileSync(
   fileURLToPath(new URL("../fixtures/images/default-poster.webp", import.meta.url)),
 );
@@ -21,20 +23,22 @@ let generated: ShowDocument[];
 let importReport: string;
 
 test.describe.configure({ timeout: 120_000 });
+// The journeys beside this one expect the sample catalogue, so its import goes to a profile of its own.
+test.use({ separateProfile: true });
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ profile }) => {
   dir = mkdtempSync(join(tmpdir(), "nuvexa-scale-"));
   const file = join(dir, "catalogue.json");
   const args = ["--shows", String(SHOW_COUNT), "--seasons", "1", "--episodes", "2", "--seed", "5"];
-  await admin("generate", ...args, "--out", file);
+  await profile.admin("generate", ...args, "--out", file);
   generated = (JSON.parse(readFileSync(file, "utf8")) as CatalogueDocument).shows as ShowDocument[];
-  importReport = await admin("import", file, "--images-base", IMAGES);
+  importReport = await profile.admin("import", file, "--images-base", profile.imagesBase);
 });
 
-// Later journeys expect the sample catalogue; this runs however the journey ended.
-test.afterAll(async () => {
+// A later journey on this profile expects the sample catalogue too; this runs however the journey ended.
+test.afterAll(async ({ profile }) => {
   try {
-    await admin("import", "fixtures/catalogue.json", "--images-base", IMAGES);
+    await profile.admin("import", "fixtures/catalogue.json", "--images-base", profile.imagesBase);
   } finally {
     if (dir) rmSync(dir, { recursive: true, force: true });
   }
@@ -71,6 +75,7 @@ async function expectGeneratedRows(page: Page) {
 
 test("home over 10,000 shows: the catalogue is fetched once, kept, and served from the copy on the next start", async ({
   page,
+  profile,
   requests,
 }) => {
   // The import reports the catalogue and the sample's shows as changed, the rest as added, ten ids each.
@@ -94,7 +99,7 @@ test("home over 10,000 shows: the catalogue is fetched once, kept, and served fr
   await page.route("https://media.nuvexa.example/**", (route) =>
     route.fulfill({ contentType: "image/webp", body: POSTER }),
   );
-  const showdata = showdataUrl();
+  const showdata = profile.showdataUrl;
   const { version } = (await (await fetch(`${showdata}/100`)).json()) as { version: string };
   const served = await (await fetch(`${showdata}/data/100`)).text();
   expect(served.length).toBeGreaterThan(2_000_000);

@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, signedInUid, storedUserInfo, test } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
+import { openApp, signedInSession } from "./steps.ts";
+import { storedUserInfo } from "./storage.ts";
 
 async function atHome(page: Page) {
   await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
@@ -35,6 +37,7 @@ test("a guest reaches home as the only page, stays signed in across a reload and
 
 test("Google through the local dialog reaches home and reports the user with its login time", async ({
   page,
+  profile,
   consoleLines,
 }) => {
   await openApp(page);
@@ -43,17 +46,17 @@ test("Google through the local dialog reaches home and reports the user with its
   await fillLocalDialog(page, "Grace Hopper", `grace.${before}@example.com`);
   await atHome(page);
 
-  const uid = signedInUid(consoleLines);
-  expect(uid).toBeTruthy();
+  const { uid } = await signedInSession(page);
+  expect(consoleLines).toContainEqual(expect.stringContaining(`sign in successful, User UID: ${uid}`));
   await expect
-    .poll(() => storedUserInfo(uid!))
+    .poll(() => storedUserInfo(profile, uid))
     .toMatchObject({
       uid,
       name: "Grace Hopper",
       userEmail: `grace.${before}@example.com`,
       accounType: "Google",
     });
-  const record = (await storedUserInfo(uid!))!;
+  const record = (await storedUserInfo(profile, uid))!;
   expect(record.lastLogin).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 });
 

@@ -1,20 +1,14 @@
+import { DEFAULT_EMULATOR_PORT } from "../server/testing/authEmulator.ts";
 import type { CatalogueDocument } from "../src/models/index.ts";
-import {
-  admin,
-  asGuest,
-  expect,
-  openApp,
-  seriousViolations,
-  shownNotifications,
-  showdataUrl,
-  storedEntries,
-  test,
-} from "./fixtures.ts";
+import { expect, shownNotifications, test } from "./fixtures.ts";
+import { asGuest, openApp, seriousViolations } from "./steps.ts";
+import { storedEntries } from "./storage.ts";
 
 const LOGIN_BUTTONS = ["Sign in with Google", "Sign in with Facebook", "Continue as Guest"];
 
 test("first start shows the logo, then after three seconds the login screen; the catalogue load started", async ({
   page,
+  profile,
   requests,
 }) => {
   await page.clock.install();
@@ -22,13 +16,7 @@ test("first start shows the logo, then after three seconds the login screen; the
   await page.goto("/");
   await expect(page.getByRole("img", { name: "Nuvexa" })).toBeVisible();
   // The show service is asked for the catalogue while the logo shows.
-  await expect
-    .poll(() =>
-      requests.some((r) =>
-        new RegExp(`:${process.env.NUVEXA_SHOW_PORT ?? 5002}/[^/]+/showdata/100$`).test(r.url()),
-      ),
-    )
-    .toBe(true);
+  await expect.poll(() => requests.some((r) => r.url() === `${profile.showdataUrl}/100`)).toBe(true);
 
   await page.clock.runFor(2900);
   await expect(page.getByRole("button", { name: "Continue as Guest" })).toHaveCount(0);
@@ -39,9 +27,10 @@ test("first start shows the logo, then after three seconds the login screen; the
 
 test("a catalogue copy an older version kept in localStorage moves to IndexedDB and is served while its stamp holds", async ({
   page,
+  profile,
   requests,
 }) => {
-  const showdata = showdataUrl();
+  const showdata = profile.showdataUrl;
   const { version } = (await (await fetch(`${showdata}/100`)).json()) as { version: string };
   const doc = (await (await fetch(`${showdata}/data/100`)).json()) as CatalogueDocument;
   // The copy differs from what the service serves, so home shows which of the two it read.
@@ -77,12 +66,12 @@ test("the login screen has no serious accessibility violations and every button 
   for (const button of await page.getByRole("button").all()) await expect(button).toHaveAccessibleName(/\S/);
 });
 
-test("a push sent while the app is open is shown as a notification", async ({ page }) => {
+test("a push sent while the app is open is shown as a notification", async ({ page, profile }) => {
   const stream = page.waitForResponse((r) => r.url().endsWith("/push/stream"));
   await openApp(page);
   await stream;
   const title = `News ${Date.now()}`;
-  const out = await admin("push", "--title", title, "--body", "A new season starts tonight");
+  const out = await profile.admin("push", "--title", title, "--body", "A new season starts tonight");
   expect(out).toMatch(/to [1-9]\d* open app/);
   await expect
     .poll(() => shownNotifications(page))
@@ -91,6 +80,7 @@ test("a push sent while the app is open is shown as a notification", async ({ pa
 
 test("start-up asks only the app's own host, the services and the sign-in emulator, and fetches a screen's code only as it is wanted", async ({
   page,
+  profile,
   requests,
 }) => {
   const scripts = () =>
@@ -106,9 +96,9 @@ test("start-up asks only the app's own host, the services and the sign-in emulat
   await page.clock.runFor(10_000);
   const allowed = new Set([
     new URL(page.url()).host,
-    `localhost:${process.env.NUVEXA_SHOW_PORT ?? 5002}`,
-    `localhost:${process.env.NUVEXA_USER_PORT ?? 5012}`,
-    "127.0.0.1:9099",
+    `localhost:${profile.showPort}`,
+    `localhost:${profile.userPort}`,
+    `127.0.0.1:${DEFAULT_EMULATOR_PORT}`,
   ]);
   const outside = requests
     .map((r) => new URL(r.url()))

@@ -15,14 +15,15 @@ import {
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { APP_SETTING_NAMES, readSettings } from "../src/config/index.ts";
+import { CATALOGUE_ID } from "../src/models/names.ts";
 import {
   DEFAULT_EMULATOR_PORT,
   EMULATOR_PROJECT,
   isAuthEmulator,
   startAuthEmulator,
   type RunningEmulator,
-} from "../server/authEmulator.ts";
-import { CATALOGUE_ID, importCatalogue } from "../server/show/catalogue.ts";
+} from "../server/testing/authEmulator.ts";
+import { importCatalogue } from "../server/show/catalogue.ts";
 import {
   localSettingsPath,
   readLocalSettings,
