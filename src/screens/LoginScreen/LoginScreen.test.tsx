@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ComponentType } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -48,6 +48,23 @@ function show(element: React.ReactNode) {
   );
 }
 
+/** The login screen over login data that is ready: awaited inside act, what it then draws is committed. */
+async function showLogin() {
+  const ready = Promise.resolve(true);
+  setAppState({ dataRequiredforLogin: ready });
+  show(<LoginScreen />);
+  await act(() => ready);
+}
+
+/**
+ * Presses the button and waits, inside act, for the flow's answer, which the button reacts to before the
+ * test does.
+ */
+async function pressAndAnswer(label: string, flow: ReturnType<typeof vi.fn>) {
+  await userEvent.click(screen.getByRole("button", { name: label }));
+  await act(() => Promise.allSettled(flow.mock.results.map((r) => r.value)));
+}
+
 // Home's code is its own chunk, which the login screen also fetches in the background: fetched up front,
 // so no test races a cold module cache.
 beforeAll(async () => {
@@ -83,12 +100,11 @@ describe("result rules", () => {
     ["Apple", "None", false, AppleButton, "Sign in with Apple"],
   ])("%s answering %s counts as signed in: %s", async (_name, result, opens, Button, label) => {
     const signedIn = vi.fn();
-    show(<Button signIn={async () => result} onSignedIn={signedIn} />);
-    await userEvent.click(screen.getByRole("button", { name: label }));
-    await waitFor(() => expect(lines()).toContain(result));
-    await waitFor(() =>
-      expect(screen.getByRole("button", { name: label })).toHaveAttribute("aria-busy", "false"),
-    );
+    const flow = vi.fn(async () => result);
+    show(<Button signIn={flow} onSignedIn={signedIn} />);
+    await pressAndAnswer(label, flow);
+    expect(lines()).toContain(result);
+    expect(screen.getByRole("button", { name: label })).toHaveAttribute("aria-busy", "false");
     expect(signedIn).toHaveBeenCalledTimes(opens ? 1 : 0);
     expect(screen.getByRole("button", { name: label })).toHaveTextContent(label);
   });
@@ -98,9 +114,10 @@ describe("result rules", () => {
     [GuestButton, "Continue as Guest"],
   ])("a failing flow is logged and the button is idle again", async (Button, label) => {
     const signedIn = vi.fn();
-    show(<Button signIn={async () => Promise.reject(new Error("cancelled"))} onSignedIn={signedIn} />);
-    await userEvent.click(screen.getByRole("button", { name: label }));
-    await waitFor(() => expect(lines()).toContain("Registration Error: Error: cancelled"));
+    const flow = vi.fn(async () => Promise.reject(new Error("cancelled")));
+    show(<Button signIn={flow} onSignedIn={signedIn} />);
+    await pressAndAnswer(label, flow);
+    expect(lines()).toContain("Registration Error: Error: cancelled");
     expect(signedIn).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: label })).toHaveTextContent(label);
   });
@@ -129,9 +146,9 @@ describe("login screen", () => {
     [true, "Sign in with Apple", "Sign in with Google"],
     [false, "Sign in with Google", "Sign in with Apple"],
   ])("with canAppleLogin %s offers %s and not %s", async (apple, offered, absent) => {
-    setAppState({ canAppleLogin: apple, dataRequiredforLogin: Promise.resolve(true) });
-    show(<LoginScreen />);
-    await screen.findByRole("button", { name: offered });
+    setAppState({ canAppleLogin: apple });
+    await showLogin();
+    expect(screen.getByRole("button", { name: offered })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: absent })).toBeNull();
     expect(screen.getByRole("button", { name: "Sign in with Facebook" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
@@ -148,21 +165,17 @@ describe("login screen", () => {
   });
 
   it("a sign-in opens home as the only page", async () => {
-    setAppState({ dataRequiredforLogin: Promise.resolve(true) });
-    show(<LoginScreen />);
-    const guest = await screen.findByRole("button", { name: "Continue as Guest" });
-    await userEvent.click(guest);
-    // Home comes as the sign-in's answer does.
-    await act(() => vi.mocked(signInGuest).mock.results.at(-1)!.value);
+    await showLogin();
+    vi.mocked(signInGuest).mockClear();
+    await pressAndAnswer("Continue as Guest", vi.mocked(signInGuest));
     expect(homeShown()).toBe(true);
     expect(probe.nav!.depth()).toBe(1);
     expect(screen.queryByRole("button", { name: "Continue as Guest" })).toBeNull();
   });
 
   it("back leaves the app", async () => {
-    setAppState({ dataRequiredforLogin: Promise.resolve(true) });
-    show(<LoginScreen />);
-    await screen.findByRole("button", { name: "Continue as Guest" });
+    await showLogin();
+    expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
     await act(() => probe.nav!.back());
     expect(system.exits).toBe(1);
     expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
