@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
-import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../testing/testServer.ts";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loopbackServices } from "../testing/services.ts";
+import { TEST_ACCESS_KEY, type Reply, type TestServer } from "../testing/testServer.ts";
 import { getAppState, listdataHomeCategories, setAppState } from "../state/appState.ts";
 import { fetchDataHome } from "./fetchDataHome.ts";
 
+const loopback = loopbackServices();
 let server: TestServer;
 let catalogueText: string;
 let statsReply: Reply;
@@ -19,8 +20,8 @@ const doc = (ids: number[]) =>
 const statsRequests = () => server.requests.filter((r) => r.path.endsWith("/getstat"));
 const lastPlayed = (obj: string) => ({ body: `[{"show_lastplayed":${obj}}]` });
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
+  server = loopback.server();
   server.handle((req) => {
     if (showServiceDown && req.path.includes("/showdata/")) return { status: 500 };
     if (req.path === `/${TEST_ACCESS_KEY}/showdata/100`)
@@ -29,17 +30,9 @@ beforeAll(async () => {
     if (req.path === `/${TEST_ACCESS_KEY}/getstat`) return statsReply;
     return { status: 404 };
   });
-  pointServicesAt(server.port);
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreSettings();
 });
 
 beforeEach(() => {
-  resetAppForTests();
-  server.requests.length = 0;
   version++;
   showServiceDown = false;
   catalogueText = doc([1, 2, 3, 4]);

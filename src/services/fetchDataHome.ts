@@ -1,13 +1,11 @@
 import { catalogueOptions } from "../config/index.ts";
 import { Shows, type Show } from "../models/index.ts";
+import { CATALOGUE_ID } from "../models/names.ts";
 import { decodeLastPlayedList, isAnonymousUser, lastPlayedQuery } from "../utils/statProtocol.ts";
 import { getstat } from "./statistics.ts";
-import { fetchUrlCached } from "./webservice.ts";
+import { fetchUrlCached } from "./storedCopies.ts";
 import { getAppState, setAppState } from "../state/appState.ts";
 import { buildHomeRows } from "../state/homeRows.ts";
-
-/** The document id of the complete catalogue. */
-export const CATALOGUE_ID = 100;
 
 const DECIMAL = /^[+-]?\d+$/;
 

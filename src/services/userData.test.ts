@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppState } from "../state/appState.ts";
-import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
-import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../testing/testServer.ts";
+import { loopbackServices } from "../testing/services.ts";
+import { TEST_ACCESS_KEY, type Reply, type TestServer } from "../testing/testServer.ts";
 import { clearHistory, decodeDeleted, decodeRemoved, deleteAccount, removeHistoryEntry } from "./userData.ts";
 import { setIdTokenSource } from "./webservice.ts";
 
+const loopback = loopbackServices();
 let server: TestServer;
 
 /** Answers the listed replies in turn, then 404. */
@@ -13,17 +14,8 @@ function replies(...list: Reply[]) {
   server.handle(() => queue.shift() ?? { status: 404 });
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-  restoreSettings();
-});
 beforeEach(() => {
-  pointServicesAt(server.port);
-  server.requests.length = 0;
-  resetAppForTests();
+  server = loopback.server();
   setAppState({ userlocal: { uid: "u1", accountType: "Google" } });
   setIdTokenSource(async () => "token-of-u1");
   vi.spyOn(console, "log").mockImplementation(() => undefined);

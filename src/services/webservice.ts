@@ -1,8 +1,7 @@
 import { serviceUrls } from "../config/serviceUrls.ts";
-import { obtainStore } from "../platform/kvStore/index.ts";
+import { decodeBody, FormatFailure } from "../utils/bodyText.ts";
 
-// The one HTTP client of the app and the version-keyed copies of catalogue documents.
-// Every request gets two attempts, one straight after the other; only failures that a second
+// The one HTTP client of the app. Every request gets two attempts, one straight after the other; only failures that a second
 // attempt could cure (status, connection, protocol, format) are retried.
 
 export interface FetchedResponse {
@@ -18,11 +17,6 @@ export class ClientClosedError extends Error {
     super("The service client is closed");
     this.name = "ClientClosedError";
   }
-}
-
-/** A failure that the retry rule files under "Bad response format". */
-class FormatFailure extends Error {
-  override name = "FormatFailure";
 }
 
 interface Client {
@@ -61,74 +55,6 @@ export function resetClientForTests(): void {
 export function setIdTokenSource(src: (() => Promise<string | null>) | null): void {
   idTokenSource = src;
 }
-
-// --- body decoding -------------------------------------------------------------------------
-
-const LATIN1_LABELS = new Set([
-  "iso-8859-1",
-  "iso8859-1",
-  "iso_8859-1",
-  "iso_8859-1:1987",
-  "latin1",
-  "l1",
-  "iso-ir-100",
-  "csisolatin1",
-  "ibm819",
-  "cp819",
-  "iso88591",
-  "us-ascii",
-  "ascii",
-  "ansi_x3.4-1968",
-]);
-
-/** The charset parameter of a content type, lower-cased, or undefined. */
-export function charsetOf(contentType: string | null): string | undefined {
-  if (contentType === null) return undefined;
-  for (const part of contentType.split(";").slice(1)) {
-    const eq = part.indexOf("=");
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim().toLowerCase() !== "charset") continue;
-    const v = part
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, "$1")
-      .trim()
-      .toLowerCase();
-    return v === "" ? undefined : v;
-  }
-  return undefined;
-}
-
-// Byte for code point. TextDecoder cannot do this: it maps every Latin-1 label to windows-1252.
-function decodeLatin1(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 8192) {
-    out += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
-  }
-  return out;
-}
-
-/**
- * Decodes a body by its content type's charset. No charset, or one we do not know, means
- * ISO-8859-1; UTF-8 (and every other named charset) rejects malformed input.
- */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset === undefined || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return decodeLatin1(bytes);
-  }
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new FormatFailure(`Body is not valid ${charset}`);
-  }
-}
-
-// --- requests ------------------------------------------------------------------------------
 
 type FailureKind = "connection" | "protocol" | "format" | "other";
 
@@ -289,58 +215,4 @@ export async function postUrl(
     const bytes = new Uint8Array(await res.arrayBuffer());
     return decodeBody(bytes, res.headers.get("content-type"));
   }, "Failed to Post");
-}
-
-// --- stored copies -------------------------------------------------------------------------
-
-function versionOf(text: string, id: number): string | undefined {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    throw new Error(`Version of document ${id} is not JSON`);
-  }
-  if (typeof doc !== "object" || doc === null || Array.isArray(doc)) {
-    throw new Error(`Version of document ${id} is not a JSON object`);
-  }
-  const v = (doc as Record<string, unknown>).version;
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== "string") throw new Error(`Version of document ${id} is not a string`);
-  return v;
-}
-
-const UNREADABLE = Symbol("unreadable");
-
-/**
- * The document `id` (100: the whole catalogue) as text: the stored copy while its version stamp
- * is current, otherwise a fresh download that then replaces the stored copy.
- */
-export async function fetchUrlCached(id: number): Promise<string> {
-  const { serviceURLversion, serviceURLshowdata } = serviceUrls();
-  const stamp = versionOf((await fetchUrl(`${serviceURLversion}/${id}`)).text(), id);
-  const store = await obtainStore();
-  const versionKey = `${id}_version`;
-  const copyKey = `${id}_jsontring`;
-  // A store that cannot be read costs a download, never the document.
-  const unreadable = (e: unknown): typeof UNREADABLE => {
-    console.log(`Couldn't read the stored copy of document ${id}: ${String(e)}`);
-    return UNREADABLE;
-  };
-  const stored = await store.readLarge(versionKey).catch(unreadable);
-  if (stored === stamp) {
-    const copy = await store.readLarge(copyKey).catch(unreadable);
-    if (copy === undefined) throw new Error(`No stored copy of document ${id}`);
-    if (copy !== UNREADABLE) return copy;
-  }
-  const text = (await fetchUrl(`${serviceURLshowdata}/${id}`)).text();
-  if (stamp === undefined) throw new Error(`Document ${id} has no version stamp`);
-  // Not waited for. The stamp commits the copy: a write the store refuses (its quota, say) never
-  // leaves a new stamp over an old copy, which would then be served as current.
-  store
-    .writeLarge([
-      [copyKey, text],
-      [versionKey, stamp],
-    ])
-    .catch((e: unknown) => console.log(`Couldn't store document ${id}: ${String(e)}`));
-  return text;
 }

@@ -3,7 +3,8 @@ import { overrideSettings } from "../config/index.ts";
 import { resetServiceUrls } from "../config/serviceUrls.ts";
 import { memoryBackend, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
 import { resetAppStateForTests } from "../state/appState.ts";
-import { TEST_ACCESS_KEY } from "./testServer.ts";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { startTestServer, TEST_ACCESS_KEY, type TestServer } from "./testServer.ts";
 import { resetClientForTests } from "../services/webservice.ts";
 
 /** Sends both services' requests to loopback ports; `extra` adds further settings. */
@@ -35,4 +36,30 @@ export function resetAppForTests(): void {
   resetClientForTests();
   resetKvStoreForTests();
   setKvBackend(memoryBackend());
+}
+
+/**
+ * One loopback test server for the suite, with both services pointed at it, and before each test a cold
+ * app and no requests seen yet. `server()` is the running server.
+ */
+export function loopbackServices(): { server(): TestServer } {
+  let running: TestServer | undefined;
+  beforeAll(async () => {
+    running = await startTestServer();
+  });
+  afterAll(async () => {
+    await running?.close();
+    restoreSettings();
+  });
+  beforeEach(() => {
+    pointServicesAt(running!.port);
+    running!.requests.length = 0;
+    resetAppForTests();
+  });
+  return {
+    server: () => {
+      if (!running) throw new Error("the loopback server runs only inside the suite's tests");
+      return running;
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
+import { copyKeys, VERSION_SUFFIX } from "../../models/names.ts";
 import {
   indexedDbBackend,
   isLargeKey,
@@ -172,8 +173,8 @@ async function moveLargeEntries(
   found: Map<string, string>,
 ): Promise<void> {
   for (const [key, raw] of found) {
-    if (!key.endsWith("_version")) continue;
-    const copyKey = key.slice(0, -"_version".length) + "_jsontring";
+    if (!key.endsWith(VERSION_SUFFIX)) continue;
+    const { copyKey } = copyKeys(key.slice(0, -VERSION_SUFFIX.length));
     const stamp = decode(raw);
     const copy = found.has(copyKey) ? decode(found.get(copyKey)!) : undefined;
     if (typeof stamp !== "string" || typeof copy !== "string") continue;

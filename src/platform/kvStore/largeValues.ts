@@ -1,12 +1,13 @@
 import { clear, createStore, del, get, promisifyRequest, type UseStore } from "idb-keyval";
+import { COPY_SUFFIX, VERSION_SUFFIX } from "../../models/names.ts";
 
 // Where the store keeps values too large for the preferences (a catalogue copy runs to megabytes,
 // past what localStorage holds per origin): IndexedDB on the web, files in the native shells. These
 // values are read from storage when asked for and never held in memory.
 
-/** The stored document copies and their stamps: id + "_version" and id + "_jsontring". */
+/** The stored document copies and their stamps (see copyKeys). */
 export function isLargeKey(key: string): boolean {
-  return key.endsWith("_version") || key.endsWith("_jsontring");
+  return key.endsWith(VERSION_SUFFIX) || key.endsWith(COPY_SUFFIX);
 }
 
 export interface LargeBackend {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Show, Shows } from "../../models/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
-import { pointServicesAt, resetAppForTests, restoreSettings } from "../../testing/services.ts";
-import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "../../testing/testServer.ts";
+import { loopbackServices } from "../../testing/services.ts";
+import { TEST_ACCESS_KEY, type Reply, type TestServer } from "../../testing/testServer.ts";
 import { LivePlayback, UpdateVideoIdStats as UpdateLiveStats } from "../PlayScreenLive/livePlayback.ts";
 import { fakeYoutubeController } from "../../testing/fakes.ts";
 import { UpdateVideoIdStats } from "./playStats.ts";
@@ -14,27 +14,20 @@ const catalogue = Shows.fromJson(
 );
 const seven = catalogue.shows.get(7)!;
 
+const loopback = loopbackServices();
 let server: TestServer;
 let positionReply: Reply;
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
+  server = loopback.server();
   server.handle((req) => {
     if (req.path === `/${TEST_ACCESS_KEY}/updatestat`) return { body: "" };
     if (req.path === `/${TEST_ACCESS_KEY}/getstat`) return positionReply;
     return { status: 404 };
   });
-  pointServicesAt(server.port);
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreSettings();
 });
 
 beforeEach(() => {
-  resetAppForTests();
-  server.requests.length = 0;
   setAppState({ showsHome: catalogue, userlocal: { uid: "u1", accountType: "Google" } });
   positionReply = { body: '[{"vid_lastplaytime":0}]' };
   vi.spyOn(console, "log").mockImplementation(() => undefined);
