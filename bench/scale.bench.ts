@@ -3,7 +3,7 @@
 // home screen's list read in turn. With one process all four senders aim at it; with four, each
 // has its own, as a load balancer would spread them.
 import autocannon, { type Result } from "autocannon";
-import { obtainAuthEmulator, signInGoogle, type EmulatorUser } from "../server/authEmulator.ts";
+import { obtainAuthEmulator, signInGoogle, type EmulatorUser } from "../server/testing/authEmulator.ts";
 import { startInstance, WITHOUT_RATE_LIMITS, type Instance } from "../server/testing/instances.ts";
 import { startPostgres } from "../server/testing/postgres.ts";
 import { KEY, playerWrite, SECONDS } from "./services.ts";

@@ -10,7 +10,7 @@ import {
   obtainAuthEmulator,
   type EmulatorUser,
   type RunningEmulator,
-} from "../server/authEmulator.ts";
+} from "../server/testing/authEmulator.ts";
 import { openStorage, type Storage } from "../server/storage/index.ts";
 import { createUserService } from "../server/user/service.ts";
 import { tempDir } from "../server/testing/harness.ts";

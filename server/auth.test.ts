@@ -2,11 +2,10 @@ import { afterAll, describe, expect, it } from "vitest";
 import { AuthError, firebaseVerifier, rememberingVerifier, type CheckedToken } from "./auth.ts";
 import {
   EMULATOR_PROJECT,
-  freePort,
   signInGoogle,
   startAuthEmulator,
   type RunningEmulator,
-} from "./authEmulator.ts";
+} from "./testing/authEmulator.ts";
 
 const running: RunningEmulator[] = [];
 afterAll(async () => {
@@ -15,7 +14,7 @@ afterAll(async () => {
 
 describe("the token checker", () => {
   it("checks against the emulator it was given, also after another one has gone", async () => {
-    const first = await startAuthEmulator({ port: await freePort() });
+    const first = await startAuthEmulator();
     running.push(first);
     const firstUser = await signInGoogle(first.url, "first-user");
     expect(
@@ -25,7 +24,7 @@ describe("the token checker", () => {
     ).toBe(firstUser.uid);
     await first.stop();
 
-    const second = await startAuthEmulator({ port: await freePort() });
+    const second = await startAuthEmulator();
     running.push(second);
     const secondUser = await signInGoogle(second.url, "second-user");
     const verifier = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: second.host });

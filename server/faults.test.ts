@@ -3,16 +3,19 @@
 // same processes serve again with nothing acknowledged lost. Always over PostgreSQL, whatever
 // the run's back end.
 import { createServer, connect, type Socket } from "node:net";
-import { Writable } from "node:stream";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firebaseVerifier } from "./auth.ts";
-import { EMULATOR_PROJECT, signInGoogle } from "./authEmulator.ts";
-import { CATALOGUE_ID } from "./show/catalogue.ts";
+import { CATALOGUE_ID } from "../src/models/names.ts";
 import { openStorage, StorageUnavailableError } from "./storage/index.ts";
 import { isUnavailable } from "./storage/postgres.ts";
-import { startHarness, TEST_KEY, type Harness } from "./testing/harness.ts";
-import { createUserService } from "./user/service.ts";
+import {
+  emulatorVerifier,
+  newGoogleUser,
+  startHarness,
+  startUserService,
+  TEST_KEY,
+  type Harness,
+} from "./testing/harness.ts";
 
 let h: Harness;
 
@@ -30,6 +33,24 @@ interface Answer {
 // A generous bound: a request that takes this long is a hang, whatever the machine's load.
 const HANG = 30_000;
 
+/** A count to wait on: `reached(n)` resolves once it is at least n. */
+function counter() {
+  let value = 0;
+  const waiting: Array<{ n: number; resolve: () => void }> = [];
+  return {
+    add() {
+      value++;
+      for (const w of waiting.filter((w) => value >= w.n)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve();
+      }
+    },
+    reached(n: number): Promise<void> {
+      return value >= n ? Promise.resolve() : new Promise((resolve) => waiting.push({ n, resolve }));
+    },
+  };
+}
+
 async function send(url: string, init?: RequestInit): Promise<Answer> {
   const res = await fetch(url, { ...init, signal: AbortSignal.timeout(HANG) });
   await res.text();
@@ -39,7 +60,7 @@ async function send(url: string, init?: RequestInit): Promise<Answer> {
 describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown)", (mode) => {
   it("answers 503 while it is down, recovers by itself and loses nothing acknowledged", async () => {
     const pg = h.store.postgres!;
-    const user = await signInGoogle(h.emulator.url, `restart-${mode}-${Date.now()}`);
+    const user = await newGoogleUser(h.emulator, `restart-${mode}`);
     const write = (i: number) =>
       send(`${h.userUrl}/updatestat`, {
         method: "POST",
@@ -54,6 +75,8 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
       });
     const acked: number[] = [];
     const answers: Answer[] = [];
+    const ackedCount = counter();
+    const refusedWhileDown = counter();
     let phase: "before" | "down" | "after" = "before";
     const ackedAfter = () => acked.filter((i) => i >= 1_000_000).length;
     const writer = async (lane: number) => {
@@ -61,11 +84,14 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
         const i = (phase === "after" ? 1_000_000 : 0) + lane * 10_000 + n;
         const a = await write(i);
         answers.push(a);
-        if (a.status === 200) acked.push(i);
+        if (a.status === 200) {
+          acked.push(i);
+          ackedCount.add();
+        } else if (phase === "down" && a.status === 503) refusedWhileDown.add();
       }
     };
     const writers = Array.from({ length: 6 }, (_, lane) => writer(lane));
-    while (acked.length < 100) await new Promise((r) => setTimeout(r, 10));
+    await ackedCount.reached(100);
 
     await pg.stop(mode);
     phase = "down";
@@ -92,7 +118,8 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
         }),
       ),
     ]);
-    await new Promise((r) => setTimeout(r, 500));
+    // The writers go on being answered, not held, while the database is away.
+    await refusedWhileDown.reached(100);
     const whileDown = answers.length;
     await pg.start();
     phase = "after";
@@ -122,7 +149,9 @@ describe.each(["fast", "immediate"] as const)("a PostgreSQL restart (%s shutdown
 async function startRelay(targetPort: number) {
   let frozen = false;
   const sockets = new Set<Socket>();
+  const connections = counter();
   const server = createServer((client) => {
+    connections.add();
     sockets.add(client);
     client.on("error", () => {});
     client.on("close", () => sockets.delete(client));
@@ -140,8 +169,13 @@ async function startRelay(targetPort: number) {
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const addr = server.address();
+  const url = new URL(h.store.settings.databaseUrl);
+  url.port = String(typeof addr === "object" && addr ? addr.port : 0);
   return {
-    port: typeof addr === "object" && addr ? addr.port : 0,
+    /** The test database's address through this relay. */
+    databaseUrl: url.href,
+    /** Resolves once `n` connections have come in, since the relay started. */
+    connections: (n: number) => connections.reached(n),
     freeze: () => (frozen = true),
     /** The stall ends as a network fault ends: the stalled connections are reset. */
     thaw() {
@@ -158,20 +192,13 @@ async function startRelay(targetPort: number) {
 describe("a database that stops answering", () => {
   it("answers every waiting request 503 within the bounds, however many wait, and serves again", async () => {
     const relay = await startRelay(h.store.postgres!.port);
-    const url = new URL(h.store.settings.databaseUrl);
-    url.port = String(relay.port);
-    const storage = await openStorage({ dataDir: h.dataDir, databaseUrl: url.href, databasePoolSize: 10 });
-    const service = await createUserService({
-      accessKey: TEST_KEY,
+    const storage = await openStorage({ ...h.store.settings, databaseUrl: relay.databaseUrl });
+    const { app: service, url: base } = await startUserService({
       storage,
-      verifier: firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: h.emulator.host }),
-      logStream: new Writable({ write: (_c, _e, done) => done() }),
+      verifier: emulatorVerifier(h.emulator),
     });
-    await service.listen({ port: 0, host: "127.0.0.1" });
-    const addr = service.server.address();
-    const base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
     try {
-      const user = await signInGoogle(h.emulator.url, `stall-${Date.now()}`);
+      const user = await newGoogleUser(h.emulator, "stall");
       const call = (path: string, stats: unknown[]) =>
         send(`${base}/${path}`, {
           method: "POST",
@@ -191,11 +218,9 @@ describe("a database that stops answering", () => {
       expect(new Set(answers.map((a) => a.status))).toEqual(new Set([503]));
 
       relay.thaw();
+      // A connection the stall broke fails the request that finds it, once; a few such are no fault.
       let after: Answer | undefined;
-      for (let i = 0; i < 50 && after?.status !== 200; i++) {
-        after = await write(5000 + i);
-        if (after.status !== 200) await new Promise((r) => setTimeout(r, 200));
-      }
+      for (let i = 0; i < 50 && after?.status !== 200; i++) after = await write(5000 + i);
       expect(after?.status).toBe(200);
       expect((await read()).status).toBe(200);
     } finally {
@@ -210,14 +235,21 @@ describe("faults inside the storage", () => {
   it("waits at start for a database that is not up yet", async () => {
     const server = h.store.postgres!;
     await server.stop("fast");
-    const opening = openStorage(h.store.settings);
-    await new Promise((r) => setTimeout(r, 1500));
-    await server.start();
-    const storage = await opening;
+    // Through the relay, so its tries can be seen: each reaches no server and is dropped.
+    const relay = await startRelay(server.port);
     try {
-      expect(await storage.stamp(CATALOGUE_ID)).toBeDefined();
+      const opening = openStorage({ ...h.store.settings, databaseUrl: relay.databaseUrl });
+      // A second try: the first failure made it wait, not give up.
+      await relay.connections(2);
+      await server.start();
+      const storage = await opening;
+      try {
+        expect(await storage.stamp(CATALOGUE_ID)).toBeDefined();
+      } finally {
+        await storage.close();
+      }
     } finally {
-      await storage.close();
+      await relay.close();
     }
   });
 
@@ -254,7 +286,6 @@ describe("faults inside the storage", () => {
           "SELECT pid FROM pg_stat_activity WHERE application_name = 'nuvexa' AND wait_event_type = 'Lock'",
         );
         pid = r.rows[0]?.pid;
-        if (pid === undefined) await new Promise((r) => setTimeout(r, 20));
       }
       await admin.query("SELECT pg_terminate_backend($1)", [pid]);
       await expect(importing).rejects.toBeInstanceOf(StorageUnavailableError);

@@ -56,7 +56,8 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-describe("catalogue import and documents", () => {
+// Most of these run the command line in processes of its own, whose start-up is the machine's speed.
+describe("catalogue import and documents", { timeout: 120_000 }, () => {
   it("serves the imported documents at once and changes exactly the stamps of changed documents", async () => {
     const first = join(h.dataDir, "first.json");
     const second = join(h.dataDir, "second.json");

@@ -6,11 +6,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { firebaseVerifier } from "../auth.ts";
-import { EMULATOR_PROJECT, obtainAuthEmulator, type RunningEmulator } from "../authEmulator.ts";
+import { randomUUID } from "node:crypto";
+import { firebaseVerifier, type TokenVerifier } from "../auth.ts";
 import { createShowService } from "../show/service.ts";
 import { openStorage, type Storage, type StorageSettings } from "../storage/index.ts";
-import { createUserService } from "../user/service.ts";
+import { createUserService, type UserServiceOptions } from "../user/service.ts";
+import {
+  EMULATOR_PROJECT,
+  obtainAuthEmulator,
+  signInGoogle,
+  type EmulatorUser,
+  type RunningEmulator,
+} from "./authEmulator.ts";
 import { startPostgres, type RunningPostgres } from "./postgres.ts";
 
 export const TEST_KEY = "TestKey0123456789abcdefghijklmno";
@@ -80,10 +87,33 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** The loopback address a listening service answers on. */
 function urlOf(app: FastifyInstance): string {
   const addr = app.server.address();
   if (typeof addr !== "object" || addr === null) throw new Error("not listening");
   return `http://127.0.0.1:${addr.port}`;
+}
+
+/** Checks tokens against this emulator, as a deployment's services check them against Firebase. */
+export function emulatorVerifier(emulator: RunningEmulator): TokenVerifier {
+  return firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: emulator.host });
+}
+
+/** A Google user of the emulator no other test (nor an earlier run on a shared emulator) has made. */
+export function newGoogleUser(emulator: RunningEmulator, prefix: string): Promise<EmulatorUser> {
+  return signInGoogle(emulator.url, `${prefix}-${randomUUID()}`);
+}
+
+/**
+ * A user service of a test's own on a loopback port, quiet unless told otherwise; its address with
+ * the access key. The caller closes it.
+ */
+export async function startUserService(
+  opts: Omit<UserServiceOptions, "accessKey">,
+): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await createUserService({ accessKey: TEST_KEY, logLevel: "silent", ...opts });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, url: `${urlOf(app)}/${TEST_KEY}` };
 }
 
 export async function startHarness(
@@ -106,7 +136,7 @@ export async function startHarness(
     logStream,
     bodyLimit: opts.bodyLimit,
   };
-  const verifier = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: emulator.host });
+  const verifier = emulatorVerifier(emulator);
   const user = await createUserService({
     ...common,
     storage,

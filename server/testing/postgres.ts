@@ -3,11 +3,19 @@
 // as the `postgres` account the Debian package creates.
 import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { freePort } from "../authEmulator.ts";
+import { onFreePorts, PortTakenError } from "./ports.ts";
 
 export interface RunningPostgres {
   port: number;
@@ -96,23 +104,36 @@ export async function startPostgres(
     as,
   );
   rmSync(pwFile);
-  const port = await freePort();
-  const settings: Record<string, string | number> = {
-    port,
-    listen_addresses: "127.0.0.1",
-    unix_socket_directories: dir,
-    max_connections: 300,
-    ...opts.settings,
-  };
-  const serverOptions = Object.entries(settings)
-    .map(([k, v]) => `-c ${k}=${v}`)
-    .join(" ");
+  const logFile = join(dir, "server.log");
   const pgCtl = (...args: string[]) => run(join(bin, "pg_ctl"), args, as);
-  const start = () =>
-    pgCtl("start", "-D", data, "-l", join(dir, "server.log"), "-w", "-t", "60", "-o", serverOptions);
+  const startOn = async (port: number) => {
+    const settings: Record<string, string | number> = {
+      port,
+      listen_addresses: "127.0.0.1",
+      unix_socket_directories: dir,
+      max_connections: 300,
+      ...opts.settings,
+    };
+    const serverOptions = Object.entries(settings)
+      .map(([k, v]) => `-c ${k}=${v}`)
+      .join(" ");
+    const logged = existsSync(logFile) ? readFileSync(logFile, "utf8").length : 0;
+    try {
+      await pgCtl("start", "-D", data, "-l", logFile, "-w", "-t", "60", "-o", serverOptions);
+    } catch (e) {
+      // The server's log says why it did not start; only this attempt's lines count.
+      const log = existsSync(logFile) ? readFileSync(logFile, "utf8").slice(logged) : "";
+      if (/could not bind .*Address already in use/.test(log)) throw new PortTakenError(log);
+      throw e;
+    }
+  };
   const stop = (mode: "fast" | "immediate" = "fast") =>
     pgCtl("stop", "-D", data, "-m", mode, "-w", "-t", "60");
-  await start();
+  const port = await onFreePorts(1, async ([p]) => {
+    await startOn(p);
+    return p;
+  });
+  const start = () => startOn(port);
   running.add(data);
   // A test process that dies must not leave its server behind.
   if (!exitHookSet) {

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getAuth, type Auth } from "firebase-admin/auth";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Shows } from "../../src/models/index.ts";
 import {
   decodeLastPlayedList,
@@ -20,19 +19,21 @@ import {
   type StatQuery,
   type StatRecord,
 } from "../../src/utils/statProtocol.ts";
-import { firebaseVerifier, type TokenVerifier } from "../auth.ts";
-import { EMULATOR_PROJECT, signInGoogle, signUpGuest, type EmulatorUser } from "../authEmulator.ts";
+import type { TokenVerifier } from "../auth.ts";
 import { repoRoot } from "../config.ts";
+import { EMULATOR_PROJECT, signInGoogle, signUpGuest, type EmulatorUser } from "../testing/authEmulator.ts";
 import {
   ADMIN_TOKEN,
   APP_ORIGIN,
+  emulatorVerifier,
+  newGoogleUser,
   post,
   SHELL_ORIGIN,
   startHarness,
+  startUserService,
   TEST_KEY,
   type Harness,
 } from "../testing/harness.ts";
-import { createUserService } from "./service.ts";
 
 let h: Harness;
 let alice: EmulatorUser;
@@ -40,7 +41,7 @@ let bob: EmulatorUser;
 
 beforeAll(async () => {
   h = await startHarness();
-  alice = await signInGoogle(h.emulator.url, `alice-${Date.now()}`);
+  alice = await newGoogleUser(h.emulator, "alice");
   bob = await signUpGuest(h.emulator.url);
 });
 afterAll(() => h?.close());
@@ -68,7 +69,7 @@ const NOTHING = { lists: [[], []], value: null, count: 0, info: undefined, conta
 
 describe("statistics", () => {
   it("counts inc, replaces other values and reads them back in the app's shapes", async () => {
-    const u = await signInGoogle(h.emulator.url, `stats-${Date.now()}`);
+    const u = await newGoogleUser(h.emulator, "stats");
     const start = (ts: string, epi: string) => [
       { sid: "vid0000001A", stat: "vid_playcounts", val: "inc" },
       { sid: "7_2_11", stat: "vid_lastplayed", val: ts },
@@ -114,7 +115,7 @@ describe("statistics", () => {
   });
 
   it("keeps every one of 50 clients x 20 concurrent increments", async () => {
-    const u = await signInGoogle(h.emulator.url, `load-${Date.now()}`);
+    const u = await newGoogleUser(h.emulator, "load");
     const inc = [{ sid: "42", stat: "show_clicks", val: "inc" }];
     const client = async () => {
       for (let i = 0; i < 20; i++) expect((await write(u, inc)).status).toBe(200);
@@ -126,7 +127,7 @@ describe("statistics", () => {
   it("accepts every record the app builds for the sample catalogue, and the app reads them back", async () => {
     const doc: unknown = JSON.parse(readFileSync(join(repoRoot, "fixtures", "catalogue.json"), "utf8"));
     const shows = Shows.fromJson(doc, { defaultPosterUrl: "http://localhost/poster.png" });
-    const u = await signInGoogle(h.emulator.url, `builders-${Date.now()}`);
+    const u = await newGoogleUser(h.emulator, "builders");
     const at = new Date(2021, 0, 2, 3, 4, 5);
     const records: StatRecord[] = [];
     const episodes: string[] = [];
@@ -475,7 +476,7 @@ describe("who is calling", () => {
 
 describe("user records and contact messages", () => {
   it("keeps the latest user record and every contact message", async () => {
-    const u = await signInGoogle(h.emulator.url, `records-${Date.now()}`);
+    const u = await newGoogleUser(h.emulator, "records");
     const info = (name: string, lastLogin: string) => ({
       uid: u.uid,
       name,
@@ -529,7 +530,7 @@ describe("user records and contact messages", () => {
 describe("taking back the viewing history and the account", () => {
   const VIDEOS: Record<number, string[]> = { 1: ["vidShow1E1", "vidShow1E2"], 12: ["vidShow12E1"] };
   let admin: Auth;
-  const own: FastifyInstance[] = [];
+  const own: Array<{ close(): Promise<unknown> }> = [];
   beforeAll(async () => {
     const name = "service-test-admin";
     // The harness pointed firebase-admin at its emulator.
@@ -568,7 +569,7 @@ describe("taking back the viewing history and the account", () => {
     post(`${h.userUrl}/history/remove`, { uid: u.uid, showid, season: 1, episode }, u.idToken);
 
   it("removes an episode, with a show's last one that show's history, and clears the rest", async () => {
-    const u = await signInGoogle(h.emulator.url, `history-${Date.now()}`);
+    const u = await newGoogleUser(h.emulator, "history");
     const records = [
       ...played(1, 1, "2021-03-01 10:00:00"),
       ...played(1, 2, "2021-03-02 10:00:00"),
@@ -607,7 +608,7 @@ describe("taking back the viewing history and the account", () => {
   it.each(["history/remove", "history/clear", "deleteaccount"])(
     "refuses %s of another user's uid and leaves that user as it was",
     async (path) => {
-      const victim = await signInGoogle(h.emulator.url, `victim-${Date.now()}`);
+      const victim = await newGoogleUser(h.emulator, "victim");
       await write(victim, played(1, 1, "2021-03-01 10:00:00"));
       const before = await storedFor(victim.uid);
       const body = { uid: victim.uid, showid: 1, season: 1, episode: 1 };
@@ -660,16 +661,9 @@ describe("taking back the viewing history and the account", () => {
 
   /** A user service of its own over the shared store, with the given sign-in checks; its base address. */
   async function serviceWith(verifier: TokenVerifier): Promise<string> {
-    const app = await createUserService({
-      accessKey: TEST_KEY,
-      storage: h.storage,
-      verifier,
-      logLevel: "silent",
-    });
+    const { app, url } = await startUserService({ storage: h.storage, verifier });
     own.push(app);
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const addr = app.server.address();
-    return `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+    return url;
   }
 
   it.each([
@@ -678,7 +672,7 @@ describe("taking back the viewing history and the account", () => {
   ])(
     "when the sign-in service %s, answers 502 with the records gone, and a second call finishes",
     async (_n, deletesFirst) => {
-      const real = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: h.emulator.host });
+      const real = emulatorVerifier(h.emulator);
       let failures = 1;
       const verifier: TokenVerifier = {
         verify: (token) => real.verify(token),
@@ -689,7 +683,7 @@ describe("taking back the viewing history and the account", () => {
         },
       };
       const base = await serviceWith(verifier);
-      const u = await signInGoogle(h.emulator.url, `retry-${deletesFirst}-${Date.now()}`);
+      const u = await newGoogleUser(h.emulator, `retry-${deletesFirst}`);
       await fill(u);
 
       const first = await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken);
@@ -711,7 +705,7 @@ describe("taking back the viewing history and the account", () => {
   );
 
   it("sweeps again once the sign-in user is gone, so a write that landed meanwhile does not outlive it", async () => {
-    const real = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: h.emulator.host });
+    const real = emulatorVerifier(h.emulator);
     const verifier: TokenVerifier = {
       verify: (token) => real.verify(token),
       async deleteUser(uid) {
@@ -721,7 +715,7 @@ describe("taking back the viewing history and the account", () => {
       },
     };
     const base = await serviceWith(verifier);
-    const u = await signInGoogle(h.emulator.url, `late-write-${Date.now()}`);
+    const u = await newGoogleUser(h.emulator, "late-write");
     await fill(u);
     expect((await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken)).status).toBe(200);
     expect(await storedFor(u.uid)).toEqual(NOTHING);
@@ -805,21 +799,17 @@ describe("the push relay's own service", () => {
   afterAll(() => Promise.all(own.map((a) => a.close())));
 
   async function userService(extra: { pushRelay?: boolean; maxPushListeners?: number }) {
-    const app = await createUserService({
-      accessKey: TEST_KEY,
+    const { app, url } = await startUserService({
       storage: h.storage,
       verifier: {
         verify: () => Promise.reject(new Error("no tokens here")),
         deleteUser: () => Promise.reject(new Error("no users here")),
       },
       adminToken: ADMIN_TOKEN,
-      logLevel: "silent",
       ...extra,
     });
-    await app.listen({ port: 0, host: "127.0.0.1" });
     own.push(app);
-    const addr = app.server.address();
-    return `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${TEST_KEY}`;
+    return url;
   }
   const send = (base: string) =>
     post(`${base}/push/send`, { topic: "nuvexatv-notifications", title: "T", body: "B" }, ADMIN_TOKEN);
@@ -849,7 +839,11 @@ describe("the push relay's own service", () => {
       expect(JSON.parse((await send(base)).text).delivered).toBe(2);
 
       streams.shift()!.close();
-      await vi.waitFor(async () => expect(JSON.parse((await send(base)).text).delivered).toBe(1));
+      // The service learns of the close when the socket's end reaches it: ask until it has.
+      let delivered: number;
+      do delivered = JSON.parse((await send(base)).text).delivered;
+      while (delivered === 2);
+      expect(delivered).toBe(1);
       streams.push(await open());
       expect(streams[1].res.status).toBe(200);
     } finally {

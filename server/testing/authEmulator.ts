@@ -3,10 +3,10 @@
 // reaches it (a wrapper such as npx would leave it running).
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { repoRoot } from "./config.ts";
+import { repoRoot } from "../config.ts";
+import { onFreePorts, PortTakenError } from "./ports.ts";
 
 export const EMULATOR_PROJECT = "demo-nuvexa";
 export const DEFAULT_EMULATOR_PORT = 9099;
@@ -18,18 +18,6 @@ export interface RunningEmulator {
   /** False when an emulator was already running and is only borrowed. */
   owned: boolean;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** True when an Auth emulator answers on this port. */
@@ -45,27 +33,36 @@ export async function isAuthEmulator(port: number): Promise<boolean> {
 }
 
 /** Environment that keeps the firebase CLI from reaching out to the network or prompting. */
-export function offlineCliEnv(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+function offlineCliEnv(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   return { ...base, CI: "true", NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" };
 }
 
 export interface EmulatorOptions {
+  /** The Auth emulator's port; a free one when absent. */
   port?: number;
-  /** Ports the emulator suite reserves besides the Auth one; free ones when absent. */
-  hubPort?: number;
-  loggingPort?: number;
   /** Lines of the emulator's output (for a log file). */
   onOutput?: (text: string) => void;
 }
 
-export async function startAuthEmulator(opts: EmulatorOptions = {}): Promise<RunningEmulator> {
-  const port = opts.port ?? DEFAULT_EMULATOR_PORT;
+// What the emulator prints once every emulator it started is listening.
+const READY = "All emulators ready!";
+
+/** Starts an emulator; the ports the suite reserves besides the Auth one are free ones. */
+export function startAuthEmulator(opts: EmulatorOptions = {}): Promise<RunningEmulator> {
+  return onFreePorts(3, (free) => launch(opts.port ?? free[0], free, opts));
+}
+
+async function launch(
+  port: number,
+  free: readonly number[],
+  opts: EmulatorOptions,
+): Promise<RunningEmulator> {
   const dir = mkdtempSync(join(tmpdir(), "nuvexa-emulator-"));
   const config = {
     emulators: {
       auth: { host: "127.0.0.1", port },
-      hub: { host: "127.0.0.1", port: opts.hubPort ?? (await freePort()) },
-      logging: { host: "127.0.0.1", port: opts.loggingPort ?? (await freePort()) },
+      hub: { host: "127.0.0.1", port: free[1] },
+      logging: { host: "127.0.0.1", port: free[2] },
       ui: { enabled: false },
       singleProjectMode: true,
     },
@@ -89,15 +86,20 @@ export async function startAuthEmulator(opts: EmulatorOptions = {}): Promise<Run
   );
   const killOnExit = () => child.kill("SIGINT");
   process.once("exit", killOnExit);
-  let output = "";
-  const collect = (b: Buffer) => {
-    const t = b.toString();
-    output += t;
-    opts.onOutput?.(t);
-  };
-  child.stdout?.on("data", collect);
-  child.stderr?.on("data", collect);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let output = "";
+  // Readiness is the emulator's own word for it; an exit before it is a failed start.
+  const ready = new Promise<boolean>((resolve) => {
+    const collect = (b: Buffer) => {
+      const t = b.toString();
+      output += t;
+      opts.onOutput?.(t);
+      if (output.includes(READY)) resolve(true);
+    };
+    child.stdout?.on("data", collect);
+    child.stderr?.on("data", collect);
+    void exited.then(() => resolve(false));
+  });
 
   const stop = async () => {
     process.removeListener("exit", killOnExit);
@@ -110,27 +112,23 @@ export async function startAuthEmulator(opts: EmulatorOptions = {}): Promise<Run
     rmSync(dir, { recursive: true, force: true });
   };
 
-  // Readiness: the emulator answers its config route; an early exit is a failed start.
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const deadline = Date.now() + 60000;
-  while (!(await isAuthEmulator(port))) {
-    if (gone || Date.now() > deadline) {
-      await stop();
-      throw new Error(`the Auth emulator did not start on port ${port}:\n${output.slice(-2000)}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  if (!(await ready) || !(await isAuthEmulator(port))) {
+    await stop();
+    const message = `the Auth emulator did not start on port ${port}:\n${output.slice(-2000)}`;
+    // "Port N is not open on 127.0.0.1, could not start ...": one we picked was taken meanwhile.
+    const taken = Number(/Port (\d+) is not open/.exec(output)?.[1]);
+    throw free.includes(taken) ? new PortTakenError(message) : new Error(message);
   }
   return { host: `127.0.0.1:${port}`, url: `http://127.0.0.1:${port}`, owned: true, stop };
 }
 
-/** Borrows the emulator on 9099 when one runs there, otherwise starts a private one on a free port. */
+/** Borrows the emulator on 9099 when one runs there, otherwise starts a private one on free ports. */
 export async function obtainAuthEmulator(): Promise<RunningEmulator> {
   if (await isAuthEmulator(DEFAULT_EMULATOR_PORT)) {
     const host = `127.0.0.1:${DEFAULT_EMULATOR_PORT}`;
     return { host, url: `http://${host}`, owned: false, stop: async () => {} };
   }
-  return startAuthEmulator({ port: await freePort() });
+  return startAuthEmulator();
 }
 
 export interface EmulatorUser {
