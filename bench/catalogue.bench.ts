@@ -1,7 +1,8 @@
 import { gzipSync } from "node:zlib";
-import { generateCatalogue } from "../fixtures/generate.ts";
+import { generateCatalogue } from "../server/admin/generate.ts";
 import { Shows } from "../src/models/index.ts";
-import { buildDocuments, CATALOGUE_ID } from "../server/show/catalogue.ts";
+import { CATALOGUE_ID } from "../src/models/names.ts";
+import { buildDocuments } from "../server/show/catalogue.ts";
 import { buildHomeRows } from "../src/state/homeRows.ts";
 import { compare } from "./measure.ts";
 

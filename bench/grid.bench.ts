@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import globalSetup from "../e2e/globalSetup.ts";
-import { generateCatalogue } from "../fixtures/generate.ts";
+import { generateCatalogue } from "../server/admin/generate.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 import { median } from "./measure.ts";
 

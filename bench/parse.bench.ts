@@ -1,4 +1,4 @@
-import { generateCatalogue } from "../fixtures/generate.ts";
+import { generateCatalogue } from "../server/admin/generate.ts";
 import { Shows } from "../src/models/index.ts";
 import { compare } from "./measure.ts";
 

@@ -1,5 +1,5 @@
 import stringSimilarity from "string-similarity";
-import { generateCatalogue } from "../fixtures/generate.ts";
+import { generateCatalogue } from "../server/admin/generate.ts";
 import { Shows } from "../src/models/index.ts";
 import { buildShowSearchIndex, searchShows } from "../src/utils/search.ts";
 import { compare } from "./measure.ts";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { generateCatalogue } from "../fixtures/generate.ts";
+import { generateCatalogue } from "../server/admin/generate.ts";
 import { importCatalogue, IMAGES_PLACEHOLDER } from "../server/show/catalogue.ts";
 import { openStorage } from "../server/storage/index.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";

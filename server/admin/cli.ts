@@ -6,13 +6,14 @@ import cliProgress from "cli-progress";
 import { createReadStream, statSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { pathToFileURL } from "node:url";
-import { generateCatalogue } from "../../fixtures/generate.ts";
-import { buildDocuments, CATALOGUE_ID, ImportError } from "../show/catalogue.ts";
+import { CATALOGUE_ID } from "../../src/models/names.ts";
+import { buildDocuments, ImportError } from "../show/catalogue.ts";
 import { readServerSettings, type ServerSettings } from "../config.ts";
 import { PUSH_TOPIC, ANDROID_CHANNEL } from "../user/pushRelay.ts";
 import { openStorage, type ImportChanges } from "../storage/index.ts";
+import { generateCatalogue } from "./generate.ts";
 
-export class UsageError extends Error {}
+class UsageError extends Error {}
 
 const USAGE = `usage: npm run admin -- <command>
   import <file> [--images-base URL]
@@ -42,7 +43,7 @@ async function readWithProgress(path: string, show: boolean): Promise<string> {
 }
 
 // Ids named per kind of change; the rest are counted, so a large import stays readable.
-export const REPORT_IDS = 10;
+const REPORT_IDS = 10;
 
 /** One kind of change (added, changed or removed) as the report line gives it. */
 export function describeIds(ids: readonly number[]): string {
@@ -58,7 +59,7 @@ export function describeIds(ids: readonly number[]): string {
   return parts.join("; ");
 }
 
-export async function importFile(
+async function importFile(
   s: ServerSettings,
   file: string,
   opts: { imagesBase?: string; out?: Out } = {},
@@ -145,7 +146,7 @@ async function pushMessage(
   out(`sent ${answer.messageId} to ${answer.delivered} open app${answer.delivered === 1 ? "" : "s"}`);
 }
 
-export async function runCli(argv: string[], env = process.env, out: Out = console.log): Promise<void> {
+async function runCli(argv: string[], env = process.env, out: Out = console.log): Promise<void> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
     args: rest,

@@ -4,9 +4,8 @@
 // stamps of the documents whose text changed: new episodes change their show's stamp alone.
 import { createHash } from "node:crypto";
 import { Shows } from "../../src/models/index.ts";
-import type { CatalogueDocument, ImportChanges, Storage } from "../storage/index.ts";
-
-export const CATALOGUE_ID = 100;
+import { CATALOGUE_ID } from "../../src/models/names.ts";
+import type { ImportChanges, Storage, StoredDocument } from "../storage/index.ts";
 
 /**
  * Image addresses in the sample catalogue start with this placeholder; the import replaces it
@@ -21,11 +20,11 @@ export class ImportError extends Error {
   }
 }
 
-export function stampOf(text: string): string {
+function stampOf(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex").slice(0, 32);
 }
 
-export function rewriteImages(text: string, imagesBase: string): string {
+function rewriteImages(text: string, imagesBase: string): string {
   // Escaped as JSON string content: the placeholder only ever sits inside strings.
   const base = JSON.stringify(imagesBase.replace(/\/+$/, "")).slice(1, -1);
   return text.split(IMAGES_PLACEHOLDER).join(base);
@@ -37,7 +36,7 @@ export interface BuildOptions {
   onShow?: (done: number, total: number) => void;
 }
 
-export function buildDocuments(fileText: string, opts: BuildOptions): CatalogueDocument[] {
+export function buildDocuments(fileText: string, opts: BuildOptions): StoredDocument[] {
   const text = rewriteImages(fileText.replace(/^\uFEFF/, ""), opts.imagesBase);
   let doc: unknown;
   try {
@@ -56,7 +55,7 @@ export function buildDocuments(fileText: string, opts: BuildOptions): CatalogueD
   const summaries = JSON.stringify(
     Array.isArray(whole.shows) ? { ...whole, shows: whole.shows.map(withoutSeasons) } : whole,
   );
-  const docs: CatalogueDocument[] = [{ id: CATALOGUE_ID, text: summaries, stamp: stampOf(summaries) }];
+  const docs: StoredDocument[] = [{ id: CATALOGUE_ID, text: summaries, stamp: stampOf(summaries) }];
   const seen = new Set<number>();
   raw.forEach((show, i) => {
     // The first of two shows with one id wins, as in the app's parser.

@@ -1,7 +1,8 @@
 // What both back ends share: the column lists they read with, so their rows come out in the
 // interface's own shape, how an import is told apart from the catalogue it replaces, and what
 // belongs to a user's viewing history.
-import type { CatalogueDocument, ImportChanges } from "./index.ts";
+import type { StatName } from "../../src/models/names.ts";
+import type { ImportChanges, StoredDocument } from "./contract.ts";
 
 /** The columns of `users` as a UserInfo. */
 export const USER_INFO_COLUMNS = `uid, name, user_email AS "userEmail", user_image_url AS "userImageUrl",
@@ -16,10 +17,10 @@ export const CONTACT_COLUMNS = `uid, email, message, received_at AS "receivedAt"
  */
 export function catalogueChanges(
   before: ReadonlyMap<number, string>,
-  docs: readonly CatalogueDocument[],
-): { changes: ImportChanges; writes: CatalogueDocument[] } {
+  docs: readonly StoredDocument[],
+): { changes: ImportChanges; writes: StoredDocument[] } {
   const changes: ImportChanges = { added: [], changed: [], removed: [] };
-  const writes: CatalogueDocument[] = [];
+  const writes: StoredDocument[] = [];
   const seen = new Set<number>();
   for (const d of docs) {
     seen.add(d.id);
@@ -34,7 +35,7 @@ export function catalogueChanges(
 }
 
 /** The stats that make up a user's viewing history (play counts and clicks are not part of it). */
-export const HISTORY_STATS: readonly string[] = [
+export const HISTORY_STATS: readonly StatName[] = [
   "vid_lastplayed",
   "show_lastplayed",
   "show_lastplayedepi",

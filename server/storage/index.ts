@@ -1,87 +1,10 @@
-// What the services keep, behind one small interface: SQLite in the data folder by default,
-// PostgreSQL when a database address is set. Every write method is one transaction: when its
-// promise resolves the data is durable.
+// What the services keep: SQLite in the data folder by default, PostgreSQL when a database address
+// is set. Callers import the contract from here too.
+import type { Storage } from "./contract.ts";
 import { openPostgresStorage } from "./postgres.ts";
 import { openSqliteStorage } from "./sqlite.ts";
 
-export type StatValue = string | number;
-
-/** One record of an updatestat body; `val` "inc" counts one more, anything else replaces. */
-export interface StatWrite {
-  sid: string;
-  stat: string;
-  val: StatValue;
-}
-
-export interface CatalogueDocument {
-  id: number;
-  text: string;
-  stamp: string;
-}
-
-/** Document ids whose stamp an import added, changed or removed. */
-export interface ImportChanges {
-  added: number[];
-  changed: number[];
-  removed: number[];
-}
-
-export interface UserInfo {
-  uid: string;
-  name: string;
-  userEmail: string;
-  userImageUrl: string;
-  accounType: string;
-  lastLogin: string;
-  receivedAt: string;
-}
-
-export interface ContactMessage {
-  uid: string;
-  email: string;
-  message: string;
-  receivedAt: string;
-}
-
-export interface Storage {
-  document(id: number): Promise<{ stamp: string; text: string } | undefined>;
-  stamp(id: number): Promise<string | undefined>;
-  /** Replaces the whole catalogue in one transaction. */
-  replaceCatalogue(docs: CatalogueDocument[]): Promise<ImportChanges>;
-  applyStats(uid: string, records: StatWrite[]): Promise<void>;
-  /** The last value written for one subject, or null. */
-  statValue(uid: string, stat: string, sid: string): Promise<StatValue | null>;
-  statCount(uid: string, stat: string, sid: string): Promise<number>;
-  /** Every subject with a value, latest text first. */
-  statList(uid: string, stat: string): Promise<Array<[string, StatValue]>>;
-  /**
-   * Takes one episode out of the viewing history; when it was the show's last one, the show's
-   * own history rows and the resume positions of its episodes (by its stored document) go too.
-   * Writes of this uid sent to this instance before are applied first. Resolves to the rows deleted.
-   */
-  removeHistoryEntry(uid: string, showid: number, season: number, episode: number): Promise<number>;
-  /** Deletes the whole viewing history of `uid` (see HISTORY_STATS); resolves to the rows deleted. */
-  clearHistory(uid: string): Promise<number>;
-  /** Deletes every record kept for `uid`: stats, user record and contact messages. Resolves to the rows deleted. */
-  deleteUserRecords(uid: string): Promise<number>;
-  saveUserInfo(info: UserInfo): Promise<void>;
-  userInfo(uid: string): Promise<UserInfo | undefined>;
-  addContact(message: ContactMessage): Promise<void>;
-  contacts(uid?: string): Promise<ContactMessage[]>;
-  /** Resolves when the database answers; StorageUnavailableError when it cannot be reached. */
-  ping(): Promise<void>;
-  /** Where the data lives, for log lines: never holds a password. */
-  readonly description: string;
-  close(): Promise<void>;
-}
-
-/** The database cannot be reached just now (down, restarting, out of connections): worth a retry. */
-export class StorageUnavailableError extends Error {
-  constructor(cause: unknown) {
-    super("storage unavailable", { cause });
-    this.name = "StorageUnavailableError";
-  }
-}
+export * from "./contract.ts";
 
 export interface StorageSettings {
   dataDir: string;

@@ -11,67 +11,16 @@ import {
   showVideoIds,
   USER_INFO_COLUMNS,
 } from "./common.ts";
-import type { CatalogueDocument, ContactMessage, StatValue, StatWrite, Storage, UserInfo } from "./index.ts";
-import { StorageUnavailableError } from "./index.ts";
-
-// Any fixed number: every instance of every service takes this lock to migrate.
-const MIGRATION_LOCK = 4_711_001;
-
-/**
- * Numbered schema steps, applied in order under the migration lock. Text that the list reads
- * order by is in the "C" collation, so it sorts by code point exactly as SQLite does. Every
- * per-user table leads with `uid`, the distribution column on a sharded PostgreSQL.
- */
-const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
-  {
-    version: 1,
-    sql: `
-      CREATE TABLE documents (
-        id bigint PRIMARY KEY,
-        stamp text NOT NULL,
-        body text NOT NULL
-      );
-      CREATE TABLE stats (
-        uid text COLLATE "C" NOT NULL,
-        stat text COLLATE "C" NOT NULL,
-        sid text COLLATE "C" NOT NULL,
-        -- A value is text or a number, never both; both null: only counted.
-        val_text text COLLATE "C",
-        val_num double precision,
-        count bigint NOT NULL DEFAULT 0,
-        PRIMARY KEY (uid, stat, sid),
-        CHECK (val_text IS NULL OR val_num IS NULL)
-      );
-      CREATE TABLE users (
-        uid text PRIMARY KEY,
-        name text NOT NULL,
-        user_email text NOT NULL,
-        user_image_url text NOT NULL,
-        accoun_type text NOT NULL,
-        last_login text NOT NULL,
-        received_at text NOT NULL
-      );
-      CREATE TABLE contacts (
-        uid text NOT NULL,
-        id bigint GENERATED ALWAYS AS IDENTITY,
-        email text NOT NULL,
-        message text NOT NULL,
-        received_at text NOT NULL,
-        PRIMARY KEY (uid, id)
-      );
-      CREATE INDEX contacts_id ON contacts (id);
-      CREATE TABLE catalogue_imports (
-        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-        imported_at timestamptz NOT NULL,
-        added integer NOT NULL,
-        changed integer NOT NULL,
-        removed integer NOT NULL
-      );
-    `,
-  },
-];
-
-export const PG_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+import {
+  StorageUnavailableError,
+  type ContactMessage,
+  type StatValue,
+  type Storage,
+  type StoredDocument,
+  type UserInfo,
+} from "./contract.ts";
+import { groupCommit, type MergedWrite } from "./groupCommit.ts";
+import { migrate } from "./postgresMigrations.ts";
 
 // pg's own words for a connection that failed, ended or timed out.
 const CONNECTION_TROUBLE = /connection|terminated|timeout|timed out|not queryable/i;
@@ -146,36 +95,6 @@ export function describeDatabase(url: string): string {
   }
 }
 
-/** What a group of writes does to one subject: counted `inc` times, then set to the last value if any. */
-interface MergedWrite {
-  uid: string;
-  stat: string;
-  sid: string;
-  inc: number;
-  value: StatValue | undefined;
-}
-
-/**
- * Folds writes, in the order they were acknowledged to come in, into one row per subject, so a
- * group of requests is one statement: "inc"s add up and the last value wins, exactly as applying
- * them one by one. The rows come sorted, so every writer locks rows in one order and two
- * writers can never deadlock.
- */
-export function mergeWrites(writes: ReadonlyArray<{ uid: string; records: StatWrite[] }>): MergedWrite[] {
-  const byKey = new Map<string, MergedWrite>();
-  for (const { uid, records } of writes) {
-    for (const r of records) {
-      const key = JSON.stringify([uid, r.stat, r.sid]);
-      let m = byKey.get(key);
-      if (!m) byKey.set(key, (m = { uid, stat: r.stat, sid: r.sid, inc: 0, value: undefined }));
-      if (r.val === "inc") m.inc++;
-      else m.value = r.val;
-    }
-  }
-  const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
-  return [...byKey.values()].sort((x, y) => cmp(x.uid, y.uid) || cmp(x.stat, y.stat) || cmp(x.sid, y.sid));
-}
-
 const APPLY_STATS = `
   INSERT INTO stats AS s (uid, stat, sid, val_text, val_num, count)
   SELECT uid, stat, sid, val_text, val_num, inc
@@ -221,13 +140,6 @@ const DELETE_SHOW_HISTORY = deleteStatsWhere(`
 const DELETE_HISTORY = deleteStatsWhere("stat = ANY($2::text[])");
 const DELETE_ALL_STATS = deleteStatsWhere("true");
 
-// Requests in one written group at most.
-const GROUP_LIMIT = 500;
-// One group at a time per process: the groups grow with the load, and with them the writes per
-// commit (measured: one in flight gave 20 to 25 % more writes per second than five, on one
-// instance and on four). More writers in parallel come from more instances.
-const GROUPS_IN_FLIGHT = 1;
-
 // Bounds of one INSERT of catalogue documents, so a large import is sent in pieces.
 const DOCS_PER_INSERT = 500;
 const BYTES_PER_INSERT = 32 * 1024 * 1024;
@@ -240,30 +152,6 @@ interface StatRow {
 
 function valueOf(row: { val_text: string | null; val_num: number | null }): StatValue | null {
   return row.val_text ?? row.val_num;
-}
-
-async function migrate(pool: pg.Pool): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    // Waiting for another instance's migration is no statement to time out.
-    await client.query("SET LOCAL statement_timeout = '10min'");
-    // Held to the end of this transaction: instances starting together migrate one after another.
-    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
-    await client.query(
-      "CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL)",
-    );
-    const done = new Set(
-      (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
-        (r) => r.version,
-      ),
-    );
-    for (const m of MIGRATIONS) {
-      if (done.has(m.version)) continue;
-      await client.query(m.sql);
-      await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())", [
-        m.version,
-      ]);
-    }
-  });
 }
 
 // The longest this side waits for one statement's answer.
@@ -293,7 +181,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
   const giveUpAt = Date.now() + START_WAIT_MS;
   for (;;) {
     try {
-      await migrate(pool);
+      await inTransaction(pool, migrate);
       break;
     } catch (e) {
       if (e instanceof StorageUnavailableError && Date.now() < giveUpAt) {
@@ -323,79 +211,15 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
   const run = <R extends pg.QueryResultRow>(c: pg.PoolClient, text: string, values: unknown[]) =>
     c.query<R>({ name: nameOf(text), text, values });
 
-  // Group commit: a write goes out at once when no group is being written; writes that arrive
-  // meanwhile go out together as one statement, one transaction and one WAL flush. Each is
-  // acknowledged only after its statement has committed.
-  interface Waiting {
-    uid: string;
-    records: StatWrite[];
-    resolve: () => void;
-    reject: (e: unknown) => void;
-    /** Settles with the write's answer, whichever it is; a write already answered has settled. */
-    settled: Promise<void>;
-  }
-  const waiting: Waiting[] = [];
-  const writing = new Set<Waiting[]>();
-  let inFlight = 0;
-  const write = (group: Waiting[]) => query(APPLY_STATS, applyParams(mergeWrites(group)));
-  // While the database cannot be reached, the writes queued behind a group would only wait their
-  // turn to fail: they fail with it, so no caller waits longer than one group's bounds.
-  const failAll = (group: Waiting[], e: unknown) => {
-    for (const w of [...group, ...waiting.splice(0)]) w.reject(e);
-  };
-  const send = async (group: Waiting[]) => {
-    try {
-      await write(group);
-      for (const w of group) w.resolve();
-    } catch (e) {
-      if (e instanceof StorageUnavailableError) return failAll(group, e);
-      if (group.length === 1) return group[0].reject(e);
-      // One failing write must not take the others with it: each alone.
-      for (let i = 0; i < group.length; i++) {
-        try {
-          await write([group[i]]);
-          group[i].resolve();
-        } catch (e2) {
-          if (e2 instanceof StorageUnavailableError) return failAll(group.slice(i), e2);
-          group[i].reject(e2);
-        }
-      }
-    }
-  };
-  const pump = () => {
-    while (inFlight < GROUPS_IN_FLIGHT && waiting.length > 0) {
-      const group = waiting.splice(0, GROUP_LIMIT);
-      inFlight++;
-      writing.add(group);
-      void send(group).finally(() => {
-        writing.delete(group);
-        inFlight--;
-        pump();
-      });
-    }
-  };
-
+  const statWrites = groupCommit({
+    write: (rows) => query(APPLY_STATS, applyParams(rows)),
+    settleTimeoutMs: QUERY_TIMEOUT_MS,
+  });
   // A delete first waits for the writes of its uid that this process has taken and not answered
   // yet, so a write sent before it is deleted with the rest instead of landing after it. A write
   // sent while the delete runs lands before or after it, as with any two racing clients.
-  const earlierWrites = async (uid: string) => {
-    const mine = [...waiting, ...[...writing].flat()].filter((w) => w.uid === uid);
-    if (mine.length === 0) return;
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new StorageUnavailableError(new Error("earlier writes are still being written"))),
-        QUERY_TIMEOUT_MS,
-      );
-    });
-    try {
-      await Promise.race([Promise.all(mine.map((w) => w.settled)), late]);
-    } finally {
-      clearTimeout(timer);
-    }
-  };
   const removing = async <T>(uid: string, work: (c: pg.PoolClient) => Promise<T>) => {
-    await earlierWrites(uid);
+    await statWrites.earlierWrites(uid);
     return inTransaction(pool, work);
   };
 
@@ -433,7 +257,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
         if (changes.removed.length > 0)
           await c.query("DELETE FROM documents WHERE id = ANY($1::bigint[])", [changes.removed]);
         for (let i = 0; i < writes.length;) {
-          const piece: CatalogueDocument[] = [];
+          const piece: StoredDocument[] = [];
           let bytes = 0;
           while (
             i < writes.length &&
@@ -458,24 +282,7 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
       });
     },
     applyStats(uid, records) {
-      return new Promise<void>((resolve, reject) => {
-        let settle!: () => void;
-        const settled = new Promise<void>((done) => (settle = done));
-        waiting.push({
-          uid,
-          records,
-          settled,
-          resolve: () => {
-            resolve();
-            settle();
-          },
-          reject: (e) => {
-            reject(e);
-            settle();
-          },
-        });
-        pump();
-      });
+      return statWrites.apply(uid, records);
     },
     async statValue(uid, stat, sid) {
       const row = await statRow(uid, stat, sid);

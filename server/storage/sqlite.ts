@@ -6,14 +6,14 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type {
-  CatalogueDocument,
   ContactMessage,
   ImportChanges,
   StatValue,
   StatWrite,
   Storage,
+  StoredDocument,
   UserInfo,
-} from "./index.ts";
+} from "./contract.ts";
 import {
   catalogueChanges,
   CONTACT_COLUMNS,
@@ -23,7 +23,7 @@ import {
   USER_INFO_COLUMNS,
 } from "./common.ts";
 
-export const DATABASE_FILE = "nuvexa.sqlite";
+const DATABASE_FILE = "nuvexa.sqlite";
 
 /** Numbered schema steps; each runs once, in order, in its own transaction. */
 const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -75,8 +75,6 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
     `,
   },
 ];
-
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 function migrate(db: Database.Database): void {
   db.exec(
@@ -159,7 +157,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     ),
   };
 
-  const replace = db.transaction((docs: CatalogueDocument[]): ImportChanges => {
+  const replace = db.transaction((docs: StoredDocument[]): ImportChanges => {
     const { changes } = catalogueChanges(new Map(q.allStamps.all().map((r) => [r.id, r.stamp])), docs);
     // Every document is written again: one id given twice fails the insert and so the import.
     q.deleteDocs.run();

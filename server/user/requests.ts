@@ -1,5 +1,6 @@
 // Checks of the user service's request bodies. Each check names the JSON path of the first
 // problem, so a client sees exactly what was wrong; nothing unchecked reaches storage.
+import { STAT_NAMES, type StatName } from "../../src/models/names.ts";
 import { RequestError } from "../http.ts";
 import type { StatWrite } from "../storage/index.ts";
 
@@ -16,17 +17,19 @@ interface StatForm {
   read?: "one" | "all";
 }
 
-// A Map, so names such as "constructor" or "__proto__" are not stats.
-const STATS: ReadonlyMap<string, StatForm> = new Map<string, StatForm>([
-  ["show_clicks", { subject: "showId", value: "inc" }],
-  ["vid_playcounts", { subject: "videoId", value: "inc" }],
-  ["vid_lastplayed", { subject: "episodeKey", value: "timestamp", read: "all" }],
-  ["show_playcounts", { subject: "showId", value: "inc" }],
-  ["show_lastplayed", { subject: "showId", value: "timestamp", read: "all" }],
-  ["show_lastplayedepi", { subject: "showId", value: "episode", read: "one" }],
-  ["show_lastplayedlivech", { subject: "liveChannel", value: "timestamp" }],
-  ["vid_lastplaytime", { subject: "videoId", value: "seconds", read: "one" }],
-]);
+// Every stat the app sends has its form here, and nothing else does.
+const FORMS: Readonly<Record<StatName, StatForm>> = {
+  show_clicks: { subject: "showId", value: "inc" },
+  vid_playcounts: { subject: "videoId", value: "inc" },
+  vid_lastplayed: { subject: "episodeKey", value: "timestamp", read: "all" },
+  show_playcounts: { subject: "showId", value: "inc" },
+  show_lastplayed: { subject: "showId", value: "timestamp", read: "all" },
+  show_lastplayedepi: { subject: "showId", value: "episode", read: "one" },
+  show_lastplayedlivech: { subject: "liveChannel", value: "timestamp" },
+  vid_lastplaytime: { subject: "videoId", value: "seconds", read: "one" },
+};
+// Looked up in a Map, so names such as "constructor" or "__proto__" are not stats.
+const STATS: ReadonlyMap<string, StatForm> = new Map(STAT_NAMES.map((name) => [name, FORMS[name]]));
 
 /** How a stat is read, or undefined when it cannot be read. */
 export function readShape(stat: string): "one" | "all" | undefined {

@@ -1,0 +1,80 @@
+// The PostgreSQL schema and its migration, which every instance runs at start.
+import type pg from "pg";
+
+// Any fixed number: every instance of every service takes this lock to migrate.
+const MIGRATION_LOCK = 4_711_001;
+
+/**
+ * Numbered schema steps, applied in order under the migration lock. Text that the list reads
+ * order by is in the "C" collation, so it sorts by code point exactly as SQLite does. Every
+ * per-user table leads with `uid`, the distribution column on a sharded PostgreSQL.
+ */
+const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE documents (
+        id bigint PRIMARY KEY,
+        stamp text NOT NULL,
+        body text NOT NULL
+      );
+      CREATE TABLE stats (
+        uid text COLLATE "C" NOT NULL,
+        stat text COLLATE "C" NOT NULL,
+        sid text COLLATE "C" NOT NULL,
+        -- A value is text or a number, never both; both null: only counted.
+        val_text text COLLATE "C",
+        val_num double precision,
+        count bigint NOT NULL DEFAULT 0,
+        PRIMARY KEY (uid, stat, sid),
+        CHECK (val_text IS NULL OR val_num IS NULL)
+      );
+      CREATE TABLE users (
+        uid text PRIMARY KEY,
+        name text NOT NULL,
+        user_email text NOT NULL,
+        user_image_url text NOT NULL,
+        accoun_type text NOT NULL,
+        last_login text NOT NULL,
+        received_at text NOT NULL
+      );
+      CREATE TABLE contacts (
+        uid text NOT NULL,
+        id bigint GENERATED ALWAYS AS IDENTITY,
+        email text NOT NULL,
+        message text NOT NULL,
+        received_at text NOT NULL,
+        PRIMARY KEY (uid, id)
+      );
+      CREATE INDEX contacts_id ON contacts (id);
+      CREATE TABLE catalogue_imports (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        imported_at timestamptz NOT NULL,
+        added integer NOT NULL,
+        changed integer NOT NULL,
+        removed integer NOT NULL
+      );
+    `,
+  },
+];
+
+/** Brings the schema up to date; runs inside a transaction of `client` that the caller commits. */
+export async function migrate(client: pg.PoolClient): Promise<void> {
+  // Waiting for another instance's migration is no statement to time out.
+  await client.query("SET LOCAL statement_timeout = '10min'");
+  // Held to the end of this transaction: instances starting together migrate one after another.
+  await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+  await client.query(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL)",
+  );
+  const done = new Set(
+    (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+      (r) => r.version,
+    ),
+  );
+  for (const m of MIGRATIONS) {
+    if (done.has(m.version)) continue;
+    await client.query(m.sql);
+    await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())", [m.version]);
+  }
+}
