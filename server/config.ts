@@ -63,7 +63,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 // 6 bytes (a \uXXXX escape; a 4-byte UTF-8 character counts as two), plus the other fields.
 export const DEFAULT_BODY_LIMIT = 65536;
 
-export class ServerSettingsError extends Error {
+class ServerSettingsError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "ServerSettingsError";
@@ -71,7 +71,7 @@ export class ServerSettingsError extends Error {
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const LOCAL_SETTINGS_FILE = "local-settings.json";
+const LOCAL_SETTINGS_FILE = "local-settings.json";
 
 export interface LocalSettings {
   accessKey: string;

@@ -38,7 +38,7 @@ export class RequestError extends Error {
   }
 }
 
-export function redact(text: string, secrets: readonly string[]): string {
+function redact(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const s of secrets) if (s !== "") out = out.split(s).join("<redacted>");
   return out;

@@ -44,7 +44,7 @@ async function readImage(dir: string, name: string): Promise<{ data: Buffer; ext
 }
 
 /** Whether an If-None-Match header names this stamp (the ETag of a document), weak or strong, or is "*". */
-export function matchesStamp(header: string | undefined, stamp: string): boolean {
+function matchesStamp(header: string | undefined, stamp: string): boolean {
   if (header === undefined) return false;
   return header.split(",").some((tag) => {
     const t = tag.trim();

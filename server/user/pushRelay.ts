@@ -20,7 +20,7 @@ export interface PushMessage {
 
 const HEARTBEAT_MS = 20000;
 /** Open streams beyond this are refused: each one holds a socket for as long as it lasts. */
-export const MAX_PUSH_LISTENERS = 1000;
+const MAX_PUSH_LISTENERS = 1000;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
