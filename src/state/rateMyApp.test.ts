@@ -4,7 +4,7 @@ import { RateMyApp } from "./rateMyApp.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 
-it("counts launches, postpones on later and stops after a rating, all stored under its prefix", async () => {
+it("counts launches and postpones on later, all stored under its prefix", async () => {
   const backend = memoryBackend();
   let now = Date.UTC(2024, 0, 10);
   const open = () => openKvStore(backend);
@@ -15,18 +15,20 @@ it("counts launches, postpones on later and stops after a rating, all stored und
   now += 4 * DAY;
   const p = prompt();
   expect(await p.init()).toMatchObject({ launches: 7, minimumDate: Date.UTC(2024, 0, 13) });
-  expect(p.shouldOpenDialog()).toBe(true);
 
   await p.later();
   expect(p.current).toEqual({ minimumDate: now + 3 * DAY, launches: 2, doNotOpenAgain: false });
-  expect(p.shouldOpenDialog()).toBe(false);
 
-  await p.rate();
   const stored = await prompt().init();
-  expect(stored).toEqual({ minimumDate: now + 3 * DAY, launches: 3, doNotOpenAgain: true });
+  expect(stored).toEqual({ minimumDate: now + 3 * DAY, launches: 3, doNotOpenAgain: false });
   expect([...backend.data.keys()].sort()).toEqual([
-    "rateMyApp_nuvexatvdoNotOpenAgain",
     "rateMyApp_nuvexatvlaunches",
     "rateMyApp_nuvexatvminimumDate",
   ]);
+});
+
+it("reads the never-again flag an earlier version stored", async () => {
+  const backend = memoryBackend({ rateMyApp_nuvexatvdoNotOpenAgain: "true" });
+  const conditions = await new RateMyApp(() => openKvStore(backend)).init();
+  expect(conditions.doNotOpenAgain).toBe(true);
 });

@@ -47,12 +47,6 @@ export class RateMyApp {
     return { ...this.conditions };
   }
 
-  /** Whether the stored conditions say the prompt is due. */
-  shouldOpenDialog(): boolean {
-    const c = this.current;
-    return !c.doNotOpenAgain && this.now() >= c.minimumDate && c.launches >= REMIND_LAUNCHES;
-  }
-
   /** "Later": due again in three days and five launches. */
   async later(): Promise<void> {
     const c = this.current;
@@ -67,22 +61,6 @@ export class RateMyApp {
       store.setInt(KEY_MINIMUM_DATE, next.minimumDate),
       store.setInt(KEY_LAUNCHES, next.launches),
     ]);
-  }
-
-  /** The user rated or declined: never again. */
-  async doNotOpenAgain(): Promise<void> {
-    const c = this.current;
-    const store = await this.openStore();
-    this.conditions = { ...c, doNotOpenAgain: true };
-    await store.setBool(KEY_DO_NOT_OPEN_AGAIN, true);
-  }
-
-  rate(): Promise<void> {
-    return this.doNotOpenAgain();
-  }
-
-  decline(): Promise<void> {
-    return this.doNotOpenAgain();
   }
 }
 

@@ -29,18 +29,18 @@ function setUp(device: Device, reviewAvailable: boolean, storeUrl = STORE) {
   launcher = fakeUrlLauncher();
   setPlatform({ system, review, urlLauncher: launcher });
   const backend = memoryBackend();
-  const prompt = new RateMyApp(() => openKvStore(backend));
-  return { review, prompt, backend };
+  const rateMyApp = new RateMyApp(() => openKvStore(backend));
+  return { review, rateMyApp, backend };
 }
 
 async function run(device: Device, stars: number | null, opts: { review?: boolean; storeUrl?: string } = {}) {
-  const { review, prompt, backend } = setUp(device, opts.review ?? false, opts.storeUrl);
+  const { review, rateMyApp, backend } = setUp(device, opts.review ?? false, opts.storeUrl);
   vi.mocked(launchUrl).mockClear();
   const snacks: string[] = [];
   let asked = 0;
   let contacts = 0;
   await rateUs({
-    prompt,
+    rateMyApp,
     askStars: async () => {
       asked += 1;
       return stars;
@@ -50,7 +50,7 @@ async function run(device: Device, stars: number | null, opts: { review?: boolea
   });
   await Promise.all(vi.mocked(launchUrl).mock.results.map((r) => r.value));
   const lines = log.lines();
-  return { asked, snacks, contacts, lines, review, prompt, backend, opened: launcher.calls };
+  return { asked, snacks, contacts, lines, review, rateMyApp, backend, opened: launcher.calls };
 }
 
 const log = capturedLog(() => {
@@ -85,10 +85,15 @@ describe("the rate-us flow", () => {
     expect(r.contacts).toBe(0);
     expect(r.lines.filter((l) => l.startsWith("Thanks"))).toEqual([]);
     // One launch counted, then five taken off by "later".
-    expect(r.prompt.current.launches).toBe(-4);
+    expect(r.rateMyApp.current.launches).toBe(-4);
     // A second tap on the same store: its launch counts on top of what the first one stored.
-    await rateUs({ prompt: r.prompt, askStars: async () => null, snack: () => {}, openContact: () => {} });
-    expect(r.prompt.current.launches).toBe(-8);
+    await rateUs({
+      rateMyApp: r.rateMyApp,
+      askStars: async () => null,
+      snack: () => {},
+      openContact: () => {},
+    });
+    expect(r.rateMyApp.current.launches).toBe(-8);
     expect(r.backend.data.get("rateMyApp_nuvexatvlaunches")).toBe("-8");
   });
 

@@ -1,6 +1,6 @@
 import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";
-import { rateMyApp as appPrompt, type RateMyApp } from "../../state/rateMyApp.ts";
+import { rateMyApp as appRateMyApp, type RateMyApp } from "../../state/rateMyApp.ts";
 import { launchUrl } from "../../services/urlLauncher.ts";
 
 // The rate-us flow of the account menu. The prompt's launch and day conditions are not consulted: a tap on
@@ -19,13 +19,14 @@ export interface RateUsSteps {
   askStars(): Promise<number | null>;
   snack(text: string, ms: number): void;
   openContact(): void;
-  prompt?: RateMyApp;
+  /** The prompt's stored conditions; the app's own when not given. */
+  rateMyApp?: RateMyApp;
 }
 
 export async function rateUs(steps: RateUsSteps): Promise<void> {
-  const prompt = steps.prompt ?? appPrompt;
+  const rateMyApp = steps.rateMyApp ?? appRateMyApp;
   const { system, review } = platform();
-  await prompt.init();
+  await rateMyApp.init();
   // Android always gets the app's own dialog; elsewhere the system's review sheet wins where there is one.
   if (!system.isAndroid() && (await review.isAvailable())) {
     await review.requestReview();
@@ -33,7 +34,7 @@ export async function rateUs(steps: RateUsSteps): Promise<void> {
   }
   const stars = await steps.askStars();
   if (stars === null) {
-    await prompt.later();
+    await rateMyApp.later();
     return;
   }
   console.log(thanksLine(stars));
