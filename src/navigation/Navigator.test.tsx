@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
@@ -38,14 +38,14 @@ function start() {
 const region = (name: string) =>
   screen.getByLabelText(`${name} note`, { selector: "input" }).closest("[data-page]")!;
 
-/**
- * A page that left, or was replaced, is dropped when its transition ends, on a timer: tests that wait for
- * that run the clock themselves, so the browser's history steps (timers too, in jsdom) go with it.
- */
-const fakeClock = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+// A page that left, or was replaced, is dropped on a timer once its transition has run, and jsdom takes
+// history steps on timers too: the tests run that clock themselves, so nothing waits on the machine.
 const endTransitions = () => act(() => vi.advanceTimersByTime(TRANSITION_MS));
+/** Runs whatever is under way to its end: history steps, the back presses they cause, drops. */
+const settle = () => act(() => vi.runAllTimersAsync());
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   resetPlatformForTests();
   system = fakeSystem();
   setPlatform({ system });
@@ -57,8 +57,6 @@ afterEach(() => {
 });
 
 describe("page stack", () => {
-  beforeEach(fakeClock);
-
   it("keeps a covered page mounted with its state, hidden from users, and shows it again on pop", async () => {
     start();
     fireEvent.change(screen.getByLabelText("first note"), { target: { value: "kept" } });
@@ -124,8 +122,6 @@ describe("focus", () => {
     );
   }
   const frameOf = (name: string) => region(name) as HTMLElement;
-
-  beforeEach(fakeClock);
 
   it("a new page takes the focus, unless it has focused a field of its own", async () => {
     start();
@@ -239,12 +235,14 @@ describe("back", () => {
     expect(window.history.state).toMatchObject({ nuvexaIndex: 2 });
 
     await act(async () => system.pressBack());
-    await waitFor(() => expect(probe.nav!.depth()).toBe(2));
+    await settle();
+    expect(probe.nav!.depth()).toBe(2);
 
     await act(async () => window.history.back());
-    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    await settle();
+    expect(probe.nav!.depth()).toBe(1);
     expect(asked).toEqual(["third", "second"]);
-    await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 0 }));
+    expect(window.history.state).toMatchObject({ nuvexaIndex: 0 });
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -253,6 +251,7 @@ describe("back", () => {
       async () => {
         const arrived = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
         window.history.back();
+        await vi.runAllTimersAsync();
         await arrived;
       },
     ],
@@ -279,15 +278,17 @@ describe("back", () => {
     );
 
     await act(pressBack);
-    await waitFor(() => expect(asked).toEqual(["third"]));
+    await settle();
+    expect(asked).toEqual(["third"]);
     // The second press comes while the first is still waiting on the top page's answer.
     await act(pressBack);
     expect(asked).toEqual(["third"]);
     await act(async () => releaseThird());
 
-    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    await settle();
+    expect(probe.nav!.depth()).toBe(1);
     expect(asked).toEqual(["third", "second"]);
-    await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 0 }));
+    expect(window.history.state).toMatchObject({ nuvexaIndex: 0 });
     expect(system.exits).toBe(0);
   });
 
@@ -298,15 +299,18 @@ describe("back", () => {
     window.history.pushState({ nuvexaIndex: 1 }, "");
     window.history.pushState({ nuvexaIndex: 2 }, "");
     start();
-    await waitFor(() => expect(window.history.state).toEqual({ nuvexaIndex: 0 }));
+    await settle();
+    expect(window.history.state).toEqual({ nuvexaIndex: 0 });
 
     act(() => probe.nav!.push(page("second")));
     await act(async () => window.history.back());
-    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
-    await waitFor(() => expect(window.history.state).toEqual({ nuvexaIndex: 0 }));
+    await settle();
+    expect(probe.nav!.depth()).toBe(1);
+    expect(window.history.state).toEqual({ nuvexaIndex: 0 });
 
     await act(async () => window.history.back());
-    await waitFor(() => expect(window.history.state).toEqual({ before: "the app" }));
+    await settle();
+    expect(window.history.state).toEqual({ before: "the app" });
     expect(probe.nav!.depth()).toBe(1);
   });
 
@@ -314,7 +318,8 @@ describe("back", () => {
     start();
     act(() => probe.nav!.push(page("second", async () => false)));
     await act(async () => window.history.back());
-    await waitFor(() => expect(window.history.state).toMatchObject({ nuvexaIndex: 1 }));
+    await settle();
+    expect(window.history.state).toMatchObject({ nuvexaIndex: 1 });
     expect(probe.nav!.depth()).toBe(2);
   });
 });
@@ -353,7 +358,8 @@ describe("addresses", () => {
     expect(window.history.length).toBe(entries + 1);
 
     await act(async () => window.history.back());
-    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    await settle();
+    expect(probe.nav!.depth()).toBe(1);
     expect(path()).toBe("/");
   });
 
@@ -366,9 +372,11 @@ describe("addresses", () => {
     render(<Navigator initial={at("home", "/")} resolve={resolve} />);
     act(() => probe.nav!.push(at("plain", "/plain")));
     await act(async () => window.history.back());
-    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    await settle();
+    expect(probe.nav!.depth()).toBe(1);
     await act(async () => window.history.forward());
-    await waitFor(() => expect(screen.getByRole("region", { name: "plain" })).toBeInTheDocument());
+    await settle();
+    expect(screen.getByRole("region", { name: "plain" })).toBeInTheDocument();
     expect(path()).toBe("/plain");
     // Unchanged since it was opened: its own route builds it again.
     expect(asked).toEqual([]);
@@ -377,11 +385,14 @@ describe("addresses", () => {
       probe.nav!.replace({ ...MyFadeRoute(() => <Typed name="typed" />, "typed"), address: "/typed" }),
     );
     fireEvent.change(screen.getByLabelText("typed note"), { target: { value: "dil" } });
-    await waitFor(() => expect(path()).toBe("/typed?q=dil"));
+    await settle();
+    expect(path()).toBe("/typed?q=dil");
     await act(async () => window.history.back());
-    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    await settle();
+    expect(probe.nav!.depth()).toBe(1);
     await act(async () => window.history.forward());
-    await waitFor(() => expect(screen.getByRole("region", { name: "rebuilt" })).toBeInTheDocument());
+    await settle();
+    expect(screen.getByRole("region", { name: "rebuilt" })).toBeInTheDocument();
     expect(asked).toEqual(["/typed?q=dil"]);
     expect(path()).toBe("/typed?q=dil");
   });
@@ -397,10 +408,12 @@ describe("addresses", () => {
       ),
     );
     await act(async () => window.history.back());
-    await waitFor(() => expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument());
-    await waitFor(() => expect(path()).toBe("/"));
+    await settle();
+    expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument();
+    expect(path()).toBe("/");
     await act(async () => window.history.forward());
-    await waitFor(() => expect(screen.getByRole("region", { name: "show" })).toBeInTheDocument());
+    await settle();
+    expect(screen.getByRole("region", { name: "show" })).toBeInTheDocument();
     expect(probe.nav!.depth()).toBe(2);
     expect(path()).toBe("/show/3");
   });
@@ -417,15 +430,19 @@ describe("addresses", () => {
       ),
     );
     await act(async () => window.history.back());
-    await waitFor(() => expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument());
-    await waitFor(() => expect(path()).toBe("/"));
+    await settle();
+    expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument();
+    expect(path()).toBe("/");
     // The next entry stood for explore, which is gone: forward returns to home rather than show a page
     // under another page's address.
-    const arrived = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+    const stops: string[] = [];
+    const stop = () => stops.push(path());
+    window.addEventListener("popstate", stop);
     await act(async () => window.history.forward());
-    await act(() => arrived);
-    expect(path()).toBe("/explore");
-    await waitFor(() => expect(path()).toBe("/"));
+    await settle();
+    window.removeEventListener("popstate", stop);
+    expect(stops[0]).toBe("/explore");
+    expect(path()).toBe("/");
     expect(probe.nav!.depth()).toBe(1);
     expect(screen.getByRole("region", { name: "fresh home" })).toBeInTheDocument();
   });
@@ -439,7 +456,6 @@ describe("addresses", () => {
       });
       return <p>covered page</p>;
     }
-    fakeClock();
     render(
       <Navigator initial={{ ...MyFadeRoute(() => <Remembering />, "player"), address: "/play/1/1/1" }} />,
     );
