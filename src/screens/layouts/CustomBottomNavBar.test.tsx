@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Shows } from "../../models/index.ts";
@@ -25,25 +25,36 @@ function Screen({ name, routes }: { name: string; routes: BarRoutes }) {
   );
 }
 
-/** Routes whose screens carry the bar themselves and record what they were opened with. */
+/**
+ * Routes whose screens carry the bar themselves and record what they were opened with. `answered` waits,
+ * inside act, for every screen asked for so far: the bar, waiting on the same answers, has opened them
+ * by then and what it opened is drawn.
+ */
 function recordingRoutes(available: BarEntry[] = ["Account", "Channels", "Live", "Category", "Explore"]) {
   const opened: { entry: string; refresh?: boolean; shows?: Shows }[] = [];
+  const answers: Promise<React.ReactElement>[] = [];
+  const answer = (element: React.ReactElement) => {
+    const p = Promise.resolve(element);
+    answers.push(p);
+    return p;
+  };
   const routes: BarRoutes = {
-    async home(refresh) {
+    home(refresh) {
       opened.push({ entry: "Home", refresh });
-      return <Screen name="Home" routes={routes} />;
+      return answer(<Screen name="Home" routes={routes} />);
     },
     screens: Object.fromEntries(
       available.map((entry) => [
         entry,
-        async (shows: Shows | undefined) => {
+        (shows: Shows | undefined) => {
           opened.push({ entry, shows });
-          return <Screen name={entry} routes={routes} />;
+          return answer(<Screen name={entry} routes={routes} />);
         },
       ]),
     ),
   };
-  return { routes, opened };
+  const answered = () => act(() => Promise.all(answers));
+  return { routes, opened, answered };
 }
 
 function startOn(name: string, routes: BarRoutes) {
@@ -101,37 +112,40 @@ describe("Home", () => {
     ["Account", false],
     ["List", false],
   ])("tapped on %s opens a home screen with refresh %s as the only page", async (from, refresh) => {
-    const { routes, opened } = recordingRoutes();
+    const { routes, opened, answered } = recordingRoutes();
     startOn(from, routes);
     act(() => probe.nav!.push(standardRoute(() => <Screen name={from} routes={routes} />)));
     await userEvent.click(screen.getAllByRole("button", { name: "Home" }).at(-1)!);
-    await waitFor(() => expect(opened).toEqual([{ entry: "Home", refresh }]));
-    // The route is built before the page change, which renders as a transition.
-    await waitFor(() => expect(probe.nav!.depth()).toBe(1));
+    expect(opened).toEqual([{ entry: "Home", refresh }]);
+    // The route is built before the page change.
+    await answered();
+    expect(probe.nav!.depth()).toBe(1);
   });
 });
 
 describe("other entries", () => {
   it("push their screen each time, so three taps on Channels stack three screens", async () => {
-    const { routes, opened } = recordingRoutes();
+    const { routes, opened, answered } = recordingRoutes();
     startOn("Home", routes);
     for (let i = 1; i <= 3; i++) {
       await userEvent.click(screen.getAllByRole("button", { name: "Channels" }).at(-1)!);
-      await waitFor(() => expect(probe.nav!.depth()).toBe(i + 1));
+      await answered();
+      expect(probe.nav!.depth()).toBe(i + 1);
     }
     expect(opened.map((o) => o.entry)).toEqual(["Channels", "Channels", "Channels"]);
   });
 
   it("hand over the catalogue as it is at the moment of the tap", async () => {
-    const { routes, opened } = recordingRoutes();
+    const { routes, opened, answered } = recordingRoutes();
     const first = new Shows();
     const second = new Shows();
     setAppState({ showsHome: first });
     startOn("Home", routes);
     await userEvent.click(screen.getByRole("button", { name: "Explore" }));
+    await answered();
     setAppState({ showsHome: second });
     await userEvent.click(screen.getAllByRole("button", { name: "Explore" }).at(-1)!);
-    await waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened).toHaveLength(2);
     expect(opened[0].shows).toBe(first);
     expect(opened[1].shows).toBe(second);
   });
@@ -141,16 +155,16 @@ describe("other entries", () => {
     [true, "Category"],
   ])("the fourth entry on iOS=%s reads and opens %s", async (ios, entry) => {
     system.ios = ios;
-    const { routes, opened } = recordingRoutes();
+    const { routes, opened, answered } = recordingRoutes();
     startOn("Home", routes);
     const fourth = topBar().querySelectorAll("button")[3];
     expect(fourth).toHaveTextContent(entry);
     await userEvent.click(fourth);
-    await waitFor(() => expect(opened.map((o) => o.entry)).toEqual([entry]));
+    expect(opened.map((o) => o.entry)).toEqual([entry]);
     // The screen it opens marks its own entry.
-    // The page change renders as a transition, so the mark may come a render after the push.
-    await waitFor(() => expect(probe.nav!.depth()).toBe(2));
-    await waitFor(() => expect(topBar().querySelector("[aria-current=page]")).toHaveTextContent(entry));
+    await answered();
+    expect(probe.nav!.depth()).toBe(2);
+    expect(topBar().querySelector("[aria-current=page]")).toHaveTextContent(entry);
   });
 
   it("without a screen to open, an entry is marked unavailable and does nothing", async () => {
