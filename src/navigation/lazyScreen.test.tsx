@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { lazyScreen } from "./lazyScreen.tsx";
 
@@ -30,8 +30,12 @@ describe("lazy screens", () => {
     const g = gated();
     render(<g.screenDef.Screen name="Ada" />);
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
-    g.deliver();
-    expect(await screen.findByText("Hello Ada")).toBeInTheDocument();
+    // The screen waits on the same fetch: once it is awaited inside act, what came of it is drawn.
+    await act(async () => {
+      g.deliver();
+      await g.screenDef.preload();
+    });
+    expect(screen.getByText("Hello Ada")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
   });
 

@@ -17,6 +17,7 @@ import {
   placeholderShow,
   searchRoute,
   viewingHistoryRoute,
+  BackMode,
 } from "./screens.tsx";
 
 export const UNKNOWN_PAGE = "That page does not exist.";
@@ -44,7 +45,15 @@ export function routeFor(address: Address, s: AppState, now = new Date()): Resol
       const channel = catalogue?.channels.get(show.channel);
       // Home is right below, so back simply returns to it.
       return {
-        route: listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode: 1, ready }),
+        route: listRoute({
+          show,
+          channel,
+          fetchShow: true,
+          season: 0,
+          episode: 0,
+          backMode: BackMode.pop,
+          ready,
+        }),
       };
     }
     case "explore": {

@@ -86,6 +86,10 @@ export function loginRoute(): Route {
   );
 }
 
+/** What back does on a show screen: open a fresh home screen, or return to the screen below. */
+export const BackMode = { freshHome: 0, pop: 1 } as const;
+export type BackMode = (typeof BackMode)[keyof typeof BackMode];
+
 export function listRoute(inputs: ListScreenProps, transition: Transition = "fade"): Route {
   return preloaded(
     List,

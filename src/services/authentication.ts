@@ -15,13 +15,6 @@ export type AccountType = "Google" | "Facebook" | "Apple" | "anonymous";
 /** The user cache keys, in the order they are written and copied. */
 export const USER_KEYS = ["uid", "name", "userEmail", "userImageUrl", "accountType"] as const;
 
-// Values of the latest sign-in. The flows set them just before they start the cache update.
-let uid = "";
-let name = "";
-let userEmail = "";
-let imageUrl = "";
-let accountType = "";
-
 function required<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new Error(`${what} is missing`);
   return value;
@@ -47,13 +40,11 @@ export async function signInWithGoogle(): Promise<string> {
     await firebase.signInWithGoogleCredential(tokens.idToken, tokens.accessToken),
     "Signed-in user",
   );
-  uid = user.uid;
-  name = required(user.displayName, "Display name");
-  userEmail = required(user.email, "E-mail");
-  imageUrl = required(user.photoURL, "Photo URL");
-  accountType = "Google";
+  const name = required(user.displayName, "Display name");
+  const userEmail = required(user.email, "E-mail");
+  const imageUrl = required(user.photoURL, "Photo URL");
   required(firebase.currentUser(), "Current user");
-  startCacheUpdate(uid, name, userEmail, imageUrl, "Google");
+  startCacheUpdate(user.uid, name, userEmail, imageUrl, "Google");
   return "Google sign in successful, User UID: " + user.uid;
 }
 
@@ -72,12 +63,10 @@ export async function signInWithFacebook(): Promise<string> {
   const profile = await facebook.getUserData("name,email,picture.width(200)", accessToken);
   const user = required(await firebase.signInWithFacebookCredential(accessToken), "Signed-in user");
   const s = settings();
-  uid = user.uid;
-  name = typeof profile.name === "string" ? profile.name : "You";
-  userEmail = typeof profile.email === "string" ? profile.email : s.placeholderEmail;
-  imageUrl = pictureUrl(profile) ?? s.placeholderAvatarUrl;
-  accountType = "Facebook";
-  startCacheUpdate(uid, name, userEmail, imageUrl, "Facebook");
+  const name = typeof profile.name === "string" ? profile.name : "You";
+  const userEmail = typeof profile.email === "string" ? profile.email : s.placeholderEmail;
+  const imageUrl = pictureUrl(profile) ?? s.placeholderAvatarUrl;
+  startCacheUpdate(user.uid, name, userEmail, imageUrl, "Facebook");
   return "Success";
 }
 
@@ -94,15 +83,12 @@ export async function signInWithApple(): Promise<string> {
     "Signed-in user",
   );
   const s = settings();
-  uid = user.uid;
   // A given name without a family name gives the given name alone rather than a trailing space.
-  name = credential.givenName
+  const name = credential.givenName
     ? [credential.givenName, credential.familyName].filter(Boolean).join(" ")
     : "You";
-  userEmail = credential.email ?? s.placeholderEmail;
-  imageUrl = s.placeholderAvatarUrl;
-  accountType = "Apple";
-  startCacheUpdate(uid, name, userEmail, s.placeholderAvatarUrl, "Apple");
+  const userEmail = credential.email ?? s.placeholderEmail;
+  startCacheUpdate(user.uid, name, userEmail, s.placeholderAvatarUrl, "Apple");
   return "Success";
 }
 
@@ -112,12 +98,7 @@ export async function signInGuest(): Promise<string> {
   const user = required(await firebase.signInAnonymously(), "Signed-in user");
   if (!user.isAnonymous) return "None";
   const s = settings();
-  uid = user.uid;
-  name = "Guest";
-  userEmail = s.placeholderEmail;
-  imageUrl = s.placeholderAvatarUrl;
-  accountType = "anonymous";
-  startCacheUpdate(uid, "Guest", s.placeholderEmail, s.placeholderAvatarUrl, "anonymous");
+  startCacheUpdate(user.uid, "Guest", s.placeholderEmail, s.placeholderAvatarUrl, "anonymous");
   return "Anonymous sign in successful, User UID: " + user.uid;
 }
 
@@ -176,10 +157,6 @@ export async function signOut(): Promise<void> {
     unobserved(signOutGoogle());
     unobserved(signOutFacebook());
   }
-  uid = "";
-  name = "";
-  userEmail = "";
-  imageUrl = "";
   unobserved(prefs.clear());
   setAppState({ userlocal: {} });
 }
@@ -199,15 +176,4 @@ export async function signOutFacebook(): Promise<string> {
   await firebase.signOut();
   console.log("User signed out of Facebook account");
   return "None";
-}
-
-/** The values of the latest sign-in (diagnostics and tests). */
-export function latestSignIn(): {
-  uid: string;
-  name: string;
-  userEmail: string;
-  imageUrl: string;
-  accountType: string;
-} {
-  return { uid, name, userEmail, imageUrl, accountType };
 }

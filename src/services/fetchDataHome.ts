@@ -4,7 +4,7 @@ import { CATALOGUE_ID } from "../models/names.ts";
 import { decodeLastPlayedList, isAnonymousUser, lastPlayedQuery } from "../utils/statProtocol.ts";
 import { getstat } from "./statistics.ts";
 import { fetchUrlCached } from "./storedCopies.ts";
-import { getAppState, setAppState } from "../state/appState.ts";
+import { ErrorHome, getAppState, setAppState } from "../state/appState.ts";
 import { buildHomeRows } from "../state/homeRows.ts";
 
 const DECIMAL = /^[+-]?\d+$/;
@@ -51,11 +51,11 @@ export async function fetchDataHome(): Promise<Shows> {
     }
     setAppState({ lastplayedshows });
 
-    setAppState({ listdataHome: buildHomeRows(showsHome), errorHome: 0 });
+    setAppState({ listdataHome: buildHomeRows(showsHome), errorHome: ErrorHome.none });
     return Shows.fromJson(JSON.parse(text), catalogueOptions());
   } catch (e) {
     console.log(`fetchDataHome: ${e instanceof Error ? e.message : String(e)}`);
-    setAppState({ errorHome: 1 });
+    setAppState({ errorHome: ErrorHome.failed });
     return new Shows();
   }
 }

@@ -27,8 +27,7 @@ export interface AppState {
   readonly dataRequiredForHome: Promise<Shows> | undefined;
   readonly dataRequiredforLogin: Promise<boolean> | undefined;
   readonly authSignedIn: boolean;
-  /** 0 after a successful home load, 1 after a failed one. */
-  readonly errorHome: number;
+  readonly errorHome: ErrorHome;
   readonly canAppleLogin: boolean;
   readonly disclaimerShown: boolean;
   readonly deviceSize: DeviceSize | undefined;
@@ -43,8 +42,9 @@ export const listdataHomeCategories: readonly string[] = Object.freeze([
   "Top Rated - All time",
 ]);
 
-/** The app is built as a mobile app; kept for parity, nothing depends on it. */
-export const isWeb = false;
+/** How the latest home load went: 0 after a successful one, 1 after a failed one. */
+export const ErrorHome = { none: 0, failed: 1 } as const;
+export type ErrorHome = (typeof ErrorHome)[keyof typeof ErrorHome];
 
 function initialState(): AppState {
   return Object.freeze({
@@ -58,7 +58,7 @@ function initialState(): AppState {
     dataRequiredForHome: undefined,
     dataRequiredforLogin: undefined,
     authSignedIn: false,
-    errorHome: 0,
+    errorHome: ErrorHome.none,
     canAppleLogin: false,
     disclaimerShown: false,
     deviceSize: undefined,

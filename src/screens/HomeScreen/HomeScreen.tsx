@@ -30,8 +30,15 @@ import {
   listRoute,
   preloadScreens,
   searchRoute,
+  BackMode,
 } from "../../navigation/screens.tsx";
-import { getAppState, listdataHomeCategories, setAppState, type AppState } from "../../state/appState.ts";
+import {
+  ErrorHome,
+  getAppState,
+  listdataHomeCategories,
+  setAppState,
+  type AppState,
+} from "../../state/appState.ts";
 import { fetchDataHome } from "../../services/fetchDataHome.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
@@ -107,7 +114,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   const [disclaimerOpen, setDisclaimerOpen] = useState(false);
   const started = useRef(false);
   const snack = useSnackBar();
-  const catalogueReady = pending.state === "done" && errorHome === 0 && catalogue !== undefined;
+  const catalogueReady = pending.state === "done" && errorHome === ErrorHome.none && catalogue !== undefined;
   const disclaimerShown = useAppState(selectDisclaimerShown);
   // Closed without the confirmation: it comes back at the next start, but nothing waits for it now.
   const [disclaimerClosed, setDisclaimerClosed] = useState(false);
@@ -162,13 +169,18 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
 
   const openShow = useCallback(
     (show: Show, channel: Channel | undefined) =>
-      navigator.push(listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode: 0 })),
+      navigator.push(
+        listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode: BackMode.freshHome }),
+      ),
     [navigator],
   );
   const openSlide = useCallback(
     ({ show, channel }: FeaturedSlide) =>
       navigator.push(
-        listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode: 0 }, "standard"),
+        listRoute(
+          { show, channel, fetchShow: true, season: 0, episode: 0, backMode: BackMode.freshHome },
+          "standard",
+        ),
       ),
     [navigator],
   );
@@ -195,7 +207,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
     />
   );
 
-  const drawn = pending.state === "done" && errorHome === 0 && catalogue !== undefined;
+  const drawn = pending.state === "done" && errorHome === ErrorHome.none && catalogue !== undefined;
   const homeRows: { key: string; title: string; shows: Map<number, Show>; tiles: number }[] = [];
   const addRow = (key: string, title: string, shows: Map<number, Show>) =>
     homeRows.push({ key, title, shows, tiles: Math.min(shows.size, ROW_TILES) });
@@ -223,7 +235,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
       </Box>
     );
   }
-  if (pending.state === "failed" || errorHome !== 0 || catalogue === undefined) {
+  if (pending.state === "failed" || errorHome !== ErrorHome.none || catalogue === undefined) {
     return (
       <Box component="main" sx={{ height: "100%", overflowY: "auto" }}>
         <Typography component="h1" sx={visuallyHidden}>

@@ -21,7 +21,13 @@ import type { Channel, Episode, Show } from "../../models/index.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
-import { episodePlayerRoute, homeRoute, HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
+import {
+  BackMode,
+  episodePlayerRoute,
+  homeRoute,
+  HINT_SHOW_YEAR,
+  searchRoute,
+} from "../../navigation/screens.tsx";
 import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
@@ -46,8 +52,7 @@ export interface ListScreenProps {
   fetchShow: boolean;
   season: number;
   episode: number;
-  /** 1: back returns to the screen below; any other value: back opens a fresh home screen. */
-  backMode: number;
+  backMode: BackMode;
   /**
    * The episode an address asked to play: shown first, ready for the tap that starts it (browsers start
    * sound only after one).
@@ -176,7 +181,7 @@ export function ListScreen(props: ListScreenProps) {
   const refreshdata = () => setPendingLoad(loadAfter(pendingLoad));
 
   useBackHandler(async () => {
-    if (backMode === 1) return true;
+    if (backMode === BackMode.pop) return true;
     navigator.replaceAll(homeRoute(false));
     return true;
   });

@@ -2,7 +2,7 @@ import { catalogueOptions } from "../../config/index.ts";
 import { ListItem, Shows, type CatalogueOptions, type Episode, type Show } from "../../models/index.ts";
 import { decodeShowLastPlayedEpi, lastPlayedEpiQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
-import { fetchUrlCached } from "../../services/webservice.ts";
+import { fetchUrlCached } from "../../services/storedCopies.ts";
 
 // What the show screen loads: the show's own document (its seasons and episodes) and the episode to
 // continue with. Pure but for the two reads, which come in as functions so the rules can be tested alone.

@@ -5,7 +5,7 @@ import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/p
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import type { Channel, Show } from "../../models/index.ts";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
-import { episodePlayerRoute, listRoute } from "../../navigation/screens.tsx";
+import { episodePlayerRoute, listRoute, BackMode } from "../../navigation/screens.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { _launchYoutubeVideo, openOutsideApp } from "../../services/launchYoutube.ts";
@@ -84,7 +84,14 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     }
     navigator.replace(
       listRoute(
-        { show, channel, fetchShow: false, season: seasonNo, episode: episodeNo, backMode: 0 },
+        {
+          show,
+          channel,
+          fetchShow: false,
+          season: seasonNo,
+          episode: episodeNo,
+          backMode: BackMode.freshHome,
+        },
         "standard",
       ),
     );

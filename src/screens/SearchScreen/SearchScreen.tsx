@@ -14,7 +14,7 @@ import { PosterWithLogo, ShowTile, TILE_HEIGHT } from "../../components/ShowTile
 import type { Channel, Show } from "../../models/index.ts";
 import { formatAddress, type ExploreSource, type ExploreStep } from "../../navigation/addresses.ts";
 import { useNavigator, usePageAddress } from "../../navigation/pageContext.ts";
-import { listRoute } from "../../navigation/screens.tsx";
+import { listRoute, BackMode } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";
 import { buildShowSearchIndex, initialShowOrder } from "../../utils/search.ts";
@@ -116,7 +116,14 @@ export function SearchScreen(props: {
 
   const open = (show: Show) =>
     navigator.push(
-      listRoute({ show, channel: channelOf(show), fetchShow: true, season: 0, episode: 0, backMode: 1 }),
+      listRoute({
+        show,
+        channel: channelOf(show),
+        fetchShow: true,
+        season: 0,
+        episode: 0,
+        backMode: BackMode.pop,
+      }),
     );
 
   const panel = (
