@@ -1,13 +1,12 @@
 import { catalogueOptions } from "../config/index.ts";
-import { Shows, type Show } from "../models/index.ts";
+import { Shows } from "../models/index.ts";
 import { CATALOGUE_ID } from "../models/names.ts";
 import { decodeLastPlayedList, isAnonymousUser, lastPlayedQuery } from "../utils/statProtocol.ts";
 import { getstat } from "./statistics.ts";
 import { fetchUrlCached } from "./storedCopies.ts";
 import { ErrorHome, getAppState, setAppState } from "../state/appState.ts";
 import { buildHomeRows } from "../state/homeRows.ts";
-
-const DECIMAL = /^[+-]?\d+$/;
+import { lastPlayedShows } from "../state/lastPlayed.ts";
 
 function shuffleInPlace<T>(list: T[]): void {
   for (let i = list.length - 1; i > 0; i--) {
@@ -41,14 +40,12 @@ export async function fetchDataHome(): Promise<Shows> {
     shuffleInPlace(showsHome.featured);
     setAppState({ showsHome });
 
-    const ids = getAppState().lastplayedshowidsHome;
-    const lastplayedshows = new Map<number, Show>();
-    for (const idText of ids) {
-      if (!DECIMAL.test(idText)) throw new Error(`Last-played id is not a number: "${idText}"`);
-      const id = Number(idText);
-      const show = showsHome.shows.get(id);
-      if (show !== undefined && !lastplayedshows.has(id)) lastplayedshows.set(id, show);
-    }
+    const { shows: lastplayedshows, error } = lastPlayedShows(
+      getAppState().lastplayedshowidsHome,
+      showsHome,
+      "skip",
+    );
+    if (error !== undefined) throw new Error(error);
     setAppState({ lastplayedshows });
 
     setAppState({ listdataHome: buildHomeRows(showsHome), errorHome: ErrorHome.none });

@@ -36,7 +36,7 @@ export async function UpdateVideoIdStats(
 ): Promise<void> {
   const s = getAppState();
   const ids = moveToFront(s.lastplayedshowidsHome, String(show.showid));
-  const { shows, error } = lastPlayedShows(ids, s.showsHome);
+  const { shows, error } = lastPlayedShows(ids, s.showsHome, "end");
   if (error) console.log(error);
   setAppState({ lastplayedshowidsHome: ids, lastplayedshows: shows });
 
