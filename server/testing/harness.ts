@@ -130,26 +130,24 @@ export async function startHarness(
     },
   });
   const common = {
-    accessKey: TEST_KEY,
     appOrigins: [APP_ORIGIN, SHELL_ORIGIN],
     logLevel: "info",
     logStream,
     bodyLimit: opts.bodyLimit,
   };
-  const verifier = emulatorVerifier(emulator);
-  const user = await createUserService({
+  const { app: user, url: userUrl } = await startUserService({
     ...common,
     storage,
-    verifier,
+    verifier: emulatorVerifier(emulator),
     pushRelay: true,
     adminToken: ADMIN_TOKEN,
   });
   const show = await createShowService({
     ...common,
+    accessKey: TEST_KEY,
     storage,
     imagesDir: opts.imagesDir ?? store.settings.dataDir,
   });
-  await user.listen({ port: 0, host: "127.0.0.1" });
   await show.listen({ port: 0, host: "127.0.0.1" });
   return {
     emulator,
@@ -158,7 +156,7 @@ export async function startHarness(
     dataDir: store.settings.dataDir,
     user,
     show,
-    userUrl: `${urlOf(user)}/${TEST_KEY}`,
+    userUrl,
     showUrl: urlOf(show),
     logs,
     async close() {
