@@ -1,23 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { Shows } from "../models/index.ts";
+import type { Shows } from "../models/index.ts";
+import { testCatalogue } from "../testing/catalogue.ts";
 import { featuredSlides } from "./CustomSliverAppBar.tsx";
 import { rowTiles } from "./HorizontalList.tsx";
 import { gridColumns } from "./LazyGrid.tsx";
 
-const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
-
 function catalogue(n: number): Shows {
-  return Shows.fromJson(
+  return testCatalogue(
+    Array.from({ length: n }, (_, i) => ({
+      showid: i + 1,
+      showname: `S${i + 1}`,
+      channel: i % 2 ? "A" : "Z",
+    })),
     {
-      shows: Array.from({ length: n }, (_, i) => ({
-        showid: i + 1,
-        showname: `S${i + 1}`,
-        channel: i % 2 ? "A" : "Z",
-      })),
       channels: [{ channel: "A", logoUrl: "https://img.example/a.png" }],
       featured: [{ showid: 3 }, { showid: 99 }, { showid: 2 }, { showid: 3 }],
     },
-    POSTER,
   );
 }
 

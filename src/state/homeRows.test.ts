@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Shows } from "../models/index.ts";
+import { testCatalogue, type TestShow } from "../testing/catalogue.ts";
 import { buildHomeRows } from "./homeRows.ts";
 
-const catalogue = (shows: Record<string, unknown>[]) =>
-  Shows.fromJson({ shows }, { defaultPosterUrl: "https://media.example/p.png" });
+const catalogue = (shows: TestShow[]) => testCatalogue(shows);
 
 const rowIds = (shows: Shows, title: string) => {
   const row = buildHomeRows(shows).find((r) => r.title === title)!;

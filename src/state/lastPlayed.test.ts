@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Shows } from "../models/index.ts";
+import { testCatalogue } from "../testing/catalogue.ts";
 import { lastPlayedShows, moveToFront } from "./lastPlayed.ts";
 
-const catalogue = Shows.fromJson(
-  { shows: [1, 2, 3].map((id) => ({ showid: id, showname: `Show ${id}` })) },
-  { defaultPosterUrl: "https://img.example/p.png" },
-);
+const catalogue = testCatalogue([1, 2, 3]);
 
 describe("the shared last-played list", () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Channel, HorizontalListData, LiveChannel, Show } from "../models/index.ts";
+import { Channel, HorizontalListData, LiveChannel, type Show } from "../models/index.ts";
+import { testShow } from "../testing/catalogue.ts";
 import {
   buildChannelSearchIndex,
   buildShowSearchIndex,
@@ -16,8 +17,7 @@ import {
   type StatusFilter,
 } from "./search.ts";
 
-const show = (fields: Record<string, unknown>) =>
-  Show.fromJson(fields, { defaultPosterUrl: "https://img.example/p.png" });
+const show = testShow;
 
 const catalogue = (list: Record<string, unknown>[]) => {
   const map = new Map<number, Show>();

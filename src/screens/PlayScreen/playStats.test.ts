@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Show, Shows } from "../../models/index.ts";
+import type { Show } from "../../models/index.ts";
+import { testCatalogue, testShow } from "../../testing/catalogue.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { loopbackServices } from "../../testing/services.ts";
 import { TEST_ACCESS_KEY, type Reply, type TestServer } from "../../testing/testServer.ts";
@@ -7,11 +8,7 @@ import { LivePlayback, UpdateVideoIdStats as UpdateLiveStats } from "../PlayScre
 import { fakeYoutubeController } from "../../testing/fakes.ts";
 import { UpdateVideoIdStats } from "./playStats.ts";
 
-const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
-const catalogue = Shows.fromJson(
-  { shows: [1, 3, 7].map((id) => ({ showid: id, showname: `S${id}` })) },
-  POSTER,
-);
+const catalogue = testCatalogue([1, 3, 7]);
 const seven = catalogue.shows.get(7)!;
 
 const loopback = loopbackServices();
@@ -89,7 +86,7 @@ describe("an episode's start-of-play work", () => {
 
 describe("a live channel's start-of-play work", () => {
   it("puts the given show's id at the front once, leaves the shows alone and sends its two records", async () => {
-    const placeholder = Show.fromJson({ showid: 0, showname: "" }, POSTER);
+    const placeholder = testShow({ showid: 0, showname: "" });
     const live = { channel: "Aurora TV Live", videoId: "live1" };
     setAppState({ lastplayedshowidsHome: ["3", "7"] });
     const shows = getAppState().lastplayedshows;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Show } from "../../models/index.ts";
+import { testShow } from "../../testing/catalogue.ts";
 import { getAppState, resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { capturedLog } from "../../testing/consoleLog.ts";
 import {
@@ -58,7 +58,7 @@ describe("decodeViewingHistory", () => {
 });
 
 describe("an entry's row", () => {
-  const show = Show.fromJson({ showid: 12, showname: "Dil Ki Baat" }, { defaultPosterUrl: "p.png" });
+  const show = testShow({ showid: 12, showname: "Dil Ki Baat" });
   const [e] = decodeViewingHistory(answer('"12_3_40":"2024-01-05 14:07:09"'));
 
   it("names the show and episode and says when it was played", () => {
@@ -101,8 +101,7 @@ describe("shows whose entries are all gone", () => {
 });
 
 describe("forgetting last-played shows", () => {
-  const show = (id: number) =>
-    Show.fromJson({ showid: id, showname: `S${id}` }, { defaultPosterUrl: "p.png" });
+  const show = (id: number) => testShow(id);
 
   beforeEach(() => {
     resetAppStateForTests();
