@@ -1,5 +1,6 @@
 import { lightFormat } from "date-fns";
 import type { LiveChannel } from "../models/index.ts";
+import type { StatName } from "../models/names.ts";
 import { parseOrderedJson, type OrderedJson } from "./orderedJson.ts";
 
 // The viewer statistics protocol: what the app writes with updatestat, what it asks with
@@ -8,13 +9,13 @@ import { parseOrderedJson, type OrderedJson } from "./orderedJson.ts";
 /** One record of an updatestat body; key order is the wire order. */
 export interface StatRecord {
   sid: string;
-  stat: string;
+  stat: StatName;
   val: string | number;
 }
 
 /** The one record of a getstat body: the stat, then the subject when one is asked for. */
 export interface StatQuery {
-  stat: string;
+  stat: StatName;
   sid?: string;
 }
 
