@@ -16,6 +16,8 @@ function workers(): number {
   return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
+const LONG_JOURNEYS = ["**/hardening.spec.ts", "**/scale.spec.ts"];
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
@@ -35,5 +37,10 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
-  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+  // Journeys that wait out something long (a rate-limit window, a 10,000-show import on a profile of its
+  // own) are handed out first, so the rest run beside them rather than after them.
+  projects: [
+    { name: "chromium: long first", testMatch: LONG_JOURNEYS, use: { browserName: "chromium" } },
+    { name: "chromium", testIgnore: LONG_JOURNEYS, use: { browserName: "chromium" } },
+  ],
 });

@@ -10,6 +10,7 @@ import {
   signInLocally,
   signInWithGoogle,
   statRequest,
+  transitionsDone,
   uniqueEmail,
   writeStats,
 } from "./steps.ts";
@@ -336,15 +337,21 @@ test.describe("accessibility", () => {
   });
 
   /** The names of what the focus lands on, from `start` on, over `presses` presses of Tab. */
-  async function tabFrom(page: Page, start: Locator, presses: number): Promise<string[]> {
+  async function tabFrom(page: Page, start: Locator, presses: number, lazy = false): Promise<string[]> {
+    // A screen still coming in moves the focus to itself, and a grid still measuring itself builds its
+    // rows again: either would take the focus from the first tile.
+    await transitionsDone(page);
     await start.focus();
+    await expect(start).toBeFocused();
     const reached: string[] = [];
     for (let i = 0; i < presses; i++) {
       reached.push(
-        await page.evaluate(() => {
+        await page.evaluate(async (lazy) => {
           const e = document.activeElement;
+          // The focus scrolled a lazily built grid; the rows it builds for that come in the frames after.
+          if (lazy) await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
           return e?.getAttribute("aria-label") ?? e?.textContent?.trim() ?? "";
-        }),
+        }, lazy),
       );
       await page.keyboard.press("Tab");
     }
@@ -378,14 +385,14 @@ test.describe("accessibility", () => {
 
     await bar(page).getByRole("button", { name: "Explore" }).click();
     const grid = page.getByRole("list", { name: "Shows", exact: true });
-    const seen = await tabFrom(page, grid.getByRole("button").first(), SHOWS.length);
+    const seen = await tabFrom(page, grid.getByRole("button").first(), SHOWS.length, true);
     expect(new Set(seen)).toEqual(new Set(SHOWS.map((s) => s.showname)));
 
     await bar(page).getByRole("button", { name: "Channels" }).click();
     const channels = page.getByRole("list", { name: "Channels", exact: true }).getByRole("button");
     const channelNames = await labels(channels);
     expect(channelNames).toHaveLength(catalogue.channels!.length);
-    expect(await tabFrom(page, channels.first(), channelNames.length)).toEqual(channelNames);
+    expect(await tabFrom(page, channels.first(), channelNames.length, true)).toEqual(channelNames);
   });
 
   test.describe("signed in", () => {

@@ -153,17 +153,22 @@ export function bar(page: Page): Locator {
   return page.getByRole("navigation", { name: "Main" });
 }
 
-/** Settles the page as users see it, then audits it: no serious or critical violation. */
-export async function checkPage(page: Page): Promise<void> {
-  await page.clock.runFor(400);
-  // The audit waits on timers of its own; a journey that stopped the clock lets it run again.
-  await page.clock.resume();
-  // Page transitions run on the browser's own clock; a page still fading in is not yet what users see.
+/** Waits until no page transition runs: one still fading in is not yet what users see or can reach. */
+export async function transitionsDone(page: Page): Promise<void> {
+  // Page transitions run on the browser's own clock, not the page's.
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
   );
+}
+
+/** Settles the page as users see it, then audits it: no serious or critical violation. */
+export async function checkPage(page: Page): Promise<void> {
+  await page.clock.runFor(400);
+  // The audit waits on timers of its own; a journey that stopped the clock lets it run again.
+  await page.clock.resume();
+  await transitionsDone(page);
   // Among axe's rules are a name for every button, link and form field and a text for every image.
   expect(await seriousViolations(page)).toEqual([]);
 }
