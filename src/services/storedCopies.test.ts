@@ -1,22 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { memoryBackend, obtainStore, setKvBackend } from "../platform/kvStore/index.ts";
 import { memoryLargeBackend } from "../platform/kvStore/largeValues.ts";
+import { capturedLog } from "../testing/consoleLog.ts";
 import { loopbackServices, pointServicesAt } from "../testing/services.ts";
 import { TEST_ACCESS_KEY, unusedPort, type Reply, type TestServer } from "../testing/testServer.ts";
 import { fetchUrlCached } from "./storedCopies.ts";
 
 const loopback = loopbackServices();
 let server: TestServer;
-let log: ReturnType<typeof vi.spyOn>;
+const log = capturedLog();
 
-const lines = () => log.mock.calls.map((c: unknown[]) => c[0]);
+const lines = () => log.lines();
 
 beforeEach(() => {
   server = loopback.server();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  log.mockRestore();
 });
 
 describe("fetchUrlCached", () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { serviceUrls } from "../config/serviceUrls.ts";
+import { capturedLog } from "../testing/consoleLog.ts";
 import { loopbackServices, pointServicesAt } from "../testing/services.ts";
 import {
   startTestServer,
@@ -19,7 +20,7 @@ import {
 
 const loopback = loopbackServices();
 let server: TestServer;
-let log: ReturnType<typeof vi.spyOn>;
+const log = capturedLog();
 
 /** Answers the listed replies in turn, then 404. */
 function replies(...list: Reply[]) {
@@ -27,14 +28,10 @@ function replies(...list: Reply[]) {
   server.handle(() => queue.shift() ?? { status: 404 });
 }
 
-const lines = () => log.mock.calls.map((c: unknown[]) => c[0]);
+const lines = () => log.lines();
 
 beforeEach(() => {
   server = loopback.server();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  log.mockRestore();
 });
 
 describe("retry rule", () => {
