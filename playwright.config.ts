@@ -16,7 +16,7 @@ function workers(): number {
   return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
-const LONG_JOURNEYS = ["**/hardening.spec.ts", "**/scale.spec.ts"];
+const LONG_JOURNEYS = [/\/hardening\.[^/]*$/, /\/scale\.[^/]*$/];
 
 export default defineConfig({
   testDir: "e2e",
