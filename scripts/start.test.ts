@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { afterAll, describe, expect, it } from "vitest";
 import { localSettingsPath } from "../server/config.ts";
@@ -13,8 +14,10 @@ function runSettingsScript(script: string): unknown {
 }
 
 describe("the local profile", () => {
-  const data = tempDir("nuvexa-profile-");
-  afterAll(() => data.remove());
+  const parent = tempDir("nuvexa-profile-");
+  afterAll(() => parent.remove());
+  // A folder the profile makes itself, as on a first run.
+  const data = { path: join(parent.path, "data") };
 
   it("generates its secrets once, seeds the sample catalogue and serves the app with its settings", async () => {
     const lines: string[] = [];
@@ -30,6 +33,9 @@ describe("the local profile", () => {
     const secrets = JSON.parse(readFileSync(localSettingsPath(data.path), "utf8"));
     try {
       expect(secrets.accessKey).toMatch(/^[A-Za-z0-9]{32}$/);
+      // What the folder and the file hold is for their owner only.
+      expect(statSync(localSettingsPath(data.path)).mode & 0o777).toBe(0o600);
+      expect(statSync(data.path).mode & 0o777).toBe(0o700);
       expect(lines.join("\n")).toMatch(/Seeded the sample catalogue \(60 shows\)/);
       expect(lines.join("\n")).not.toContain(secrets.accessKey);
 

@@ -79,7 +79,8 @@ function randomAlnum(length: number): string {
 
 /** The data folder's generated secrets, created on the first run. */
 export function ensureLocalSettings(dataDir: string): LocalSettings {
-  mkdirSync(dataDir, { recursive: true });
+  // Only its owner may read what it holds (the database and the generated secrets).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const existing = readLocalSettings(dataDir);
   if (existing) return existing;
   const created: LocalSettings = {

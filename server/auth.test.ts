@@ -21,14 +21,14 @@ describe("the token checker", () => {
       await firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: first.host }).verify(
         firstUser.idToken,
       ),
-    ).toBe(firstUser.uid);
+    ).toEqual({ uid: firstUser.uid, email: "first-user@example.test" });
     await first.stop();
 
     const second = await startAuthEmulator();
     running.push(second);
     const secondUser = await signInGoogle(second.url, "second-user");
     const verifier = firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: second.host });
-    expect(await verifier.verify(secondUser.idToken)).toBe(secondUser.uid);
+    expect((await verifier.verify(secondUser.idToken)).uid).toBe(secondUser.uid);
   }, 120_000);
 });
 
@@ -61,17 +61,31 @@ describe("a deleted user's tokens", () => {
     expect(checked).toEqual([seen, other]);
     await v.deleteUser("gone");
     for (const token of [seen, unseen]) await expect(v.verify(token)).rejects.toBeInstanceOf(AuthError);
-    expect(await v.verify(other)).toBe("stays");
+    expect(await v.verify(other)).toEqual({ uid: "stays" });
     // Issued after the deletion: an account made again under that uid. Timed from now, not from when the
     // file was loaded, which on a busy machine may be seconds ago.
-    expect(await v.verify(`gone:${Math.floor(Date.now() / 1000) + 5}`)).toBe("gone");
+    expect((await v.verify(`gone:${Math.floor(Date.now() / 1000) + 5}`)).uid).toBe("gone");
   });
 
   it("are still taken when the deletion fails, so the user can ask again", async () => {
     const { v } = verifier({ removeFails: true });
-    expect(await v.verify(seen)).toBe("gone");
+    expect((await v.verify(seen)).uid).toBe("gone");
     await expect(v.deleteUser("gone")).rejects.toThrow("sign-in service down");
-    for (const token of [seen, unseen]) expect(await v.verify(token)).toBe("gone");
+    for (const token of [seen, unseen]) expect((await v.verify(token)).uid).toBe("gone");
+  });
+
+  it.each([
+    [
+      { email: "a@example.test", email_verified: true },
+      { uid: "u", email: "a@example.test" },
+    ],
+    // Typed by whoever made the account: nobody vouches that it is theirs.
+    [{ email: "a@example.test", email_verified: false }, { uid: "u" }],
+    [{ email: "a@example.test" }, { uid: "u" }],
+    [{}, { uid: "u" }],
+  ])("names the caller's e-mail only when it is verified: %j", async (extra, caller) => {
+    const { v } = verifier({ check: async () => ({ ...claims(`u:${now}`), ...extra }) });
+    expect(await v.verify("t")).toEqual(caller);
   });
 
   it("refuses a token whose check was still under way when the user was deleted", async () => {

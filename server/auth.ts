@@ -5,9 +5,16 @@ import { getApps, initializeApp, type App } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { checkEmulatorProject } from "./config.ts";
 
+/** Who signed a request, as the sign-in service vouches for it. */
+export interface Caller {
+  uid: string;
+  /** The account's e-mail when the sign-in service has verified it; absent for guests. */
+  email?: string;
+}
+
 export interface TokenVerifier {
-  /** The uid inside a valid token; rejects for anything else. */
-  verify(idToken: string): Promise<string>;
+  /** The caller of a valid token; rejects for anything else. */
+  verify(idToken: string): Promise<Caller>;
   /**
    * Deletes the sign-in user; one that is gone already counts as deleted. From then on this
    * verifier refuses every token issued to it before.
@@ -35,6 +42,8 @@ export interface CheckedToken {
   uid: string;
   iat: number;
   exp: number;
+  email?: string;
+  email_verified?: boolean;
 }
 
 /**
@@ -46,7 +55,7 @@ export function rememberingVerifier(
   check: (idToken: string) => Promise<CheckedToken>,
   remove: (uid: string) => Promise<void>,
 ): TokenVerifier {
-  const known = new Map<string, { uid: string; expiresAt: number }>();
+  const known = new Map<string, { caller: Caller; expiresAt: number }>();
   // uid -> when it was deleted, oldest first. A deleted user's token still carries a good
   // signature, and the check of a live project does not ask whether the user exists.
   const deleted = new Map<string, number>();
@@ -54,7 +63,7 @@ export function rememberingVerifier(
   return {
     async verify(idToken) {
       const hit = known.get(idToken);
-      if (hit && hit.expiresAt > Date.now()) return hit.uid;
+      if (hit && hit.expiresAt > Date.now()) return hit.caller;
       let decoded;
       try {
         decoded = await check(idToken);
@@ -66,8 +75,13 @@ export function rememberingVerifier(
       const gone = deleted.get(decoded.uid);
       if (gone !== undefined && decoded.iat * 1000 <= gone) throw new AuthError("the user has been deleted");
       if (known.size >= REMEMBERED_TOKENS) known.delete(known.keys().next().value as string);
-      known.set(idToken, { uid: decoded.uid, expiresAt: decoded.exp * 1000 });
-      return decoded.uid;
+      // An unverified address is only what the account's owner typed: nobody vouches for it.
+      const caller: Caller =
+        typeof decoded.email === "string" && decoded.email_verified === true
+          ? { uid: decoded.uid, email: decoded.email }
+          : { uid: decoded.uid };
+      known.set(idToken, { caller, expiresAt: decoded.exp * 1000 });
+      return caller;
     },
     async deleteUser(uid) {
       // Only once it is done: until then the user must be able to sign the request again.
@@ -79,7 +93,7 @@ export function rememberingVerifier(
       }
       deleted.delete(uid);
       deleted.set(uid, now);
-      for (const [token, hit] of known) if (hit.uid === uid) known.delete(token);
+      for (const [token, hit] of known) if (hit.caller.uid === uid) known.delete(token);
     },
   };
 }

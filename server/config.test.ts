@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { firebaseVerifier } from "./auth.ts";
-import { databaseSecrets, readServerSettings, type Env } from "./config.ts";
+import { chmodSync, writeFileSync } from "node:fs";
+import { databaseSecrets, localSettingsPath, readServerSettings, type Env } from "./config.ts";
 import { describeDatabase } from "./storage/postgres.ts";
 import { tempDir } from "./testing/harness.ts";
 
@@ -127,6 +128,8 @@ describe("rate-limit settings", () => {
       perUid: 300,
       userPerAddress: 1200,
       showPerAddress: 3000,
+      contactPerUid: 5,
+      contactWindowSeconds: 3600,
     });
     expect(
       read({
@@ -134,8 +137,17 @@ describe("rate-limit settings", () => {
         NUVEXA_RATE_LIMIT_UID: "0",
         NUVEXA_RATE_LIMIT_ADDRESS: "50",
         NUVEXA_SHOW_RATE_LIMIT_ADDRESS: "70",
+        NUVEXA_CONTACT_LIMIT_UID: "2",
+        NUVEXA_CONTACT_WINDOW_SECONDS: "600",
       }).rateLimits,
-    ).toEqual({ windowSeconds: 10, perUid: 0, userPerAddress: 50, showPerAddress: 70 });
+    ).toEqual({
+      windowSeconds: 10,
+      perUid: 0,
+      userPerAddress: 50,
+      showPerAddress: 70,
+      contactPerUid: 2,
+      contactWindowSeconds: 600,
+    });
     expect(() => read({ NUVEXA_RATE_WINDOW_SECONDS: "0" })).toThrow(/NUVEXA_RATE_WINDOW_SECONDS/);
     expect(() => read({ NUVEXA_RATE_LIMIT_UID: "-1" })).toThrow(/NUVEXA_RATE_LIMIT_UID/);
   });
@@ -155,4 +167,51 @@ describe("rate-limit settings", () => {
       expect(() => read({ NUVEXA_TRUST_PROXY: value })).toThrow(/NUVEXA_TRUST_PROXY/);
     },
   );
+});
+
+describe("bounds and secrets at rest", () => {
+  it("bounds what one client can make the services hold, each a setting", () => {
+    expect(read({}).bounds).toEqual({
+      maxRowsPerStat: 20000,
+      maxContactsPerUid: 100,
+      requestTimeoutSeconds: 30,
+      idleTimeoutSeconds: 75,
+      pushStreamsPerAddress: 10,
+    });
+    expect(
+      read({ NUVEXA_MAX_ROWS_PER_STAT: "500", NUVEXA_REQUEST_TIMEOUT_SECONDS: "5" }).bounds,
+    ).toMatchObject({
+      maxRowsPerStat: 500,
+      requestTimeoutSeconds: 5,
+    });
+    // No bound of 0 that would mean "none".
+    expect(() => read({ NUVEXA_MAX_ROWS_PER_STAT: "0" })).toThrow(/NUVEXA_MAX_ROWS_PER_STAT/);
+    expect(() => read({ NUVEXA_IDLE_TIMEOUT_SECONDS: "0" })).toThrow(/NUVEXA_IDLE_TIMEOUT_SECONDS/);
+  });
+
+  it("refuses an admin token short enough to be guessed, and takes none at all", () => {
+    expect(() => read({ NUVEXA_ADMIN_TOKEN: "x".repeat(31) })).toThrow(/NUVEXA_ADMIN_TOKEN: .*at least 32/);
+    expect(read({ NUVEXA_ADMIN_TOKEN: "x".repeat(32) }).adminToken).toBe("x".repeat(32));
+    expect(read({}).adminToken).toBe("");
+  });
+
+  it.skipIf(process.platform === "win32").each([
+    [0o600, true],
+    [0o400, true],
+    [0o640, false],
+    [0o644, false],
+    [0o606, false],
+  ])("with local-settings.json of mode %o starts: %s", (mode, starts) => {
+    const dir = tempDir("nuvexa-settings-");
+    try {
+      const path = localSettingsPath(dir.path);
+      writeFileSync(path, JSON.stringify({ accessKey: "A".repeat(32), adminToken: "t".repeat(43) }));
+      chmodSync(path, mode);
+      const settings = () => readServerSettings({ NUVEXA_DATA_DIR: dir.path });
+      if (starts) expect(settings().accessKey).toBe("A".repeat(32));
+      else expect(settings).toThrow(/others can read it .*chmod 600/);
+    } finally {
+      dir.remove();
+    }
+  });
 });

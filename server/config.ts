@@ -1,10 +1,12 @@
 // Settings of the services and the admin command line, read from the environment once per
 // process. In the local profile the data folder's local-settings.json fills in what the
 // environment leaves out (access key, admin token), so `npm run admin` works beside `npm start`.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_PLACEHOLDER_EMAIL } from "../src/config/index.ts";
+import { DEFAULT_STORAGE_BOUNDS } from "./storage/contract.ts";
 
 export type Env = Record<string, string | undefined>;
 
@@ -34,6 +36,10 @@ export interface ServerSettings {
   imagesBase: string;
   logLevel: string;
   rateLimits: RateLimits;
+  /** What one account or address can make the services hold. */
+  bounds: Bounds;
+  /** The e-mail stored for a caller whose token carries none; the app sends the same one. */
+  placeholderEmail: string;
   /** Which forwarding proxies' X-Forwarded-For names the client (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string[];
 }
@@ -47,6 +53,26 @@ export interface RateLimits {
   userPerAddress: number;
   /** Show service (documents and images), per client address. */
   showPerAddress: number;
+  /** Contact messages one signed-in uid may send per `contactWindowSeconds`. */
+  contactPerUid: number;
+  contactWindowSeconds: number;
+}
+
+/**
+ * Bounds on what the services hold for one client. Each is far above what a real viewer reaches;
+ * they keep a scripted client from growing storage, sockets or answers without end.
+ */
+export interface Bounds {
+  /** Subjects one uid may hold per stat; past it the least recently written ones go. */
+  maxRowsPerStat: number;
+  /** Contact messages kept per uid; past it the oldest goes. */
+  maxContactsPerUid: number;
+  /** The longest a client may take to send one whole request (headers and body). */
+  requestTimeoutSeconds: number;
+  /** The longest a connection may stay open with nothing sent either way (push streams excepted). */
+  idleTimeoutSeconds: number;
+  /** Push relay streams one client address (an IPv6 /64) may hold open. */
+  pushStreamsPerAddress: number;
 }
 
 // A screen sends a handful of user-service requests and a few dozen image and document reads; these
@@ -57,7 +83,22 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   perUid: 300,
   userPerAddress: 1200,
   showPerAddress: 3000,
+  // A person writes to support a few times a year; five an hour leaves room for second thoughts.
+  contactPerUid: 5,
+  contactWindowSeconds: 3600,
 };
+
+export const DEFAULT_BOUNDS: Bounds = {
+  ...DEFAULT_STORAGE_BOUNDS,
+  requestTimeoutSeconds: 30,
+  // Above the 60 s idle timeout of common load balancers, so they close first and never send into
+  // a connection this side has just closed.
+  idleTimeoutSeconds: 75,
+  pushStreamsPerAddress: 10,
+};
+
+/** An admin token shorter than this is refused: it guards sending to every device. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
 // Room for the longest contact message (10,000 characters) even when every one of them takes
 // 6 bytes (a \uXXXX escape; a 4-byte UTF-8 character counts as two), plus the other fields.
@@ -85,6 +126,13 @@ export function localSettingsPath(dataDir: string): string {
 export function readLocalSettings(dataDir: string): LocalSettings | undefined {
   const path = localSettingsPath(dataDir);
   if (!existsSync(path)) return undefined;
+  // It holds the access key and the admin token: a copy others can read is a leaked one.
+  const mode = statSync(path).mode & 0o777;
+  if (process.platform !== "win32" && (mode & 0o077) !== 0) {
+    throw new ServerSettingsError(
+      `${path}: others can read it (mode ${mode.toString(8).padStart(3, "0")}); it holds secrets: run chmod 600 "${path}"`,
+    );
+  }
   const doc = JSON.parse(readFileSync(path, "utf8")) as Partial<LocalSettings>;
   if (typeof doc.accessKey !== "string" || typeof doc.adminToken !== "string") {
     throw new ServerSettingsError(`${path}: needs "accessKey" and "adminToken" texts`);
@@ -187,6 +235,16 @@ function trustProxy(env: Env): boolean | number | string[] {
   return list;
 }
 
+// Empty turns sending off; anything else must be long enough not to be guessed.
+function adminToken(v: string): string {
+  if (v !== "" && v.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new ServerSettingsError(
+      `NUVEXA_ADMIN_TOKEN: must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters, got ${v.length}`,
+    );
+  }
+  return v;
+}
+
 function flag(env: Env, name: string): boolean {
   const v = text(env, name, "0");
   if (v !== "0" && v !== "1") throw new ServerSettingsError(`${name}: must be 0 or 1, got "${v}"`);
@@ -218,7 +276,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     databasePoolSize: integer(env, "NUVEXA_DATABASE_POOL_SIZE", 10, 1, 1000),
     accessKey,
     appOrigins,
-    adminToken: text(env, "NUVEXA_ADMIN_TOKEN", local?.adminToken ?? ""),
+    adminToken: adminToken(text(env, "NUVEXA_ADMIN_TOKEN", local?.adminToken ?? "")),
     bodyLimit: integer(env, "NUVEXA_BODY_LIMIT", DEFAULT_BODY_LIMIT, 256, 64 * 1024 * 1024),
     bindHost: text(env, "NUVEXA_BIND_HOST", "127.0.0.1"),
     showPort,
@@ -241,7 +299,47 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
         0,
         1e9,
       ),
+      contactPerUid: integer(env, "NUVEXA_CONTACT_LIMIT_UID", DEFAULT_RATE_LIMITS.contactPerUid, 0, 1e9),
+      contactWindowSeconds: integer(
+        env,
+        "NUVEXA_CONTACT_WINDOW_SECONDS",
+        DEFAULT_RATE_LIMITS.contactWindowSeconds,
+        1,
+        7 * 86400,
+      ),
     },
+    bounds: {
+      maxRowsPerStat: integer(env, "NUVEXA_MAX_ROWS_PER_STAT", DEFAULT_BOUNDS.maxRowsPerStat, 10, 10_000_000),
+      maxContactsPerUid: integer(
+        env,
+        "NUVEXA_MAX_CONTACTS_PER_UID",
+        DEFAULT_BOUNDS.maxContactsPerUid,
+        1,
+        1_000_000,
+      ),
+      requestTimeoutSeconds: integer(
+        env,
+        "NUVEXA_REQUEST_TIMEOUT_SECONDS",
+        DEFAULT_BOUNDS.requestTimeoutSeconds,
+        1,
+        3600,
+      ),
+      idleTimeoutSeconds: integer(
+        env,
+        "NUVEXA_IDLE_TIMEOUT_SECONDS",
+        DEFAULT_BOUNDS.idleTimeoutSeconds,
+        1,
+        3600,
+      ),
+      pushStreamsPerAddress: integer(
+        env,
+        "NUVEXA_PUSH_STREAMS_PER_ADDRESS",
+        DEFAULT_BOUNDS.pushStreamsPerAddress,
+        1,
+        100_000,
+      ),
+    },
+    placeholderEmail: text(env, "NUVEXA_PLACEHOLDER_EMAIL", DEFAULT_PLACEHOLDER_EMAIL),
     trustProxy: trustProxy(env),
   };
 }

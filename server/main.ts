@@ -36,6 +36,8 @@ export async function startServices(
     logLevel: s.logLevel,
     logStream: extra.logStream,
     trustProxy: s.trustProxy,
+    requestTimeoutSeconds: s.bounds.requestTimeoutSeconds,
+    idleTimeoutSeconds: s.bounds.idleTimeoutSeconds,
   };
   const windowSeconds = s.rateLimits.windowSeconds;
   const verifier =
@@ -55,6 +57,9 @@ export async function startServices(
     adminToken: s.adminToken,
     perAddress: { max: s.rateLimits.userPerAddress, windowSeconds },
     perUid: { max: s.rateLimits.perUid, windowSeconds },
+    contactPerUid: { max: s.rateLimits.contactPerUid, windowSeconds: s.rateLimits.contactWindowSeconds },
+    pushStreamsPerAddress: s.bounds.pushStreamsPerAddress,
+    placeholderEmail: s.placeholderEmail,
   });
   try {
     await show.listen({ port: s.showPort, host: s.bindHost });

@@ -68,3 +68,12 @@ export function showVideoIds(text: string, showid: number): string[] {
   }
   return [...ids];
 }
+
+/**
+ * How many of its least recently written subjects a stat holding `held` must lose to stay within
+ * `max`: down to one per cent below it (at least to it), so a client at the bound trims once per
+ * hundredth of it rather than on every new subject.
+ */
+export function rowsToTrim(held: number, max: number): number {
+  return held > max ? held - max + Math.floor(max / 100) : 0;
+}

@@ -41,6 +41,20 @@ export interface ContactMessage {
   receivedAt: string;
 }
 
+/** What one uid may hold; storage keeps to these whatever it is sent. */
+export interface StorageBounds {
+  /**
+   * Subjects per stat of one uid. A write past it removes that stat's least recently written
+   * subjects, one per cent of the bound at once (at least one), so a trim is rare.
+   */
+  maxRowsPerStat: number;
+  /** Contact messages per uid; a message past it removes that uid's oldest. */
+  maxContactsPerUid: number;
+}
+
+// Five episodes a day for ten years is 18,250 subjects: a lifetime's viewing stays whole.
+export const DEFAULT_STORAGE_BOUNDS: StorageBounds = { maxRowsPerStat: 20_000, maxContactsPerUid: 100 };
+
 export interface Storage {
   document(id: number): Promise<{ stamp: string; text: string } | undefined>;
   stamp(id: number): Promise<string | undefined>;

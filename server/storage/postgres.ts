@@ -7,15 +7,18 @@ import {
   catalogueChanges,
   CONTACT_COLUMNS,
   HISTORY_STATS,
+  rowsToTrim,
   showEpisodeRange,
   showVideoIds,
   USER_INFO_COLUMNS,
 } from "./common.ts";
 import {
+  DEFAULT_STORAGE_BOUNDS,
   StorageUnavailableError,
   type ContactMessage,
   type StatValue,
   type Storage,
+  type StorageBounds,
   type StoredDocument,
   type UserInfo,
 } from "./contract.ts";
@@ -95,19 +98,32 @@ export function describeDatabase(url: string): string {
   }
 }
 
+// The rows inserted (not updated: xmax is 0 only for a new row version) are counted into
+// stat_rows after the stats rows are locked, always in that order, and in key order within each;
+// the answer names each uid and stat that went past the bound ($8).
 const APPLY_STATS = `
-  INSERT INTO stats AS s (uid, stat, sid, val_text, val_num, count)
-  SELECT uid, stat, sid, val_text, val_num, inc
-  FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::double precision[], $6::bigint[])
-    WITH ORDINALITY AS w (uid, stat, sid, val_text, val_num, inc, n)
-  ORDER BY n
-  ON CONFLICT (uid, stat, sid) DO UPDATE SET
-    count = s.count + excluded.count,
-    -- A row without a value only counts: the stored value stays.
-    val_text = CASE WHEN excluded.val_text IS NULL AND excluded.val_num IS NULL THEN s.val_text ELSE excluded.val_text END,
-    val_num = CASE WHEN excluded.val_text IS NULL AND excluded.val_num IS NULL THEN s.val_num ELSE excluded.val_num END`;
+  WITH written AS (
+    INSERT INTO stats AS s (uid, stat, sid, val_text, val_num, count, touched)
+    SELECT uid, stat, sid, val_text, val_num, inc, $7
+    FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::double precision[], $6::bigint[])
+      WITH ORDINALITY AS w (uid, stat, sid, val_text, val_num, inc, n)
+    ORDER BY n
+    ON CONFLICT (uid, stat, sid) DO UPDATE SET
+      count = s.count + excluded.count,
+      -- A row without a value only counts: the stored value stays.
+      val_text = CASE WHEN excluded.val_text IS NULL AND excluded.val_num IS NULL THEN s.val_text ELSE excluded.val_text END,
+      val_num = CASE WHEN excluded.val_text IS NULL AND excluded.val_num IS NULL THEN s.val_num ELSE excluded.val_num END,
+      touched = excluded.touched
+    RETURNING s.uid, s.stat, (s.xmax = 0) AS added
+  ), counted AS (
+    INSERT INTO stat_rows AS r (uid, stat, n)
+    SELECT uid, stat, count(*) FROM written WHERE added GROUP BY uid, stat ORDER BY uid, stat
+    ON CONFLICT (uid, stat) DO UPDATE SET n = r.n + excluded.n
+    RETURNING r.uid, r.stat, r.n
+  )
+  SELECT uid, stat FROM counted WHERE n > $8`;
 
-function applyParams(rows: MergedWrite[]): unknown[] {
+function applyParams(rows: MergedWrite[], maxRows: number): unknown[] {
   return [
     rows.map((r) => r.uid),
     rows.map((r) => r.stat),
@@ -115,6 +131,8 @@ function applyParams(rows: MergedWrite[]): unknown[] {
     rows.map((r) => (typeof r.value === "string" ? r.value : null)),
     rows.map((r) => (typeof r.value === "number" ? r.value : null)),
     rows.map((r) => r.inc),
+    Date.now(),
+    maxRows,
   ];
 }
 
@@ -138,6 +156,9 @@ const DELETE_SHOW_HISTORY = deleteStatsWhere(`
   OR (stat = 'vid_lastplayed' AND sid = $3)
   OR (stat = 'vid_lastplaytime' AND sid = ANY($4::text[]))`);
 const DELETE_HISTORY = deleteStatsWhere("stat = ANY($2::text[])");
+// A stat's least recently written subjects ($3 of them), for a uid past the bound.
+const DELETE_OLDEST = deleteStatsWhere(`stat = $2 AND sid IN (
+  SELECT sid FROM stats WHERE uid = $1 AND stat = $2 ORDER BY touched, sid LIMIT $3)`);
 const DELETE_ALL_STATS = deleteStatsWhere("true");
 
 // Bounds of one INSERT of catalogue documents, so a large import is sent in pieces.
@@ -160,7 +181,12 @@ const QUERY_TIMEOUT_MS = 20_000;
 // A process that starts while the database is still coming up waits this long for it.
 const START_WAIT_MS = 30_000;
 
-export async function openPostgresStorage(opts: { url: string; poolSize: number }): Promise<Storage> {
+export async function openPostgresStorage(opts: {
+  url: string;
+  poolSize: number;
+  bounds?: StorageBounds;
+}): Promise<Storage> {
+  const bounds = opts.bounds ?? DEFAULT_STORAGE_BOUNDS;
   const pool = new pg.Pool({
     connectionString: opts.url,
     max: opts.poolSize,
@@ -211,8 +237,31 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
   const run = <R extends pg.QueryResultRow>(c: pg.PoolClient, text: string, values: unknown[]) =>
     c.query<R>({ name: nameOf(text), text, values });
 
+  // Counted again before any row goes: stat_rows may say more than is left after a removal. The
+  // stats rows are locked before stat_rows, the order of the writes.
+  const keepBound = (uid: string, stat: string) =>
+    inTransaction(pool, async (c) => {
+      const held = Number(
+        (
+          await run<{ n: string }>(c, "SELECT count(*) AS n FROM stats WHERE uid = $1 AND stat = $2", [
+            uid,
+            stat,
+          ])
+        ).rows[0].n,
+      );
+      const trim = rowsToTrim(held, bounds.maxRowsPerStat);
+      const gone = trim > 0 ? ((await run(c, DELETE_OLDEST, [uid, stat, trim])).rowCount ?? 0) : 0;
+      await run(c, "UPDATE stat_rows SET n = $3 WHERE uid = $1 AND stat = $2", [uid, stat, held - gone]);
+    });
   const statWrites = groupCommit({
-    write: (rows) => query(APPLY_STATS, applyParams(rows)),
+    async write(rows) {
+      const past = await query<{ uid: string; stat: string }>(
+        APPLY_STATS,
+        applyParams(rows, bounds.maxRowsPerStat),
+      );
+      // The writes are stored either way; a trim that fails is tried again with the next new subject.
+      for (const { uid, stat } of past.rows) await keepBound(uid, stat).catch(() => {});
+    },
     settleTimeoutMs: QUERY_TIMEOUT_MS,
   });
   // A delete first waits for the writes of its uid that this process has taken and not answered
@@ -318,11 +367,16 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
       });
     },
     clearHistory(uid) {
-      return removing(uid, async (c) => (await run(c, DELETE_HISTORY, [uid, HISTORY_STATS])).rowCount ?? 0);
+      return removing(uid, async (c) => {
+        const removed = (await run(c, DELETE_HISTORY, [uid, HISTORY_STATS])).rowCount ?? 0;
+        await run(c, "DELETE FROM stat_rows WHERE uid = $1 AND stat = ANY($2::text[])", [uid, HISTORY_STATS]);
+        return removed;
+      });
     },
     deleteUserRecords(uid) {
       return removing(uid, async (c) => {
         let removed = (await run(c, DELETE_ALL_STATS, [uid])).rowCount ?? 0;
+        await run(c, "DELETE FROM stat_rows WHERE uid = $1", [uid]);
         removed += (await run(c, "DELETE FROM users WHERE uid = $1", [uid])).rowCount ?? 0;
         removed += (await run(c, "DELETE FROM contacts WHERE uid = $1", [uid])).rowCount ?? 0;
         return removed;
@@ -349,13 +403,21 @@ export async function openPostgresStorage(opts: { url: string; poolSize: number 
     async userInfo(uid) {
       return (await query<UserInfo>(`SELECT ${USER_INFO_COLUMNS} FROM users WHERE uid = $1`, [uid])).rows[0];
     },
-    async addContact(m) {
-      await query("INSERT INTO contacts (uid, email, message, received_at) VALUES ($1, $2, $3, $4)", [
-        m.uid,
-        m.email,
-        m.message,
-        m.receivedAt,
-      ]);
+    addContact(m) {
+      return inTransaction(pool, async (c) => {
+        await run(c, "INSERT INTO contacts (uid, email, message, received_at) VALUES ($1, $2, $3, $4)", [
+          m.uid,
+          m.email,
+          m.message,
+          m.receivedAt,
+        ]);
+        await run(
+          c,
+          `DELETE FROM contacts WHERE uid = $1 AND id <= (
+             SELECT id FROM contacts WHERE uid = $1 ORDER BY id DESC OFFSET $2 LIMIT 1)`,
+          [m.uid, bounds.maxContactsPerUid],
+        );
+      });
     },
     async contacts(uid) {
       const rows =

@@ -56,6 +56,21 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
       );
     `,
   },
+  {
+    version: 2,
+    // When each subject was last written (ms since the epoch; 0: before this step), and how many
+    // subjects each uid holds per stat, so the bound is kept without counting on every write.
+    sql: `
+      ALTER TABLE stats ADD COLUMN touched bigint NOT NULL DEFAULT 0;
+      CREATE TABLE stat_rows (
+        uid text COLLATE "C" NOT NULL,
+        stat text COLLATE "C" NOT NULL,
+        n bigint NOT NULL,
+        PRIMARY KEY (uid, stat)
+      );
+      INSERT INTO stat_rows (uid, stat, n) SELECT uid, stat, count(*) FROM stats GROUP BY uid, stat;
+    `,
+  },
 ];
 
 /** Brings the schema up to date; runs inside a transaction of `client` that the caller commits. */

@@ -5,25 +5,33 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type {
-  ContactMessage,
-  ImportChanges,
-  StatValue,
-  StatWrite,
-  Storage,
-  StoredDocument,
-  UserInfo,
+import {
+  DEFAULT_STORAGE_BOUNDS,
+  type ContactMessage,
+  type ImportChanges,
+  type StatValue,
+  type StatWrite,
+  type Storage,
+  type StorageBounds,
+  type StoredDocument,
+  type UserInfo,
 } from "./contract.ts";
 import {
   catalogueChanges,
   CONTACT_COLUMNS,
   HISTORY_STATS,
+  rowsToTrim,
   showEpisodeRange,
   showVideoIds,
   USER_INFO_COLUMNS,
 } from "./common.ts";
 
 const DATABASE_FILE = "nuvexa.sqlite";
+
+const LIST_SQL =
+  "SELECT sid, val FROM stats WHERE uid = ? AND stat = ? AND val IS NOT NULL ORDER BY val DESC, sid";
+// Rows of a list read per turn of the event loop: about a millisecond of stepping.
+const LIST_SLICE = 1000;
 
 /** Numbered schema steps; each runs once, in order, in its own transaction. */
 const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -74,6 +82,21 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
       );
     `,
   },
+  {
+    version: 3,
+    // When each subject was last written (ms since the epoch; 0: before this step), and how many
+    // subjects each uid holds per stat, so the bound is kept without counting on every write.
+    sql: `
+      ALTER TABLE stats ADD COLUMN touched INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE stat_rows (
+        uid TEXT NOT NULL,
+        stat TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (uid, stat)
+      ) STRICT, WITHOUT ROWID;
+      INSERT INTO stat_rows (uid, stat, n) SELECT uid, stat, count(*) FROM stats GROUP BY uid, stat;
+    `,
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -93,8 +116,8 @@ function migrate(db: Database.Database): void {
   for (const m of MIGRATIONS) step.immediate(m);
 }
 
-export function openSqliteStorage(dataDir: string): Storage {
-  mkdirSync(dataDir, { recursive: true });
+export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAULT_STORAGE_BOUNDS): Storage {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -112,19 +135,39 @@ export function openSqliteStorage(dataDir: string): Storage {
     logImport: db.prepare(
       "INSERT INTO catalogue_imports (imported_at, added, changed, removed) VALUES (?, ?, ?, ?)",
     ),
-    inc: db.prepare(
-      `INSERT INTO stats (uid, stat, sid, val, count) VALUES (?, ?, ?, NULL, 1)
-       ON CONFLICT (uid, stat, sid) DO UPDATE SET count = count + 1`,
+    // A new subject is inserted, a known one updated: which of the two tells whether it counts.
+    insert: db.prepare<[string, string, string, StatValue | null, number, number]>(
+      `INSERT INTO stats (uid, stat, sid, val, count, touched) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uid, stat, sid) DO NOTHING`,
     ),
-    set: db.prepare(
-      `INSERT INTO stats (uid, stat, sid, val, count) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (uid, stat, sid) DO UPDATE SET val = excluded.val`,
+    inc: db.prepare<[number, string, string, string]>(
+      "UPDATE stats SET count = count + 1, touched = ? WHERE uid = ? AND stat = ? AND sid = ?",
+    ),
+    set: db.prepare<[StatValue, number, string, string, string]>(
+      "UPDATE stats SET val = ?, touched = ? WHERE uid = ? AND stat = ? AND sid = ?",
+    ),
+    countRow: db.prepare<[string, string], { n: number }>(
+      `INSERT INTO stat_rows (uid, stat, n) VALUES (?, ?, 1)
+       ON CONFLICT (uid, stat) DO UPDATE SET n = n + 1 RETURNING n`,
+    ),
+    subjects: db.prepare<[string, string], { n: number }>(
+      "SELECT count(*) AS n FROM stats WHERE uid = ? AND stat = ?",
+    ),
+    trimOldest: db.prepare<[string, string, string, string, number]>(
+      `DELETE FROM stats WHERE uid = ? AND stat = ? AND sid IN (
+         SELECT sid FROM stats WHERE uid = ? AND stat = ? ORDER BY touched, sid LIMIT ?)`,
+    ),
+    setRows: db.prepare<[number, string, string]>("UPDATE stat_rows SET n = ? WHERE uid = ? AND stat = ?"),
+    clearRows: db.prepare<[string]>("DELETE FROM stat_rows WHERE uid = ?"),
+    clearHistoryRows: db.prepare(
+      `DELETE FROM stat_rows WHERE uid = ? AND stat IN (${HISTORY_STATS.map(() => "?").join(", ")})`,
+    ),
+    trimContacts: db.prepare<[string, string, number]>(
+      `DELETE FROM contacts WHERE uid = ? AND id <= (
+         SELECT id FROM contacts WHERE uid = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     ),
     value: db.prepare<[string, string, string], { val: StatValue | null; count: number }>(
       "SELECT val, count FROM stats WHERE uid = ? AND stat = ? AND sid = ?",
-    ),
-    list: db.prepare<[string, string], { sid: string; val: StatValue }>(
-      "SELECT sid, val FROM stats WHERE uid = ? AND stat = ? AND val IS NOT NULL ORDER BY val DESC, sid",
     ),
     deleteEpisode: db.prepare("DELETE FROM stats WHERE uid = ? AND stat = 'vid_lastplayed' AND sid = ?"),
     showHasEpisodes: db.prepare<[string, string, string], { one: number }>(
@@ -171,10 +214,23 @@ export function openSqliteStorage(dataDir: string): Storage {
     return changes;
   });
 
+  // Keeps one stat of one uid within the bound; `n` is what stat_rows says it holds, which a
+  // removal may have left too high, so the rows are counted before any goes.
+  const keepBound = (uid: string, stat: string, n: number) => {
+    if (n <= bounds.maxRowsPerStat) return;
+    const held = q.subjects.get(uid, stat)!.n;
+    const trim = rowsToTrim(held, bounds.maxRowsPerStat);
+    const gone = trim > 0 ? q.trimOldest.run(uid, stat, uid, stat, trim).changes : 0;
+    q.setRows.run(held - gone, uid, stat);
+  };
   const applyOne = (uid: string, records: StatWrite[]) => {
+    const now = Date.now();
     for (const r of records) {
-      if (r.val === "inc") q.inc.run(uid, r.stat, r.sid);
-      else q.set.run(uid, r.stat, r.sid, r.val);
+      const inc = r.val === "inc";
+      const added = q.insert.run(uid, r.stat, r.sid, inc ? null : r.val, inc ? 1 : 0, now).changes > 0;
+      if (added) keepBound(uid, r.stat, q.countRow.get(uid, r.stat)!.n);
+      else if (inc) q.inc.run(now, uid, r.stat, r.sid);
+      else q.set.run(r.val, now, uid, r.stat, r.sid);
     }
   };
   const apply = db.transaction(applyOne);
@@ -210,6 +266,7 @@ export function openSqliteStorage(dataDir: string): Storage {
       }
     }
     listCache.clear();
+    generation++;
   };
 
   // A delete first commits the writes still waiting, all in this same turn: a write sent before it
@@ -220,7 +277,10 @@ export function openSqliteStorage(dataDir: string): Storage {
     return (...args: A): number => {
       flush();
       const removed = run.immediate(...args);
-      if (removed > 0) listCache.clear();
+      if (removed > 0) {
+        listCache.clear();
+        generation++;
+      }
       return removed;
     };
   };
@@ -235,18 +295,52 @@ export function openSqliteStorage(dataDir: string): Storage {
     }
     return removed;
   });
-  const clearHistory = removing((uid: string) => q.clearHistory.run(uid, ...HISTORY_STATS).changes);
-  const deleteRecords = removing(
-    (uid: string) =>
-      q.deleteStats.run(uid).changes + q.deleteUser.run(uid).changes + q.deleteContacts.run(uid).changes,
-  );
+  const clearHistory = removing((uid: string) => {
+    q.clearHistoryRows.run(uid, ...HISTORY_STATS);
+    return q.clearHistory.run(uid, ...HISTORY_STATS).changes;
+  });
+  const deleteRecords = removing((uid: string) => {
+    q.clearRows.run(uid);
+    return q.deleteStats.run(uid).changes + q.deleteUser.run(uid).changes + q.deleteContacts.run(uid).changes;
+  });
+  const addContact = db.transaction((m: ContactMessage) => {
+    q.addContact.run(m);
+    q.trimContacts.run(m.uid, m.uid, bounds.maxContactsPerUid);
+  });
 
   // List reads are the large answers (the viewing history); they are kept until the next write
-  // of this process or of another connection to the file (data_version tells).
+  // of this process or of another connection to the file (data_version tells). `generation` counts
+  // this process's own clears: a read that a write overtook is not kept.
   const LIST_CACHE_ENTRIES = 2000;
   const listCache = new Map<string, Array<[string, StatValue]>>();
+  let generation = 0;
   let seenVersion = -1;
   const dataVersion = db.prepare<[], { data_version: number }>("PRAGMA data_version");
+
+  // A list at the bound is 20,000 rows, about 25 ms to step through: they are read on a connection
+  // of their own, a slice per turn of the event loop, so other requests go on meanwhile. One
+  // statement throughout, so the whole list is of one moment; reads take the reader in turn.
+  const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  reader.pragma("busy_timeout = 5000");
+  // Raw: each row comes as the [sid, val] pair the list is made of.
+  const listRows = reader.prepare<[string, string], [string, StatValue]>(LIST_SQL).raw(true);
+  let readerFree: Promise<unknown> = Promise.resolve();
+  const readList = async (uid: string, stat: string) => {
+    const rows: Array<[string, StatValue]> = [];
+    const it = listRows.iterate(uid, stat);
+    try {
+      for (;;) {
+        for (let i = 0; i < LIST_SLICE; i++) {
+          const next = it.next();
+          if (next.done) return rows;
+          rows.push(next.value);
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      it.return?.();
+    }
+  };
 
   return {
     async document(id) {
@@ -275,12 +369,17 @@ export function openSqliteStorage(dataDir: string): Storage {
       const version = dataVersion.get()!.data_version;
       if (version !== seenVersion) {
         listCache.clear();
+        generation++;
         seenVersion = version;
       }
       const key = `${stat}\u0000${uid}`;
-      let rows = listCache.get(key);
-      if (!rows) {
-        rows = q.list.all(uid, stat).map((r) => [r.sid, r.val]);
+      const cached = listCache.get(key);
+      if (cached) return cached;
+      const started = generation;
+      const reading = readerFree.then(() => readList(uid, stat));
+      readerFree = reading.catch(() => {});
+      const rows = await reading;
+      if (generation === started) {
         if (listCache.size >= LIST_CACHE_ENTRIES) listCache.delete(listCache.keys().next().value as string);
         listCache.set(key, rows);
       }
@@ -302,7 +401,7 @@ export function openSqliteStorage(dataDir: string): Storage {
       return q.user.get(uid);
     },
     async addContact(m) {
-      q.addContact.run(m);
+      addContact.immediate(m);
     },
     async contacts(uid) {
       return uid === undefined ? q.contacts.all() : q.contactsOf.all(uid);
@@ -312,6 +411,8 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     description: `SQLite in ${dataDir}`,
     async close() {
+      await readerFree;
+      if (reader.open) reader.close();
       if (db.open) db.close();
     },
   };

@@ -1,6 +1,6 @@
 // The storage contract, run once per back end (NUVEXA_TEST_STORAGE): both must give the same
 // answers, also when several service instances share one store.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestStore, TEST_BACKEND, type TestStore } from "../testing/harness.ts";
 import type { StatValue, Storage } from "./index.ts";
 
@@ -124,6 +124,114 @@ describe(`statistics (${TEST_BACKEND})`, () => {
     await Promise.all(writers);
     expect(await a.statCount(uid, "show_playcounts", "1")).toBe(500);
     expect(await b.statCount(uid, "vid_playcounts", "v")).toBe(500);
+  });
+});
+
+describe(`what one user may hold (${TEST_BACKEND})`, () => {
+  // Two instances with small bounds over the store the other tests share.
+  let x: Storage;
+  let y: Storage;
+  const open = async (maxRowsPerStat: number) => {
+    await Promise.all([x?.close(), y?.close()]);
+    [x, y] = [
+      await store.open({ maxRowsPerStat, maxContactsPerUid: 3 }),
+      await store.open({ maxRowsPerStat, maxContactsPerUid: 3 }),
+    ];
+  };
+  afterAll(() => Promise.all([x?.close(), y?.close()]));
+  // Each write a second after the one before, so "least recently written" is never a tie of clocks.
+  let clock = Date.parse("2030-01-01T00:00:00Z");
+  afterEach(() => vi.useRealTimers());
+  const tick = () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime((clock += 1000));
+  };
+  const write = (s: Storage, uid: string, sids: string[]) => {
+    tick();
+    const val = new Date(clock).toISOString();
+    return s.applyStats(
+      uid,
+      sids.map((sid) => ({ stat: "vid_lastplayed", sid, val })),
+    );
+  };
+  const subjects = async (uid: string) =>
+    (await y.statList(uid, "vid_lastplayed")).map(([sid]) => sid).sort();
+  const names = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `s${String(from + i).padStart(3, "0")}`);
+
+  it.each([
+    [
+      "the subject past the bound pushes out the least recently written",
+      5,
+      [["a", "b", "c", "d", "e"], ["f"]],
+      ["b", "c", "d", "e", "f"],
+    ],
+    [
+      "a subject written again is recent again",
+      5,
+      [["a", "b", "c", "d", "e"], ["a"], ["f"]],
+      ["a", "c", "d", "e", "f"],
+    ],
+    [
+      "several past it in one write",
+      5,
+      [
+        ["a", "b", "c"],
+        ["d", "e", "f", "g"],
+      ],
+      ["c", "d", "e", "f", "g"],
+    ],
+    // 200 held, the 201st in: one per cent of the bound goes with it, so the next trims are 2 writes away.
+    [
+      "a trim goes one per cent below the bound",
+      200,
+      [...Array.from({ length: 10 }, (_, i) => names(i * 20, i * 20 + 20)), ["s200"]],
+      names(3, 201),
+    ],
+  ])("%s", async (_name, bound, writes, kept) => {
+    await open(bound);
+    const uid = newUid();
+    const other = newUid();
+    await x.applyStats(uid, [{ stat: "show_clicks", sid: "1", val: "inc" }]);
+    await write(y, other, writes[0]);
+    // Alternately through both instances, as behind a load balancer.
+    for (const [i, sids] of writes.entries()) await write(i % 2 === 0 ? x : y, uid, sids);
+    expect(await subjects(uid)).toEqual(kept);
+    // Only that stat of that user: their counts and another user's history stay whole.
+    expect(await y.statCount(uid, "show_clicks", "1")).toBe(1);
+    expect(await subjects(other)).toEqual([...writes[0]].sort());
+  });
+
+  it("bounds counted subjects too, and recounts before a trim after a removal", async () => {
+    await open(3);
+    const uid = newUid();
+    for (const sid of ["a", "b", "c", "d"]) {
+      tick();
+      await x.applyStats(uid, [{ stat: "show_clicks", sid, val: "inc" }]);
+    }
+    expect(
+      await Promise.all(["a", "b", "c", "d"].map((sid) => y.statCount(uid, "show_clicks", sid))),
+    ).toEqual([0, 1, 1, 1]);
+
+    await write(x, uid, ["1_1_1", "1_1_2", "1_1_3"]);
+    expect(await x.removeHistoryEntry(uid, 1, 1, 1)).toBe(1);
+    // Two held: the new one fits without pushing any out.
+    await write(y, uid, ["1_1_4"]);
+    expect(await subjects(uid)).toEqual(["1_1_2", "1_1_3", "1_1_4"]);
+    await x.clearHistory(uid);
+    await write(y, uid, ["2_1_1", "2_1_2", "2_1_3"]);
+    expect(await subjects(uid)).toEqual(["2_1_1", "2_1_2", "2_1_3"]);
+  });
+
+  it("keeps the newest messages of a user past the bound, and every other user's", async () => {
+    await open(5);
+    const [uid, other] = [newUid(), newUid()];
+    await x.addContact({ uid: other, email: "o@example.com", message: "other", receivedAt: "t" });
+    for (const n of [1, 2, 3, 4, 5]) {
+      await (n % 2 ? x : y).addContact({ uid, email: "u@example.com", message: `m${n}`, receivedAt: "t" });
+    }
+    expect((await y.contacts(uid)).map((m) => m.message)).toEqual(["m3", "m4", "m5"]);
+    expect((await y.contacts(other)).map((m) => m.message)).toEqual(["other"]);
   });
 });
 

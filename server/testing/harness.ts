@@ -9,7 +9,7 @@ import { Writable } from "node:stream";
 import { randomUUID } from "node:crypto";
 import { firebaseVerifier, type TokenVerifier } from "../auth.ts";
 import { createShowService } from "../show/service.ts";
-import { openStorage, type Storage, type StorageSettings } from "../storage/index.ts";
+import { openStorage, type Storage, type StorageBounds, type StorageSettings } from "../storage/index.ts";
 import { createUserService, type UserServiceOptions } from "../user/service.ts";
 import {
   EMULATOR_PROJECT,
@@ -21,7 +21,7 @@ import {
 import { startPostgres, type RunningPostgres } from "./postgres.ts";
 
 export const TEST_KEY = "TestKey0123456789abcdefghijklmno";
-export const ADMIN_TOKEN = "admin-token-for-tests-only";
+export const ADMIN_TOKEN = "admin-token-for-the-tests-only-0123456789";
 export const APP_ORIGIN = "http://localhost:8080";
 /** The iOS shell's origin, which is not an http one. */
 export const SHELL_ORIGIN = "capacitor://localhost";
@@ -51,7 +51,7 @@ export interface TestStore {
   env: Record<string, string>;
   /** The server, when the store is PostgreSQL. */
   postgres?: RunningPostgres;
-  open(): Promise<Storage>;
+  open(bounds?: StorageBounds): Promise<Storage>;
   remove(): Promise<void>;
 }
 
@@ -65,7 +65,7 @@ export async function createTestStore(backend: Backend = TEST_BACKEND): Promise<
     settings,
     env: { NUVEXA_DATA_DIR: dir.path, ...(databaseUrl ? { NUVEXA_DATABASE_URL: databaseUrl } : {}) },
     postgres,
-    open: () => openStorage(settings),
+    open: (bounds) => openStorage({ ...settings, bounds }),
     async remove() {
       await postgres?.close();
       dir.remove();

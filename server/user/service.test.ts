@@ -392,6 +392,8 @@ describe("bad input is refused with a 4xx that says why, and nothing is stored",
         [{ uid: "$uid", showid: 2 ** 53, season: 1, episode: 1 }, /^showid: must be a whole number/],
         [{ uid: "$uid", showid: null, season: 1, episode: 1 }, /^showid: .*got null/],
         [{ uid: "$uid", showid: 1, season: 1 }, /^episode: required/],
+        // The catalogue's own document, which no show may hold.
+        [{ uid: "$uid", showid: 100, season: 1, episode: 1 }, /^showid: 100 is no show's id/],
         [{ showid: 1, season: 1, episode: 1 }, /^uid: required/],
       ] as const
     ).map(([body, message]): Case => [
@@ -496,16 +498,20 @@ describe("user records and contact messages", () => {
     }
     expect(await h.storage.userInfo(u.uid)).toMatchObject(info("Second", "2021-02-01 10:00:00"));
 
+    // The body names someone else's address: the one the sign-in service vouches for is stored.
     for (const message of ["Missing: Show A", "Missing: Show A"]) {
       const res = await post(
         `${h.userUrl}/contact/contactus`,
-        { uid: u.uid, email: "c@x.test", message },
+        { uid: u.uid, email: "somebody.else@x.test", message },
         u.idToken,
       );
       expect(res.status).toBe(200);
     }
     const kept = await h.storage.contacts(u.uid);
     expect(kept.map((m) => m.message)).toEqual(["Missing: Show A", "Missing: Show A"]);
+    const claims = JSON.parse(Buffer.from(u.idToken.split(".")[1], "base64url").toString());
+    expect(claims.email).toMatch(/@example\.test$/);
+    expect(kept.map((m) => m.email)).toEqual([claims.email, claims.email]);
     expect(kept.every((m) => !Number.isNaN(Date.parse(m.receivedAt)))).toBe(true);
   });
 
@@ -523,7 +529,32 @@ describe("user records and contact messages", () => {
     const raw = `{"uid":${JSON.stringify(u.uid)},"email":"${"e".repeat(300)}@x.test","message":${encode(message)}}`;
     expect(message.length).toBe(10000);
     expect((await post(`${h.userUrl}/contact/contactus`, raw, u.idToken)).status).toBe(200);
-    expect((await h.storage.contacts(u.uid)).map((m) => m.message)).toEqual([message]);
+    // A guest has no address of its own: the placeholder stands for it, not the body's.
+    expect(await h.storage.contacts(u.uid)).toMatchObject([{ message, email: "guest@nuvexa.invalid" }]);
+  });
+
+  it("takes a few messages an hour from one user, refusing the next before storing it", async () => {
+    const { app, url } = await startUserService({
+      storage: h.storage,
+      verifier: emulatorVerifier(h.emulator),
+      contactPerUid: { max: 2, windowSeconds: 3600 },
+    });
+    try {
+      const [u, other] = [await signUpGuest(h.emulator.url), await signUpGuest(h.emulator.url)];
+      const send = (who: EmulatorUser, message: string) =>
+        post(`${url}/contact/contactus`, { uid: who.uid, email: "", message }, who.idToken);
+      for (const m of ["one", "two"]) expect((await send(u, m)).status).toBe(200);
+      const refused = await send(u, "three");
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.text).error).toMatch(/too many requests; try again in \d+ s/);
+      expect((await h.storage.contacts(u.uid)).map((m) => m.message)).toEqual(["one", "two"]);
+      // Another user's budget, and this user's other requests, are their own.
+      expect((await send(other, "hello")).status).toBe(200);
+      const stat = { uid: u.uid, stats: [{ sid: "1", stat: "show_clicks", val: "inc" }] };
+      expect((await post(`${url}/updatestat`, stat, u.idToken)).status).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -3,7 +3,9 @@
 // the viewing history or of the whole account; plus, when asked for (the local profile), the
 // push relay that stands in for Cloud Messaging.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { AuthError, bearerToken, type TokenVerifier } from "../auth.ts";
+import { DEFAULT_PLACEHOLDER_EMAIL } from "../../src/config/index.ts";
+import { CATALOGUE_ID } from "../../src/models/names.ts";
+import { AuthError, bearerToken, type Caller, type TokenVerifier } from "../auth.ts";
 import {
   addHealthCheck,
   createHttp,
@@ -24,7 +26,7 @@ import {
   readShape,
   uidOf,
 } from "./requests.ts";
-import type { Storage } from "../storage/index.ts";
+import type { StatValue, Storage } from "../storage/index.ts";
 
 export interface UserServiceOptions extends HttpOptions {
   storage: Storage;
@@ -37,6 +39,12 @@ export interface UserServiceOptions extends HttpOptions {
   maxPushListeners?: number;
   /** Requests one signed-in uid may send per window (none when absent). */
   perUid?: Budget;
+  /** Contact messages one signed-in uid may send per window (none when absent). */
+  contactPerUid?: Budget;
+  /** Push streams one client address may hold open (DEFAULT_BOUNDS when absent). */
+  pushStreamsPerAddress?: number;
+  /** Stored as the sender of a contact message whose caller's token carries no e-mail. */
+  placeholderEmail?: string;
 }
 
 /** The answer of a list read when the user has nothing stored. */
@@ -44,8 +52,26 @@ export const NOTHING_ANSWER = "0\n";
 
 declare module "fastify" {
   interface FastifyRequest {
-    callerUid?: string;
+    caller?: Caller;
   }
+}
+
+// Members of a list answer written per turn of the event loop: a list at the row bound takes
+// several milliseconds to write, which other requests should not wait out in one piece.
+const ANSWER_SLICE = 2000;
+
+/**
+ * The answer to a list read, written by hand: a JS object would move numeric keys (show ids) ahead
+ * of the order chosen.
+ */
+async function listAnswer(stat: string, rows: ReadonlyArray<[string, StatValue]>): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < rows.length; i += ANSWER_SLICE) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    const slice = rows.slice(i, i + ANSWER_SLICE);
+    parts.push(slice.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(","));
+  }
+  return `[{${JSON.stringify(stat)}:{${parts.join(",")}}}]`;
 }
 
 function ok(reply: FastifyReply): FastifyReply {
@@ -61,7 +87,7 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   // Runs before the body is read: an unsigned request learns nothing about its body's faults.
   const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      req.callerUid = await verifier.verify(bearerToken(req.headers.authorization));
+      req.caller = await verifier.verify(bearerToken(req.headers.authorization));
     } catch (e) {
       if (e instanceof AuthError) return sendError(reply, 401, e.message);
       throw e;
@@ -69,12 +95,18 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   };
 
   function sameCaller(req: FastifyRequest, uid: string): void {
-    if (uid !== req.callerUid) throw new RequestError(403, "uid does not match the signed-in user");
+    if (uid !== req.caller?.uid) throw new RequestError(403, "uid does not match the signed-in user");
   }
 
   // After the token check, so the count is the verified uid's, and still before the body is read.
-  const byUid = opts.perUid ? [limiter(app, opts.perUid, (req) => req.callerUid)] : [];
+  const byUid = opts.perUid ? [limiter(app, opts.perUid, (req) => req.caller?.uid)] : [];
   const signed = { onRequest: [authenticate, ...byUid] };
+  // Contact messages have a budget of their own on top: each is kept and read by a person.
+  const contactBudget = opts.contactPerUid
+    ? [limiter(app, opts.contactPerUid, (req) => req.caller?.uid)]
+    : [];
+  const contactSigned = { onRequest: [...signed.onRequest, ...contactBudget] };
+  const placeholderEmail = opts.placeholderEmail ?? DEFAULT_PLACEHOLDER_EMAIL;
   // Storage hands back the same rows until they change, so their answer text is kept with them.
   const answers = new WeakMap<object, string>();
 
@@ -96,9 +128,7 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     if (rows.length === 0) return reply.type(TEXT_TYPE).send(NOTHING_ANSWER);
     let text = answers.get(rows);
     if (text === undefined) {
-      // Written by hand: a JS object would move numeric keys (show ids) ahead of the order chosen.
-      const members = rows.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(",");
-      text = `[{${JSON.stringify(stat)}:{${members}}}]`;
+      text = await listAnswer(stat, rows);
       answers.set(rows, text);
     }
     return reply.type(JSON_TYPE).send(text);
@@ -111,10 +141,12 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     return ok(reply);
   });
 
-  app.post(`${base}/contact/contactus`, signed, async (req, reply) => {
+  app.post(`${base}/contact/contactus`, contactSigned, async (req, reply) => {
     const message = parseContact(req.body);
     sameCaller(req, message.uid);
-    await storage.addContact({ ...message, receivedAt: new Date().toISOString() });
+    // The sender is the signed-in account, whatever the body names: nobody writes in another's name.
+    const email = req.caller?.email ?? placeholderEmail;
+    await storage.addContact({ ...message, email, receivedAt: new Date().toISOString() });
     return ok(reply);
   });
 
@@ -124,6 +156,8 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   app.post(`${base}/history/remove`, signed, async (req, reply) => {
     const { uid, showid, season, episode } = parseHistoryEntry(req.body);
     sameCaller(req, uid);
+    // The catalogue's own document: no show holds its id, and reading it here costs a whole catalogue.
+    if (showid === CATALOGUE_ID) throw new RequestError(400, `showid: ${CATALOGUE_ID} is no show's id`);
     return removed(reply, await storage.removeHistoryEntry(uid, showid, season, episode));
   });
 
@@ -167,7 +201,12 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   });
 
   if (opts.pushRelay) {
-    attachPushRelay(app, { base, adminToken: opts.adminToken ?? "", maxListeners: opts.maxPushListeners });
+    attachPushRelay(app, {
+      base,
+      adminToken: opts.adminToken ?? "",
+      maxListeners: opts.maxPushListeners,
+      perAddress: opts.pushStreamsPerAddress,
+    });
   }
   return app;
 }

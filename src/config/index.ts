@@ -2,6 +2,9 @@
 // from /settings.js, which the serving host answers (window.__NUVEXA_SETTINGS__), and are validated
 // once here. Nothing secret lives here: everything the app knows is visible to its users anyway.
 
+/** The e-mail of an account without one (guests); the user service stores the same one. */
+export const DEFAULT_PLACEHOLDER_EMAIL = "guest@nuvexa.invalid";
+
 export interface FirebaseWebConfig {
   apiKey: string;
   authDomain: string;
@@ -144,7 +147,7 @@ export function readSettings(src: SettingsSource): AppSettings {
       "NUVEXA_DEFAULT_POSTER_URL",
       `${serviceScheme}://${serviceHost}:5002/images/default-poster.webp`,
     ),
-    placeholderEmail: email(src, "NUVEXA_PLACEHOLDER_EMAIL", "guest@nuvexa.invalid"),
+    placeholderEmail: email(src, "NUVEXA_PLACEHOLDER_EMAIL", DEFAULT_PLACEHOLDER_EMAIL),
     placeholderAvatarUrl: webAddress(
       src,
       "NUVEXA_PLACEHOLDER_AVATAR_URL",
