@@ -5,7 +5,8 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { Writable } from "node:stream";
-import { DEFAULT_BODY_LIMIT } from "./config.ts";
+import { clientNetwork } from "./clientNetwork.ts";
+import { DEFAULT_BODY_LIMIT, DEFAULT_BOUNDS } from "./config.ts";
 import { enableRateLimits, limiter, type Budget } from "./rateLimit.ts";
 import { StorageUnavailableError, type Storage } from "./storage/index.ts";
 
@@ -25,6 +26,10 @@ export interface HttpOptions {
   perAddress?: Budget;
   /** Fastify's trustProxy: whose X-Forwarded-For names the client address. */
   trustProxy?: boolean | number | string[];
+  /** The longest receiving one request may take (DEFAULT_BOUNDS when absent). */
+  requestTimeoutSeconds?: number;
+  /** The longest a connection may stay quiet (DEFAULT_BOUNDS when absent); push streams excepted. */
+  idleTimeoutSeconds?: number;
 }
 
 /** A client mistake: answered with its status and message. */
@@ -83,6 +88,10 @@ function trustedProxies(
   return (_addr, hop) => hop < trust;
 }
 
+// Node looks for requests past their time only this often (every 30 s unless told), so the bound
+// holds to within this much.
+const TIMEOUT_CHECK_MS = 500;
+
 export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
   // Log lines are JSON, so a secret with quotes or backslashes appears escaped: both forms go.
   const secrets = [opts.accessKey, ...(opts.secrets ?? [])]
@@ -90,8 +99,25 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     .flatMap((x) => [x, JSON.stringify(x).slice(1, -1)])
     // Longest first, so a secret that holds another is not left half-redacted.
     .sort((a, b) => b.length - a.length);
+  // A client that announces a body and never sends it, or sends it a byte at a time, would hold its
+  // socket (and the buffers kept for it) for good; one that goes quiet would do the same.
+  const requestMs = (opts.requestTimeoutSeconds ?? DEFAULT_BOUNDS.requestTimeoutSeconds) * 1000;
+  const idleMs = (opts.idleTimeoutSeconds ?? DEFAULT_BOUNDS.idleTimeoutSeconds) * 1000;
   const app = Fastify({
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // Node answers a request not received in time with 408 and closes its socket; the headers come
+    // under the same bound. Fastify sets requestTimeout on the server after creating it, so it is
+    // passed both ways.
+    requestTimeout: requestMs,
+    http: {
+      requestTimeout: requestMs,
+      headersTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestMs),
+    },
+    // A socket with nothing sent either way for this long is closed, and so is a kept-alive one
+    // between requests. The push relay's streams take themselves out of it.
+    connectionTimeout: idleMs,
+    keepAliveTimeout: idleMs,
     logger: {
       level: opts.logLevel ?? "warn",
       stream: redactingStream(opts.logStream ?? process.stdout, secrets),
@@ -134,7 +160,9 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
   // flood of unsigned requests costs no verification. The health check is the load balancer's.
   await enableRateLimits(app);
   if (opts.perAddress) {
-    const byAddress = limiter(app, opts.perAddress, (req) => (req.url === "/health" ? undefined : req.ip));
+    const byAddress = limiter(app, opts.perAddress, (req) =>
+      req.url === "/health" ? undefined : clientNetwork(req.ip),
+    );
     app.addHook("onRequest", byAddress);
   }
 

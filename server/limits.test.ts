@@ -1,10 +1,19 @@
 import type { FastifyInstance } from "fastify";
+import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { showClicksRecords } from "../src/utils/statProtocol.ts";
 import { AuthError, type TokenVerifier } from "./auth.ts";
 import { createShowService } from "./show/service.ts";
 import type { Storage } from "./storage/index.ts";
-import { createTestStore, tempDir, TEST_KEY, type TestStore } from "./testing/harness.ts";
+import {
+  ADMIN_TOKEN,
+  createTestStore,
+  post,
+  startUserService,
+  tempDir,
+  TEST_KEY,
+  type TestStore,
+} from "./testing/harness.ts";
 import { createUserService } from "./user/service.ts";
 
 // Tokens are "token-<uid>"; every check is counted, to see which requests got as far as one.
@@ -14,7 +23,7 @@ function countingVerifier(): TokenVerifier & { checks: number } {
     async verify(token: string) {
       v.checks++;
       if (!token.startsWith("token-")) throw new AuthError("the ID token is not valid");
-      return token.slice("token-".length);
+      return { uid: token.slice("token-".length) };
     },
     async deleteUser() {},
   };
@@ -147,6 +156,23 @@ describe("request budgets", () => {
     expect([(await via("192.0.2.1")).statusCode, (await via("192.0.2.2")).statusCode]).toEqual(expected);
   });
 
+  it("counts an IPv6 client by its /64 and an IPv4-mapped address as the IPv4 one", async () => {
+    const { app } = await userService(1000, 2);
+    const from = async (addresses: string[]) => {
+      const out: number[] = [];
+      for (const a of addresses) out.push((await click(app, `net-${a}`, a)).statusCode);
+      return out;
+    };
+    // Each address of a /64 is one a home connection can pick for itself.
+    expect(await from(["2001:db8:5:1::1", "2001:db8:5:1:aaaa:bbbb:cccc:2", "2001:DB8:5:1::3"])).toEqual([
+      200, 200, 429,
+    ]);
+    expect(await from(["2001:db8:5:2::1"])).toEqual([200]);
+    expect(await from(["::ffff:10.0.5.1", "10.0.5.1", "::ffff:10.0.5.1", "10.0.5.2"])).toEqual([
+      200, 200, 429, 200,
+    ]);
+  });
+
   it("a budget of 0 is no limit", async () => {
     const { app } = await userService(0, 0);
     const statuses = new Set<number>();
@@ -172,6 +198,150 @@ describe("security headers of the services", () => {
         "content-security-policy": "default-src 'none';frame-ancestors 'none'",
         "cross-origin-resource-policy": "cross-origin",
       });
+    }
+  });
+});
+
+/** Writes `text` on a socket of its own and gives what came back once the service closed it. */
+function rawExchange(url: string, text: string): Promise<{ answer: string; closedBy: "service" | "error" }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let answer = "";
+    let failed = false;
+    socket.setEncoding("utf8");
+    socket.on("data", (d: string) => (answer += d));
+    socket.on("error", () => (failed = true));
+    socket.on("close", () => resolve({ answer, closedBy: failed ? "error" : "service" }));
+  });
+}
+
+describe("slow and idle clients", () => {
+  const own: FastifyInstance[] = [];
+  afterAll(() => Promise.allSettled(own.map((a) => a.close())));
+
+  async function relay(opts: {
+    requestTimeoutSeconds?: number;
+    idleTimeoutSeconds?: number;
+    pushStreamsPerAddress?: number;
+    trustProxy?: number;
+  }) {
+    const { app, url } = await startUserService({
+      storage,
+      verifier: countingVerifier(),
+      pushRelay: true,
+      adminToken: ADMIN_TOKEN,
+      ...opts,
+    });
+    own.push(app);
+    return url;
+  }
+  const send = async (base: string) => {
+    const res = await post(
+      `${base}/push/send`,
+      { topic: "nuvexatv-notifications", title: "T", body: "B" },
+      ADMIN_TOKEN,
+    );
+    return { status: res.status, ...(JSON.parse(res.text) as { delivered: number; messageId: string }) };
+  };
+
+  it("answers 408 to a request whose announced body never comes, and closes its socket", async () => {
+    // Idle connections are let be here, so only the request's own bound can close it.
+    const base = await relay({ requestTimeoutSeconds: 1, idleTimeoutSeconds: 3600 });
+    const { pathname } = new URL(base);
+    const head =
+      `POST ${pathname}/push/send HTTP/1.1\r\nHost: localhost\r\n` +
+      `Authorization: Bearer ${ADMIN_TOKEN}\r\nContent-Type: application/json\r\n`;
+    const stalled = await rawExchange(base, `${head}Content-Length: 100\r\n\r\n{"topic":`);
+    expect(stalled.closedBy).toBe("service");
+    expect(stalled.answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(stalled.answer).not.toContain(ADMIN_TOKEN);
+
+    // A client that sends what it announced is answered as ever.
+    const body = JSON.stringify({ topic: "nuvexatv-notifications", title: "T", body: "B" });
+    const whole = await rawExchange(
+      base,
+      `${head}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    expect(whole.answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(whole.answer).toContain('"delivered":0');
+  });
+
+  it("closes a connection that stays quiet past the idle bound, before and after a request", async () => {
+    const base = await relay({ requestTimeoutSeconds: 3600, idleTimeoutSeconds: 1 });
+    const { host } = new URL(base);
+    const [silent, kept] = await Promise.all([
+      rawExchange(base, ""),
+      rawExchange(base, `GET /health HTTP/1.1\r\nHost: ${host}\r\n\r\n`),
+    ]);
+    expect(silent).toEqual({ answer: "", closedBy: "service" });
+    expect(kept.closedBy).toBe("service");
+    expect(kept.answer).toMatch(/^HTTP\/1\.1 200 [^]*\{"status":"ok"\}$/);
+  });
+
+  it("keeps a push stream open past both bounds", async () => {
+    const base = await relay({ requestTimeoutSeconds: 1, idleTimeoutSeconds: 1 });
+    const c = new AbortController();
+    try {
+      const res = await fetch(`${base}/push/stream`, { signal: c.signal });
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = "";
+      while (!buffer.includes(": connected\n\n")) buffer += (await reader.read()).value ?? "";
+      // Opened after the stream's last write and as quiet as it: once the service has closed this
+      // one, the stream has been quiet for longer than the bound too.
+      expect((await rawExchange(base, "")).closedBy).toBe("service");
+      const sent = await send(base);
+      expect(sent.delivered).toBe(1);
+      while (!buffer.includes("data: ")) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`the stream was closed; it had sent ${JSON.stringify(buffer)}`);
+        buffer += value;
+      }
+      expect(buffer).toContain(`id: ${sent.messageId}\n`);
+    } finally {
+      c.abort();
+    }
+  });
+
+  it("holds each client network to its number of push streams, and frees a place when one closes", async () => {
+    // Behind one proxy, whose X-Forwarded-For names the client: loopback has no second /64 to test with.
+    const base = await relay({ pushStreamsPerAddress: 2, trustProxy: 1 });
+    const streams: AbortController[] = [];
+    const open = async (client: string) => {
+      const c = new AbortController();
+      streams.push(c);
+      const res = await fetch(`${base}/push/stream`, {
+        signal: c.signal,
+        headers: { "X-Forwarded-For": client },
+      });
+      return { res, close: () => c.abort() };
+    };
+    try {
+      const first = await open("2001:db8:7:1::1");
+      const second = await open("2001:db8:7:1:ffff::2");
+      expect([first.res.status, second.res.status]).toEqual([200, 200]);
+
+      const over = await open("2001:db8:7:1::3");
+      expect(over.res.status).toBe(429);
+      expect(over.res.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(Number(over.res.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+      expect((await over.res.json()).error).toMatch(/too many open push streams from this address \(2\)/);
+
+      // Other networks, and IPv4 clients, have places of their own.
+      const others = await Promise.all(["2001:db8:7:2::1", "192.0.2.7", "192.0.2.8"].map(open));
+      expect(others.map((o) => o.res.status)).toEqual([200, 200, 200]);
+      expect((await send(base)).delivered).toBe(5);
+
+      first.close();
+      // The service learns of the close when the socket's end reaches it: ask until it has.
+      let delivered: number;
+      do delivered = (await send(base)).delivered;
+      while (delivered === 5);
+      expect(delivered).toBe(4);
+      expect((await open("2001:db8:7:1::4")).res.status).toBe(200);
+      expect((await open("2001:db8:7:1::5")).res.status).toBe(429);
+    } finally {
+      for (const c of streams) c.abort();
     }
   });
 });

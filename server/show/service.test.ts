@@ -1,11 +1,13 @@
 import { get } from "node:http";
-import { brotliDecompressSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildDocuments, IMAGES_PLACEHOLDER } from "./catalogue.ts";
+import { chooseEncoding, createShowService } from "./service.ts";
+import { generateCatalogue } from "../admin/generate.ts";
 import { repoRoot } from "../config.ts";
 import { startHarness, TEST_KEY, type Harness } from "../testing/harness.ts";
 
@@ -229,6 +231,158 @@ describe("catalogue import and documents", { timeout: 120_000 }, () => {
     ["another key's document", `/${"Z".repeat(32)}/showdata/data/100`],
   ])("answers 404 to %s", async (_n, path) => {
     expect((await fetch(h.showUrl + path)).status).toBe(404);
+  });
+});
+
+describe("the catalogue's large documents", () => {
+  // 400 shows make a catalogue document of about 140 KB: one kept compressed rather than compressed per request.
+  const importShows = async (seed: number) => {
+    const file = JSON.stringify(generateCatalogue({ shows: 400, seasons: 1, episodes: 1, seed }));
+    const docs = buildDocuments(file, { imagesBase: "https://img.test/images" });
+    await h.storage.replaceCatalogue(docs);
+    const whole = docs.find((d) => d.id === 100)!;
+    expect(Buffer.byteLength(whole.text)).toBeGreaterThan(128 * 1024);
+    return whole;
+  };
+  const fetchRaw = (headers: Record<string, string>, url = `${h.showUrl}/${TEST_KEY}/showdata/data/100`) =>
+    new Promise<{ status?: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      get(url, { headers }, (r) => {
+        const chunks: Buffer[] = [];
+        r.on("data", (c: Buffer) => chunks.push(c));
+        r.on("end", () => resolve({ status: r.statusCode, headers: r.headers, body: Buffer.concat(chunks) }));
+      }).on("error", reject);
+    });
+  const decode = (encoding: unknown, body: Buffer) =>
+    (encoding === "br"
+      ? brotliDecompressSync(body)
+      : encoding === "gzip"
+        ? gunzipSync(body)
+        : body
+    ).toString();
+
+  /**
+   * Counts the service's document reads while `fn` runs. With `together`, the first read is held
+   * until that many requests have had their stamp and gone on from it, so they overlap for certain.
+   */
+  async function countingReads<T>(fn: (reads: () => number) => Promise<T>, together = 0): Promise<T> {
+    const storage = h.storage;
+    const { document, stamp } = storage;
+    let reads = 0;
+    let stamps = 0;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    if (together === 0) release();
+    storage.stamp = async (id) => {
+      const value = await stamp.call(storage, id);
+      // A handler goes on from its stamp in microtasks; setImmediate comes after them all.
+      if (++stamps === together) setImmediate(release);
+      return value;
+    };
+    storage.document = async (id) => {
+      reads++;
+      await released;
+      return document.call(storage, id);
+    };
+    try {
+      return await fn(() => reads);
+    } finally {
+      Object.assign(storage, { document, stamp });
+    }
+  }
+
+  it.each([
+    ["br", "gzip, deflate, br", "br"],
+    ["gzip", "gzip", "gzip"],
+    ["gzip when br is refused", "br;q=0, gzip;q=0.5", "gzip"],
+    ["identity when both are refused", "br;q=0, gzip;q=0", undefined],
+    ["identity when asked for", "identity", undefined],
+    ["identity without the header", undefined, undefined],
+  ])("serves %s whose text is the document's", async (_name, accept, encoding) => {
+    const whole = await importShows(1);
+    const res = await fetchRaw(accept === undefined ? {} : { "Accept-Encoding": accept });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["vary"]).toMatch(/accept-encoding/i);
+    expect(res.headers).toMatchObject({ etag: `"${whole.stamp}"`, "cache-control": "no-cache" });
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(decode(encoding, res.body)).toBe(whole.text);
+  });
+
+  it("reads and compresses a document once per stamp, and serves the new text after an import", async () => {
+    await countingReads(async (reads) => {
+      const first = await importShows(4);
+      // The first requests after an import arrive together: one read, one compression between them.
+      const burst = await Promise.all([1, 2, 3].map(() => fetchRaw({ "Accept-Encoding": "br" })));
+      expect(burst.map((r) => decode(r.headers["content-encoding"], r.body))).toEqual([
+        first.text,
+        first.text,
+        first.text,
+      ]);
+      expect(reads()).toBe(1);
+      const again = await fetchRaw({ "Accept-Encoding": "br" });
+      expect(again.body).toEqual(burst[0].body);
+      expect(reads()).toBe(1);
+
+      // Revalidation is answered from the stamp alone, as before.
+      const cached = await fetchRaw({ "Accept-Encoding": "br", "If-None-Match": `"${first.stamp}"` });
+      expect([cached.status, cached.body.length, cached.headers.etag]).toEqual([304, 0, `"${first.stamp}"`]);
+
+      const second = await importShows(5);
+      expect(second.stamp).not.toBe(first.stamp);
+      for (const accept of ["br", "gzip", "identity"]) {
+        const res = await fetchRaw({ "Accept-Encoding": accept });
+        expect(res.headers.etag).toBe(`"${second.stamp}"`);
+        expect(decode(res.headers["content-encoding"], res.body)).toBe(second.text);
+      }
+      const before = reads();
+      await fetchRaw({ "Accept-Encoding": "gzip" });
+      await fetchRaw({});
+      expect(reads()).toBe(before);
+    }, 3);
+  });
+
+  it("keeps no more than its bound, reading the document again instead", async () => {
+    const whole = await importShows(3);
+    const small = await createShowService({
+      accessKey: TEST_KEY,
+      storage: h.storage,
+      imagesDir: h.dataDir,
+      logLevel: "silent",
+      keptDocumentBytes: 1024,
+    });
+    try {
+      await countingReads(async (reads) => {
+        for (let i = 0; i < 2; i++) {
+          const res = await small.inject({
+            url: `/${TEST_KEY}/showdata/data/100`,
+            headers: { "accept-encoding": "br" },
+          });
+          expect(res.headers["content-encoding"]).toBe("br");
+          expect(brotliDecompressSync(res.rawPayload).toString()).toBe(whole.text);
+        }
+        expect(reads()).toBe(2);
+      });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["br;q=0.5, gzip", "gzip"],
+    ["BR;Q=0.8, GZIP;Q=0.8", "br"],
+    ["x-gzip", "gzip"],
+    ["*", "br"],
+    ["br;q=0, *", "gzip"],
+    ["*;q=0", "identity"],
+    ["br;q=0, gzip;q=0, identity", "identity"],
+    ["deflate", "identity"],
+    ["", "identity"],
+    [undefined, "identity"],
+    ["br;q=high, gzip", "gzip"],
+    ["gzip;q=0.001, br;q=0", "gzip"],
+  ])("Accept-Encoding %j is answered in %s", (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
   });
 });
 
