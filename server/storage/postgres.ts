@@ -156,9 +156,13 @@ const DELETE_SHOW_HISTORY = deleteStatsWhere(`
   OR (stat = 'vid_lastplayed' AND sid = $3)
   OR (stat = 'vid_lastplaytime' AND sid = ANY($4::text[]))`);
 const DELETE_HISTORY = deleteStatsWhere("stat = ANY($2::text[])");
-// A stat's least recently written subjects ($3 of them), for a uid past the bound.
-const DELETE_OLDEST = deleteStatsWhere(`stat = $2 AND sid IN (
-  SELECT sid FROM stats WHERE uid = $1 AND stat = $2 ORDER BY touched, sid LIMIT $3)`);
+// A stat's least recently written subjects ($3 of them), for a uid past the bound. Rows a write is
+// holding are skipped: they are being written, so they are recent, and waiting for them could
+// deadlock with that write, which locks stat_rows after them.
+const DELETE_OLDEST = `
+  DELETE FROM stats WHERE (uid, stat, sid) IN (
+    SELECT uid, stat, sid FROM stats WHERE uid = $1 AND stat = $2
+    ORDER BY touched, sid LIMIT $3 FOR UPDATE SKIP LOCKED)`;
 const DELETE_ALL_STATS = deleteStatsWhere("true");
 
 // Bounds of one INSERT of catalogue documents, so a large import is sent in pieces.
@@ -237,18 +241,18 @@ export async function openPostgresStorage(opts: {
   const run = <R extends pg.QueryResultRow>(c: pg.PoolClient, text: string, values: unknown[]) =>
     c.query<R>({ name: nameOf(text), text, values });
 
-  // Counted again before any row goes: stat_rows may say more than is left after a removal. The
-  // stats rows are locked before stat_rows, the order of the writes.
+  // The stat's count row is locked first, so writes that have added subjects and not yet counted
+  // them wait, and count them onto the figure set here; the rows are then counted afresh, since
+  // stat_rows may say more than is left after a removal.
   const keepBound = (uid: string, stat: string) =>
     inTransaction(pool, async (c) => {
-      const held = Number(
-        (
-          await run<{ n: string }>(c, "SELECT count(*) AS n FROM stats WHERE uid = $1 AND stat = $2", [
-            uid,
-            stat,
-          ])
-        ).rows[0].n,
+      await run(c, "SELECT n FROM stat_rows WHERE uid = $1 AND stat = $2 FOR UPDATE", [uid, stat]);
+      const counted = await run<{ n: string }>(
+        c,
+        "SELECT count(*) AS n FROM stats WHERE uid = $1 AND stat = $2",
+        [uid, stat],
       );
+      const held = Number(counted.rows[0].n);
       const trim = rowsToTrim(held, bounds.maxRowsPerStat);
       const gone = trim > 0 ? ((await run(c, DELETE_OLDEST, [uid, stat, trim])).rowCount ?? 0) : 0;
       await run(c, "UPDATE stat_rows SET n = $3 WHERE uid = $1 AND stat = $2", [uid, stat, held - gone]);

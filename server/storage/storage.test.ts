@@ -223,6 +223,30 @@ describe(`what one user may hold (${TEST_BACKEND})`, () => {
     expect(await subjects(uid)).toEqual(["2_1_1", "2_1_2", "2_1_3"]);
   });
 
+  it("keeps the bound under concurrent writers on both instances, failing none of them", async () => {
+    await open(50);
+    const uid = newUid();
+    vi.useRealTimers();
+    // 20 writers of 10 new subjects each, half through each instance, all at once.
+    await Promise.all(
+      Array.from({ length: 20 }, (_, w) =>
+        (w % 2 ? x : y).applyStats(
+          uid,
+          names(w * 10, w * 10 + 10).map((sid) => ({
+            stat: "vid_lastplayed",
+            sid,
+            val: "2030-01-01 00:00:00",
+          })),
+        ),
+      ),
+    );
+    // Once they are all in, one more subject leaves exactly the bound, the newest among it.
+    await write(x, uid, ["last"]);
+    const kept = await subjects(uid);
+    expect(kept).toHaveLength(50);
+    expect(kept).toContain("last");
+  });
+
   it("keeps the newest messages of a user past the bound, and every other user's", async () => {
     await open(5);
     const [uid, other] = [newUid(), newUid()];
