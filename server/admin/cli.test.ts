@@ -1,5 +1,19 @@
-import { describe, expect, it } from "vitest";
-import { describeIds } from "./cli.ts";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { EpisodeDocument, ShowDocument } from "../../src/models/document.ts";
+import { ALERTS_SETTING, WATCH_STATS } from "../../src/models/names.ts";
+import type { EmulatorUser } from "../testing/authEmulator.ts";
+import {
+  ADMIN_TOKEN,
+  newGoogleUser,
+  post,
+  startHarness,
+  TEST_KEY,
+  type Harness,
+} from "../testing/harness.ts";
+import { openPushStream, type PushStream } from "../testing/pushStreams.ts";
+import { describeAlerts, describeIds, runCli } from "./cli.ts";
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
@@ -17,5 +31,151 @@ describe("the import report", () => {
     ],
   ])("names %s", (_n, ids, line) => {
     expect(describeIds(ids)).toBe(line);
+  });
+});
+
+describe("the alert line of the import report", () => {
+  it.each([
+    [0, 0, "0 users (0 shows with new episodes)"],
+    [1, 1, "1 user (1 show with new episodes)"],
+    [12, 3, "12 users (3 shows with new episodes)"],
+  ])("for %i users and %i shows reads %j", (users, shows, line) => {
+    expect(describeAlerts({ users, shows })).toBe(line);
+  });
+});
+
+describe("new-episode alerts of an import", { timeout: 60_000 }, () => {
+  let h: Harness;
+  let listed: EmulatorUser;
+  let unlisted: EmulatorUser;
+  let silenced: EmulatorUser;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    [listed, unlisted, silenced] = await Promise.all(
+      ["listed", "unlisted", "silenced"].map((n) => newGoogleUser(h.emulator, n)),
+    );
+    const myList = (showid: number) => ({ stat: WATCH_STATS.myList, sid: String(showid), val: "1_2" });
+    await h.storage.applyStats(listed.uid, [myList(1)]);
+    await h.storage.applyStats(unlisted.uid, [myList(2)]);
+    await h.storage.applyStats(silenced.uid, [
+      myList(1),
+      { stat: WATCH_STATS.setting, sid: ALERTS_SETTING, val: "off" },
+    ]);
+  });
+  afterAll(() => h?.close());
+
+  const ep = (episodeno: number, title = `Part ${episodeno}`): EpisodeDocument => ({
+    episodeid: episodeno,
+    episodeno,
+    episodetitle: title,
+    episodeUrl: "u",
+    episodeVideoId: `alpha-${episodeno}`,
+  });
+  const show = (showid: number, showname: string, episodes: EpisodeDocument[]): ShowDocument => ({
+    showid,
+    showname,
+    showtype: "SZN",
+    seasons: [{ seasonno: 1, episodes }],
+  });
+  const beta = show(2, "Beta", [{ ...ep(1), episodeVideoId: "beta-1" }]);
+
+  /** Runs `import` as `npm run admin` would, beside the harness's relay; its report. */
+  async function adminImport(shows: ShowDocument[], env: Record<string, string> = {}): Promise<string> {
+    const file = join(h.dataDir, "alerts.json");
+    writeFileSync(file, JSON.stringify({ shows }));
+    const lines: string[] = [];
+    await runCli(
+      ["import", file],
+      {
+        ...h.store.env,
+        NUVEXA_SERVICE_ACCESS_KEY: TEST_KEY,
+        NUVEXA_ADMIN_TOKEN: ADMIN_TOKEN,
+        NUVEXA_BIND_HOST: "127.0.0.1",
+        NUVEXA_USER_PORT: new URL(h.userUrl).port,
+        NUVEXA_IMAGES_BASE: "https://img.test",
+        ...env,
+      },
+      (line) => lines.push(line),
+    );
+    return lines.join("\n");
+  }
+
+  /** The messages each stream got before a last one sent to all of them: everything the import sent. */
+  async function drain(streams: PushStream[], uids: string[]) {
+    const last = JSON.parse(
+      (await post(`${h.userUrl}/push/send`, { uids, title: "last", body: "" }, ADMIN_TOKEN)).text,
+    ).messageId;
+    return Promise.all(
+      streams.map(async (s) => {
+        const got = [];
+        for (let m = await s.next(); m.messageId !== last; m = await s.next()) got.push(m);
+        return got;
+      }),
+    );
+  }
+
+  it("alerts the users listing a show that gained an episode, once, unless they turned alerts off", async () => {
+    await adminImport([show(1, "Alpha", [ep(1), ep(2)]), beta]);
+    const users = [listed, unlisted, silenced];
+    const streams = await Promise.all(
+      users.map((u) => openPushStream(`${h.userUrl}/push/user/stream`, { token: u.idToken })),
+    );
+    try {
+      // Episode 2 renumbered (same video) and episode 3 new; Beta retitled, no new episode.
+      const report = await adminImport([
+        show(1, "Alpha", [ep(1), { ...ep(2), episodeno: 20 }, ep(3, "The Return")]),
+        { ...beta, showname: "Beta, renamed" },
+      ]);
+      expect(report).toContain("\n  alerted: 1 user (1 show with new episodes)");
+      expect(report).not.toContain("not delivered");
+      const [forListed, forUnlisted, forSilenced] = await drain(
+        streams,
+        users.map((u) => u.uid),
+      );
+      expect(forListed).toEqual([
+        {
+          messageId: expect.any(String),
+          notification: {
+            title: "New episode of Alpha: Episode 3",
+            body: "The Return",
+            android: { channelId: "high_importance_channel" },
+          },
+          data: { showid: "1" },
+          topic: "user",
+        },
+      ]);
+      expect([forUnlisted, forSilenced]).toEqual([[], []]);
+
+      // The same file again adds nothing.
+      expect(
+        await adminImport([
+          show(1, "Alpha", [ep(1), { ...ep(2), episodeno: 20 }, ep(3, "The Return")]),
+          { ...beta, showname: "Beta, renamed" },
+        ]),
+      ).toContain("alerted: 0 users (0 shows with new episodes)");
+      expect(
+        (
+          await drain(
+            streams,
+            users.map((u) => u.uid),
+          )
+        ).flat(),
+      ).toEqual([]);
+    } finally {
+      for (const s of streams) s.close();
+    }
+  });
+
+  it("stores the catalogue and says so when the alerts cannot be delivered", async () => {
+    await adminImport([show(1, "Alpha", [ep(1)]), beta]);
+    const report = await adminImport([show(1, "Alpha", [ep(1), ep(2), ep(3)]), beta], {
+      NUVEXA_ADMIN_TOKEN: "a-wrong-admin-token-0123456789abcdef",
+    });
+    expect(report).toContain("  alerted: 0 users (1 show with new episodes)\n");
+    expect(report).toMatch(
+      /\n {2}alerts not delivered: the push relay refused the message \(403\).*wrong admin token/,
+    );
+    expect((await h.storage.document(1))?.text).toContain('"episodeVideoId":"alpha-3"');
   });
 });

@@ -10,7 +10,16 @@ import { CATALOGUE_ID } from "../../src/models/names.ts";
 import { buildDocuments, ImportError } from "../show/catalogue.ts";
 import { readServerSettings, type ServerSettings } from "../config.ts";
 import { PUSH_TOPIC, ANDROID_CHANNEL } from "../user/pushRelay.ts";
-import { openStorage, type ImportChanges } from "../storage/index.ts";
+import { openStorage, type ImportChanges, type Storage } from "../storage/index.ts";
+import {
+  deliverAlerts,
+  findShowAlerts,
+  messagingSender,
+  relaySender,
+  type AlertReport,
+  type AlertSender,
+  type ShowAlert,
+} from "../alerts.ts";
 import { generateCatalogue } from "./generate.ts";
 
 class UsageError extends Error {}
@@ -83,15 +92,86 @@ async function importFile(
   bar?.stop();
   const storage = await openStorage(s);
   try {
+    // The documents about to be replaced are the only record of which episodes are new.
+    let alerts: ShowAlert[] = [];
+    let unread: string | undefined;
+    try {
+      alerts = await findShowAlerts(storage, docs);
+    } catch (e) {
+      unread = `the stored shows could not be read: ${(e as Error).message}`;
+    }
     const changes = await storage.replaceCatalogue(docs);
     out(`imported ${file}: ${docs.length - 1} shows`);
     out(`  added:   ${describeIds(changes.added)}`);
     out(`  changed: ${describeIds(changes.changed)}`);
     out(`  removed: ${describeIds(changes.removed)}`);
+    // The catalogue is stored: from here on nothing may fail the import.
+    const report: AlertReport =
+      unread === undefined
+        ? await deliverAlerts(storage, alerts, alertSender(s, storage))
+        : { users: 0, shows: 0, failures: [unread] };
+    out(`  alerted: ${describeAlerts(report)}`);
+    for (const reason of report.failures) out(`  alerts not delivered: ${reason}`);
     return changes;
   } finally {
     await storage.close();
   }
+}
+
+/** The alert line of the import report. */
+export function describeAlerts(r: Pick<AlertReport, "users" | "shows">): string {
+  const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+  return `${plural(r.users, "user")} (${plural(r.shows, "show")} with new episodes)`;
+}
+
+/** A real Firebase project: Cloud Messaging delivers; otherwise the local relay stands in. */
+function usesCloudMessaging(s: ServerSettings): boolean {
+  return s.googleCredentials !== "" && s.authEmulatorHost === "";
+}
+
+async function messagingOf(s: ServerSettings) {
+  const { getApps, initializeApp } = await import("firebase-admin/app");
+  const { getMessaging } = await import("firebase-admin/messaging");
+  const name = "nuvexa-admin-push";
+  return getMessaging(
+    getApps().find((a) => a.name === name) ?? initializeApp({ projectId: s.firebaseProjectId }, name),
+  );
+}
+
+function alertSender(s: ServerSettings, storage: Storage): AlertSender {
+  if (usesCloudMessaging(s)) {
+    let sender: Promise<AlertSender> | undefined;
+    return {
+      async send(message, uids) {
+        sender ??= messagingOf(s).then((m) => messagingSender(storage, m, ANDROID_CHANNEL));
+        return (await sender).send(message, uids);
+      },
+    };
+  }
+  return relaySender((payload) => postToRelay(s, payload));
+}
+
+/** POST push/send of the local relay; its answer, or an error that says what went wrong. */
+async function postToRelay(
+  s: ServerSettings,
+  payload: object,
+): Promise<{ messageId: string; delivered: number }> {
+  if (s.accessKey === "" || s.adminToken === "") {
+    throw new UsageError(
+      "push needs the relay's access key and admin token: start the local profile once, or set NUVEXA_SERVICE_ACCESS_KEY and NUVEXA_ADMIN_TOKEN",
+    );
+  }
+  const host = s.bindHost === "0.0.0.0" ? "127.0.0.1" : s.bindHost;
+  const res = await fetch(`http://${host}:${s.userPort}/${s.accessKey}/push/send`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${s.adminToken}` },
+    body: JSON.stringify(payload),
+  }).catch(() => {
+    throw new Error(`the user service does not answer on port ${s.userPort}; is the local profile running?`);
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`the push relay refused the message (${res.status}): ${text}`);
+  return JSON.parse(text) as { messageId: string; delivered: number };
 }
 
 function positiveInt(v: string | undefined, name: string, fallback?: number): number {
@@ -113,12 +193,10 @@ async function pushMessage(
   out: Out,
 ): Promise<void> {
   const data = showid === undefined ? undefined : { showid: String(showid) };
-  if (s.googleCredentials !== "" && s.authEmulatorHost === "") {
+  if (usesCloudMessaging(s)) {
     // A real Firebase project: Cloud Messaging delivers to the topic.
-    const { initializeApp } = await import("firebase-admin/app");
-    const { getMessaging } = await import("firebase-admin/messaging");
-    const app = initializeApp({ projectId: s.firebaseProjectId }, "nuvexa-admin-push");
-    const id = await getMessaging(app).send({
+    const messaging = await messagingOf(s);
+    const id = await messaging.send({
       topic,
       notification: { title, body },
       ...(data ? { data } : {}),
@@ -127,26 +205,11 @@ async function pushMessage(
     out(`sent through Cloud Messaging: ${id}`);
     return;
   }
-  if (s.accessKey === "" || s.adminToken === "") {
-    throw new UsageError(
-      "push needs the relay's access key and admin token: start the local profile once, or set NUVEXA_SERVICE_ACCESS_KEY and NUVEXA_ADMIN_TOKEN",
-    );
-  }
-  const host = s.bindHost === "0.0.0.0" ? "127.0.0.1" : s.bindHost;
-  const res = await fetch(`http://${host}:${s.userPort}/${s.accessKey}/push/send`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${s.adminToken}` },
-    body: JSON.stringify({ topic, title, body, showid }),
-  }).catch(() => {
-    throw new Error(`the user service does not answer on port ${s.userPort}; is the local profile running?`);
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`the push relay refused the message (${res.status}): ${text}`);
-  const answer = JSON.parse(text) as { messageId: string; delivered: number };
+  const answer = await postToRelay(s, { topic, title, body, showid });
   out(`sent ${answer.messageId} to ${answer.delivered} open app${answer.delivered === 1 ? "" : "s"}`);
 }
 
-async function runCli(argv: string[], env = process.env, out: Out = console.log): Promise<void> {
+export async function runCli(argv: string[], env = process.env, out: Out = console.log): Promise<void> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
     args: rest,

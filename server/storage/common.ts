@@ -1,7 +1,7 @@
 // What both back ends share: the column lists they read with, so their rows come out in the
 // interface's own shape, how an import is told apart from the catalogue it replaces, and what
 // belongs to a user's viewing history.
-import type { StatName } from "../../src/models/names.ts";
+import { HOLDER_STATS, WATCH_STATS, type StatName } from "../../src/models/names.ts";
 import type { ImportChanges, StoredDocument } from "./contract.ts";
 
 /** The columns of `users` as a UserInfo. */
@@ -34,13 +34,27 @@ export function catalogueChanges(
   return { changes, writes };
 }
 
-/** The stats that make up a user's viewing history (play counts and clicks are not part of it). */
-export const HISTORY_STATS: readonly StatName[] = [
+/**
+ * The stats that make up a user's viewing history (play counts and clicks are not part of it, nor
+ * My List, tokens and settings, which a user keeps on purpose).
+ */
+export const HISTORY_STATS: readonly string[] = [
   "vid_lastplayed",
   "show_lastplayed",
   "show_lastplayedepi",
   "vid_lastplaytime",
-];
+  WATCH_STATS.progress,
+  WATCH_STATS.hidden,
+] satisfies ReadonlyArray<StatName | (typeof WATCH_STATS)[keyof typeof WATCH_STATS]>;
+
+/**
+ * The stats whose holders are looked up by subject (who has show N in My List, which uid holds a
+ * device's token): the migrations index them on (stat, sid) under exactly this condition, which
+ * every holders query repeats word for word so that both planners can use the partial index even
+ * for a prepared statement. Another stat needs a migration of its own.
+ */
+export const HOLDER_INDEX_CONDITION = "stat IN ('show_mylist', 'push_token')";
+export const INDEXED_HOLDER_STATS: readonly string[] = HOLDER_STATS;
 
 /**
  * The `vid_lastplayed` subjects of one show are those from `<showid>_` (inclusive) to

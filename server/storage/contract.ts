@@ -55,6 +55,13 @@ export interface StorageBounds {
 // Five episodes a day for ten years is 18,250 subjects: a lifetime's viewing stays whole.
 export const DEFAULT_STORAGE_BOUNDS: StorageBounds = { maxRowsPerStat: 20_000, maxContactsPerUid: 100 };
 
+/** One stored subject of a stat, with when it was last written (ms since the epoch, storage's clock). */
+export interface StatRow {
+  sid: string;
+  val: StatValue;
+  touched: number;
+}
+
 export interface Storage {
   document(id: number): Promise<{ stamp: string; text: string } | undefined>;
   stamp(id: number): Promise<string | undefined>;
@@ -66,6 +73,15 @@ export interface Storage {
   statCount(uid: string, stat: string, sid: string): Promise<number>;
   /** Every subject with a value, latest text first. */
   statList(uid: string, stat: string): Promise<Array<[string, StatValue]>>;
+  /**
+   * Every subject of one stat with its value and when it was written, in subject order; with
+   * `range`, only the subjects from `from` (inclusive) to `to` (exclusive).
+   */
+  statRows(uid: string, stat: string, range?: { from: string; to: string }): Promise<StatRow[]>;
+  /** Deletes the named subjects of one stat of `uid`; resolves to the rows deleted. */
+  removeStats(uid: string, stat: string, sids: readonly string[]): Promise<number>;
+  /** The uids holding subject `sid` of `stat`: answered from an index for the stats of HOLDER_STATS. */
+  statHolders(stat: string, sid: string): Promise<string[]>;
   /**
    * Takes one episode out of the viewing history; when it was the show's last one, the show's
    * own history rows and the resume positions of its episodes (by its stored document) go too.

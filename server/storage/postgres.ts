@@ -7,6 +7,8 @@ import {
   catalogueChanges,
   CONTACT_COLUMNS,
   HISTORY_STATS,
+  HOLDER_INDEX_CONDITION,
+  INDEXED_HOLDER_STATS,
   rowsToTrim,
   showEpisodeRange,
   showVideoIds,
@@ -144,17 +146,32 @@ const deleteStatsWhere = (where: string) => `
   DELETE FROM stats WHERE (uid, stat, sid) IN (
     SELECT uid, stat, sid FROM stats WHERE uid = $1 AND (${where}) ORDER BY stat, sid FOR UPDATE)`;
 
-// One show's history rows and its episodes' entries ($2 the show id, $3 to $4 the episode keys).
+// One show's history rows and its episodes' entries and progress ($2 the show id, $3 to $4 the
+// episode keys). The progress rows are locked here too, in key order with the rest: "ep_progress"
+// sorts before the others, so locking it later would take locks out of the writers' order.
 const LOCK_SHOW_HISTORY = `
   SELECT stat, sid FROM stats WHERE uid = $1 AND (
     (stat IN ('show_lastplayed', 'show_lastplayedepi') AND sid = $2)
-    OR (stat = 'vid_lastplayed' AND sid >= $3 AND sid < $4))
+    OR (stat IN ('vid_lastplayed', 'ep_progress') AND sid >= $3 AND sid < $4))
   ORDER BY stat, sid FOR UPDATE`;
-const DELETE_EPISODE = deleteStatsWhere("stat = 'vid_lastplayed' AND sid = $2");
+const DELETE_EPISODE = deleteStatsWhere("stat IN ('vid_lastplayed', 'ep_progress') AND sid = $2");
 const DELETE_SHOW_HISTORY = deleteStatsWhere(`
   (stat IN ('show_lastplayed', 'show_lastplayedepi') AND sid = $2)
   OR (stat = 'vid_lastplayed' AND sid = $3)
+  OR (stat = 'ep_progress' AND sid >= $5 AND sid < $6)
   OR (stat = 'vid_lastplaytime' AND sid = ANY($4::text[]))`);
+const DELETE_SUBJECTS = deleteStatsWhere("stat = $2 AND sid = ANY($3::text[])");
+// After the rows, in the writers' order: the count goes down with them, so a user who adds and
+// removes does not reach the bound's recount.
+const UNCOUNT = "UPDATE stat_rows SET n = greatest(n - $3, 0) WHERE uid = $1 AND stat = $2";
+const ROWS = `SELECT sid, val_text, val_num, touched FROM stats
+  WHERE uid = $1 AND stat = $2 AND (val_text IS NOT NULL OR val_num IS NOT NULL)`;
+const ROWS_ALL = `${ROWS} ORDER BY sid`;
+const ROWS_RANGE = `${ROWS} AND sid >= $3 AND sid < $4 ORDER BY sid`;
+/** The uids holding a subject of a stat of the holders index. */
+export const HOLDERS = `SELECT uid FROM stats WHERE ${HOLDER_INDEX_CONDITION} AND stat = $1 AND sid = $2 ORDER BY uid`;
+// Any other stat: a scan, for completeness.
+const ANY_HOLDERS = "SELECT uid FROM stats WHERE stat = $1 AND sid = $2 ORDER BY uid";
 const DELETE_HISTORY = deleteStatsWhere("stat = ANY($2::text[])");
 // A stat's least recently written subjects ($3 of them), for a uid past the bound. Rows a write is
 // holding are skipped: they are being written, so they are recent, and waiting for them could
@@ -169,7 +186,7 @@ const DELETE_ALL_STATS = deleteStatsWhere("true");
 const DOCS_PER_INSERT = 500;
 const BYTES_PER_INSERT = 32 * 1024 * 1024;
 
-interface StatRow {
+interface ValueRow {
   val_text: string | null;
   val_num: number | null;
   count: string;
@@ -278,7 +295,7 @@ export async function openPostgresStorage(opts: {
 
   const statRow = async (uid: string, stat: string, sid: string) =>
     (
-      await query<StatRow>(
+      await query<ValueRow>(
         "SELECT val_text, val_num, count FROM stats WHERE uid = $1 AND stat = $2 AND sid = $3",
         [uid, stat, sid],
       )
@@ -355,6 +372,33 @@ export async function openPostgresStorage(opts: {
       );
       return rows.rows.map((r) => [r.sid, valueOf(r) as StatValue]);
     },
+    async statRows(uid, stat, range) {
+      const rows = await query<{
+        sid: string;
+        val_text: string | null;
+        val_num: number | null;
+        touched: string;
+      }>(
+        range === undefined ? ROWS_ALL : ROWS_RANGE,
+        range === undefined ? [uid, stat] : [uid, stat, range.from, range.to],
+      );
+      return rows.rows.map((r) => ({ sid: r.sid, val: valueOf(r) as StatValue, touched: Number(r.touched) }));
+    },
+    async removeStats(uid, stat, sids) {
+      if (sids.length === 0) return 0;
+      return removing(uid, async (c) => {
+        const removed = (await run(c, DELETE_SUBJECTS, [uid, stat, [...new Set(sids)]])).rowCount ?? 0;
+        if (removed > 0) await run(c, UNCOUNT, [uid, stat, removed]);
+        return removed;
+      });
+    },
+    async statHolders(stat, sid) {
+      const rows = await query<{ uid: string }>(INDEXED_HOLDER_STATS.includes(stat) ? HOLDERS : ANY_HOLDERS, [
+        stat,
+        sid,
+      ]);
+      return rows.rows.map((r) => r.uid);
+    },
     removeHistoryEntry(uid, showid, season, episode) {
       return removing(uid, async (c) => {
         const show = String(showid);
@@ -367,7 +411,7 @@ export async function openPostgresStorage(opts: {
         const doc = (await run<{ body: string }>(c, "SELECT body FROM documents WHERE id = $1", [showid]))
           .rows[0];
         const videos = doc ? showVideoIds(doc.body, showid) : [];
-        return (await run(c, DELETE_SHOW_HISTORY, [uid, show, key, videos])).rowCount ?? 0;
+        return (await run(c, DELETE_SHOW_HISTORY, [uid, show, key, videos, from, to])).rowCount ?? 0;
       });
     },
     clearHistory(uid) {

@@ -71,6 +71,15 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
       INSERT INTO stat_rows (uid, stat, n) SELECT uid, stat, count(*) FROM stats GROUP BY uid, stat;
     `,
   },
+  {
+    version: 3,
+    // Who holds a subject (a show in My List, a device's token) without reading every user's rows;
+    // the uid is carried in the index, so the answer needs no visit to the table.
+    sql: `
+      CREATE INDEX stats_holders ON stats (stat, sid) INCLUDE (uid)
+        WHERE stat IN ('show_mylist', 'push_token');
+    `,
+  },
 ];
 
 /** Brings the schema up to date; runs inside a transaction of `client` that the caller commits. */

@@ -9,6 +9,7 @@ import {
   DEFAULT_STORAGE_BOUNDS,
   type ContactMessage,
   type ImportChanges,
+  type StatRow,
   type StatValue,
   type StatWrite,
   type Storage,
@@ -20,6 +21,8 @@ import {
   catalogueChanges,
   CONTACT_COLUMNS,
   HISTORY_STATS,
+  HOLDER_INDEX_CONDITION,
+  INDEXED_HOLDER_STATS,
   rowsToTrim,
   showEpisodeRange,
   showVideoIds,
@@ -30,6 +33,13 @@ const DATABASE_FILE = "nuvexa.sqlite";
 
 const LIST_SQL =
   "SELECT sid, val FROM stats WHERE uid = ? AND stat = ? AND val IS NOT NULL ORDER BY val DESC, sid";
+const ROWS_SQL = "SELECT sid, val, touched FROM stats WHERE uid = ? AND stat = ? AND val IS NOT NULL";
+const ROWS_ALL_SQL = `${ROWS_SQL} ORDER BY sid`;
+const ROWS_RANGE_SQL = `${ROWS_SQL} AND sid >= ? AND sid < ? ORDER BY sid`;
+/** The uids holding a subject of a stat of the holders index. */
+export const HOLDERS_SQL = `SELECT uid FROM stats WHERE ${HOLDER_INDEX_CONDITION} AND stat = ? AND sid = ? ORDER BY uid`;
+// Any other stat: a scan, for completeness.
+const ANY_HOLDERS_SQL = "SELECT uid FROM stats WHERE stat = ? AND sid = ? ORDER BY uid";
 // Rows of a list read per turn of the event loop: about a millisecond of stepping.
 const LIST_SLICE = 1000;
 
@@ -95,6 +105,14 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         PRIMARY KEY (uid, stat)
       ) STRICT, WITHOUT ROWID;
       INSERT INTO stat_rows (uid, stat, n) SELECT uid, stat, count(*) FROM stats GROUP BY uid, stat;
+    `,
+  },
+  {
+    version: 4,
+    // Who holds a subject (a show in My List, a device's token) without reading every user's rows;
+    // the uid comes with each entry, as the table's key.
+    sql: `
+      CREATE INDEX stats_holders ON stats (stat, sid) WHERE stat IN ('show_mylist', 'push_token');
     `,
   },
 ];
@@ -177,6 +195,19 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
       "DELETE FROM stats WHERE uid = ? AND stat IN ('show_lastplayed', 'show_lastplayedepi') AND sid = ?",
     ),
     deletePlayTime: db.prepare("DELETE FROM stats WHERE uid = ? AND stat = 'vid_lastplaytime' AND sid = ?"),
+    deleteProgress: db.prepare("DELETE FROM stats WHERE uid = ? AND stat = 'ep_progress' AND sid = ?"),
+    deleteShowProgress: db.prepare(
+      "DELETE FROM stats WHERE uid = ? AND stat = 'ep_progress' AND sid >= ? AND sid < ?",
+    ),
+    deleteSubject: db.prepare<[string, string, string]>(
+      "DELETE FROM stats WHERE uid = ? AND stat = ? AND sid = ?",
+    ),
+    uncount: db.prepare<[number, string, string]>(
+      "UPDATE stat_rows SET n = max(n - ?, 0) WHERE uid = ? AND stat = ?",
+    ),
+    rangeRows: db.prepare<[string, string, string, string], StatRow>(ROWS_RANGE_SQL),
+    holders: db.prepare<[string, string], string>(HOLDERS_SQL).pluck(),
+    anyHolders: db.prepare<[string, string], string>(ANY_HOLDERS_SQL).pluck(),
     clearHistory: db.prepare(
       `DELETE FROM stats WHERE uid = ? AND stat IN (${HISTORY_STATS.map(() => "?").join(", ")})`,
     ),
@@ -285,14 +316,23 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
     };
   };
   const removeEntry = removing((uid: string, showid: number, season: number, episode: number) => {
-    let removed = q.deleteEpisode.run(uid, `${showid}_${season}_${episode}`).changes;
+    const key = `${showid}_${season}_${episode}`;
+    let removed = q.deleteEpisode.run(uid, key).changes + q.deleteProgress.run(uid, key).changes;
     const { from, to } = showEpisodeRange(showid);
     if (q.showHasEpisodes.get(uid, from, to)) return removed;
     removed += q.deleteShowRows.run(uid, String(showid)).changes;
+    removed += q.deleteShowProgress.run(uid, from, to).changes;
     const doc = q.document.get(showid);
     for (const vid of doc ? showVideoIds(doc.body, showid) : []) {
       removed += q.deletePlayTime.run(uid, vid).changes;
     }
+    return removed;
+  });
+  // The count goes down with the rows, so a user who adds and removes does not reach the bound's recount.
+  const removeSubjects = removing((uid: string, stat: string, sids: readonly string[]) => {
+    let removed = 0;
+    for (const sid of new Set(sids)) removed += q.deleteSubject.run(uid, stat, sid).changes;
+    if (removed > 0) q.uncount.run(removed, uid, stat);
     return removed;
   });
   const clearHistory = removing((uid: string) => {
@@ -312,10 +352,28 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
   // of this process or of another connection to the file (data_version tells). `generation` counts
   // this process's own clears: a read that a write overtook is not kept.
   const LIST_CACHE_ENTRIES = 2000;
-  const listCache = new Map<string, Array<[string, StatValue]>>();
+  const listCache = new Map<string, unknown[]>();
   let generation = 0;
   let seenVersion = -1;
   const dataVersion = db.prepare<[], { data_version: number }>("PRAGMA data_version");
+  // The same array until the rows change, so callers may keep what they made of it beside it.
+  const kept = async <T>(key: string, read: () => Promise<T[]>): Promise<T[]> => {
+    const version = dataVersion.get()!.data_version;
+    if (version !== seenVersion) {
+      listCache.clear();
+      generation++;
+      seenVersion = version;
+    }
+    const cached = listCache.get(key);
+    if (cached) return cached as T[];
+    const started = generation;
+    const rows = await read();
+    if (generation === started) {
+      if (listCache.size >= LIST_CACHE_ENTRIES) listCache.delete(listCache.keys().next().value as string);
+      listCache.set(key, rows);
+    }
+    return rows;
+  };
 
   // A list at the bound is 20,000 rows, about 25 ms to step through: they are read on a connection
   // of their own, a slice per turn of the event loop, so other requests go on meanwhile. One
@@ -324,10 +382,10 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
   reader.pragma("busy_timeout = 5000");
   // Raw: each row comes as the [sid, val] pair the list is made of.
   const listRows = reader.prepare<[string, string], [string, StatValue]>(LIST_SQL).raw(true);
+  const allRows = reader.prepare<[string, string], StatRow>(ROWS_ALL_SQL);
   let readerFree: Promise<unknown> = Promise.resolve();
-  const readList = async (uid: string, stat: string) => {
-    const rows: Array<[string, StatValue]> = [];
-    const it = listRows.iterate(uid, stat);
+  const stepThrough = async <T>(it: IterableIterator<T>) => {
+    const rows: T[] = [];
     try {
       for (;;) {
         for (let i = 0; i < LIST_SLICE; i++) {
@@ -340,6 +398,11 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
     } finally {
       it.return?.();
     }
+  };
+  const readSliced = <T>(read: () => IterableIterator<T>): Promise<T[]> => {
+    const reading = readerFree.then(() => stepThrough(read()));
+    readerFree = reading.catch(() => {});
+    return reading;
   };
 
   return {
@@ -366,24 +429,22 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
       return q.value.get(uid, stat, sid)?.count ?? 0;
     },
     async statList(uid, stat) {
-      const version = dataVersion.get()!.data_version;
-      if (version !== seenVersion) {
-        listCache.clear();
-        generation++;
-        seenVersion = version;
+      return kept(`l\u0000${stat}\u0000${uid}`, () => readSliced(() => listRows.iterate(uid, stat)));
+    },
+    async statRows(uid, stat, range) {
+      // A range is one show's episodes or one subject: small enough to read at once.
+      if (range !== undefined) {
+        return kept(`r\u0000${stat}\u0000${uid}\u0000${range.from}\u0000${range.to}`, async () =>
+          q.rangeRows.all(uid, stat, range.from, range.to),
+        );
       }
-      const key = `${stat}\u0000${uid}`;
-      const cached = listCache.get(key);
-      if (cached) return cached;
-      const started = generation;
-      const reading = readerFree.then(() => readList(uid, stat));
-      readerFree = reading.catch(() => {});
-      const rows = await reading;
-      if (generation === started) {
-        if (listCache.size >= LIST_CACHE_ENTRIES) listCache.delete(listCache.keys().next().value as string);
-        listCache.set(key, rows);
-      }
-      return rows;
+      return kept(`a\u0000${stat}\u0000${uid}`, () => readSliced(() => allRows.iterate(uid, stat)));
+    },
+    async removeStats(uid, stat, sids) {
+      return sids.length === 0 ? 0 : removeSubjects(uid, stat, sids);
+    },
+    async statHolders(stat, sid) {
+      return (INDEXED_HOLDER_STATS.includes(stat) ? q.holders : q.anyHolders).all(stat, sid);
     },
     async removeHistoryEntry(uid, showid, season, episode) {
       return removeEntry(uid, showid, season, episode);

@@ -1,8 +1,14 @@
 // The storage contract, run once per back end (NUVEXA_TEST_STORAGE): both must give the same
 // answers, also when several service instances share one store.
+import Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestStore, TEST_BACKEND, type TestStore } from "../testing/harness.ts";
 import type { StatValue, Storage } from "./index.ts";
+import { HOLDERS } from "./postgres.ts";
+import { HOLDERS_SQL } from "./sqlite.ts";
 
 let store: TestStore;
 let a: Storage;
@@ -259,6 +265,139 @@ describe(`what one user may hold (${TEST_BACKEND})`, () => {
   });
 });
 
+describe(`rows with their times, removals and holders (${TEST_BACKEND})`, () => {
+  afterEach(() => vi.useRealTimers());
+  /** Writes through `s` with the clock at `at`, so the rows' times are known. */
+  const writeAt = (s: Storage, at: number, uid: string, records: Array<[string, string, StatValue]>) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(at);
+    return s.applyStats(
+      uid,
+      records.map(([stat, sid, val]) => ({ stat, sid, val })),
+    );
+  };
+
+  it("reads a stat's rows in subject order with when each was written, whole or a range of subjects", async () => {
+    const [uid, other] = [newUid(), newUid()];
+    const t = Date.parse("2031-02-03T04:05:06.789Z");
+    await writeAt(a, t, uid, [
+      ["ep_progress", "12_1_2", "300_1400_0"],
+      ["ep_progress", "1_2_3", "10_20_1"],
+      ["ep_progress", "1_10_1", "0_0_1"],
+      ["show_clicks", "1", "inc"],
+    ]);
+    await writeAt(b, t + 5000, uid, [
+      ["ep_progress", "1_2_3", "15_20_1"],
+      ["ep_progress", "counted", "inc"],
+      ["ep_progress", "n", 7],
+    ]);
+    await writeAt(a, t, other, [["ep_progress", "1_2_3", "1_2_0"]]);
+    vi.useRealTimers();
+    const rows = [
+      { sid: "12_1_2", val: "300_1400_0", touched: t },
+      { sid: "1_10_1", val: "0_0_1", touched: t },
+      { sid: "1_2_3", val: "15_20_1", touched: t + 5000 },
+      { sid: "n", val: 7, touched: t + 5000 },
+    ];
+    for (const s of [a, b]) {
+      expect(await s.statRows(uid, "ep_progress")).toEqual(rows);
+      // Show 1's episodes: "12_1_2" shares the prefix "1" but is show 12's.
+      expect(await s.statRows(uid, "ep_progress", { from: "1_", to: "1`" })).toEqual(rows.slice(1, 3));
+      expect(await s.statRows(uid, "ep_progress", { from: "1_2_3", to: "1_2_3\u0001" })).toEqual([rows[2]]);
+      expect(await s.statRows(uid, "show_mylist")).toEqual([]);
+    }
+  });
+
+  it("removes named subjects of one stat of one user, and the bound still holds after", async () => {
+    const x = await store.open({ maxRowsPerStat: 3, maxContactsPerUid: 3 });
+    try {
+      const [uid, other] = [newUid(), newUid()];
+      const t = Date.parse("2031-01-01T00:00:00Z");
+      const mine: Array<[string, string, StatValue]> = ["a", "b", "c"].map((sid) => [
+        "show_mylist",
+        sid,
+        "1_1",
+      ]);
+      await writeAt(x, t, uid, [...mine, ["push_token", "a", "web"]]);
+      await writeAt(x, t, other, mine);
+      // Each named once however often it is sent; a subject not held counts nothing.
+      expect(await b.removeStats(uid, "show_mylist", ["a", "b", "a", "zz"])).toBe(2);
+      expect(await x.removeStats(uid, "show_mylist", ["a"])).toBe(0);
+      expect(await x.removeStats(uid, "show_mylist", [])).toBe(0);
+      const sids = async (u: string, stat: string) => (await x.statRows(u, stat)).map((r) => r.sid);
+      expect(await sids(uid, "push_token")).toEqual(["a"]);
+      expect(await sids(other, "show_mylist")).toEqual(["a", "b", "c"]);
+      // One held: two more fit, and the next one pushes out the least recently written.
+      await writeAt(x, t + 1000, uid, [["show_mylist", "d", "1_1"]]);
+      await writeAt(x, t + 2000, uid, [["show_mylist", "e", "1_1"]]);
+      expect(await sids(uid, "show_mylist")).toEqual(["c", "d", "e"]);
+      await writeAt(x, t + 3000, uid, [["show_mylist", "f", "1_1"]]);
+      expect(await sids(uid, "show_mylist")).toEqual(["d", "e", "f"]);
+    } finally {
+      await x.close();
+    }
+  });
+
+  it("takes the writes sent before a removal with it", async () => {
+    const uid = newUid();
+    const writes = Array.from({ length: 10 }, (_, i) =>
+      a.applyStats(uid, [{ stat: "push_token", sid: "t", val: `web${i}` }]),
+    );
+    const removed = a.removeStats(uid, "push_token", ["t"]);
+    await Promise.all(writes);
+    expect(await removed).toBe(1);
+    expect(await b.statRows(uid, "push_token")).toEqual([]);
+  });
+
+  it("names every holder of a subject, also of a long token, and no longer the ones that removed it", async () => {
+    // As long as a uid and a token may be (128 and 2048 characters), and random, so nothing
+    // compresses them: the key must still fit an index entry.
+    const longUid = () => `${newUid()}-`.padEnd(128, "u");
+    const [u1, u2, u3] = [longUid(), longUid(), longUid()].sort();
+    const token = randomBytes(1536).toString("base64url");
+    for (const u of [u3, u1, u2]) await a.applyStats(u, [{ stat: "show_mylist", sid: "5", val: "1_1" }]);
+    await a.applyStats(u2, [
+      { stat: "push_token", sid: token, val: "android" },
+      { stat: "show_mylist", sid: "55", val: "1_1" },
+      { stat: "user_setting", sid: "5", val: "on" },
+    ]);
+    expect(await b.statHolders("show_mylist", "5")).toEqual([u1, u2, u3]);
+    expect(await b.statHolders("push_token", token)).toEqual([u2]);
+    expect(await b.statHolders("user_setting", "5")).toEqual([u2]);
+    await a.removeStats(u1, "show_mylist", ["5"]);
+    expect(await b.statHolders("show_mylist", "5")).toEqual([u2, u3]);
+    expect(await b.statHolders("show_mylist", "nobody's")).toEqual([]);
+  });
+
+  // The holders query repeats the index's condition so that even a generic plan can use it.
+  it("answers holders from the partial index", async () => {
+    let plan: string;
+    if (TEST_BACKEND === "sqlite") {
+      const db = new Database(join(store.settings.dataDir, "nuvexa.sqlite"), { readonly: true });
+      try {
+        const rows = db.prepare(`EXPLAIN QUERY PLAN ${HOLDERS_SQL}`).all("show_mylist", "5");
+        plan = JSON.stringify(rows);
+      } finally {
+        db.close();
+      }
+    } else {
+      const client = new pg.Client({ connectionString: store.settings.databaseUrl });
+      await client.connect();
+      try {
+        await client.query("SET plan_cache_mode = force_generic_plan");
+        // A table this small is cheaper read whole; the question is whether the index can serve.
+        await client.query("SET enable_seqscan = off");
+        await client.query(`PREPARE holders (text, text) AS ${HOLDERS}`);
+        const rows = await client.query("EXPLAIN EXECUTE holders('show_mylist', '5')");
+        plan = JSON.stringify(rows.rows);
+      } finally {
+        await client.end();
+      }
+    }
+    expect(plan).toContain("stats_holders");
+  });
+});
+
 describe(`catalogue documents (${TEST_BACKEND})`, () => {
   const doc = (id: number, text: string) => ({ id, text, stamp: `stamp-of-${text}` });
 
@@ -359,9 +498,26 @@ describe(`taking back the viewing history and the account (${TEST_BACKEND})`, ()
     ["show_playcounts", "1", "inc"],
     ["vid_playcounts", "v1a", "inc"],
     ["show_clicks", "1", "inc"],
+    // Progress of episodes in the history and of one that is not (1_1_1).
+    ["ep_progress", "12_1_2", "100_1400_0"],
+    ["ep_progress", "12_1_1", "1400_1400_1"],
+    ["ep_progress", "1_2_3", "20_1400_0"],
+    ["ep_progress", "1_1_1", "0_0_1"],
+    ["show_rowhidden", "12", "1600000000000"],
+    // What a user keeps apart from the history.
+    ["show_mylist", "1", "1600000000000_24"],
+    ["push_token", "token-1", "web"],
+    ["user_setting", "newEpisodeAlerts", "off"],
   ];
   const HISTORY_ROWS = FIXTURE.filter(([stat]) =>
-    ["vid_lastplayed", "show_lastplayed", "show_lastplayedepi", "vid_lastplaytime"].includes(stat),
+    [
+      "vid_lastplayed",
+      "show_lastplayed",
+      "show_lastplayedepi",
+      "vid_lastplaytime",
+      "ep_progress",
+      "show_rowhidden",
+    ].includes(stat),
   );
   const key = (stat: string, sid: string) => `${stat} ${sid}`;
 
@@ -402,7 +558,15 @@ describe(`taking back the viewing history and the account (${TEST_BACKEND})`, ()
   };
 
   it.each<[string, [number, number, number], Array<[string, string]>]>([
-    ["an episode of a show with more left", [12, 1, 1], [["vid_lastplayed", "12_1_1"]]],
+    [
+      "an episode of a show with more left",
+      [12, 1, 1],
+      [
+        ["vid_lastplayed", "12_1_1"],
+        ["ep_progress", "12_1_1"],
+      ],
+    ],
+    ["an episode with progress only, of a show with more left", [1, 1, 1], [["ep_progress", "1_1_1"]]],
     [
       // A prefix "1" or a LIKE '1_%' would take show 12's entries for show 1's.
       "a show's last episode while show 12 has entries",
@@ -413,6 +577,8 @@ describe(`taking back the viewing history and the account (${TEST_BACKEND})`, ()
         ["show_lastplayedepi", "1"],
         ["vid_lastplaytime", "v1a"],
         ["vid_lastplaytime", "v1_b"],
+        ["ep_progress", "1_2_3"],
+        ["ep_progress", "1_1_1"],
       ],
     ],
     [

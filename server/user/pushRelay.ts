@@ -1,10 +1,11 @@
-// The local stand-in for Cloud Messaging topics: the app listens on an event stream, the admin
-// command line sends with the admin token. Messages are broadcast, not stored: a client that is
-// not connected misses them, as a closed app misses a foreground message.
-import type { FastifyInstance } from "fastify";
+// The local stand-in for Cloud Messaging: the app listens on an event stream (the topic's, and one
+// of its signed-in user's own), the admin command line sends with the admin token. Messages are
+// broadcast, not stored: a client that is not connected misses them, as a closed app misses a
+// foreground message.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomUUID, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { bearerToken, AuthError } from "../auth.ts";
+import { bearerToken, AuthError, type TokenVerifier } from "../auth.ts";
 import { clientNetwork } from "../clientNetwork.ts";
 import { DEFAULT_BOUNDS } from "../config.ts";
 import { JSON_TYPE, sendError } from "../http.ts";
@@ -12,6 +13,9 @@ import { parsePush } from "./requests.ts";
 
 export const PUSH_TOPIC = "nuvexatv-notifications";
 export const ANDROID_CHANNEL = "high_importance_channel";
+/** The topic of a message sent to chosen users rather than to a topic. */
+export const USER_TOPIC = "user";
+export { MAX_PUSH_UIDS } from "./requests.ts";
 
 export interface PushMessage {
   messageId: string;
@@ -26,6 +30,9 @@ const MAX_PUSH_LISTENERS = 1000;
 // A stream's place is freed only when it closes, so there is no telling when; a reconnecting app
 // should wait a while rather than ask again at once.
 const RETRY_AFTER_SECONDS = 30;
+// Room for the most uids one send may name, of the longest (128 characters of up to 3 UTF-8 bytes each) besides
+// the message. Only a request with the admin token gets this far.
+const SEND_BODY_LIMIT = 4 * 1024 * 1024;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -36,14 +43,19 @@ function sameSecret(given: string, expected: string): boolean {
 export interface PushRelayOptions {
   base: string;
   adminToken: string;
-  /** Most streams open at once (MAX_PUSH_LISTENERS when absent). */
+  /** Checks the ID token of a user stream: the one the user service checks its requests with. */
+  verifier: TokenVerifier;
+  /** Most streams open at once, of either kind (MAX_PUSH_LISTENERS when absent). */
   maxListeners?: number;
   /** Most streams one client address (an IPv6 /64) may hold open (DEFAULT_BOUNDS when absent). */
   perAddress?: number;
 }
 
 export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): void {
+  // Every open stream, whichever kind: the bounds, heartbeats and shutdown cover them all.
   const listeners = new Set<ServerResponse>();
+  const topicStreams = new Set<ServerResponse>();
+  const userStreams = new Map<string, Set<ServerResponse>>();
   const maxListeners = opts.maxListeners ?? MAX_PUSH_LISTENERS;
   const perAddress = opts.perAddress ?? DEFAULT_BOUNDS.pushStreamsPerAddress;
   // Open streams per client network, so one client cannot take every place.
@@ -59,9 +71,19 @@ export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): v
     clearInterval(heartbeat);
     for (const res of listeners) res.end();
     listeners.clear();
+    topicStreams.clear();
+    userStreams.clear();
   });
 
-  app.get(`${opts.base}/push/stream`, async (req, reply) => {
+  /**
+   * Opens an event stream within the bounds; `join` files it where its messages come from and
+   * gives back how to take it out again.
+   */
+  function openStream(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    join: (res: ServerResponse) => () => void,
+  ): FastifyReply | undefined {
     const client = clientNetwork(req.ip);
     const own = held.get(client) ?? 0;
     if (own >= perAddress) {
@@ -89,12 +111,14 @@ export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): v
     });
     res.write(": connected\n\n");
     listeners.add(res);
+    const leave = join(res);
     held.set(client, own + 1);
     let open = true;
     const closed = () => {
       if (!open) return;
       open = false;
       listeners.delete(res);
+      leave();
       const left = (held.get(client) ?? 1) - 1;
       if (left > 0) held.set(client, left);
       else held.delete(client);
@@ -103,9 +127,38 @@ export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): v
     // A client that left while the request was on its way may have had its close event already;
     // its place must not stay taken.
     if (req.raw.socket.destroyed) closed();
+    return undefined;
+  }
+
+  app.get(`${opts.base}/push/stream`, async (req, reply) =>
+    openStream(req, reply, (res) => {
+      topicStreams.add(res);
+      return () => topicStreams.delete(res);
+    }),
+  );
+
+  // The token goes in the header, never in the address, which logs and proxies keep.
+  app.get(`${opts.base}/push/user/stream`, async (req, reply) => {
+    let uid: string;
+    try {
+      uid = (await opts.verifier.verify(bearerToken(req.headers.authorization))).uid;
+    } catch (e) {
+      if (e instanceof AuthError) return sendError(reply, 401, e.message);
+      throw e;
+    }
+    return openStream(req, reply, (res) => {
+      let own = userStreams.get(uid);
+      if (own === undefined) userStreams.set(uid, (own = new Set()));
+      own.add(res);
+      return () => {
+        own.delete(res);
+        if (own.size === 0 && userStreams.get(uid) === own) userStreams.delete(uid);
+      };
+    });
   });
 
-  app.post(`${opts.base}/push/send`, async (req, reply) => {
+  // Checked before the body is read: only the admin gets the larger body a long list of uids needs.
+  const admin = async (req: FastifyRequest, reply: FastifyReply) => {
     let token: string;
     try {
       token = bearerToken(req.headers.authorization);
@@ -116,17 +169,30 @@ export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): v
     }
     if (opts.adminToken === "") return sendError(reply, 403, "sending is off: no admin token is configured");
     if (!sameSecret(token, opts.adminToken)) return sendError(reply, 403, "wrong admin token");
+  };
+  const bodyLimit = Math.max(app.initialConfig.bodyLimit ?? 0, SEND_BODY_LIMIT);
+
+  app.post(`${opts.base}/push/send`, { onRequest: admin, bodyLimit }, async (req, reply) => {
     const p = parsePush(req.body);
     const message: PushMessage = {
       messageId: randomUUID(),
       notification: { title: p.title, body: p.body, android: { channelId: ANDROID_CHANNEL } },
       ...(p.data ? { data: p.data } : {}),
-      topic: p.topic,
+      topic: p.uids ? USER_TOPIC : p.topic,
     };
     const event = `id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`;
-    for (const res of listeners) res.write(event);
-    return reply
-      .type(JSON_TYPE)
-      .send(JSON.stringify({ messageId: message.messageId, delivered: listeners.size }));
+    let delivered = 0;
+    if (p.uids) {
+      for (const uid of p.uids) {
+        for (const res of userStreams.get(uid) ?? []) {
+          res.write(event);
+          delivered++;
+        }
+      }
+    } else {
+      for (const res of topicStreams) res.write(event);
+      delivered = topicStreams.size;
+    }
+    return reply.type(JSON_TYPE).send(JSON.stringify({ messageId: message.messageId, delivered }));
   });
 }

@@ -80,12 +80,20 @@ function str(o: Json, key: string, path: string, max: number, min = 1): string {
   return v;
 }
 
-function whole(o: Json, key: string): number {
+function whole(o: Json, key: string, path = ""): number {
+  const v = o[key];
+  const at = path === "" ? key : `${path}.${key}`;
+  if (v === undefined) bad(`${at}: required`);
+  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < 0) {
+    bad(`${at}: must be a whole number of 0 or more, got ${kind(v)} ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+function bool(o: Json, key: string): boolean {
   const v = o[key];
   if (v === undefined) bad(`${key}: required`);
-  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < 0) {
-    bad(`${key}: must be a whole number of 0 or more, got ${kind(v)} ${JSON.stringify(v)}`);
-  }
+  if (typeof v !== "boolean") bad(`${key}: must be true or false, got ${kind(v)} ${JSON.stringify(v)}`);
   return v;
 }
 
@@ -202,16 +210,132 @@ export function parseContact(body: unknown) {
 // Topic names as Cloud Messaging accepts them.
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
 
-export function parsePush(body: unknown) {
+export const MAX_PUSH_UIDS = 10_000;
+
+/** The users a message is sent to: 1 to MAX_PUSH_UIDS uids, each named once. */
+function pushUids(v: unknown): string[] {
+  if (!Array.isArray(v)) bad(`uids: must be an array, got ${kind(v)}`);
+  if (v.length < 1 || v.length > MAX_PUSH_UIDS)
+    bad(`uids: must hold 1 to ${MAX_PUSH_UIDS} uids, got ${v.length}`);
+  // Checked as a uid field of a body is, under its own path.
+  const uids = v.map((uid, i) => str({ [`uids[${i}]`]: uid }, `uids[${i}]`, "", 128));
+  return [...new Set(uids)];
+}
+
+/** A message for a topic, or (with uids) for the user streams of those uids alone. */
+export type PushRequest = { title: string; body: string; data?: { showid: string } } & (
+  { topic: string; uids?: undefined } | { topic?: string; uids: string[] }
+);
+
+export function parsePush(body: unknown): PushRequest {
   const o = object(body, "body");
-  const topic = str(o, "topic", "", 900);
-  if (!TOPIC.test(topic)) bad(`topic: "${topic}" is not a topic name`);
+  const uids = o.uids === undefined ? undefined : pushUids(o.uids);
+  const topic = uids !== undefined && o.topic === undefined ? undefined : str(o, "topic", "", 900);
+  if (topic !== undefined && !TOPIC.test(topic)) bad(`topic: "${topic}" is not a topic name`);
   // A show to open when the notification is tapped; the data travels as text, as Cloud Messaging's does.
   const showid = o.showid === undefined ? undefined : whole(o, "showid");
-  return {
-    topic,
+  const message = {
     title: str(o, "title", "", 200),
     body: str(o, "body", "", 2000, 0),
     data: showid === undefined ? undefined : { showid: String(showid) },
   };
+  return uids === undefined ? { ...message, topic: topic as string } : { ...message, topic, uids };
+}
+
+// ---- Watch progress, My List, alerts and device tokens ------------------------------------------
+
+/** A player overshoots the end by a moment; a report further past it is a fault. */
+export const POSITION_OVERSHOOT_SECONDS = 5;
+/** Episodes one mark request may name: a long show's every episode. */
+export const MAX_MARKED = 2000;
+/** The longest token kept: real ones are a few hundred characters, and with the uid it must fit an index entry. */
+export const MAX_PUSH_TOKEN = 2048;
+// Printable ASCII: every messaging service's tokens are, and a character is then one byte.
+const PUSH_TOKEN = /^[\x21-\x7e]+$/;
+export const PUSH_PLATFORMS = ["web", "android", "ios"] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+
+function showOf(o: Json) {
+  return { uid: str(o, "uid", "", 128), showid: whole(o, "showid") };
+}
+
+export function parseShowRequest(body: unknown): { uid: string; showid: number } {
+  return showOf(object(body, "body"));
+}
+
+export function parseProgressUpdate(body: unknown) {
+  const o = object(body, "body");
+  const { uid, showid } = showOf(o);
+  const season = whole(o, "season");
+  const episode = whole(o, "episode");
+  const videoId = str(o, "videoId", "", MAX_SUBJECT);
+  const reached = whole(o, "position");
+  const duration = o.duration;
+  if (duration === undefined) bad("duration: required");
+  if (typeof duration !== "number" || !Number.isSafeInteger(duration) || duration <= 0) {
+    bad(`duration: must be a whole number above 0, got ${kind(duration)} ${JSON.stringify(duration)}`);
+  }
+  if (reached > duration + POSITION_OVERSHOOT_SECONDS)
+    bad(`position: ${reached} is past the duration ${duration}`);
+  const finished = o.finished === undefined ? undefined : bool(o, "finished");
+  return {
+    uid,
+    showid,
+    season,
+    episode,
+    videoId,
+    position: Math.min(reached, duration),
+    duration,
+    ...(finished === undefined ? {} : { finished }),
+  };
+}
+
+export function parseProgressMark(body: unknown) {
+  const o = object(body, "body");
+  const { uid, showid } = showOf(o);
+  const v = o.episodes;
+  if (v === undefined) bad("episodes: required");
+  if (!Array.isArray(v)) bad(`episodes: must be an array, got ${kind(v)}`);
+  if (v.length < 1 || v.length > MAX_MARKED) bad(`episodes: must hold 1 to ${MAX_MARKED} episodes`);
+  const episodes = v.map((e, i) => {
+    const path = `episodes[${i}]`;
+    const r = object(e, path);
+    return { season: whole(r, "season", path), episode: whole(r, "episode", path) };
+  });
+  return { uid, showid, episodes, watched: bool(o, "watched") };
+}
+
+export function parseMyListUpdate(body: unknown) {
+  const o = object(body, "body");
+  const { uid, showid } = showOf(o);
+  const listed = bool(o, "listed");
+  const seen = o.seen === undefined ? undefined : whole(o, "seen");
+  return { uid, showid, listed, ...(seen === undefined ? {} : { seen }) };
+}
+
+export function parseAlertsUpdate(body: unknown) {
+  const o = object(body, "body");
+  return { uid: str(o, "uid", "", 128), newEpisodes: bool(o, "newEpisodes") };
+}
+
+function tokenOf(o: Json): string {
+  const token = str(o, "token", "", MAX_PUSH_TOKEN);
+  if (!PUSH_TOKEN.test(token)) bad("token: must be printable ASCII without spaces");
+  return token;
+}
+
+export function parsePushRegister(body: unknown): { uid: string; token: string; platform: PushPlatform } {
+  const o = object(body, "body");
+  const uid = str(o, "uid", "", 128);
+  const token = tokenOf(o);
+  const platform = str(o, "platform", "", 16);
+  if (!(PUSH_PLATFORMS as readonly string[]).includes(platform)) {
+    bad(`platform: must be "web", "android" or "ios", got ${JSON.stringify(platform)}`);
+  }
+  return { uid, token, platform: platform as PushPlatform };
+}
+
+export function parsePushUnregister(body: unknown): { uid: string; token: string } {
+  const o = object(body, "body");
+  return { uid: str(o, "uid", "", 128), token: tokenOf(o) };
 }

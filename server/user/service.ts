@@ -1,7 +1,8 @@
 // The user service: statistics, user records and contact messages under /<key>, each request
-// signed by the caller's Firebase ID token and limited to the uid inside it, and the removal of
-// the viewing history or of the whole account; plus, when asked for (the local profile), the
-// push relay that stands in for Cloud Messaging.
+// signed by the caller's Firebase ID token and limited to the uid inside it, the removal of the
+// viewing history or of the whole account, and watch progress, My List, alerts and device tokens
+// (watch.ts); plus, when asked for (the local profile), the push relay that stands in for Cloud
+// Messaging.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DEFAULT_PLACEHOLDER_EMAIL } from "../../src/config/index.ts";
 import { CATALOGUE_ID } from "../../src/models/names.ts";
@@ -27,6 +28,7 @@ import {
   uidOf,
 } from "./requests.ts";
 import type { StatValue, Storage } from "../storage/index.ts";
+import { attachWatchRoutes } from "./watch.ts";
 
 export interface UserServiceOptions extends HttpOptions {
   storage: Storage;
@@ -200,10 +202,13 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     return reply.type(JSON_TYPE).send('{"deleted":true}');
   });
 
+  attachWatchRoutes(app, { base, storage, signed, sameCaller });
+
   if (opts.pushRelay) {
     attachPushRelay(app, {
       base,
       adminToken: opts.adminToken ?? "",
+      verifier,
       maxListeners: opts.maxPushListeners,
       perAddress: opts.pushStreamsPerAddress,
     });

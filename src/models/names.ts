@@ -23,3 +23,23 @@ export const STAT_NAMES = [
   "vid_lastplaytime",
 ] as const;
 export type StatName = (typeof STAT_NAMES)[number];
+
+/**
+ * Stats the watch-progress requests keep per user (the statistics protocol neither writes nor reads
+ * them): an episode's progress ("show_season_episode" to "position_duration_watched"), a show taken
+ * out of the watch rows (show id to when), a show in My List (show id to "added_seen"), a device's
+ * messaging token (token to platform) and a setting (name to value).
+ */
+export const WATCH_STATS = {
+  progress: "ep_progress",
+  hidden: "show_rowhidden",
+  myList: "show_mylist",
+  pushToken: "push_token",
+  setting: "user_setting",
+} as const;
+
+/** The stats whose holders are looked up by subject (who has show N in My List). */
+export const HOLDER_STATS: readonly string[] = [WATCH_STATS.myList, WATCH_STATS.pushToken];
+
+/** The setting that turns new-episode alerts off ("off"); absent or "on" means on. */
+export const ALERTS_SETTING = "newEpisodeAlerts";
