@@ -181,16 +181,16 @@ test("a show with a continue point opens on its season; another season keeps it;
     episodes(2).find((e) => e.episodeno === 5)!.episodetitle,
   );
   await expect(tileAfter("Latest Episode")).toContainText(`Episode ${episodes(2).at(-1)!.episodeno}`);
-  await expect(page.getByRole("list", { name: "Episodes of season 2" }).getByRole("button")).toHaveCount(
-    episodes(2).length,
-  );
+  await expect(
+    page.getByRole("list", { name: "Episodes of season 2" }).getByRole("button", { name: /^Episode / }),
+  ).toHaveCount(episodes(2).length);
 
   await season.click();
   await page.getByRole("option", { name: "Season 3" }).click();
   await expect(tileAfter("Latest Episode")).toContainText(`Episode ${episodes(3).at(-1)!.episodeno}`);
-  await expect(page.getByRole("list", { name: "Episodes of season 3" }).getByRole("button")).toHaveCount(
-    episodes(3).length,
-  );
+  await expect(
+    page.getByRole("list", { name: "Episodes of season 3" }).getByRole("button", { name: /^Episode / }),
+  ).toHaveCount(episodes(3).length);
   await expect(tileAfter("Continue Watching")).toContainText(
     episodes(2).find((e) => e.episodeno === 5)!.episodetitle,
   );

@@ -111,6 +111,23 @@ export interface WorkerOptions {
   separateProfile: boolean;
 }
 
+/**
+ * Readies a page as the journeys' own page is readied: the YouTube stand-in, the recorded notifications
+ * and launches. A journey that plays a second device opens that device's page in a context of its own
+ * and readies it with this.
+ */
+export async function prepareDevice(page: Page, opts: { disclaimerConfirmed: boolean }): Promise<void> {
+  await page.route("https://www.youtube.com/iframe_api", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: YOUTUBE_STAND_IN }),
+  );
+  await page.route("https://www.youtube.com/embed/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: YOUTUBE_EMBED_STAND_IN }),
+  );
+  await page.addInitScript(recordNotifications);
+  await page.addInitScript(recordLaunches);
+  if (opts.disclaimerConfirmed) await page.addInitScript(confirmDisclaimer);
+}
+
 export const test = base.extend<AppFixtures & AppOptions, WorkerFixtures & WorkerOptions>({
   disclaimerConfirmed: [true, { option: true }],
   separateProfile: [false, { option: true, scope: "worker" }],
@@ -151,15 +168,7 @@ export const test = base.extend<AppFixtures & AppOptions, WorkerFixtures & Worke
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
     });
     page.on("pageerror", (e) => errors.push(`uncaught: ${e.message}`));
-    await page.route("https://www.youtube.com/iframe_api", (route) =>
-      route.fulfill({ contentType: "text/javascript", body: YOUTUBE_STAND_IN }),
-    );
-    await page.route("https://www.youtube.com/embed/**", (route) =>
-      route.fulfill({ contentType: "text/html", body: YOUTUBE_EMBED_STAND_IN }),
-    );
-    await page.addInitScript(recordNotifications);
-    await page.addInitScript(recordLaunches);
-    if (disclaimerConfirmed) await page.addInitScript(confirmDisclaimer);
+    await prepareDevice(page, { disclaimerConfirmed });
     await provide(page);
     expect(violations, "content security policy violations").toEqual([]);
     expect(

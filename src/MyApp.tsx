@@ -17,6 +17,7 @@ import { LocalSignInHost } from "./platform/identity/LocalSignInHost.tsx";
 import { platform, type NotificationsLayer, type PushMessage } from "./platform/index.ts";
 import { SplashScreen } from "./screens/SplashScreen/SplashScreen.tsx";
 import { getAppState } from "./state/appState.ts";
+import { followUserMessaging } from "./services/authentication.ts";
 import { closeClient } from "./services/webservice.ts";
 
 export const TOPIC = "nuvexatv-notifications";
@@ -115,6 +116,8 @@ function initState(): void {
     }),
   );
   attempt("Topic subscription", () => platform().messaging.subscribeToTopic(TOPIC));
+  // A signed-in user's own messages (new-episode alerts) arrive through the same listeners.
+  attempt("User messages", () => followUserMessaging());
 }
 
 class AppErrorBoundary extends Component<

@@ -49,22 +49,27 @@ export function PosterWithLogo(props: {
   );
 }
 
+/** A badge's colours: white on a dark red, readable at the badge's small size. */
+const BADGE_BACKGROUND = "#c62828";
+
 /**
  * A show's poster with its channel's logo over one corner and the name under it; the whole tile is one
- * button. A show whose channel is not listed has no logo.
+ * button. A show whose channel is not listed has no logo. A badge ("New episodes") sits over the
+ * poster's top left corner and is said with the name.
  */
 export function ShowTile(props: {
   show: Show;
   channel: Channel | undefined;
   logoCorner: "bottom-right" | "top-right";
   onTap: () => void;
+  badge?: string;
 }) {
-  const { show, channel, logoCorner, onTap } = props;
+  const { show, channel, logoCorner, onTap, badge } = props;
   return (
     <ButtonBase
       focusRipple
       onClick={onTap}
-      aria-label={show.showname}
+      aria-label={badge ? `${show.showname}, ${badge}` : show.showname}
       sx={{
         width: TILE_WIDTH,
         height: TILE_HEIGHT,
@@ -76,6 +81,28 @@ export function ShowTile(props: {
       }}
     >
       <PosterWithLogo show={show} channel={channel} logoCorner={logoCorner} named />
+      {badge && (
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            position: "absolute",
+            top: 4,
+            left: 4,
+            px: 0.75,
+            py: 0.25,
+            borderRadius: 1,
+            bgcolor: BADGE_BACKGROUND,
+            color: "#fff",
+            fontSize: 11,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            boxShadow: 1,
+          }}
+        >
+          {badge}
+        </Box>
+      )}
       <Typography
         component="span"
         variant="body2"

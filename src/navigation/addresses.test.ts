@@ -38,6 +38,7 @@ describe("screen addresses", () => {
     ["/category", { screen: "category" }],
     ["/account", { screen: "account" }],
     ["/history", { screen: "history" }],
+    ["/my-list", { screen: "myList" }],
     ["/help", { screen: "help" }],
     ["/contact", { screen: "contact" }],
   ];

@@ -27,6 +27,7 @@ export type Address =
   | { screen: "category" }
   | { screen: "account" }
   | { screen: "history" }
+  | { screen: "myList" }
   | { screen: "help" }
   | { screen: "contact" };
 
@@ -37,6 +38,7 @@ const PLAIN = {
   category: "category",
   account: "account",
   history: "history",
+  "my-list": "myList",
   help: "help",
   contact: "contact",
 } as const;
@@ -142,6 +144,8 @@ export function formatAddress(a: Address): string {
       return `/play/${a.showid}/${a.season}/${a.episode}`;
     case "liveChannel":
       return `/live/${segment(a.channel)}`;
+    case "myList":
+      return "/my-list";
     case "explore": {
       const params = new URLSearchParams();
       if (a.source) for (const [k, v] of Object.entries(a.source)) params.append(k, v as string);

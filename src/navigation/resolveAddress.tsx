@@ -14,6 +14,7 @@ import {
   listRoute,
   livePlayerRoute,
   liveChannelsRoute,
+  myListRoute,
   placeholderShow,
   searchRoute,
   viewingHistoryRoute,
@@ -93,6 +94,8 @@ export function routeFor(address: Address, s: AppState, now = new Date()): Resol
       return { route: accountRoute() };
     case "history":
       return { route: viewingHistoryRoute() };
+    case "myList":
+      return { route: myListRoute() };
     case "help":
       return { route: helpAndSupportRoute() };
     case "contact":

@@ -40,6 +40,9 @@ const PlayLive = lazyScreen("PlayScreenLive", () =>
 const History = lazyScreen("ViewingHistoryScreen", () =>
   import("../screens/ViewingHistoryScreen/ViewingHistoryScreen.tsx").then((m) => m.ViewingHistoryScreen),
 );
+const MyList = lazyScreen("MyListScreen", () =>
+  import("../screens/MyListScreen/MyListScreen.tsx").then((m) => m.MyListScreen),
+);
 const Help = lazyScreen("HelpAndSupportScreen", () =>
   import("../screens/HelpAndSupportScreen/HelpAndSupportScreen.tsx").then((m) => m.HelpAndSupportScreen),
 );
@@ -53,7 +56,20 @@ export function preloadScreens(): void {
   // Once per run: home mounts again at every tap on its bar entry.
   if (screensPreloaded) return;
   screensPreloaded = true;
-  preloadWhenIdle([Search, List, Channels, Category, Account, Play, PlayLive, History, Help, Contact, Login]);
+  preloadWhenIdle([
+    Search,
+    List,
+    Channels,
+    Category,
+    Account,
+    Play,
+    PlayLive,
+    History,
+    MyList,
+    Help,
+    Contact,
+    Login,
+  ]);
 }
 
 // Every screen that another screen opens is built here, so screens name each other through one module and
@@ -201,6 +217,13 @@ export function viewingHistoryRoute(): Route {
   return preloaded(
     History,
     MyFadeRoute(() => <History.Screen />, "Viewing History", "/history"),
+  );
+}
+
+export function myListRoute(): Route {
+  return preloaded(
+    MyList,
+    MyFadeRoute(() => <MyList.Screen />, "My List", "/my-list"),
   );
 }
 

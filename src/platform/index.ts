@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { settings } from "../config/index.ts";
+import { deviceRecordsLayer } from "./deviceRecords/index.ts";
 import { firebaseLayer } from "./firebase/firebaseApp.ts";
 import { localApple, localFacebook, localGoogle } from "./identity/local.ts";
 import { popupApple, popupFacebook, popupGoogle } from "./identity/providers.ts";
@@ -34,6 +35,7 @@ const builders: Builders = {
   youtube: () => iframeYoutubeLayer(),
   review: () => reviewLayer(),
   share: () => shareLayer(),
+  deviceRecords: () => deviceRecordsLayer(),
 };
 
 let layers: Partial<Platform> = {};

@@ -57,6 +57,12 @@ export interface MessagingLayer {
   onMessage(listener: (message: PushMessage) => void): () => void;
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
   subscribeToTopic(topic: string): Promise<void>;
+  /**
+   * Receives the messages sent to the signed-in user alone, through the same listeners as the topic's,
+   * until the returned function is called; `idToken` is asked for the user's current ID token. Where
+   * messages reach the device by its token (Cloud Messaging) there is nothing to open: a no-op.
+   */
+  listenAsUser(idToken: () => Promise<string | null>): () => void;
 }
 
 export interface NotificationChannel {
@@ -228,6 +234,16 @@ export interface ShareLayer {
   share(link: { title: string; text?: string; url: string }): Promise<ShareOutcome>;
 }
 
+/**
+ * What a guest keeps on this device only, as named texts ("progress", "hidden", "mylist"); a write
+ * replaces the record whole.
+ */
+export interface DeviceRecordsLayer {
+  read(name: string): Promise<string | undefined>;
+  write(name: string, text: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   firebase: FirebaseLayer;
   messaging: MessagingLayer;
@@ -240,4 +256,5 @@ export interface Platform {
   youtube: YoutubeLayer;
   review: ReviewLayer;
   share: ShareLayer;
+  deviceRecords: DeviceRecordsLayer;
 }

@@ -1,16 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   fakeFirebase,
+  fakeMessaging,
   fakeProviders,
+  fakeSystem,
   fakeUser,
   type FakeFirebase,
+  type FakeMessaging,
   type FakeProviders,
+  type FakeSystem,
 } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../state/appState.ts";
 import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
 import {
+  followUserMessaging,
+  resetUserMessagingForTests,
   signInGuest,
   signInWithApple,
   signInWithFacebook,
@@ -293,5 +299,65 @@ describe("signOut", () => {
     await signedInAs("Google");
     await signOut();
     expect(getAppState().authSignedIn).toBe(true);
+  });
+});
+
+describe("the signed-in user's own messages", () => {
+  let messaging: FakeMessaging;
+  let system: FakeSystem;
+  /** Firebase sign-outs done by the time each request reached the service. */
+  let signOutsAt: Record<string, number>;
+  let stopFollowing: () => void;
+
+  beforeEach(() => {
+    resetUserMessagingForTests();
+    messaging = fakeMessaging("device-token-1");
+    system = fakeSystem();
+    system.android = true;
+    setPlatform({ messaging, system });
+    signOutsAt = {};
+    server.handle((req) => {
+      const path = req.path.slice(req.path.lastIndexOf("/push/") + 1);
+      signOutsAt[path] = firebase.signOuts;
+      if (path === "push/register") return { body: '{"registered":true}' };
+      if (path === "push/unregister") return { body: '{"removed":1}' };
+      return { body: "OK" };
+    });
+    stopFollowing = followUserMessaging();
+  });
+  afterEach(() => stopFollowing());
+
+  const pushBodies = () =>
+    server.requests.filter((r) => r.path.includes("/push/")).map((r) => [r.path.split("/").pop(), r.body]);
+
+  it("opens the user's stream and registers the device once a user signs in, and undoes both first at sign-out", async () => {
+    await signInWithGoogle();
+    await cacheWritten();
+    await server.until((r) => r.some((q) => q.path.endsWith("/push/register")));
+    expect(messaging.userListens).toHaveLength(1);
+    expect(await messaging.userListens[0].idToken()).toBe("id-token-of-uid-1");
+    // Later changes of the app state open nothing more.
+    setAppState({ disclaimerShown: true });
+    expect(messaging.userListens).toHaveLength(1);
+
+    await signOut();
+    expect(messaging.userListens[0].stopped).toBe(true);
+    expect(pushBodies()).toEqual([
+      ["register", '{"uid":"uid-1","token":"device-token-1","platform":"android"}'],
+      ["unregister", '{"uid":"uid-1","token":"device-token-1"}'],
+    ]);
+    expect(signOutsAt["push/unregister"]).toBe(0);
+    expect(server.requests.find((r) => r.path.endsWith("/push/unregister"))?.headers.authorization).toBe(
+      "Bearer id-token-of-uid-1",
+    );
+  });
+
+  it("opens and registers nothing for a guest, whose list never leaves the device", async () => {
+    firebase.nextUser = fakeUser({ uid: "guest-1", isAnonymous: true });
+    await signInGuest();
+    await cacheWritten();
+    await signOut();
+    expect(messaging.userListens).toEqual([]);
+    expect(pushBodies()).toEqual([]);
   });
 });

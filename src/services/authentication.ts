@@ -2,9 +2,10 @@ import { settings } from "../config/index.ts";
 import { serviceUrls } from "../config/serviceUrls.ts";
 import { platform, type AuthUser } from "../platform/index.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
-import { getAppState, setAppState } from "../state/appState.ts";
+import { getAppState, setAppState, subscribeAppState } from "../state/appState.ts";
 import { fetchDataHome } from "./fetchDataHome.ts";
-import { timestampText } from "../utils/statProtocol.ts";
+import { registerPushToken, unregisterPushToken, type PushPlatform } from "./myList.ts";
+import { isAnonymousUser, timestampText } from "../utils/statProtocol.ts";
 import { postUrl, setIdTokenSource } from "./webservice.ts";
 
 // Sign-in and sign-out for every provider, and the user cache they write. Provider and Firebase calls go
@@ -143,22 +144,100 @@ export async function updateUserDataCache(
   }
 }
 
+// ---- The signed-in user's own messages (new-episode alerts) ---------------------------------------
+
+/** How long sign-out waits for the device's token to be taken off the user before it goes on. */
+export const UNREGISTER_LIMIT_MS = 3000;
+
+let userMessages: { uid: string; stop: () => void; token: Promise<string | null> } | undefined;
+/** While the user signs out nothing starts again for them, whatever else changes meanwhile. */
+let signingOut = false;
+
+function pushPlatform(): PushPlatform {
+  const system = platform().system;
+  return system.isAndroid() ? "android" : system.isIOS() ? "ios" : "web";
+}
+
+/**
+ * Once a user is signed in (or restored at start-up) their alerts reach this device: the relay's
+ * stream of their messages opens, and the device's messaging token is registered for them. Guests keep
+ * My List on the device only, so nothing is ever sent to them.
+ */
+export function startUserMessaging(): void {
+  const s = getAppState();
+  const uid = s.userlocal["uid"];
+  if (signingOut || !s.authSignedIn || !uid || isAnonymousUser(s.userlocal)) return;
+  if (userMessages?.uid === uid) return;
+  void stopUserMessaging();
+  const messaging = platform().messaging;
+  const stop = messaging.listenAsUser(() => platform().firebase.idToken());
+  const token = messaging
+    .getToken()
+    .then(async (t) => {
+      if (t) await registerPushToken(uid, t, pushPlatform());
+      return t;
+    })
+    .catch((e: unknown) => {
+      console.log("Registering this device for alerts failed: " + String(e));
+      return null;
+    });
+  userMessages = { uid, stop, token };
+}
+
+/** Before sign-out, while the ID token is still good: the stream closes and the token is taken off. */
+export async function stopUserMessaging(): Promise<void> {
+  const current = userMessages;
+  if (!current) return;
+  userMessages = undefined;
+  current.stop();
+  const token = await current.token;
+  if (!token) return;
+  await unregisterPushToken(current.uid, token).catch((e: unknown) =>
+    console.log("Unregistering this device from alerts failed: " + String(e)),
+  );
+}
+
+/** Starts the user's messages whenever someone signs in; returns the function that stops following. */
+export function followUserMessaging(): () => void {
+  startUserMessaging();
+  return subscribeAppState(startUserMessaging);
+}
+
+export function resetUserMessagingForTests(): void {
+  userMessages?.stop();
+  userMessages = undefined;
+  signingOut = false;
+}
+
 function unobserved(p: Promise<unknown>): void {
   p.catch((e: unknown) => console.log("Sign-out failed: " + String(e)));
+}
+
+async function withinLimit(p: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([p, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
 }
 
 export async function signOut(): Promise<void> {
   const prefs = await obtainStore();
   const stored = prefs.getString("accountType");
   if (stored === undefined) throw new Error("No account type stored");
-  if (stored === "Google") unobserved(signOutGoogle());
-  else if (stored === "Facebook") unobserved(signOutFacebook());
-  else {
-    unobserved(signOutGoogle());
-    unobserved(signOutFacebook());
+  signingOut = true;
+  try {
+    // A service that does not answer must not keep the user signed in.
+    await withinLimit(stopUserMessaging(), UNREGISTER_LIMIT_MS);
+    if (stored === "Google") unobserved(signOutGoogle());
+    else if (stored === "Facebook") unobserved(signOutFacebook());
+    else {
+      unobserved(signOutGoogle());
+      unobserved(signOutFacebook());
+    }
+    unobserved(prefs.clear());
+    setAppState({ userlocal: {} });
+  } finally {
+    signingOut = false;
   }
-  unobserved(prefs.clear());
-  setAppState({ userlocal: {} });
 }
 
 export async function signOutGoogle(): Promise<void> {

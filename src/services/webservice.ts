@@ -26,6 +26,8 @@ interface Client {
 let client: Client | undefined;
 let closed = false;
 let idTokenSource: (() => Promise<string | null>) | null = null;
+/** The ID token the last user-service request carried, for requests that cannot wait for one. */
+let lastIdToken: string | null = null;
 
 /** Creates the shared client unless it exists. After closeClient it is never created again. */
 export async function InitClient(): Promise<void> {
@@ -49,11 +51,13 @@ export function resetClientForTests(): void {
   closed = false;
   client = undefined;
   idTokenSource = null;
+  lastIdToken = null;
 }
 
 /** Sign-in sets where the user's ID token comes from; user-service POSTs then carry it. */
 export function setIdTokenSource(src: (() => Promise<string | null>) | null): void {
   idTokenSource = src;
+  lastIdToken = null;
 }
 
 type FailureKind = "connection" | "protocol" | "format" | "other";
@@ -195,7 +199,10 @@ export async function postUrl(
     } catch {
       console.log("Couldn't get the ID token");
     }
-    if (token) headers.Authorization = `Bearer ${token}`;
+    if (token) {
+      headers.Authorization = `Bearer ${token}`;
+      lastIdToken = token;
+    }
   }
   const payload = JSON.stringify(body);
   return withRetry(async () => {
@@ -215,4 +222,33 @@ export async function postUrl(
     const bytes = new Uint8Array(await res.arrayBuffer());
     return decodeBody(bytes, res.headers.get("content-type"));
   }, "Failed to Post");
+}
+
+/**
+ * A POST sent at once, in this task, that outlives the page: for a write made as the page is hidden or
+ * closed, when nothing that waits (a token refresh, a second attempt) would finish. It carries the ID
+ * token the client used last. Yields the text of a status-200 answer; raises "Failed to Post".
+ */
+export function postKeepalive(url: string, body: Record<string, unknown>): Promise<string> {
+  try {
+    const c = ensureClient();
+    const headers: Record<string, string> = { "Content-Type": "application/json; charset=utf-8" };
+    if (lastIdToken !== null && isUserServiceAddress(url)) headers.Authorization = `Bearer ${lastIdToken}`;
+    const sent = fetch(parseAddress(url), {
+      method: "POST",
+      headers,
+      body: JSON.stringify(body),
+      signal: c.aborter.signal,
+      keepalive: true,
+    });
+    return sent.then(async (res) => {
+      if (res.status !== 200) {
+        await discard(res);
+        throw new Error("Failed to Post");
+      }
+      return decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get("content-type"));
+    });
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
 }

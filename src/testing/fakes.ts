@@ -118,6 +118,8 @@ export function fakeSystem(ios = false): FakeSystem {
 
 export interface FakeMessaging extends MessagingLayer {
   topics: string[];
+  /** Each listenAsUser call, and whether it has been stopped. */
+  userListens: { idToken: () => Promise<string | null>; stopped: boolean }[];
   deliver(message: PushMessage): void;
 }
 
@@ -125,6 +127,7 @@ export function fakeMessaging(token: string | null = null): FakeMessaging {
   const listeners = new Set<(m: PushMessage) => void>();
   const self: FakeMessaging = {
     topics: [],
+    userListens: [],
     registerBackgroundHandler() {},
     async setForegroundNotificationPresentationOptions() {},
     async getToken() {
@@ -142,6 +145,11 @@ export function fakeMessaging(token: string | null = null): FakeMessaging {
     },
     async subscribeToTopic(topic) {
       self.topics.push(topic);
+    },
+    listenAsUser(idToken) {
+      const listen = { idToken, stopped: false };
+      self.userListens.push(listen);
+      return () => void (listen.stopped = true);
     },
     deliver(m) {
       for (const l of listeners) l(m);

@@ -14,6 +14,11 @@ function gated() {
     onMessage: (l) => (listeners.add(l), () => listeners.delete(l)),
     onMessageOpenedApp: (l) => (listeners.add(l), () => listeners.delete(l)),
     subscribeToTopic: async (t) => void calls.push(`topic ${t}`),
+    listenAsUser: (idToken) => {
+      const l = () => void idToken();
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
   };
   let open!: () => void;
   const arrived = new Promise<MessagingLayer>((resolve) => (open = () => resolve(real)));
@@ -44,15 +49,19 @@ describe("deferred messaging", () => {
     expect(g.loads()).toBe(1);
   });
 
-  it("keeps a listener until it is removed, even when it is removed before the implementation arrives", async () => {
+  it("keeps a listener or a user stream until it is removed, even when removed before the implementation arrives", async () => {
     const g = gated();
     const kept = g.layer.onMessage(() => {});
     const dropped = g.layer.onMessageOpenedApp(() => {});
+    const user = g.layer.listenAsUser(async () => "id-token");
+    const userDropped = g.layer.listenAsUser(async () => "id-token");
     dropped();
+    userDropped();
     g.open();
     await flush();
-    expect(g.listeners.size).toBe(1);
+    expect(g.listeners.size).toBe(2);
     kept();
+    user();
     expect(g.listeners.size).toBe(0);
   });
 

@@ -7,9 +7,11 @@ import type { MessagingLayer } from "../types.ts";
 export function deferredMessaging(load: () => Promise<MessagingLayer>): MessagingLayer {
   let loading: Promise<MessagingLayer> | undefined;
   const layer = () => (loading ??= load());
+  // What starts something that runs until stopped: started once the implementation is in, unless
+  // stopped before.
   const listen =
-    (pick: (l: MessagingLayer) => MessagingLayer["onMessage"]) =>
-    (listener: Parameters<MessagingLayer["onMessage"]>[0]) => {
+    <A>(pick: (l: MessagingLayer) => (arg: A) => () => void) =>
+    (listener: A) => {
       let stop: (() => void) | undefined;
       let stopped = false;
       layer().then(
@@ -44,5 +46,6 @@ export function deferredMessaging(load: () => Promise<MessagingLayer>): Messagin
     async subscribeToTopic(topic) {
       return (await layer()).subscribeToTopic(topic);
     },
+    listenAsUser: listen((l) => l.listenAsUser),
   };
 }

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
-import { faThumbsUp } from "@fortawesome/free-regular-svg-icons";
+import { faBookmark, faThumbsUp } from "@fortawesome/free-regular-svg-icons";
 import {
   faClockRotateLeft,
   faQuestion,
@@ -20,12 +20,15 @@ import {
   contactUsRoute,
   helpAndSupportRoute,
   loginRoute,
+  myListRoute,
   viewingHistoryRoute,
 } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { signOut } from "../../services/authentication.ts";
 import { deleteAccount } from "../../services/userData.ts";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
+import { MY_LIST } from "../../services/myList.ts";
+import { AlertsSwitch } from "./AlertsSwitch.tsx";
 import { rateUs } from "./rateUs.ts";
 import { StarRatingDialog } from "./StarRatingDialog.tsx";
 
@@ -61,6 +64,8 @@ export function ProfileListItem(props: { icon: IconDefinition; text: string; sho
         return askDeletion();
       case "Viewing History":
         return navigator.push(viewingHistoryRoute());
+      case MY_LIST:
+        return navigator.push(myListRoute());
       case "Help & Support":
         return navigator.push(helpAndSupportRoute());
       case "Rate Us":
@@ -79,6 +84,8 @@ export function ProfileListItems() {
   return (
     <Box component="ul" aria-label="Account" sx={{ m: 0, p: 0 }}>
       <ProfileListItem icon={faClockRotateLeft} text="Viewing History" showArrow />
+      <ProfileListItem icon={faBookmark} text={MY_LIST} showArrow />
+      <AlertsSwitch />
       <ProfileListItem icon={faQuestion} text="Help & Support" showArrow />
       <ProfileListItem icon={faThumbsUp} text="Rate Us" showArrow />
       <ProfileListItem icon={faRightFromBracket} text="Logout" showArrow={false} />
@@ -92,6 +99,7 @@ export function ProfileListItemsAnonymous() {
     <>
       <Box component="ul" aria-label="Account" sx={{ m: 0, p: 0 }}>
         <ProfileListItem icon={faRightToBracket} text={SIGN_IN_ENTRY} showArrow />
+        <ProfileListItem icon={faBookmark} text={MY_LIST} showArrow />
       </Box>
       <Typography sx={{ whiteSpace: "pre-line", px: 4, py: 2, fontFamily: "Poppins, sans-serif" }}>
         {INVITATION}

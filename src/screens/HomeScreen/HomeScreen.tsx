@@ -19,12 +19,16 @@ import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
+import { HomeWatchRows } from "../../components/WatchRow.tsx";
 import type { Channel, Show } from "../../models/index.ts";
+import type { WatchTile } from "../../models/watch.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { MyListRow } from "./MyListRow.tsx";
 import { onPendingAddress, registerResolver, takePendingAddress } from "../../navigation/deepLinks.ts";
 import { resolvePath } from "../../navigation/resolveAddress.tsx";
-import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
+import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import {
+  episodePlayerRoute,
   HINT_SHOW_CHANNEL_YEAR,
   HINT_SHOW_YEAR,
   listRoute,
@@ -40,8 +44,10 @@ import {
   type AppState,
 } from "../../state/appState.ts";
 import { fetchDataHome } from "../../services/fetchDataHome.ts";
+import { hideFromWatchRows, loadHomeWatch, loadShowDocument } from "../../services/watchProgress.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
+import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { showsOfChannel } from "../../utils/search.ts";
 
 export const DISCLAIMER_KEY = "disclaimerShown";
@@ -59,6 +65,11 @@ const selectCatalogue = (s: AppState) => s.showsHome;
 const selectLastPlayed = (s: AppState) => s.lastplayedshows;
 const selectLastPlayedIds = (s: AppState) => s.lastplayedshowidsHome;
 const selectDisclaimerShown = (s: AppState) => s.disclaimerShown;
+const selectHomeWatch = (s: WatchState) => s.home;
+
+export const EPISODE_NOT_OPENED = "The episode could not be opened. Try again.";
+export const EPISODE_GONE = "That episode is not in the catalogue any more.";
+export const REMOVAL_NOT_SAVED = "The change could not be saved. Try again.";
 
 /** Starts a new catalogue load; the screen shows the indicator until it completes. */
 export async function refreshdata(): Promise<void> {
@@ -104,7 +115,10 @@ const TILES_PER_STEP = 6;
 
 export function HomeScreen({ refresh }: { refresh: boolean }) {
   const navigator = useNavigator();
-  const pending = usePending(useAppState(selectPending));
+  const homeLoad = useAppState(selectPending);
+  const pending = usePending(homeLoad);
+  const homeWatch = useWatchState(selectHomeWatch);
+  const onTop = usePageOnTop();
   const errorHome = useAppState(selectError);
   const rows = useAppState(selectRows);
   const catalogue = useAppState(selectCatalogue);
@@ -136,6 +150,51 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   }, [catalogueReady, disclaimerDue, navigator, snack]);
 
   useEffect(() => preloadScreens(), []);
+
+  // The watch rows come with each home load, and again whenever home is back on top (an episode may have
+  // been played meanwhile). They never hold up the catalogue's rows, and a failure only leaves them out.
+  useEffect(() => {
+    if (!onTop || homeLoad === undefined) return;
+    loadHomeWatch().catch((e: unknown) => console.log("Loading the watch rows failed: " + String(e)));
+  }, [onTop, homeLoad]);
+
+  const opening = useRef(false);
+  const playTile = useCallback(
+    (tile: WatchTile) => {
+      if (opening.current) return;
+      opening.current = true;
+      loadShowDocument(tile.showid)
+        .then((show) => {
+          if (!show.seasons.get(tile.season)?.episodes.has(tile.episode)) {
+            snack(EPISODE_GONE, 4000);
+            return;
+          }
+          const channel = getAppState().showsHome?.channels.get(show.channel);
+          // The show screen that back leads to reuses the show the player was given.
+          setAppState({ showLocal: show });
+          navigator.push(
+            episodePlayerRoute({ show, channel, seasonNo: tile.season, episodeNo: tile.episode }),
+          );
+        })
+        .catch((e: unknown) => {
+          console.log("Opening the episode failed: " + String(e));
+          snack(EPISODE_NOT_OPENED, 4000);
+        })
+        .finally(() => {
+          opening.current = false;
+        });
+    },
+    [navigator, snack],
+  );
+  const removeTile = useCallback(
+    (tile: WatchTile) => {
+      hideFromWatchRows(tile.showid).catch((e: unknown) => {
+        console.log("Removing from the watch rows failed: " + String(e));
+        snack(REMOVAL_NOT_SAVED, 4000);
+      });
+    },
+    [snack],
+  );
 
   useLayoutEffect(() => {
     if (started.current) return;
@@ -263,6 +322,8 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
           onShow={openSlide}
           onChannel={openChannel}
         />
+        <HomeWatchRows home={homeWatch} shows={catalogue.shows} onPlay={playTile} onRemove={removeTile} />
+        <MyListRow onShow={openShow} />
         {shownRows.map(({ key, title, shows, limit }) => (
           <HorizontalList
             key={key}

@@ -1,8 +1,10 @@
-import { useEffect, useId, useState } from "react";
+import { useCallback, useEffect, useId, useMemo, useState } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
@@ -10,16 +12,18 @@ import { format } from "date-fns";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
-import { EpisodeTile } from "../../components/EpisodeTile.tsx";
 import { Glyph } from "../../components/Glyph.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PosterBanner } from "../../components/PosterBanner.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import { ProgressEpisodeTile } from "../../components/ProgressEpisodeTile.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
-import { faShareNodes } from "@fortawesome/free-solid-svg-icons";
+import { faEllipsisVertical, faShareNodes } from "@fortawesome/free-solid-svg-icons";
 import type { Channel, Episode, Show } from "../../models/index.ts";
+import { episodesBefore, type EpisodeProgress, type EpisodeRef } from "../../models/watch.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { MyListToggle } from "./MyListToggle.tsx";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import {
   BackMode,
@@ -32,11 +36,15 @@ import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
+import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";
 import { showsOfChannel } from "../../utils/search.ts";
 import { isAnonymousUser, showClicksRecords } from "../../utils/statProtocol.ts";
 import { updatestat } from "../../services/statistics.ts";
+import { markEpisodes } from "../../services/watchProgress.ts";
 import {
+  continueTarget,
+  episodeOrder,
   fetchShowDetail,
   initialShowDetail,
   latestEpisode,
@@ -63,6 +71,12 @@ export interface ListScreenProps {
 export const LINK_COPIED = "Link copied";
 export const LINK_NOT_SHARED = "The link could not be shared";
 export const UNKNOWN_EPISODE = "That episode is not in the catalogue.";
+export const MARK_NOT_SAVED = "The change could not be saved. Try again.";
+export const MARK_WATCHED = "Mark as watched";
+export const MARK_UNWATCHED = "Mark as unwatched";
+export const MARK_PREVIOUS = "Mark all previous as watched";
+export const MARK_SEASON = "Mark season as watched";
+export const MARK_ALL = "Mark all as watched";
 
 /** Shares the show's address, or copies it; says which where the system shows nothing itself. */
 export async function shareShow(show: Show, snack: (text: string, ms: number) => void): Promise<void> {
@@ -108,12 +122,23 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
-function Heading({ children }: { children: string }) {
+function Heading({ children, id }: { children: string; id?: string }) {
   return (
-    <Typography component="h2" variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 600 }}>
+    <Typography id={id} component="h2" variant="subtitle1" sx={{ px: 2, pt: 2, fontWeight: 600 }}>
       {children}
     </Typography>
   );
+}
+
+const refKey = (r: EpisodeRef) => `${r.season}_${r.episode}`;
+
+/** The episode row menu's target: the row's button it opened from, and the episode. */
+interface MenuTarget {
+  anchor: HTMLElement;
+  season: number;
+  episode: number;
+  /** As it was when the menu opened, so the items do not change under a closing menu. */
+  watched: boolean;
 }
 
 function Note({ children }: { children: string }) {
@@ -130,6 +155,12 @@ export function ListScreen(props: ListScreenProps) {
   const snack = useSnackBar();
   const size = useLayoutSize();
   const seasonLabel = useId();
+  const continueHeading = useId();
+  const menuId = useId();
+  // Kept while the menu closes, so its items stay as they were while it fades.
+  const [menu, setMenu] = useState<{ target: MenuTarget; open: boolean } | null>(null);
+  // What the player and the marks keep current; the load's own answer until the state has the show.
+  const live = useWatchState(useCallback((w: WatchState) => w.progress.get(show.showid), [show.showid]));
   // Stands for this screen among the closed ones, which loads that finish late consult.
   const [self] = useState(() => ({}));
   useEffect(() => {
@@ -197,6 +228,20 @@ export function ListScreen(props: ListScreenProps) {
   const play = (showLocal: Show, seasonNo: number, episodeNo: number) =>
     navigator.replace(episodePlayerRoute({ show: showLocal, channel, seasonNo, episodeNo }));
 
+  // Shown at once; a mark that could not be kept goes back, with a word why.
+  const mark = (episodes: EpisodeRef[], watched: boolean) => {
+    markEpisodes(show.showid, episodes, watched).catch((e: unknown) => {
+      console.log("Marking episodes failed: " + String(e));
+      snack(MARK_NOT_SAVED, 4000);
+    });
+  };
+
+  const loadedShow = pending.state === "done" ? pending.value.showLocal : undefined;
+  const order = useMemo(() => (loadedShow ? episodeOrder(loadedShow) : []), [loadedShow]);
+  const progress: readonly EpisodeProgress[] | undefined =
+    live ?? (pending.state === "done" ? pending.value.progress : undefined);
+  const records = useMemo(() => new Map((progress ?? []).map((p) => [refKey(p), p])), [progress]);
+
   const released = `${format(show.releaseDatetime, "MMM")} ${format(show.releaseDatetime, "yyyy")}`;
   const szn = show.showtype === "SZN";
 
@@ -212,23 +257,64 @@ export function ListScreen(props: ListScreenProps) {
   } else {
     const d = pending.value;
     const showLocal = d.showLocal!;
-    const episodeTile = (e: Episode, onTap: () => void, key?: number) => (
-      <EpisodeTile
-        key={key}
-        episodeno={e.episodeno}
-        episodetitle={e.episodetitle}
-        thumbnail={e.episodeThumbnail}
-        posterUrl={showLocal.posterUrl}
-        onTap={onTap}
-      />
-    );
     const selectedSeason = picked?.for === pendingLoad ? picked.season : d.selectedSeason;
+    const episodeTile = (e: Episode, season: number, onTap: () => void, withMenu = false) => {
+      const ref = { season, episode: e.episodeno };
+      const open =
+        menu !== null && menu.open && menu.target.season === season && menu.target.episode === e.episodeno;
+      return (
+        <ProgressEpisodeTile
+          key={withMenu ? e.episodeno : undefined}
+          episodeno={e.episodeno}
+          episodetitle={e.episodetitle}
+          thumbnail={e.episodeThumbnail}
+          posterUrl={showLocal.posterUrl}
+          progress={records.get(refKey(ref))}
+          onTap={onTap}
+          action={
+            withMenu && (
+              <IconButton
+                edge="end"
+                aria-label={`More actions for Episode ${e.episodeno}`}
+                aria-haspopup="menu"
+                aria-expanded={open || undefined}
+                aria-controls={open ? menuId : undefined}
+                onClick={(ev) => {
+                  const watched = records.get(refKey(ref))?.watched === true;
+                  setMenu({ target: { anchor: ev.currentTarget, ...ref, watched }, open: true });
+                }}
+              >
+                <Glyph icon={faEllipsisVertical} />
+              </IconButton>
+            )
+          }
+        />
+      );
+    };
     const seasonEpisodes = showLocal.seasons.get(selectedSeason)?.episodes;
     const latest = seasonEpisodes && latestEpisode(seasonEpisodes);
-    const cont =
-      d.continueEpisode > 0
-        ? showLocal.seasons.get(d.continueSeason)?.episodes.get(d.continueEpisode)
-        : undefined;
+    const target = continueTarget(showLocal, progress, {
+      season: d.continueSeason,
+      episode: d.continueEpisode,
+    });
+    const cont = target ? showLocal.seasons.get(target.season)?.episodes.get(target.episode) : undefined;
+    const seasonRefs = seasonEpisodes
+      ? [...seasonEpisodes.values()].map((e) => ({ season: selectedSeason, episode: e.episodeno }))
+      : [];
+    const markSeason = (
+      <Button
+        size="small"
+        variant="outlined"
+        disabled={seasonRefs.length === 0}
+        onClick={() => mark(seasonRefs, true)}
+        sx={{ textTransform: "none", flex: "none" }}
+      >
+        {szn ? MARK_SEASON : MARK_ALL}
+      </Button>
+    );
+    const menuTarget = menu?.target;
+    const previous = menuTarget ? episodesBefore(order, menuTarget) : [];
+    const closeMenu = () => setMenu((m) => m && { ...m, open: false });
     episodeArea = (
       <Box>
         {ready && readyEpisode && (
@@ -238,12 +324,22 @@ export function ListScreen(props: ListScreenProps) {
               disablePadding
               aria-label={`Season ${ready.season} Episode ${ready.episode}, ready to play`}
             >
-              {episodeTile(readyEpisode, () => play(showLocal, ready.season, ready.episode))}
+              {episodeTile(readyEpisode, ready.season, () => play(showLocal, ready.season, ready.episode))}
             </List>
           </>
         )}
         {szn && (
-          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2, pt: 2 }}>
+          <Box
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              flexWrap: "wrap",
+              gap: 2,
+              pt: 2,
+              px: 2,
+            }}
+          >
             <Typography id={seasonLabel} component="span">
               Seasons
             </Typography>
@@ -260,38 +356,73 @@ export function ListScreen(props: ListScreenProps) {
                 </MenuItem>
               ))}
             </Select>
+            {markSeason}
           </Box>
         )}
-        {d.continueEpisode > 0 && (
-          <>
-            <Heading>Continue Watching</Heading>
+        {target && (
+          <Box component="section" aria-labelledby={continueHeading}>
+            <Heading id={continueHeading}>Continue Watching</Heading>
             {cont ? (
               <List disablePadding>
-                {episodeTile(cont, () => play(showLocal, d.continueSeason, d.continueEpisode))}
+                {episodeTile(cont, target.season, () => play(showLocal, target.season, target.episode))}
               </List>
             ) : (
-              <Note>{`Episode ${d.continueEpisode} of season ${d.continueSeason} is not available any more.`}</Note>
+              <Note>{`Episode ${target.episode} of season ${target.season} is not available any more.`}</Note>
             )}
-          </>
+          </Box>
         )}
         <Heading>Latest Episode</Heading>
         {latest ? (
           <List disablePadding>
-            {episodeTile(latest, () => play(showLocal, selectedSeason, latest.episodeno))}
+            {episodeTile(latest, selectedSeason, () => play(showLocal, selectedSeason, latest.episodeno))}
           </List>
         ) : (
           <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
         )}
-        <Heading>All Episodes</Heading>
+        {szn ? (
+          <Heading>All Episodes</Heading>
+        ) : (
+          <Box
+            sx={{ display: "flex", alignItems: "flex-end", justifyContent: "space-between", gap: 1, pr: 2 }}
+          >
+            <Heading>All Episodes</Heading>
+            {markSeason}
+          </Box>
+        )}
         {seasonEpisodes && seasonEpisodes.size > 0 ? (
           <List disablePadding aria-label={`Episodes of season ${selectedSeason}`}>
             {[...seasonEpisodes].map(([key, e]) =>
-              episodeTile(e, () => play(showLocal, selectedSeason, key), key),
+              episodeTile(e, selectedSeason, () => play(showLocal, selectedSeason, key), true),
             )}
           </List>
         ) : (
           <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
         )}
+        <Menu id={menuId} anchorEl={menuTarget?.anchor} open={menu?.open === true} onClose={closeMenu}>
+          {menuTarget && (
+            <MenuItem
+              onClick={() => {
+                closeMenu();
+                mark([{ season: menuTarget.season, episode: menuTarget.episode }], !menuTarget.watched);
+              }}
+            >
+              {menuTarget.watched ? MARK_UNWATCHED : MARK_WATCHED}
+            </MenuItem>
+          )}
+          {menuTarget && previous.length > 0 && (
+            <MenuItem
+              onClick={() => {
+                closeMenu();
+                mark(
+                  previous.map((p) => ({ season: p.season, episode: p.episode })),
+                  true,
+                );
+              }}
+            >
+              {MARK_PREVIOUS}
+            </MenuItem>
+          )}
+        </Menu>
       </Box>
     );
   }
@@ -336,6 +467,7 @@ export function ListScreen(props: ListScreenProps) {
           <Figure label="Released" value={released} />
           <Figure label="Views" value={numdisplay(show.viewCount)} />
         </Box>
+        <MyListToggle show={show} />
         {episodeArea}
       </Box>
       <CustomBottomNavBar screenName="List" />

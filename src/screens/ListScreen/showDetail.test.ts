@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Show } from "../../models/index.ts";
+import type { EpisodeProgress } from "../../models/watch.ts";
 import {
   buildDropDownMenuItems,
+  continueTarget,
   fetchShowDetail,
   initialShowDetail,
   latestEpisode,
@@ -151,5 +153,60 @@ describe("season entries and the latest episode", () => {
     );
     expect(latestEpisode(show.seasons.get(1)!.episodes)?.episodeno).toBe(4);
     expect(latestEpisode(new Map())).toBeUndefined();
+  });
+});
+
+const seen = (season: number, episode: number, over: Partial<EpisodeProgress> = {}): EpisodeProgress => ({
+  season,
+  episode,
+  position: 2700,
+  duration: 2700,
+  watched: true,
+  at: 10,
+  ...over,
+});
+
+describe("the continue point with watch progress", () => {
+  const showLocal = Show.fromJson(DOC.shows[0], POSTER);
+  const lastPlayed = { season: 2, episode: 5 };
+
+  it.each<[string, EpisodeProgress[] | undefined, { season: number; episode: number } | null]>([
+    ["no progress to be had: the last played episode", undefined, lastPlayed],
+    ["no records: the last played episode", [], lastPlayed],
+    ["in progress: that episode", [seen(3, 1, { position: 600, watched: false })], { season: 3, episode: 1 }],
+    ["a season's last watched: the next season's first", [seen(1, 4)], { season: 2, episode: 1 }],
+    ["everything after the last watched is watched: none", [seen(3, 1), seen(3, 2)], null],
+  ])("%s", (_, progress, want) => {
+    expect(continueTarget(showLocal, progress, lastPlayed)).toEqual(want);
+  });
+
+  it("is asked for alongside the document, and opens the season it points to", async () => {
+    const r = reads({
+      showProgress: async (id, fresh) => {
+        r.calls.push(`progress ${id} ${fresh}`);
+        return [seen(1, 4)];
+      },
+    });
+    const d = await fetchShowDetail(fetched, initialShowDetail(), r);
+    expect(r.calls).toEqual(["progress 7 true", "document 7", "getstat 7"]);
+    expect(d).toMatchObject({ loadFailed: 0, selectedSeason: 2, progress: [seen(1, 4)] });
+  });
+
+  it("reused by the player: the season of the progress, and still no statistics read", async () => {
+    const r = reads({ showLocal, showProgress: async () => [seen(2, 6)] });
+    const d = await fetchShowDetail(
+      { show: summary, fetchShow: false, season: 2, episode: 6 },
+      initialShowDetail(),
+      r,
+    );
+    expect(r.calls).toEqual([]);
+    expect(d).toMatchObject({ loadFailed: 0, selectedSeason: 3 });
+  });
+
+  it("progress that could not be had leaves the screen as it was without it", async () => {
+    const r = reads({ showProgress: () => Promise.reject(new Error("down")) });
+    const d = await fetchShowDetail(fetched, initialShowDetail(), r);
+    expect(d).toMatchObject({ loadFailed: 0, continueSeason: 2, continueEpisode: 5, selectedSeason: 2 });
+    expect(d.progress).toBeUndefined();
   });
 });

@@ -1,8 +1,10 @@
 import { catalogueOptions } from "../../config/index.ts";
 import { ListItem, Shows, type CatalogueOptions, type Episode, type Show } from "../../models/index.ts";
+import { continuePoint, type EpisodeProgress, type EpisodeRef } from "../../models/watch.ts";
 import { decodeShowLastPlayedEpi, lastPlayedEpiQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
 import { fetchUrlCached } from "../../services/storedCopies.ts";
+import { cachedShowProgress, loadShowProgress } from "../../services/watchProgress.ts";
 
 // What the show screen loads: the show's own document (its seasons and episodes) and the episode to
 // continue with. Pure but for the two reads, which come in as functions so the rules can be tested alone.
@@ -31,6 +33,8 @@ export interface ShowDetail {
   selectedItem: ListItem | undefined;
   /** The show with its seasons: loaded here, or the one the screen was given to reuse. */
   showLocal: Show | undefined;
+  /** The show's watch-progress records; undefined when they could not be had. */
+  progress?: EpisodeProgress[];
 }
 
 export interface ShowDetailReads {
@@ -43,6 +47,8 @@ export interface ShowDetailReads {
   showLocal: Show | undefined;
   /** How the show's document is read (its default poster). */
   catalogue: CatalogueOptions;
+  /** The show's watch-progress records: loaded (`fresh`), or as the app already knows them. */
+  showProgress?(showid: number, fresh: boolean): Promise<EpisodeProgress[]>;
 }
 
 export function initialShowDetail(): ShowDetail {
@@ -63,7 +69,33 @@ export const serviceReads = (isGuest: boolean, showLocal: Show | undefined): Sho
   isGuest,
   showLocal,
   catalogue: catalogueOptions(),
+  // Reused by the player, the screen reads what the player kept current rather than asking again.
+  showProgress: async (showid, fresh) =>
+    (!fresh ? cachedShowProgress(showid) : undefined) ?? (await loadShowProgress(showid)).progress,
 });
+
+/** A show's episodes in document order: seasons in their order, episodes in theirs. */
+export function episodeOrder(show: Show): (EpisodeRef & { item: Episode })[] {
+  const order: (EpisodeRef & { item: Episode })[] = [];
+  for (const [season, s] of show.seasons) {
+    for (const e of s.episodes.values()) order.push({ season, episode: e.episodeno, item: e });
+  }
+  return order;
+}
+
+/**
+ * Where "Continue Watching" points: the watch-progress rule over the records when they say something
+ * (null: nothing left to continue), else the older last-played episode (none when its episode is 0).
+ */
+export function continueTarget(
+  show: Show | undefined,
+  progress: readonly EpisodeProgress[] | undefined,
+  lastPlayed: EpisodeRef,
+): EpisodeRef | null {
+  const point = show && progress ? continuePoint(episodeOrder(show), progress) : undefined;
+  if (point !== undefined) return point && { season: point.season, episode: point.episode };
+  return lastPlayed.episode > 0 ? lastPlayed : null;
+}
 
 /** Never rejects: any failure gives loadFailed 1 and keeps what had been worked out before it. */
 export async function fetchShowDetail(
@@ -72,6 +104,11 @@ export async function fetchShowDetail(
   reads: ShowDetailReads,
 ): Promise<ShowDetail> {
   const next: ShowDetail = { ...before, showLocal: reads.showLocal };
+  // Asked alongside the show's own reads; without it the screen goes on as before.
+  const progress = reads.showProgress?.(inputs.show.showid, inputs.fetchShow).catch((e: unknown) => {
+    console.log(`Couldn't load the show's watch progress: ${String(e)}`);
+    return undefined;
+  });
   try {
     next.seasonItems = buildDropDownMenuItems(inputs.show.totalseasons);
     if (inputs.fetchShow) {
@@ -88,7 +125,17 @@ export async function fetchShowDetail(
       next.continueSeason = inputs.season;
       next.continueEpisode = inputs.episode;
     }
-    if (next.continueSeason > 0) {
+    next.progress = await progress;
+    const target = continueTarget(next.showLocal, next.progress, {
+      season: next.continueSeason,
+      episode: next.continueEpisode,
+    });
+    const targetItem = target ? next.seasonItems[target.season - 1] : undefined;
+    if (target && targetItem && target.season !== next.continueSeason) {
+      // The watch progress points elsewhere than the last-played episode: its season opens.
+      next.selectedSeason = target.season;
+      next.selectedItem = targetItem;
+    } else if (next.continueSeason > 0) {
       const item = next.seasonItems[next.continueSeason - 1];
       if (item === undefined) throw new Error(`Season ${next.continueSeason} is beyond the show's seasons`);
       next.selectedSeason = next.continueSeason;

@@ -9,9 +9,33 @@ import { episodePlayerRoute, listRoute, BackMode } from "../../navigation/screen
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { _launchYoutubeVideo, openOutsideApp } from "../../services/launchYoutube.ts";
+import { cachedShowProgress, loadShowProgress, reportPlayback } from "../../services/watchProgress.ts";
 import { isAnonymousUser } from "../../utils/statProtocol.ts";
 import { EpisodePlayback } from "./playback.ts";
-import { UpdateVideoIdLastPlayTime, UpdateVideoIdStats } from "./playStats.ts";
+import {
+  resumeRecorded,
+  UpdateVideoIdLastPlayTime,
+  UpdateVideoIdStats,
+  type RecordedProgress,
+} from "./playStats.ts";
+import { PlaybackRecorder, type PlayerPoint } from "./recording.ts";
+
+/** Where the player stands now, read from it (the last report may be older: a seek while paused). */
+function pointOf(controller: YoutubeController): PlayerPoint {
+  return {
+    position: controller.currentPosition(),
+    duration: controller.value.duration,
+    playerState: controller.value.playerState,
+  };
+}
+
+/** The episode's record, from the show's progress as the app knows it or else as loaded now. */
+function recordOf(showid: number, season: number, episode: number): RecordedProgress {
+  return async () => {
+    const progress = cachedShowProgress(showid) ?? (await loadShowProgress(showid)).progress;
+    return progress.find((p) => p.season === season && p.episode === episode);
+  };
+}
 
 export interface PlayScreenProps {
   show: Show;
@@ -24,7 +48,11 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
   const navigator = useNavigator();
   const snack = useSnackBar();
   const host = useRef<HTMLDivElement>(null);
-  const session = useRef<{ controller: YoutubeController; playback: EpisodePlayback } | null>(null);
+  const session = useRef<{
+    controller: YoutubeController;
+    playback: EpisodePlayback;
+    recorder: PlaybackRecorder;
+  } | null>(null);
   const [view, onValue] = usePlayerView();
   const episode = show.seasons.get(seasonNo)?.episodes.get(episodeNo);
   if (!episode) throw new Error(`Show ${show.showid} has no episode ${seasonNo}/${episodeNo}`);
@@ -37,6 +65,10 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     lockPortrait();
     const videoId = episode.episodeVideoId;
     const controller = platform().youtube.create(host.current!, videoId);
+    const recorder = new PlaybackRecorder(
+      { showid: show.showid, season: seasonNo, episode: episodeNo, videoId },
+      reportPlayback,
+    );
     const playback = new EpisodePlayback(show, seasonNo, episodeNo, controller, {
       snack,
       launch: (url) => void _launchYoutubeVideo(url),
@@ -45,26 +77,50 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
         controller.pause();
         changeEpisode(n);
       },
+      finished: () => recorder.finish(pointOf(controller)),
     });
     const unlisten = controller.listen((v) => {
+      recorder.onValue(v);
       playback.onValue(v);
       onValue(v);
     });
     watchFullScreen(controller, lockPortrait);
-    session.current = { controller, playback };
+    session.current = { controller, playback, recorder };
     // A resume that comes after the page has gone meets a closed controller, which does nothing.
+    const seek = (seconds: number) => controller.seekTo(seconds);
+    const recorded = recordOf(show.showid, seasonNo, episodeNo);
     if (!isAnonymousUser(getAppState().userlocal)) {
-      void UpdateVideoIdStats(show, seasonNo, episodeNo, videoId, (seconds) => controller.seekTo(seconds));
+      void UpdateVideoIdStats(show, seasonNo, episodeNo, videoId, seek, undefined, recorded);
+    } else {
+      void resumeRecorded(recorded, seek);
     }
     console.log("PlayVideo InitDone");
     return () => {
       playback.leave();
+      recorder.stop(pointOf(controller));
       unlisten();
       controller.close();
       session.current = null;
     };
     // Created once per page: a new episode is a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A page that may never come back says where the episode was left, as a request that outlives it.
+  useEffect(() => {
+    const leaving = () => {
+      const s = session.current;
+      if (s) s.recorder.leaving(pointOf(s.controller));
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") leaving();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("pagehide", leaving);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("pagehide", leaving);
+    };
   }, []);
 
   // Covered (a tapped notification's show came over it), the video pauses, and so does its countdown.
@@ -77,6 +133,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     const s = session.current;
     if (s) {
       s.playback.leave();
+      s.recorder.stop(pointOf(s.controller));
       if (!isAnonymousUser(getAppState().userlocal)) {
         UpdateVideoIdLastPlayTime(episode.episodeVideoId, Math.trunc(s.controller.currentPosition()));
       }

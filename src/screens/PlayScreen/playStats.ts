@@ -8,6 +8,7 @@ import {
 } from "../../utils/statProtocol.ts";
 import { getstat, updatestat } from "../../services/statistics.ts";
 import type { Show } from "../../models/index.ts";
+import { resumePosition as recordedResume, type EpisodeProgress } from "../../models/watch.ts";
 
 /** A stored position up to this many seconds is not worth resuming from. */
 export const RESUME_ABOVE_SECONDS = 10;
@@ -21,10 +22,26 @@ export function resumePosition(answer: string): number | null {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The episode's watch-progress record; undefined when there is none (or none could be had). */
+export type RecordedProgress = () => Promise<EpisodeProgress | undefined>;
+
+/** A record's resume point, sought two seconds after it is known; a watched episode starts from 0. */
+export async function resumeRecorded(
+  recorded: RecordedProgress,
+  seek: (seconds: number) => void,
+  wait: (ms: number) => Promise<void> = sleep,
+): Promise<void> {
+  const seconds = recordedResume(await recorded().catch(() => undefined));
+  if (seconds === 0) return;
+  await wait(RESUME_DELAY_MS);
+  seek(seconds);
+}
+
 /**
  * Start-of-play work: the show goes to the front of the shared last-played list, the five records are sent,
- * and a stored position above ten seconds is sought two seconds after it is known. Nobody waits for it; a
- * failed or unreadable read leaves the episode playing from the start, without a message.
+ * and the resume point is sought two seconds after it is known: the episode's watch-progress record when
+ * it has one, else a stored position above ten seconds. Nobody waits for it; a failed or unreadable read
+ * leaves the episode playing from the start, without a message.
  */
 export async function UpdateVideoIdStats(
   show: Show,
@@ -33,6 +50,7 @@ export async function UpdateVideoIdStats(
   videoId: string,
   seek: (seconds: number) => void,
   wait: (ms: number) => Promise<void> = sleep,
+  recorded?: RecordedProgress,
 ): Promise<void> {
   const s = getAppState();
   const ids = moveToFront(s.lastplayedshowidsHome, String(show.showid));
@@ -42,11 +60,19 @@ export async function UpdateVideoIdStats(
 
   updatestat(startOfPlayRecords(show.showid, seasonNo, episodeNo, videoId, new Date()));
 
+  // Asked at once, as ever, so its answer is in by the time a missing record is known.
+  const lastPlayTime = getstat(lastPlayTimeQuery(videoId));
+  lastPlayTime.catch(() => undefined);
+  const record = recorded === undefined ? undefined : await recorded().catch(() => undefined);
   let seconds: number | null;
-  try {
-    seconds = resumePosition(await getstat(lastPlayTimeQuery(videoId)));
-  } catch {
-    return;
+  if (record !== undefined) {
+    seconds = recordedResume(record) || null;
+  } else {
+    try {
+      seconds = resumePosition(await lastPlayTime);
+    } catch {
+      return;
+    }
   }
   if (seconds === null) return;
   await wait(RESUME_DELAY_MS);

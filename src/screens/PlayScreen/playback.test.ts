@@ -141,6 +141,36 @@ describe("the end-of-video countdown", () => {
   });
 });
 
+describe("the countdown's end is the episode's end", () => {
+  it("says finished once, before the next episode, and Next by hand does not", () => {
+    const calls: string[] = [];
+    const controller = fakeYoutubeController();
+    const p = new EpisodePlayback(show(), 1, 2, controller, {
+      snack: () => undefined,
+      launch: () => undefined,
+      openOutside: () => undefined,
+      changeEpisode: (n) => calls.push(`change ${n}`),
+      finished: () => calls.push("finished"),
+    });
+    controller.listen((v) => p.onValue(v));
+    controller.report({ isReady: true });
+    playThrough(controller, 170, 180, 180);
+    playThrough(controller, 170, 180, 180);
+    expect(calls).toEqual(["finished", "change 3"]);
+
+    const byHand: string[] = [];
+    const q = new EpisodePlayback(show(), 1, 2, fakeYoutubeController(), {
+      snack: () => undefined,
+      launch: () => undefined,
+      openOutside: () => undefined,
+      changeEpisode: (n) => byHand.push(`change ${n}`),
+      finished: () => byHand.push("finished"),
+    });
+    q.next();
+    expect(byHand).toEqual(["change 3"]);
+  });
+});
+
 describe("the countdown's Cancel and Play now", () => {
   const TEN = "snack Next Episode in 10 seconds 4000";
   const FIVE = "snack Next Episode in 5 seconds 4000";

@@ -76,6 +76,8 @@ export interface EpisodeEffects {
   /** Opens a YouTube address outside the app in the platform's own way (an intent on Android). */
   openOutside(url: string): void;
   changeEpisode(episodeNo: number): void;
+  /** The countdown is moving on to the next episode: this one has been seen to its end. */
+  finished?(): void;
 }
 
 /** The episode player's state and reactions. */
@@ -149,6 +151,7 @@ export class EpisodePlayback {
   private advance(): void {
     if (this.left) return;
     this.effects.snack(ADVANCE_MESSAGE.text, ADVANCE_MESSAGE.ms);
+    this.effects.finished?.();
     this.changeTo(this.nextEpisodeNo);
   }
 

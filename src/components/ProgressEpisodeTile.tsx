@@ -1,0 +1,52 @@
+import { useId, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import type { EpisodeProgress } from "../models/watch.ts";
+import { EPISODE_THUMB_WIDTH } from "./EpisodeTile.tsx";
+import { episodeMark, MarkOverlay } from "./EpisodeProgress.tsx";
+import { NetworkImage } from "./NetworkImage.tsx";
+
+const THUMB_HEIGHT = 56;
+
+/**
+ * An episode row of the show screen: its thumbnail (the show's poster when that fails) with how far the
+ * user got over it, "Episode n" and its title. The row is one button, named by what it shows in reading
+ * order (the title first, then the mark); `action` is a button of its own at the row's end.
+ */
+export function ProgressEpisodeTile(props: {
+  episodeno: number;
+  episodetitle: string;
+  thumbnail: string;
+  posterUrl: string;
+  progress: EpisodeProgress | undefined;
+  onTap: () => void;
+  action?: ReactNode;
+}) {
+  const { episodeno, episodetitle, thumbnail, posterUrl, progress, onTap, action } = props;
+  const id = useId();
+  const mark = episodeMark(progress);
+  const names = [`${id}-title`, `${id}-subtitle`, ...(mark ? [`${id}-mark`] : [])].join(" ");
+  return (
+    <ListItem disablePadding secondaryAction={action}>
+      <ListItemButton onClick={onTap} aria-labelledby={names} sx={{ gap: 2, py: 1, alignItems: "center" }}>
+        <Box sx={{ position: "relative", flex: "none", borderRadius: 0.5, overflow: "hidden" }}>
+          <NetworkImage
+            src={thumbnail || posterUrl}
+            fallbackSrc={thumbnail ? posterUrl : undefined}
+            alt=""
+            width={EPISODE_THUMB_WIDTH}
+            height={THUMB_HEIGHT}
+          />
+          <MarkOverlay mark={mark} id={`${id}-mark`} />
+        </Box>
+        <ListItemText
+          primary={`Episode ${episodeno}`}
+          secondary={episodetitle}
+          slotProps={{ primary: { id: `${id}-title` }, secondary: { id: `${id}-subtitle` } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}

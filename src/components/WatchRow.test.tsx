@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { WatchTile } from "../models/watch.ts";
+import type { HomeWatch } from "../state/watchState.ts";
+import { testCatalogue } from "../testing/catalogue.ts";
+import { HomeWatchRows } from "./WatchRow.tsx";
+
+afterEach(cleanup);
+
+const shows = testCatalogue([
+  { showid: 7, showname: "Seven" },
+  { showid: 8, showname: "Eight" },
+]).shows;
+
+function tile(showid: number, over: Partial<WatchTile> = {}): WatchTile {
+  return {
+    showid,
+    season: 2,
+    episode: 7,
+    videoId: `v${showid}`,
+    title: "",
+    thumbnail: "",
+    position: 720,
+    duration: 2700,
+    at: 1,
+    ...over,
+  };
+}
+
+const home = (continueWatching: WatchTile[], upNext: WatchTile[]): HomeWatch => ({
+  continueWatching,
+  upNext,
+  myList: [],
+  myListTotal: 0,
+});
+
+function rows(h: HomeWatch | undefined, onRemove = vi.fn(), onPlay = vi.fn()) {
+  const view = render(<HomeWatchRows home={h} shows={shows} onPlay={onPlay} onRemove={onRemove} />);
+  return { ...view, onRemove, onPlay };
+}
+
+const regionNames = () =>
+  screen
+    .queryAllByRole("region")
+    .map((r) => document.getElementById(r.getAttribute("aria-labelledby")!)!.textContent);
+
+describe("home's watch rows", () => {
+  it.each<[string, HomeWatch | undefined, string[]]>([
+    ["not loaded (or failed)", undefined, []],
+    ["both empty", home([], []), []],
+    ["only Continue Watching", home([tile(7)], []), ["Continue Watching"]],
+    ["only Up Next", home([], [tile(8, { position: 0, duration: 0 })]), ["Up Next"]],
+    ["both", home([tile(7)], [tile(8)]), ["Continue Watching", "Up Next"]],
+    ["tiles of shows the catalogue no longer has", home([tile(99)], [tile(98)]), []],
+  ])("%s: rows %j", (_, h, want) => {
+    rows(h);
+    expect(regionNames()).toEqual(want);
+  });
+
+  it("a tile: the show, S2 E7 and a bar in Continue Watching; none in Up Next", () => {
+    rows(home([tile(7, { title: "The Letter" })], [tile(8)]));
+    const cw = screen.getByRole("region", { name: "Continue Watching" });
+    expect(cw).toContainElement(screen.getByRole("button", { name: "Seven S2 E7: The Letter" }));
+    expect(screen.getByRole("progressbar", { name: "12 of 45 minutes watched" })).toBeInTheDocument();
+    expect(screen.getAllByRole("progressbar")).toHaveLength(1);
+    expect(screen.getByRole("region", { name: "Up Next" })).toHaveTextContent("S2 E7Eight");
+  });
+
+  it("a tap plays the tile's episode", async () => {
+    const { onPlay } = rows(home([tile(7)], []));
+    await userEvent.click(screen.getByRole("button", { name: "Seven S2 E7" }));
+    expect(onPlay).toHaveBeenCalledWith(
+      expect.objectContaining({ showid: 7, season: 2, episode: 7 }),
+      shows.get(7),
+    );
+  });
+
+  it("Remove from row, by keyboard: the show's tile goes, and the focus moves to the next tile", async () => {
+    const onRemove = vi.fn();
+    const view = rows(home([tile(7), tile(8)], []), onRemove);
+    screen.getByRole("button", { name: "More actions for Seven S2 E7" }).focus();
+    await userEvent.keyboard("{Enter}");
+    const item = await screen.findByRole("menuitem", { name: "Remove from row" });
+    await waitFor(() => expect(item).toHaveFocus());
+    await userEvent.keyboard("{Enter}");
+    expect(onRemove).toHaveBeenCalledWith(expect.objectContaining({ showid: 7 }));
+    // The rows come back from the watch state without the show.
+    view.rerender(
+      <HomeWatchRows home={home([tile(8)], [])} shows={shows} onPlay={vi.fn()} onRemove={onRemove} />,
+    );
+    await waitFor(() => expect(screen.getByRole("button", { name: "Eight S2 E7" })).toHaveFocus());
+  });
+});

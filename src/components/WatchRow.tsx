@@ -1,0 +1,266 @@
+import { useEffect, useId, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+import { faEllipsisVertical } from "@fortawesome/free-solid-svg-icons";
+import type { Show } from "../models/index.ts";
+import { isInProgress, type WatchTile } from "../models/watch.ts";
+import type { HomeWatch } from "../state/watchState.ts";
+import { progressLabel, ProgressOverlay } from "./EpisodeProgress.tsx";
+import { Glyph } from "./Glyph.tsx";
+import { NetworkImage } from "./NetworkImage.tsx";
+
+// Home's "Continue Watching" and "Up Next": one tile per show, the episode's picture (the show's poster
+// when it has none), "S2 E7" and the show's name, with how far the user got for an episode in progress.
+// Each tile has a menu of its own to take the show out of the rows.
+
+export const CONTINUE_WATCHING = "Continue Watching";
+export const UP_NEXT = "Up Next";
+export const REMOVE_FROM_ROW = "Remove from row";
+
+export const WATCH_TILE_WIDTH = 160;
+const PICTURE_HEIGHT = 90;
+
+/** "S2 E7". */
+export function episodeCode(t: Pick<WatchTile, "season" | "episode">): string {
+  return `S${t.season} E${t.episode}`;
+}
+
+export interface ShownTile {
+  tile: WatchTile;
+  show: Show;
+}
+
+/** The tiles a row draws: those whose show the catalogue holds, in the row's order. */
+export function shownTiles(tiles: readonly WatchTile[], shows: ReadonlyMap<number, Show>): ShownTile[] {
+  const out: ShownTile[] = [];
+  for (const tile of tiles) {
+    const show = shows.get(tile.showid);
+    if (show) out.push({ tile, show });
+  }
+  return out;
+}
+
+function WatchTileCard(props: {
+  shown: ShownTile;
+  withProgress: boolean;
+  onPlay: () => void;
+  onMenu: (anchor: HTMLElement) => void;
+  menuOpen: boolean;
+  menuId: string;
+  buttonRef: (el: HTMLButtonElement | null) => void;
+}) {
+  const { shown, withProgress, onPlay, onMenu, menuOpen, menuId, buttonRef } = props;
+  const { tile, show } = shown;
+  const code = episodeCode(tile);
+  const name = `${show.showname} ${code}`;
+  const bar = withProgress && tile.duration > 0 && isInProgress({ ...tile, watched: false });
+  return (
+    <Box sx={{ position: "relative", width: WATCH_TILE_WIDTH }}>
+      <ButtonBase
+        ref={buttonRef}
+        focusRipple
+        onClick={onPlay}
+        aria-label={tile.title ? `${name}: ${tile.title}` : name}
+        sx={{
+          width: WATCH_TILE_WIDTH,
+          flexDirection: "column",
+          alignItems: "stretch",
+          textAlign: "left",
+          borderRadius: 1,
+          overflow: "hidden",
+          "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: -3 },
+        }}
+      >
+        <NetworkImage
+          src={tile.thumbnail || show.posterUrl}
+          fallbackSrc={tile.thumbnail ? show.posterUrl : undefined}
+          alt=""
+          width={WATCH_TILE_WIDTH}
+          height={PICTURE_HEIGHT}
+        />
+        <Typography component="span" variant="caption" color="text.secondary" sx={{ px: 0.5, pt: 0.5 }}>
+          {code}
+        </Typography>
+        <Typography
+          component="span"
+          variant="body2"
+          sx={{
+            px: 0.5,
+            lineHeight: 1.25,
+            minHeight: "2.5em",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {show.showname}
+        </Typography>
+      </ButtonBase>
+      {/* Over the picture, beside the button rather than in it, so each is a control of its own. */}
+      {bar && (
+        <Box
+          sx={{
+            position: "absolute",
+            top: PICTURE_HEIGHT - 4,
+            left: 0,
+            width: WATCH_TILE_WIDTH,
+            height: 4,
+            borderRadius: "0 0 4px 4px",
+            overflow: "hidden",
+          }}
+        >
+          <ProgressOverlay
+            label={progressLabel(tile.position, tile.duration)}
+            percent={(100 * tile.position) / tile.duration}
+          />
+        </Box>
+      )}
+      <IconButton
+        size="small"
+        aria-label={`More actions for ${name}`}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen || undefined}
+        aria-controls={menuOpen ? menuId : undefined}
+        onClick={(e) => onMenu(e.currentTarget)}
+        sx={{
+          position: "absolute",
+          top: 4,
+          right: 4,
+          width: 30,
+          height: 30,
+          fontSize: 14,
+          color: "#fff",
+          bgcolor: "rgba(0, 0, 0, 0.6)",
+          "&:hover, &.Mui-focusVisible": { bgcolor: "rgba(0, 0, 0, 0.85)" },
+          "&.Mui-focusVisible": { outline: "2px solid #fff" },
+        }}
+      >
+        <Glyph icon={faEllipsisVertical} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** One watch row; nothing at all when it has no tile to show. */
+export function WatchRow(props: {
+  title: string;
+  tiles: ShownTile[];
+  withProgress: boolean;
+  onPlay: (tile: WatchTile, show: Show) => void;
+  onRemove: (tile: WatchTile) => void;
+}) {
+  const { title, tiles, withProgress, onPlay, onRemove } = props;
+  const headingId = useId();
+  const menuId = useId();
+  const heading = useRef<HTMLHeadingElement>(null);
+  const buttons = useRef(new Map<number, HTMLButtonElement>());
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; shown: ShownTile; open: boolean } | null>(null);
+  // The tile after a removed one takes the focus, or the one before, or the row's heading.
+  const focusNext = useRef<number[] | null>(null);
+  const removed = useRef<number | null>(null);
+
+  // Once the removed tile has left the row (the rows change in the watch state, not here).
+  useEffect(() => {
+    const after = focusNext.current;
+    if (after === null || tiles.some((t) => t.tile.showid === removed.current)) return;
+    focusNext.current = null;
+    const target = after.find((id) => buttons.current.has(id));
+    if (target !== undefined) buttons.current.get(target)!.focus();
+    else heading.current?.focus();
+  });
+
+  if (tiles.length === 0) return null;
+  const closeMenu = () => setMenu((m) => m && { ...m, open: false });
+  const remove = () => {
+    if (!menu) return;
+    const { tile } = menu.shown;
+    const i = tiles.findIndex((t) => t.tile.showid === tile.showid);
+    const order = [...tiles.slice(i + 1), ...tiles.slice(0, i).reverse()].map((t) => t.tile.showid);
+    setMenu(null);
+    focusNext.current = order;
+    removed.current = tile.showid;
+    onRemove(tile);
+  };
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
+      <Typography
+        id={headingId}
+        ref={heading}
+        tabIndex={-1}
+        component="h2"
+        variant="subtitle1"
+        sx={{ px: 1.5, fontWeight: 600, outline: "none" }}
+      >
+        {title}
+      </Typography>
+      <Box
+        component="ul"
+        sx={{
+          display: "flex",
+          gap: 1,
+          m: 0,
+          px: 1.5,
+          py: 0.5,
+          listStyle: "none",
+          overflowX: "auto",
+          overscrollBehaviorX: "contain",
+          scrollbarWidth: "thin",
+        }}
+      >
+        {tiles.map((shown) => (
+          <Box component="li" key={shown.tile.showid} sx={{ flex: "none" }}>
+            <WatchTileCard
+              shown={shown}
+              withProgress={withProgress}
+              onPlay={() => onPlay(shown.tile, shown.show)}
+              onMenu={(anchor) => setMenu({ anchor, shown, open: true })}
+              menuOpen={menu?.open === true && menu.shown.tile.showid === shown.tile.showid}
+              menuId={menuId}
+              buttonRef={(el) => {
+                if (el) buttons.current.set(shown.tile.showid, el);
+                else buttons.current.delete(shown.tile.showid);
+              }}
+            />
+          </Box>
+        ))}
+      </Box>
+      <Menu id={menuId} anchorEl={menu?.anchor} open={menu?.open === true} onClose={closeMenu}>
+        <MenuItem onClick={remove}>{REMOVE_FROM_ROW}</MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+/** Both watch rows, Continue Watching first; each only when it has tiles to show. */
+export function HomeWatchRows(props: {
+  home: HomeWatch | undefined;
+  shows: ReadonlyMap<number, Show>;
+  onPlay: (tile: WatchTile, show: Show) => void;
+  onRemove: (tile: WatchTile) => void;
+}) {
+  const { home, shows, onPlay, onRemove } = props;
+  if (home === undefined) return null;
+  return (
+    <>
+      <WatchRow
+        title={CONTINUE_WATCHING}
+        tiles={shownTiles(home.continueWatching, shows)}
+        withProgress
+        onPlay={onPlay}
+        onRemove={onRemove}
+      />
+      <WatchRow
+        title={UP_NEXT}
+        tiles={shownTiles(home.upNext, shows)}
+        withProgress={false}
+        onPlay={onPlay}
+        onRemove={onRemove}
+      />
+    </>
+  );
+}

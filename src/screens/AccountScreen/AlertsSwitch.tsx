@@ -1,0 +1,139 @@
+import { useEffect, useId, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Switch from "@mui/material/Switch";
+import Typography from "@mui/material/Typography";
+import { faBell } from "@fortawesome/free-regular-svg-icons";
+import { Glyph } from "../../components/Glyph.tsx";
+import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { alertsEnabled, setAlertsEnabled } from "../../services/myList.ts";
+
+export const ALERTS_LABEL = "New episode alerts";
+export const ALERTS_HINT = "A notification when a show in My List gets new episodes";
+export const ALERTS_LOAD_FAILED = "The alerts setting could not be loaded.";
+export const ALERTS_SAVE_FAILED = "The alerts setting could not be changed. Try again.";
+
+type Setting = { state: "loading" } | { state: "failed" } | { state: "known"; on: boolean };
+
+/**
+ * The account menu's switch for new-episode alerts. It reads the setting when the menu opens; a change
+ * shows at once and is stored behind it; what could not be stored goes back, with a word why.
+ */
+export function AlertsSwitch() {
+  const snack = useSnackBar();
+  const labelId = useId();
+  const hintId = useId();
+  const [setting, setSetting] = useState<Setting>({ state: "loading" });
+  const [attempt, setAttempt] = useState(0);
+  const stored = useRef<boolean | undefined>(undefined);
+  const wanted = useRef<boolean | undefined>(undefined);
+  const sending = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    alertsEnabled().then(
+      (on) => {
+        if (!current) return;
+        stored.current = on;
+        setSetting({ state: "known", on });
+      },
+      (e: unknown) => {
+        console.log("Reading the alerts setting failed: " + String(e));
+        if (current) setSetting({ state: "failed" });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+
+  const store = async () => {
+    sending.current = true;
+    try {
+      while (wanted.current !== undefined && wanted.current !== stored.current) {
+        const want = wanted.current;
+        try {
+          await setAlertsEnabled(want);
+          stored.current = want;
+        } catch (e) {
+          console.log("Changing the alerts setting failed: " + String(e));
+          snack(ALERTS_SAVE_FAILED, 4000);
+          break;
+        }
+      }
+    } finally {
+      wanted.current = undefined;
+      sending.current = false;
+      setSetting({ state: "known", on: stored.current ?? false });
+    }
+  };
+
+  const change = (on: boolean) => {
+    wanted.current = on;
+    setSetting({ state: "known", on });
+    if (!sending.current) void store();
+  };
+
+  return (
+    <Box component="li" sx={{ listStyle: "none", px: 2, py: 0.75 }}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 2,
+          pl: 2.5,
+          pr: 1,
+          py: 1,
+          minHeight: 56,
+          borderRadius: 3,
+          bgcolor: "grey.100",
+        }}
+      >
+        <Box sx={{ width: 24, display: "flex", justifyContent: "center", fontSize: 20 }}>
+          <Glyph icon={faBell} aria-hidden />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            id={labelId}
+            component="span"
+            sx={{ fontFamily: "Poppins, sans-serif", fontWeight: 500 }}
+          >
+            {ALERTS_LABEL}
+          </Typography>
+          <Typography
+            id={hintId}
+            variant="body2"
+            sx={{ color: setting.state === "failed" ? "error.main" : "text.secondary" }}
+          >
+            {setting.state === "failed" ? ALERTS_LOAD_FAILED : ALERTS_HINT}
+          </Typography>
+        </Box>
+        {setting.state === "failed" ? (
+          <Button
+            size="small"
+            onClick={() => {
+              setSetting({ state: "loading" });
+              setAttempt((n) => n + 1);
+            }}
+          >
+            Retry
+          </Button>
+        ) : (
+          <Switch
+            checked={setting.state === "known" && setting.on}
+            disabled={setting.state === "loading"}
+            onChange={(e) => change(e.target.checked)}
+            slotProps={{
+              input: {
+                role: "switch",
+                "aria-labelledby": labelId,
+                "aria-describedby": hintId,
+                "aria-busy": setting.state === "loading",
+              } as React.InputHTMLAttributes<HTMLInputElement>,
+            }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}

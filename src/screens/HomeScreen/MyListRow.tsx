@@ -1,0 +1,82 @@
+import { useId } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { ROW_TILES } from "../../components/HorizontalList.tsx";
+import { ShowTile, TILE_HEIGHT, TILE_WIDTH } from "../../components/ShowTile.tsx";
+import type { Channel, Show } from "../../models/index.ts";
+import { useNavigator } from "../../navigation/pageContext.ts";
+import { myListRoute } from "../../navigation/screens.tsx";
+import { listedShows, mergeKnown, MY_LIST, NEW_EPISODES } from "../../services/myList.ts";
+import type { AppState } from "../../state/appState.ts";
+import { useAppState } from "../../state/useAppState.ts";
+import { useWatchState, type WatchState } from "../../state/watchState.ts";
+
+const selectHome = (s: WatchState) => s.home;
+const selectKnown = (s: WatchState) => s.showMyList;
+const selectCatalogue = (s: AppState) => s.showsHome;
+
+/**
+ * Home's "My List" row: the listed shows, newest added first, each with its "New episodes" badge while
+ * the catalogue holds more episodes than the user has seen; a "More" tile opens the whole list when
+ * the row cannot show all of it. Nothing while the list is empty or not loaded.
+ */
+export function MyListRow({ onShow }: { onShow: (show: Show, channel: Channel | undefined) => void }) {
+  const navigator = useNavigator();
+  const headingId = useId();
+  const home = useWatchState(selectHome);
+  const known = useWatchState(selectKnown);
+  const catalogue = useAppState(selectCatalogue);
+  if (home === undefined || catalogue === undefined) return null;
+  const merged = mergeKnown(home.myList, home.myListTotal, known);
+  const tiles = listedShows(merged.list, catalogue.shows).slice(0, ROW_TILES);
+  if (tiles.length === 0) return null;
+  const more = merged.total > ROW_TILES;
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
+      <Typography id={headingId} component="h2" variant="subtitle1" sx={{ px: 1.5, fontWeight: 600 }}>
+        {MY_LIST}
+      </Typography>
+      <Box
+        component="ul"
+        sx={{
+          display: "flex",
+          gap: 1,
+          m: 0,
+          px: 1.5,
+          py: 0.5,
+          listStyle: "none",
+          overflowX: "auto",
+          overscrollBehaviorX: "contain",
+          scrollbarWidth: "thin",
+        }}
+      >
+        {tiles.map(({ show, newEpisodes }) => {
+          const channel = catalogue.channels.get(show.channel);
+          return (
+            <Box component="li" key={show.showid} sx={{ flex: "none" }}>
+              <ShowTile
+                show={show}
+                channel={channel}
+                logoCorner="bottom-right"
+                badge={newEpisodes ? NEW_EPISODES : undefined}
+                onTap={() => onShow(show, channel)}
+              />
+            </Box>
+          );
+        })}
+        {more && (
+          <Box component="li" sx={{ flex: "none", width: TILE_WIDTH / 1.5, height: TILE_HEIGHT }}>
+            <Button
+              onClick={() => navigator.push(myListRoute())}
+              aria-label={`More: ${MY_LIST}`}
+              sx={{ width: "100%", height: 75, fontWeight: 600 }}
+            >
+              More
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

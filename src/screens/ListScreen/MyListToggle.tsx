@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { faCheck, faPlus } from "@fortawesome/free-solid-svg-icons";
+import { Glyph } from "../../components/Glyph.tsx";
+import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import type { Show } from "../../models/index.ts";
+import { ADD_TO_LIST, noteOpened, REMOVE_FROM_LIST, setListed } from "../../services/myList.ts";
+import { getWatchState, useWatchState, type WatchState } from "../../state/watchState.ts";
+
+export const ADD_FAILED = "The show could not be added to My List. Try again.";
+export const REMOVE_FAILED = "The show could not be removed from My List. Try again.";
+
+/**
+ * The show screen's My List button. A tap shows its outcome at once and stores it behind; taps made
+ * meanwhile are stored after it, and what could not be stored goes back, with a word why. Its state
+ * comes from the show's progress load, which the screen starts; until then it cannot be pressed.
+ */
+export function MyListToggle({ show }: { show: Show }) {
+  const snack = useSnackBar();
+  const select = useCallback((s: WatchState) => s.showMyList.get(show.showid), [show.showid]);
+  const entry = useWatchState(select);
+  const [shown, setShown] = useState<boolean | undefined>(undefined);
+  const wanted = useRef<boolean | undefined>(undefined);
+  const sending = useRef(false);
+  const noted = useRef(false);
+
+  // Opening a listed show with new episodes sees them: its badge goes.
+  useEffect(() => {
+    if (noted.current || entry === undefined) return;
+    noted.current = true;
+    noteOpened(show, entry);
+  }, [entry, show]);
+
+  const store = async () => {
+    sending.current = true;
+    try {
+      let listed = (getWatchState().showMyList.get(show.showid) ?? null) !== null;
+      while (wanted.current !== undefined && wanted.current !== listed) {
+        const want = wanted.current;
+        try {
+          listed = (await setListed(show, want)) !== null;
+        } catch (e) {
+          console.log("Changing My List failed: " + String(e));
+          snack(want ? ADD_FAILED : REMOVE_FAILED, 4000);
+          break;
+        }
+      }
+    } finally {
+      wanted.current = undefined;
+      sending.current = false;
+      setShown(undefined);
+    }
+  };
+
+  const known = entry !== undefined;
+  const listed = shown ?? (entry !== undefined && entry !== null);
+  const tap = () => {
+    if (!known) return;
+    wanted.current = !listed;
+    setShown(!listed);
+    if (!sending.current) void store();
+  };
+
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", pt: 1.5, px: 2 }}>
+      <Button
+        variant={listed ? "contained" : "outlined"}
+        aria-pressed={listed}
+        disabled={!known}
+        onClick={tap}
+        startIcon={<Glyph icon={listed ? faCheck : faPlus} />}
+        sx={{ borderRadius: 5, px: 2.5, textTransform: "none", fontWeight: 600, minWidth: 200 }}
+      >
+        {listed ? REMOVE_FROM_LIST : ADD_TO_LIST}
+      </Button>
+    </Box>
+  );
+}

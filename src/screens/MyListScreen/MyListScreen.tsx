@@ -1,0 +1,143 @@
+import { useCallback, useState } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { faPlus } from "@fortawesome/free-solid-svg-icons";
+import { AppProgress } from "../../components/AppProgress.tsx";
+import { BackAppBar } from "../../components/BackAppBar.tsx";
+import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
+import { Glyph } from "../../components/Glyph.tsx";
+import { LazyGrid } from "../../components/LazyGrid.tsx";
+import { ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";
+import type { Show } from "../../models/index.ts";
+import { useNavigator } from "../../navigation/pageContext.ts";
+import { BackMode, listRoute } from "../../navigation/screens.tsx";
+import {
+  ADD_TO_LIST,
+  listedShows,
+  loadMyList,
+  mergeKnown,
+  MY_LIST,
+  NEW_EPISODES,
+} from "../../services/myList.ts";
+import { getAppState, type AppState } from "../../state/appState.ts";
+import { usePending } from "../../state/usePending.ts";
+import { useAppState } from "../../state/useAppState.ts";
+import { useWatchState, type WatchState } from "../../state/watchState.ts";
+import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+
+export const EMPTY_TITLE = "Your list is empty";
+export const EMPTY_HINT = `Tap "${ADD_TO_LIST}" on a show's page to keep it here, and see at a glance which of your shows have new episodes.`;
+
+const selectKnown = (s: WatchState) => s.showMyList;
+const selectShows = (s: AppState) => s.showsHome?.shows;
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Empty() {
+  return (
+    <Centred>
+      <Box sx={{ maxWidth: 420, textAlign: "center", px: 3, py: 4 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 64,
+            height: 64,
+            mx: "auto",
+            mb: 2,
+            borderRadius: "50%",
+            bgcolor: "grey.100",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontSize: 28,
+          }}
+        >
+          <Glyph icon={faPlus} />
+        </Box>
+        <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
+          {EMPTY_TITLE}
+        </Typography>
+        <Typography sx={{ color: "text.secondary" }}>{EMPTY_HINT}</Typography>
+      </Box>
+    </Centred>
+  );
+}
+
+/** Every show of My List, newest added first, with the "New episodes" badge where it applies. */
+export function MyListScreen() {
+  const navigator = useNavigator();
+  const [load, setLoad] = useState(() => loadMyList());
+  const pending = usePending(load);
+  const known = useWatchState(selectKnown);
+  const shows = useAppState(selectShows);
+  const retry = useCallback(() => setLoad(loadMyList()), []);
+
+  const open = (show: Show) => {
+    const channel = getAppState().showsHome?.channels.get(show.channel);
+    navigator.push(
+      listRoute(
+        { show, channel, fetchShow: true, season: 0, episode: 0, backMode: BackMode.pop },
+        "standard",
+      ),
+    );
+  };
+
+  let body: React.ReactNode;
+  if (pending.state === "waiting") {
+    body = (
+      <Centred>
+        <AppProgress label="Loading My List" />
+      </Centred>
+    );
+  } else if (pending.state === "failed") {
+    body = <ConnectionErrorView onRefresh={retry} />;
+  } else {
+    // What the show screens learned since the load (a show added or taken off there) counts too.
+    const merged = mergeKnown(pending.value, pending.value.length, known);
+    const items = listedShows(merged.list, shows ?? new Map());
+    body =
+      items.length === 0 ? (
+        <Empty />
+      ) : (
+        <LazyGrid
+          label={MY_LIST}
+          items={items}
+          rowHeight={TILE_HEIGHT + 8}
+          keyOf={(i) => i.show.showid}
+          renderItem={({ show, newEpisodes }) => (
+            <ShowTile
+              show={show}
+              channel={getAppState().showsHome?.channels.get(show.channel)}
+              logoCorner="top-right"
+              badge={newEpisodes ? NEW_EPISODES : undefined}
+              onTap={() => open(show)}
+            />
+          )}
+        />
+      );
+  }
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <BackAppBar title={MY_LIST} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: 1 }}>
+        {body}
+      </Box>
+      <CustomBottomNavBar screenName="MyList" />
+    </Box>
+  );
+}
