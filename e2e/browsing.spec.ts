@@ -390,8 +390,9 @@ test.describe("accessibility", () => {
 
     await bar(page).getByRole("button", { name: "Channels" }).click();
     const channels = page.getByRole("list", { name: "Channels", exact: true }).getByRole("button");
+    // The screen draws its list once the catalogue is in: wait for it rather than read an empty one.
+    await expect(channels).toHaveCount(catalogue.channels!.length);
     const channelNames = await labels(channels);
-    expect(channelNames).toHaveLength(catalogue.channels!.length);
     expect(await tabFrom(page, channels.first(), channelNames.length, true)).toEqual(channelNames);
   });
 

@@ -68,7 +68,7 @@ describe("an episode row of the show screen", () => {
     row(progress);
     expect(screen.getByRole("button")).toHaveAccessibleName(name);
     if (mark === null) expect(screen.queryByLabelText(/watched/i)).toBeNull();
-    else expect(screen.getByLabelText(mark)).toBeInTheDocument();
+    else expect(screen.getByRole(mark === "Watched" ? "img" : "progressbar", { name: mark })).toBeVisible();
   });
 
   it("draws the bar at the share reached", () => {

@@ -79,11 +79,11 @@ export function WatchedOverlay({ id }: { id?: string }) {
 }
 
 /** The mark of an episode over its picture; nothing for an episode neither watched nor in progress. */
-export function MarkOverlay({ mark, id }: { mark: EpisodeMark; id?: string }) {
+export function MarkOverlay({ mark }: { mark: EpisodeMark }) {
   if (mark === undefined) return null;
   return mark.kind === "watched" ? (
-    <WatchedOverlay id={id} />
+    <WatchedOverlay />
   ) : (
-    <ProgressOverlay id={id} label={mark.label} percent={mark.percent} />
+    <ProgressOverlay label={mark.label} percent={mark.percent} />
   );
 }

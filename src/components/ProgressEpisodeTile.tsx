@@ -7,6 +7,7 @@ import type { EpisodeProgress } from "../models/watch.ts";
 import { EPISODE_THUMB_WIDTH } from "./EpisodeTile.tsx";
 import { episodeMark, MarkOverlay } from "./EpisodeProgress.tsx";
 import { NetworkImage } from "./NetworkImage.tsx";
+import { visuallyHidden } from "./visuallyHidden.ts";
 
 const THUMB_HEIGHT = 56;
 
@@ -39,8 +40,14 @@ export function ProgressEpisodeTile(props: {
             width={EPISODE_THUMB_WIDTH}
             height={THUMB_HEIGHT}
           />
-          <MarkOverlay mark={mark} id={`${id}-mark`} />
+          <MarkOverlay mark={mark} />
         </Box>
+        {/* The row's name takes the mark's words: a progress bar named into it would give its number. */}
+        {mark && (
+          <Box component="span" id={`${id}-mark`} sx={visuallyHidden}>
+            {mark.label}
+          </Box>
+        )}
         <ListItemText
           primary={`Episode ${episodeno}`}
           secondary={episodetitle}
