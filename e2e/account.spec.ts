@@ -64,6 +64,7 @@ test.describe("the account screen", () => {
     await expect(page.getByText(email, { exact: true })).toBeVisible();
     await expect(menu(page).getByRole("button")).toHaveText([
       "Viewing History",
+      "My List",
       "Help & Support",
       "Rate Us",
       "Logout",
@@ -123,7 +124,7 @@ test.describe("the account screen", () => {
     await openAccount(page);
     await expect(page.getByText("Guest", { exact: true })).toBeVisible();
     await expect(page.getByText(PLACEHOLDER_EMAIL, { exact: true })).toBeVisible();
-    await expect(menu(page).getByRole("button")).toHaveText(["Sign In to Enjoy More Features!"]);
+    await expect(menu(page).getByRole("button")).toHaveText(["Sign In to Enjoy More Features!", "My List"]);
     await expect(page.getByText(/By signing in you get!\s+- Save your Watching History/)).toBeVisible();
     await checkPage(page);
     expect(await storedEntries(page)).toMatchObject({ accountType: "anonymous" });

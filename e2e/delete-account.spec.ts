@@ -76,6 +76,7 @@ test.describe("deleting the account", () => {
     const uid = await userWithData(page, profile);
     await expect(menu(page).getByRole("button")).toHaveText([
       "Viewing History",
+      "My List",
       "Help & Support",
       "Rate Us",
       "Logout",

@@ -71,7 +71,7 @@ test("an import that adds an episode alerts the user who listed the show and not
   expect((await shownNotifications(other)).map((n) => n.title)).not.toContain(title);
 
   // Once the app has the new catalogue, the listed show carries the badge on home.
-  await page.reload();
+  await page.goto("/");
   await page.clock.runFor(3000);
   await expect(homeRow(page, "My List").getByText("New episodes")).toBeVisible();
   await other.context().close();
