@@ -113,6 +113,11 @@ export interface SystemLayer {
   isAndroid(): boolean;
   /** The hardware back button; returns the unsubscribe function. */
   onBackButton(listener: () => void): () => void;
+  /**
+   * The page is hidden or going away (tab closed, phone locked, app sent to the background): what must
+   * not be lost is sent now, as nothing may run after. Returns the unsubscribe function.
+   */
+  onPageHidden(listener: () => void): () => void;
 }
 
 export interface GoogleAccount {

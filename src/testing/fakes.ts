@@ -86,10 +86,13 @@ export interface FakeSystem extends SystemLayer {
   exits: number;
   /** Presses the hardware back button. */
   pressBack(): void;
+  /** Hides the page, as closing the tab or locking the phone does. */
+  hidePage(): void;
 }
 
 export function fakeSystem(ios = false): FakeSystem {
   const listeners = new Set<() => void>();
+  const hiders = new Set<() => void>();
   const self: FakeSystem = {
     ios,
     android: false,
@@ -111,6 +114,13 @@ export function fakeSystem(ios = false): FakeSystem {
     },
     pressBack() {
       for (const l of listeners) l();
+    },
+    onPageHidden(l) {
+      hiders.add(l);
+      return () => hiders.delete(l);
+    },
+    hidePage() {
+      for (const l of hiders) l();
     },
   };
   return self;

@@ -63,5 +63,18 @@ export function systemLayer(): SystemLayer {
       const handle = App.addListener("backButton", () => listener());
       return () => void handle.then((h) => h.remove());
     },
+    onPageHidden(listener) {
+      if (typeof document === "undefined") return () => {};
+      // A closed tab may skip the visibility change, and a page kept for back-forward may skip pagehide.
+      const onVisibility = () => {
+        if (document.visibilityState === "hidden") listener();
+      };
+      document.addEventListener("visibilitychange", onVisibility);
+      window.addEventListener("pagehide", listener);
+      return () => {
+        document.removeEventListener("visibilitychange", onVisibility);
+        window.removeEventListener("pagehide", listener);
+      };
+    },
   };
 }

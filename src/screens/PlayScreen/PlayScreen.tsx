@@ -107,21 +107,14 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
   }, []);
 
   // A page that may never come back says where the episode was left, as a request that outlives it.
-  useEffect(() => {
-    const leaving = () => {
-      const s = session.current;
-      if (s) s.recorder.leaving(pointOf(s.controller));
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === "hidden") leaving();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
-    window.addEventListener("pagehide", leaving);
-    return () => {
-      document.removeEventListener("visibilitychange", onVisibility);
-      window.removeEventListener("pagehide", leaving);
-    };
-  }, []);
+  useEffect(
+    () =>
+      platform().system.onPageHidden(() => {
+        const s = session.current;
+        if (s) s.recorder.leaving(pointOf(s.controller));
+      }),
+    [],
+  );
 
   // Covered (a tapped notification's show came over it), the video pauses, and so does its countdown.
   const onTop = usePageOnTop();

@@ -16,6 +16,7 @@ import type { Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
 import { listRoute, BackMode } from "../../navigation/screens.tsx";
+import { platform } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useAppState } from "../../state/useAppState.ts";
@@ -122,15 +123,9 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
 
   // A removal still waiting goes out when the screen goes, or when the page may never come back.
   useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === "hidden") removals.flush();
-    };
-    const onPageHide = () => removals.flush();
-    document.addEventListener("visibilitychange", onVisibility);
-    window.addEventListener("pagehide", onPageHide);
+    const stop = platform().system.onPageHidden(() => removals.flush());
     return () => {
-      document.removeEventListener("visibilitychange", onVisibility);
-      window.removeEventListener("pagehide", onPageHide);
+      stop();
       removals.flush();
     };
   }, [removals]);
