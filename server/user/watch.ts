@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import { ALERTS_SETTING, WATCH_STATS } from "../../src/models/names.ts";
 import {
-  buildWatchRows,
+  loadWatchRows,
   episodeKey,
   myListValue,
   parseMyListRow,
@@ -13,7 +13,6 @@ import {
   recordPlayback,
   type EpisodeProgress,
   type MyListEntry,
-  type ShowEpisodes,
   type ShowProgress,
   type WatchRows,
 } from "../../src/models/watch.ts";
@@ -36,10 +35,6 @@ import { createShowIndex, type IndexedShow, type ShowIndex } from "./showIndex.t
 export const MAX_PUSH_TOKENS = 20;
 /** Shows of My List that home's answer carries (the whole list is mylist/list's). */
 export const HOME_MY_LIST = 20;
-// Show documents read per round while building home's rows, and rounds at most: the rows need the
-// documents of the few shows that fill them, which come first in the order they are asked for.
-const HOME_SHOWS_PER_ROUND = 40;
-const HOME_ROUNDS = 20;
 
 export interface WatchRoutesOptions {
   base: string;
@@ -94,12 +89,7 @@ function only(sid: string): { from: string; to: string } {
   return { from: sid, to: `${sid}\u0001` };
 }
 
-/**
- * Home's watch rows and the start of My List for `uid`. buildWatchRows asks for the episodes of
- * the shows it considers, in the order it would show them; the documents it asked for are read
- * (the first ones first, a round's worth at a time) and the rows built again, until it asks for
- * none that has not been read.
- */
+/** Home's watch rows and the start of My List for `uid`, reading only the show documents the rows need. */
 export async function homeWatch(
   storage: Storage,
   shows: ShowIndex,
@@ -117,26 +107,9 @@ export async function homeWatch(
     const at = Number(r.val);
     if (/^\d+$/.test(r.sid)) hidden.set(Number(r.sid), Number.isSafeInteger(at) ? at : r.touched);
   }
-  const read = new Map<number, ShowEpisodes | undefined>();
-  let rows: WatchRows = { continueWatching: [], upNext: [] };
-  for (let round = 0; round < HOME_ROUNDS; round++) {
-    // In the order asked for, which is the order the rows would show them.
-    const asked = new Set<number>();
-    rows = buildWatchRows({
-      progress,
-      hidden,
-      now,
-      episodesOf: (showid) => {
-        if (read.has(showid)) return read.get(showid);
-        asked.add(showid);
-        return undefined;
-      },
-    });
-    if (asked.size === 0) break;
-    const next = [...asked].slice(0, HOME_SHOWS_PER_ROUND);
-    const docs = await Promise.all(next.map((id) => shows.get(id)));
-    next.forEach((id, i) => read.set(id, docs[i]?.episodes));
-  }
+  const rows = await loadWatchRows({ progress, hidden, now }, async (ids) =>
+    (await Promise.all(ids.map((id) => shows.get(id)))).map((doc) => doc?.episodes),
+  );
   const myList = myListRows(listStats);
   return { ...rows, myList: myList.slice(0, HOME_MY_LIST), myListTotal: myList.length };
 }

@@ -353,3 +353,36 @@ export function buildWatchRows(input: WatchRowsInput): WatchRows {
   }
   return { continueWatching, upNext };
 }
+
+/**
+ * buildWatchRows over show documents read on demand: the rows ask for the shows they consider, in the
+ * order they would show them; those are read, no more at once than could still fill the rows, and the
+ * rows built again, until they ask for none that is unread (or after `maxRounds`, past which what is
+ * still unread counts as gone).
+ */
+export async function loadWatchRows(
+  input: Omit<WatchRowsInput, "episodesOf">,
+  read: (showids: number[]) => Promise<Array<ShowEpisodes | undefined>>,
+  maxRounds = 20,
+): Promise<WatchRows> {
+  const limit = input.limit ?? WATCH_ROW_TILES;
+  const known = new Map<number, ShowEpisodes | undefined>();
+  let rows: WatchRows = { continueWatching: [], upNext: [] };
+  for (let round = 0; round < maxRounds; round++) {
+    const asked = new Set<number>();
+    rows = buildWatchRows({
+      ...input,
+      episodesOf: (showid) => {
+        if (known.has(showid)) return known.get(showid);
+        asked.add(showid);
+        return undefined;
+      },
+    });
+    if (asked.size === 0) break;
+    const room = 2 * limit - rows.continueWatching.length - rows.upNext.length;
+    const batch = [...asked].slice(0, Math.max(1, room));
+    const docs = await read(batch);
+    batch.forEach((id, i) => known.set(id, docs[i]));
+  }
+  return rows;
+}

@@ -2,7 +2,7 @@ import { catalogueOptions } from "../config/index.ts";
 import { serviceUrls } from "../config/serviceUrls.ts";
 import { Shows, type Show } from "../models/index.ts";
 import {
-  buildWatchRows,
+  loadWatchRows,
   episodeKey,
   parseEpisodeKey,
   parseProgressRow,
@@ -13,7 +13,6 @@ import {
   type EpisodeProgress,
   type EpisodeRef,
   type MyListEntry,
-  type ShowEpisodes,
   type ShowProgress,
   type WatchRows,
   type WatchTile,
@@ -606,39 +605,19 @@ export async function loadShowDocument(showid: number): Promise<Show> {
   return first.value;
 }
 
-/**
- * A guest's rows over the device's records. The rows ask for the shows they need, in their order; those
- * documents are read, a batch at a time, until the rows need none that is not read.
- */
-async function guestRows(progress: ShowProgress[], hidden: ReadonlyMap<number, number>): Promise<WatchRows> {
-  const now = Date.now();
-  const docs = new Map<number, ShowEpisodes | undefined>();
-  for (;;) {
-    const asked: number[] = [];
-    const rows = buildWatchRows({
-      progress,
-      hidden,
-      now,
-      episodesOf: (id) => {
-        if (docs.has(id)) return docs.get(id);
-        asked.push(id);
-        return undefined;
-      },
-    });
-    if (asked.length === 0) return rows;
-    const room = 2 * WATCH_ROW_TILES - rows.continueWatching.length - rows.upNext.length;
-    const batch = asked.slice(0, Math.max(1, room));
-    await Promise.all(
-      batch.map(async (id) => {
+/** A guest's rows over the device's records, with the documents of the shows the rows need. */
+function guestRows(progress: ShowProgress[], hidden: ReadonlyMap<number, number>): Promise<WatchRows> {
+  return loadWatchRows({ progress, hidden, now: Date.now() }, (ids) =>
+    Promise.all(
+      ids.map((id) =>
         // A show that cannot be read is left out, as one the catalogue no longer has.
-        const episodes = await loadShowDocument(id).then(episodesOfShow, (e: unknown) => {
+        loadShowDocument(id).then(episodesOfShow, (e: unknown) => {
           console.log(`Couldn't read show ${id} for the watch rows: ${String(e)}`);
           return undefined;
-        });
-        docs.set(id, episodes);
-      }),
-    );
-  }
+        }),
+      ),
+    ),
+  );
 }
 
 async function guestHome(uid: string): Promise<HomeWatch> {
