@@ -1,3 +1,4 @@
+import type { ReactNode, Ref } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
@@ -28,23 +29,28 @@ export function HorizontalListItem(props: {
   );
 }
 
-/** One home row: its title over a strip of tiles that scrolls sideways. */
-export function HorizontalList(props: {
+/**
+ * A home row's frame: its title as a heading over a list of tiles that scrolls sideways. A row that moves
+ * the focus to its heading (when its last tile goes) passes `headingRef`; `after` follows the list.
+ */
+export function RowFrame(props: {
   title: string;
-  shows: Map<number, Show>;
-  channels: Map<string, Channel>;
-  onShow: (show: Show, channel: Channel | undefined) => void;
-  onMore: () => void;
-  /** Draws only this many tiles for now (a screen drawn in steps); the "More" tile comes with the last. */
-  limit?: number;
+  headingId: string;
+  headingRef?: Ref<HTMLHeadingElement>;
+  children: ReactNode;
+  after?: ReactNode;
 }) {
-  const { title, shows, channels, onShow, onMore, limit } = props;
-  const all = rowTiles(shows);
-  const tiles = limit === undefined ? all : all.slice(0, limit);
-  const headingId = `row-${title.replace(/\W+/g, "-")}`;
+  const { title, headingId, headingRef, children, after } = props;
   return (
     <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
-      <Typography id={headingId} component="h2" variant="subtitle1" sx={{ px: 1.5, fontWeight: 600 }}>
+      <Typography
+        id={headingId}
+        ref={headingRef}
+        tabIndex={headingRef ? -1 : undefined}
+        component="h2"
+        variant="subtitle1"
+        sx={{ px: 1.5, fontWeight: 600, outline: "none" }}
+      >
         {title}
       </Typography>
       <Box
@@ -61,33 +67,60 @@ export function HorizontalList(props: {
           scrollbarWidth: "thin",
         }}
       >
-        {tiles.map((show) => (
-          <Box
-            component="li"
-            key={show.showid}
-            // A tile off the screen (to the side, or in a row further down) is skipped by the browser's
-            // style and layout work until it nears the screen; its box keeps the tile's size meanwhile.
-            sx={{
-              flex: "none",
-              contentVisibility: "auto",
-              containIntrinsicSize: `${TILE_WIDTH}px ${TILE_HEIGHT}px`,
-            }}
-          >
-            <HorizontalListItem show={show} channel={channels.get(show.channel)} onTap={onShow} />
-          </Box>
-        ))}
-        {tiles.length === all.length && (
-          <Box component="li" sx={{ flex: "none", width: TILE_WIDTH / 1.5, height: TILE_HEIGHT }}>
-            <Button
-              onClick={onMore}
-              aria-label={`More: ${title}`}
-              sx={{ width: "100%", height: 75, fontWeight: 600 }}
-            >
-              More
-            </Button>
-          </Box>
-        )}
+        {children}
       </Box>
+      {after}
     </Box>
+  );
+}
+
+/** The "More" tile that ends a row, named for the row it continues. */
+export function MoreTile({ title, onClick }: { title: string; onClick: () => void }) {
+  return (
+    <Box component="li" sx={{ flex: "none", width: TILE_WIDTH / 1.5, height: TILE_HEIGHT }}>
+      <Button
+        onClick={onClick}
+        aria-label={`More: ${title}`}
+        sx={{ width: "100%", height: 75, fontWeight: 600 }}
+      >
+        More
+      </Button>
+    </Box>
+  );
+}
+
+/** One home row: its title over a strip of tiles that scrolls sideways. */
+export function HorizontalList(props: {
+  title: string;
+  shows: Map<number, Show>;
+  channels: Map<string, Channel>;
+  onShow: (show: Show, channel: Channel | undefined) => void;
+  onMore: () => void;
+  /** Draws only this many tiles for now (a screen drawn in steps); the "More" tile comes with the last. */
+  limit?: number;
+}) {
+  const { title, shows, channels, onShow, onMore, limit } = props;
+  const all = rowTiles(shows);
+  const tiles = limit === undefined ? all : all.slice(0, limit);
+  const headingId = `row-${title.replace(/\W+/g, "-")}`;
+  return (
+    <RowFrame title={title} headingId={headingId}>
+      {tiles.map((show) => (
+        <Box
+          component="li"
+          key={show.showid}
+          // A tile off the screen (to the side, or in a row further down) is skipped by the browser's
+          // style and layout work until it nears the screen; its box keeps the tile's size meanwhile.
+          sx={{
+            flex: "none",
+            contentVisibility: "auto",
+            containIntrinsicSize: `${TILE_WIDTH}px ${TILE_HEIGHT}px`,
+          }}
+        >
+          <HorizontalListItem show={show} channel={channels.get(show.channel)} onTap={onShow} />
+        </Box>
+      ))}
+      {tiles.length === all.length && <MoreTile title={title} onClick={onMore} />}
+    </RowFrame>
   );
 }

@@ -11,6 +11,7 @@ import { isInProgress, type WatchTile } from "../models/watch.ts";
 import type { HomeWatch } from "../state/watchState.ts";
 import { progressLabel, ProgressOverlay } from "./EpisodeProgress.tsx";
 import { Glyph } from "./Glyph.tsx";
+import { RowFrame } from "./HorizontalList.tsx";
 import { NetworkImage } from "./NetworkImage.tsx";
 
 // Home's "Continue Watching" and "Up Next": one tile per show, the episode's picture (the show's poster
@@ -187,52 +188,33 @@ export function WatchRow(props: {
     onRemove(tile);
   };
   return (
-    <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
-      <Typography
-        id={headingId}
-        ref={heading}
-        tabIndex={-1}
-        component="h2"
-        variant="subtitle1"
-        sx={{ px: 1.5, fontWeight: 600, outline: "none" }}
-      >
-        {title}
-      </Typography>
-      <Box
-        component="ul"
-        sx={{
-          display: "flex",
-          gap: 1,
-          m: 0,
-          px: 1.5,
-          py: 0.5,
-          listStyle: "none",
-          overflowX: "auto",
-          overscrollBehaviorX: "contain",
-          scrollbarWidth: "thin",
-        }}
-      >
-        {tiles.map((shown) => (
-          <Box component="li" key={shown.tile.showid} sx={{ flex: "none" }}>
-            <WatchTileCard
-              shown={shown}
-              withProgress={withProgress}
-              onPlay={() => onPlay(shown.tile, shown.show)}
-              onMenu={(anchor) => setMenu({ anchor, shown, open: true })}
-              menuOpen={menu?.open === true && menu.shown.tile.showid === shown.tile.showid}
-              menuId={menuId}
-              buttonRef={(el) => {
-                if (el) buttons.current.set(shown.tile.showid, el);
-                else buttons.current.delete(shown.tile.showid);
-              }}
-            />
-          </Box>
-        ))}
-      </Box>
-      <Menu id={menuId} anchorEl={menu?.anchor} open={menu?.open === true} onClose={closeMenu}>
-        <MenuItem onClick={remove}>{REMOVE_FROM_ROW}</MenuItem>
-      </Menu>
-    </Box>
+    <RowFrame
+      title={title}
+      headingId={headingId}
+      headingRef={heading}
+      after={
+        <Menu id={menuId} anchorEl={menu?.anchor} open={menu?.open === true} onClose={closeMenu}>
+          <MenuItem onClick={remove}>{REMOVE_FROM_ROW}</MenuItem>
+        </Menu>
+      }
+    >
+      {tiles.map((shown) => (
+        <Box component="li" key={shown.tile.showid} sx={{ flex: "none" }}>
+          <WatchTileCard
+            shown={shown}
+            withProgress={withProgress}
+            onPlay={() => onPlay(shown.tile, shown.show)}
+            onMenu={(anchor) => setMenu({ anchor, shown, open: true })}
+            menuOpen={menu?.open === true && menu.shown.tile.showid === shown.tile.showid}
+            menuId={menuId}
+            buttonRef={(el) => {
+              if (el) buttons.current.set(shown.tile.showid, el);
+              else buttons.current.delete(shown.tile.showid);
+            }}
+          />
+        </Box>
+      ))}
+    </RowFrame>
   );
 }
 

@@ -1,9 +1,7 @@
 import { useId } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
-import { ROW_TILES } from "../../components/HorizontalList.tsx";
-import { ShowTile, TILE_HEIGHT, TILE_WIDTH } from "../../components/ShowTile.tsx";
+import { MoreTile, ROW_TILES, RowFrame } from "../../components/HorizontalList.tsx";
+import { ShowTile } from "../../components/ShowTile.tsx";
 import type { Channel, Show } from "../../models/index.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { myListRoute } from "../../navigation/screens.tsx";
@@ -33,50 +31,22 @@ export function MyListRow({ onShow }: { onShow: (show: Show, channel: Channel | 
   if (tiles.length === 0) return null;
   const more = merged.total > ROW_TILES;
   return (
-    <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
-      <Typography id={headingId} component="h2" variant="subtitle1" sx={{ px: 1.5, fontWeight: 600 }}>
-        {MY_LIST}
-      </Typography>
-      <Box
-        component="ul"
-        sx={{
-          display: "flex",
-          gap: 1,
-          m: 0,
-          px: 1.5,
-          py: 0.5,
-          listStyle: "none",
-          overflowX: "auto",
-          overscrollBehaviorX: "contain",
-          scrollbarWidth: "thin",
-        }}
-      >
-        {tiles.map(({ show, newEpisodes }) => {
-          const channel = catalogue.channels.get(show.channel);
-          return (
-            <Box component="li" key={show.showid} sx={{ flex: "none" }}>
-              <ShowTile
-                show={show}
-                channel={channel}
-                logoCorner="bottom-right"
-                badge={newEpisodes ? NEW_EPISODES : undefined}
-                onTap={() => onShow(show, channel)}
-              />
-            </Box>
-          );
-        })}
-        {more && (
-          <Box component="li" sx={{ flex: "none", width: TILE_WIDTH / 1.5, height: TILE_HEIGHT }}>
-            <Button
-              onClick={() => navigator.push(myListRoute())}
-              aria-label={`More: ${MY_LIST}`}
-              sx={{ width: "100%", height: 75, fontWeight: 600 }}
-            >
-              More
-            </Button>
+    <RowFrame title={MY_LIST} headingId={headingId}>
+      {tiles.map(({ show, newEpisodes }) => {
+        const channel = catalogue.channels.get(show.channel);
+        return (
+          <Box component="li" key={show.showid} sx={{ flex: "none" }}>
+            <ShowTile
+              show={show}
+              channel={channel}
+              logoCorner="bottom-right"
+              badge={newEpisodes ? NEW_EPISODES : undefined}
+              onTap={() => onShow(show, channel)}
+            />
           </Box>
-        )}
-      </Box>
-    </Box>
+        );
+      })}
+      {more && <MoreTile title={MY_LIST} onClick={() => navigator.push(myListRoute())} />}
+    </RowFrame>
   );
 }
