@@ -2,18 +2,27 @@ import { useCallback, useRef, useSyncExternalStore } from "react";
 import { getAppState, subscribeAppState, type AppState } from "./appState.ts";
 
 /**
- * Reads part of the app state and rebuilds the component when that part changes. The selection is
- * recomputed only for a new snapshot, so a selector may build a small derived value.
+ * Reads part of a store and rebuilds the component when that part changes. The selection is recomputed
+ * only for a new snapshot, so a selector may build a small derived value.
  */
-export function useAppState<T>(selector: (s: AppState) => T): T {
-  const memo = useRef<{ state: AppState; selector: (s: AppState) => T; value: T } | undefined>(undefined);
+export function useStoreSelection<S, T>(
+  read: () => S,
+  subscribe: (listener: () => void) => () => void,
+  selector: (s: S) => T,
+): T {
+  const memo = useRef<{ state: S; selector: (s: S) => T; value: T } | undefined>(undefined);
   const getSnapshot = useCallback(() => {
-    const s = getAppState();
+    const s = read();
     const m = memo.current;
     if (m !== undefined && m.state === s && m.selector === selector) return m.value;
     const value = selector(s);
     memo.current = { state: s, selector, value };
     return value;
-  }, [selector]);
-  return useSyncExternalStore(subscribeAppState, getSnapshot, getSnapshot);
+  }, [read, selector]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/** Reads part of the app state and rebuilds the component when that part changes. */
+export function useAppState<T>(selector: (s: AppState) => T): T {
+  return useStoreSelection(getAppState, subscribeAppState, selector);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useStoreSelection } from "./useAppState.ts";
 import type { EpisodeProgress, EpisodeRef, MyListEntry, WatchRows } from "../models/watch.ts";
 import { getAppState, subscribeAppState } from "./appState.ts";
 
@@ -116,14 +116,5 @@ function subscribeBoth(listener: () => void): () => void {
 
 /** Reads part of the watch state and rebuilds the component when that part changes. */
 export function useWatchState<T>(selector: (s: WatchState) => T): T {
-  const memo = useRef<{ state: WatchState; selector: (s: WatchState) => T; value: T } | undefined>(undefined);
-  const getSnapshot = useCallback(() => {
-    const s = getWatchState();
-    const m = memo.current;
-    if (m !== undefined && m.state === s && m.selector === selector) return m.value;
-    const value = selector(s);
-    memo.current = { state: s, selector, value };
-    return value;
-  }, [selector]);
-  return useSyncExternalStore(subscribeBoth, getSnapshot, getSnapshot);
+  return useStoreSelection(getWatchState, subscribeBoth, selector);
 }
