@@ -1,3 +1,4 @@
+import { answerObject } from "./answers.ts";
 import { serviceUrls } from "../config/serviceUrls.ts";
 import type { Show } from "../models/index.ts";
 import type { MyListEntry } from "../models/watch.ts";
@@ -62,16 +63,7 @@ function readEntry(v: unknown): MyListEntry | undefined {
 }
 
 function answer(body: string, what: string): Record<string, unknown> {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(body);
-  } catch {
-    throw new MyListAnswerError(what, "answer is not JSON");
-  }
-  if (typeof doc !== "object" || doc === null || Array.isArray(doc)) {
-    throw new MyListAnswerError(what, "answer is not an object");
-  }
-  return doc as Record<string, unknown>;
+  return answerObject(body, (problem) => new MyListAnswerError(what, problem));
 }
 
 export function decodeList(body: string): MyListEntry[] {

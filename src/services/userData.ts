@@ -1,3 +1,4 @@
+import { answerObject } from "./answers.ts";
 import { serviceUrls } from "../config/serviceUrls.ts";
 import { getAppState } from "../state/appState.ts";
 import { postUrl } from "./webservice.ts";
@@ -28,16 +29,7 @@ export function uidBody(uid: string) {
 }
 
 function member(body: string, what: string, name: string): unknown {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(body);
-  } catch {
-    throw new UserDataAnswerError(what, "answer is not JSON");
-  }
-  if (typeof doc !== "object" || doc === null || Array.isArray(doc)) {
-    throw new UserDataAnswerError(what, "answer is not an object");
-  }
-  return (doc as Record<string, unknown>)[name];
+  return answerObject(body, (problem) => new UserDataAnswerError(what, problem))[name];
 }
 
 /** How many rows a history removal took away. */

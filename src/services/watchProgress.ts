@@ -1,3 +1,4 @@
+import { answerObject } from "./answers.ts";
 import { catalogueOptions } from "../config/index.ts";
 import { serviceUrls } from "../config/serviceUrls.ts";
 import { Shows, type Show } from "../models/index.ts";
@@ -92,16 +93,7 @@ const sameRef = (a: EpisodeRef) => (b: EpisodeRef) => a.season === b.season && a
 // ---- Reading the service's answers --------------------------------------------------------------
 
 function parseAnswer(text: string, what: string): Record<string, unknown> {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    throw new WatchAnswerError(what, "answer is not JSON");
-  }
-  if (typeof doc !== "object" || doc === null || Array.isArray(doc)) {
-    throw new WatchAnswerError(what, "answer is not an object");
-  }
-  return doc as Record<string, unknown>;
+  return answerObject(text, (problem) => new WatchAnswerError(what, problem));
 }
 
 function count(o: Record<string, unknown>, name: string, what: string): number {
