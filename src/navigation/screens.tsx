@@ -106,6 +106,16 @@ export function loginRoute(): Route {
 export const BackMode = { freshHome: 0, pop: 1 } as const;
 export type BackMode = (typeof BackMode)[keyof typeof BackMode];
 
+/** A show's screen opened afresh: its document and continue point loaded, nothing to play yet. */
+export function showRoute(
+  show: Show,
+  channel: Channel | undefined,
+  backMode: BackMode,
+  transition: Transition = "fade",
+): Route {
+  return listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode }, transition);
+}
+
 export function listRoute(inputs: ListScreenProps, transition: Transition = "fade"): Route {
   return preloaded(
     List,

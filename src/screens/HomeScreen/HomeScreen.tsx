@@ -31,7 +31,7 @@ import {
   episodePlayerRoute,
   HINT_SHOW_CHANNEL_YEAR,
   HINT_SHOW_YEAR,
-  listRoute,
+  showRoute,
   preloadScreens,
   searchRoute,
   BackMode,
@@ -228,19 +228,12 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
 
   const openShow = useCallback(
     (show: Show, channel: Channel | undefined) =>
-      navigator.push(
-        listRoute({ show, channel, fetchShow: true, season: 0, episode: 0, backMode: BackMode.freshHome }),
-      ),
+      navigator.push(showRoute(show, channel, BackMode.freshHome)),
     [navigator],
   );
   const openSlide = useCallback(
     ({ show, channel }: FeaturedSlide) =>
-      navigator.push(
-        listRoute(
-          { show, channel, fetchShow: true, season: 0, episode: 0, backMode: BackMode.freshHome },
-          "standard",
-        ),
-      ),
+      navigator.push(showRoute(show, channel, BackMode.freshHome, "standard")),
     [navigator],
   );
   const openChannel = useCallback(

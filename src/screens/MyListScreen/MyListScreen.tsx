@@ -10,7 +10,7 @@ import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";
 import type { Show } from "../../models/index.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
-import { BackMode, listRoute } from "../../navigation/screens.tsx";
+import { BackMode, showRoute } from "../../navigation/screens.tsx";
 import {
   ADD_TO_LIST,
   listedShows,
@@ -88,12 +88,7 @@ export function MyListScreen() {
 
   const open = (show: Show) => {
     const channel = getAppState().showsHome?.channels.get(show.channel);
-    navigator.push(
-      listRoute(
-        { show, channel, fetchShow: true, season: 0, episode: 0, backMode: BackMode.pop },
-        "standard",
-      ),
-    );
+    navigator.push(showRoute(show, channel, BackMode.pop, "standard"));
   };
 
   let body: React.ReactNode;

@@ -15,7 +15,7 @@ import { redAccent } from "../../colors.ts";
 import type { Show } from "../../models/index.ts";
 import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
-import { listRoute, BackMode } from "../../navigation/screens.tsx";
+import { showRoute, BackMode } from "../../navigation/screens.tsx";
 import { platform } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
@@ -159,12 +159,7 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
 
   const open = (show: Show) => {
     const channel = getAppState().showsHome?.channels.get(show.channel);
-    navigator.push(
-      listRoute(
-        { show, channel, fetchShow: true, season: 0, episode: 0, backMode: BackMode.pop },
-        "standard",
-      ),
-    );
+    navigator.push(showRoute(show, channel, BackMode.pop, "standard"));
   };
 
   const remove = (e: HistoryEntry) => {
