@@ -1,31 +1,10 @@
 import "fake-indexeddb/auto";
 import { createStore } from "idb-keyval";
 import { describe, expect, it } from "vitest";
-import type { FileSystemLike } from "../kvStore/largeValues.ts";
+import { fakeFiles } from "../../testing/fakeFiles.ts";
 import { indexedDbBackend } from "../kvStore/largeValues.ts";
 import type { DeviceRecordsLayer } from "../types.ts";
 import { fileDeviceRecords, indexedDbDeviceRecords, memoryDeviceRecords } from "./index.ts";
-
-/** The plugin's calls over a map of paths; `failRead` names a path that is there but cannot be read. */
-function fakeFiles() {
-  const opts: { failRead?: string } = {};
-  const files = new Map<string, string>();
-  const missing = () => Promise.reject(new Error("File does not exist"));
-  const fs: FileSystemLike = {
-    readFile: async ({ path }) => {
-      if (path === opts.failRead) throw new Error("permission denied");
-      return files.has(path) ? { data: files.get(path)! } : missing();
-    },
-    writeFile: async ({ path, data }) => void files.set(path, data),
-    deleteFile: async ({ path }) => (files.delete(path) ? undefined : missing()),
-    stat: async ({ path }) =>
-      files.has(path) || [...files.keys()].some((p) => p.startsWith(path + "/")) ? {} : missing(),
-    rmdir: async ({ path }) => {
-      for (const p of [...files.keys()]) if (p.startsWith(path + "/")) files.delete(p);
-    },
-  };
-  return { fs, files, opts };
-}
 
 const layers: [string, () => { first: DeviceRecordsLayer; again: DeviceRecordsLayer }][] = [
   [

@@ -1,7 +1,8 @@
 import "fake-indexeddb/auto";
 import { createStore } from "idb-keyval";
 import { describe, expect, it } from "vitest";
-import { fileBackend, indexedDbBackend, type FileSystemLike } from "./largeValues.ts";
+import { fakeFiles } from "../../testing/fakeFiles.ts";
+import { fileBackend, indexedDbBackend } from "./largeValues.ts";
 
 const pair = (copy: string, stamp: string) =>
   [
@@ -35,33 +36,6 @@ describe("the IndexedDB store", () => {
     expect(await again.get("100_version")).toBeUndefined();
   });
 });
-
-/** The plugin's calls over a map of paths, with one path that cannot be written. */
-function fakeFiles() {
-  const opts: { failWrite?: string; failRead?: string } = {};
-  const files = new Map<string, string>();
-  const missing = () => Promise.reject(new Error("File does not exist"));
-  const fs: FileSystemLike = {
-    readFile: async ({ path }) => {
-      if (path === opts.failRead) throw new Error("permission denied");
-      return files.has(path) ? { data: files.get(path)! } : missing();
-    },
-    writeFile: async ({ path, data }) => {
-      if (path === opts.failWrite) {
-        files.set(path, data.slice(0, 3)); // cut short, as a full disk leaves it
-        throw new Error("no space left");
-      }
-      files.set(path, data);
-    },
-    deleteFile: async ({ path }) => (files.delete(path) ? undefined : missing()),
-    stat: async ({ path }) =>
-      files.has(path) || [...files.keys()].some((p) => p.startsWith(path + "/")) ? {} : missing(),
-    rmdir: async ({ path }) => {
-      for (const p of [...files.keys()]) if (p.startsWith(path + "/")) files.delete(p);
-    },
-  };
-  return { fs, files, opts };
-}
 
 describe("the file store of the native shells", () => {
   it("stores a pair as files and reads a missing one as absent", async () => {
