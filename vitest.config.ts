@@ -5,6 +5,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     exclude: ["e2e/**", "node_modules/**", "dist/**"],
+    globalSetup: ["./server/testing/globalSetup.ts"],
     testTimeout: 30000,
     hookTimeout: 120000,
     projects: [

@@ -27,8 +27,12 @@ export async function openPushStream(
     },
   });
   const close = () => c.abort();
-  const refused = () => Promise.reject(new Error(`the stream was refused (${res.status})`));
-  if (res.status !== 200) return { res, close, next: refused, ended: refused } satisfies PushStream;
+  if (res.status !== 200) {
+    // The answer says why, which a failing test should show.
+    const why = await res.clone().text();
+    const refused = () => Promise.reject(new Error(`the stream was refused (${res.status}): ${why}`));
+    return { res, close, next: refused, ended: refused } satisfies PushStream;
+  }
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = "";
   const more = async () => {
