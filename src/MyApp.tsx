@@ -8,6 +8,9 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { enUS } from "@mui/material/locale";
 import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
 import { SnackBarHost } from "./components/SnackBarHost.tsx";
+import { TvFocusStyles } from "./components/tv/TvFocusStyles.tsx";
+import { TvLayoutContext } from "./components/tv/TvLayout.tsx";
+import { TvRemote } from "./components/tv/TvRemote.tsx";
 import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
 import { formatAddress, parseAddress } from "./navigation/addresses.ts";
 import { openWhenReady, resolveAddress } from "./navigation/deepLinks.ts";
@@ -17,6 +20,8 @@ import { LocalSignInHost } from "./platform/identity/LocalSignInHost.tsx";
 import { platform, type NotificationsLayer, type PushMessage } from "./platform/index.ts";
 import { SplashScreen } from "./screens/SplashScreen/SplashScreen.tsx";
 import { getAppState } from "./state/appState.ts";
+import { getTvLayout, subscribeTvLayout, type TvLayoutState } from "./state/tvLayout.ts";
+import { useStoreSelection } from "./state/useAppState.ts";
 import { followUserMessaging } from "./services/authentication.ts";
 import { closeClient } from "./services/webservice.ts";
 
@@ -100,7 +105,10 @@ function attempt(what: string, step: () => Promise<unknown> | unknown): void {
 
 function initState(): void {
   console.log("initState()");
-  attempt("Orientation", () => platform().system.setPreferredOrientations(["portraitUp", "portraitDown"]));
+  // A TV (or a screen laid out as one) is never locked upright.
+  if (!getTvLayout().on) {
+    attempt("Orientation", () => platform().system.setPreferredOrientations(["portraitUp", "portraitDown"]));
+  }
   attempt("System bars", () => platform().system.showSystemBars());
   attempt("System bar style", () =>
     platform().system.setSystemBarsStyle({ navigationBarColor: "#000000", statusBarIcons: "dark" }),
@@ -158,32 +166,40 @@ function firstRoute(generation: number): Route {
   return getAppState().authSignedIn ? homeRoute(false, "standard") : loginRoute();
 }
 
+const tvOn = (s: TvLayoutState) => s.on;
+
 export function MyApp() {
   useEffect(() => {
     initState();
     // The shared HTTP client lives as long as the root.
     return () => closeClient();
   }, []);
+  const tv = useStoreSelection(getTvLayout, subscribeTvLayout, tvOn);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles
-        styles={{
-          "html, body, #root": { height: "100%", overscrollBehavior: "none" },
-          body: { overflow: "hidden" },
-        }}
-      />
-      <ResponsiveWrapper>
-        <SnackBarHost>
-          <AppErrorBoundary>
-            {(generation) => (
-              <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress} />
-            )}
-          </AppErrorBoundary>
-        </SnackBarHost>
-      </ResponsiveWrapper>
-      <LocalSignInHost />
-    </ThemeProvider>
+    <TvLayoutContext.Provider value={tv}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles
+          styles={{
+            "html, body, #root": { height: "100%", overscrollBehavior: "none" },
+            body: { overflow: "hidden" },
+          }}
+        />
+        <ResponsiveWrapper>
+          <SnackBarHost>
+            <AppErrorBoundary>
+              {(generation) => (
+                <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress}>
+                  <TvRemote tv={tv} />
+                </Navigator>
+              )}
+            </AppErrorBoundary>
+          </SnackBarHost>
+        </ResponsiveWrapper>
+        <LocalSignInHost />
+        {tv && <TvFocusStyles />}
+      </ThemeProvider>
+    </TvLayoutContext.Provider>
   );
 }

@@ -4,6 +4,8 @@ import { keepStartAddress } from "./navigation/deepLinks.ts";
 import { platform, type PushMessage } from "./platform/index.ts";
 import { keepSettingsForOffline } from "./platform/offline/index.ts";
 import { initAuthentication } from "./services/authentication.ts";
+import { learnDeviceHints, startTvLayout } from "./state/tvLayout.ts";
+import { layoutFlag } from "./utils/tvDevice.ts";
 
 /** Runs when a message arrives while the app is in the background; it touches no app state. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -69,6 +71,11 @@ export function messagingSetUpDone(): Promise<void> {
 export async function main(container: Element): Promise<Root> {
   // Read before any page writes its own address over it.
   keepStartAddress(window.location);
+  const userAgent = platform().system.userAgent();
+  startTvLayout({ userAgent }, layoutFlag(window.location.search));
+  void platform()
+    .system.clientHints()
+    .then((hints) => learnDeviceHints({ userAgent, ...hints }));
   void keepSettingsForOffline();
   await step("Firebase initialisation", () => platform().firebase.initializeApp());
   console.log("debug");

@@ -2,12 +2,18 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import Autoplay from "embla-carousel-autoplay";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import type { Channel, Show, Shows } from "../models/index.ts";
 import { numdisplay } from "../utils/numdisplay.ts";
 import { NetworkImage } from "./NetworkImage.tsx";
 import { PosterBanner } from "./PosterBanner.tsx";
+import { Glyph } from "./Glyph.tsx";
+import { FIRST_FOCUS, FOCUS_GROUP } from "./tv/markers.ts";
+import { useTvLayout } from "./tv/TvLayout.tsx";
+import { faChevronLeft, faChevronRight } from "@fortawesome/free-solid-svg-icons";
 
 export const CAROUSEL_ADVANCE_MS = 5000;
 // Embla's duration is a speed of its own, not milliseconds: 15 brings a slide within a few pixels of rest in about 300 ms.
@@ -106,6 +112,16 @@ export function CustomSliverAppBar(props: {
   onShow: (s: FeaturedSlide) => void;
   onChannel: (channel: Channel) => void;
 }) {
+  if (useTvLayout()) return <TvHero {...props} />;
+  return <Carousel {...props} />;
+}
+
+function Carousel(props: {
+  slides: FeaturedSlide[];
+  height: number;
+  onShow: (s: FeaturedSlide) => void;
+  onChannel: (channel: Channel) => void;
+}) {
   const { slides, height, onShow, onChannel } = props;
   const plugins = useMemo(
     () => [Autoplay({ delay: CAROUSEL_ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false })],
@@ -182,6 +198,121 @@ export function CustomSliverAppBar(props: {
           ))}
         </Box>
       )}
+    </Box>
+  );
+}
+
+/**
+ * The featured shows for the remote: one show at a time, large, with its name and an "Open" action, and
+ * buttons to the previous and next show. It advances by itself only while the focus is elsewhere, so a show
+ * never changes under a reader.
+ */
+function TvHero(props: {
+  slides: FeaturedSlide[];
+  height: number;
+  onShow: (s: FeaturedSlide) => void;
+  onChannel: (channel: Channel) => void;
+}) {
+  const { slides, height, onShow, onChannel } = props;
+  const [index, setIndex] = useState(0);
+  const [focusWithin, setFocusWithin] = useState(false);
+  const count = slides.length;
+  useEffect(() => {
+    if (focusWithin || count < 2) return;
+    const timer = setInterval(() => setIndex((i) => (i + 1) % count), CAROUSEL_ADVANCE_MS);
+    return () => clearInterval(timer);
+  }, [focusWithin, count]);
+  const slide = slides[index % Math.max(count, 1)];
+  if (!slide) return null;
+  const { show, channel } = slide;
+  const step = (by: number) => setIndex((i) => (i + by + count) % count);
+  const arrow = { color: "#fff", bgcolor: "rgba(0,0,0,.45)", width: 48, height: 48 } as const;
+  return (
+    <Box
+      component="section"
+      aria-roledescription="carousel"
+      aria-label="Featured shows"
+      onFocus={() => setFocusWithin(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusWithin(false);
+      }}
+      sx={{
+        position: "relative",
+        height,
+        bgcolor: "#000",
+        overflow: "hidden",
+        flex: "none",
+        borderRadius: 2,
+      }}
+    >
+      <Box
+        role="group"
+        aria-roledescription="slide"
+        aria-label={`${index + 1} of ${count}`}
+        sx={{ height: "100%" }}
+      >
+        <PosterBanner src={show.posterUrl} alt="" height="100%" eager />
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            inset: 0,
+            background: "linear-gradient(90deg, rgba(0,0,0,.8), transparent 65%)",
+          }}
+        />
+        <Box sx={{ position: "absolute", left: 32, bottom: 24, right: "40%", color: "#fff" }}>
+          <Typography
+            component="h2"
+            variant="h4"
+            sx={{ fontWeight: 700, textShadow: "0 1px 4px rgba(0,0,0,.8)" }}
+          >
+            {show.showname}
+          </Typography>
+          <Typography sx={{ color: "grey.300", mb: 2 }}>{`${numdisplay(show.viewCount)} Views`}</Typography>
+          <Box {...{ [FOCUS_GROUP]: "" }} sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+            <Button
+              variant="contained"
+              onClick={() => onShow(slide)}
+              aria-label={`Open ${show.showname}`}
+              {...{ [FIRST_FOCUS]: "" }}
+              sx={{
+                bgcolor: "#fff",
+                color: "#000",
+                fontWeight: 700,
+                px: 3,
+                "&:hover": { bgcolor: "grey.200" },
+              }}
+            >
+              Open
+            </Button>
+            {channel && (
+              <ButtonBase
+                onClick={() => onChannel(channel)}
+                aria-label={`Shows of ${channel.channel}`}
+                sx={{ borderRadius: "50%", overflow: "hidden" }}
+              >
+                <NetworkImage
+                  src={channel.logoUrl}
+                  alt={channel.channel}
+                  width={44}
+                  height={44}
+                  fit="contain"
+                />
+              </ButtonBase>
+            )}
+            {count > 1 && (
+              <>
+                <IconButton aria-label="Previous featured show" onClick={() => step(-1)} sx={arrow}>
+                  <Glyph icon={faChevronLeft} />
+                </IconButton>
+                <IconButton aria-label="Next featured show" onClick={() => step(1)} sx={arrow}>
+                  <Glyph icon={faChevronRight} />
+                </IconButton>
+              </>
+            )}
+          </Box>
+        </Box>
+      </Box>
     </Box>
   );
 }

@@ -4,6 +4,8 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { Channel, Show } from "../models/index.ts";
 import { ShowTile, TILE_HEIGHT, TILE_WIDTH } from "./ShowTile.tsx";
+import { FOCUS_GROUP, TILE } from "./tv/markers.ts";
+import { useTvLayout } from "./tv/TvLayout.tsx";
 
 /** A row shows at most this many tiles before its "More" tile. */
 export const ROW_TILES = 20;
@@ -41,6 +43,7 @@ export function RowFrame(props: {
   after?: ReactNode;
 }) {
   const { title, headingId, headingRef, children, after } = props;
+  const tv = useTvLayout();
   return (
     <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
       <Typography
@@ -55,12 +58,15 @@ export function RowFrame(props: {
       </Typography>
       <Box
         component="ul"
+        {...{ [FOCUS_GROUP]: "" }}
         sx={{
           display: "flex",
           gap: 1,
           m: 0,
           px: 1.5,
-          py: 0.5,
+          // Room for the TV layout's focus ring and the focused tile's growth, which the strip would clip.
+          py: tv ? 1.5 : 0.5,
+          scrollPaddingInline: tv ? 24 : undefined,
           listStyle: "none",
           overflowX: "auto",
           overscrollBehaviorX: "contain",
@@ -81,6 +87,7 @@ export function MoreTile({ title, onClick }: { title: string; onClick: () => voi
       <Button
         onClick={onClick}
         aria-label={`More: ${title}`}
+        {...{ [TILE]: "" }}
         sx={{ width: "100%", height: 75, fontWeight: 600 }}
       >
         More
@@ -103,6 +110,8 @@ export function HorizontalList(props: {
   const all = rowTiles(shows);
   const tiles = limit === undefined ? all : all.slice(0, limit);
   const headingId = `row-${title.replace(/\W+/g, "-")}`;
+  // Skipping off-screen tiles' paint would also clip a focused tile's ring: not on a TV, where rows are short.
+  const tv = useTvLayout();
   return (
     <RowFrame title={title} headingId={headingId}>
       {tiles.map((show) => (
@@ -113,7 +122,7 @@ export function HorizontalList(props: {
           // style and layout work until it nears the screen; its box keeps the tile's size meanwhile.
           sx={{
             flex: "none",
-            contentVisibility: "auto",
+            contentVisibility: tv ? "visible" : "auto",
             containIntrinsicSize: `${TILE_WIDTH}px ${TILE_HEIGHT}px`,
           }}
         >

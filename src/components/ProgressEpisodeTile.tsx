@@ -7,6 +7,7 @@ import type { EpisodeProgress } from "../models/watch.ts";
 import { EPISODE_THUMB_WIDTH } from "./EpisodeTile.tsx";
 import { episodeMark, MarkOverlay } from "./EpisodeProgress.tsx";
 import { NetworkImage } from "./NetworkImage.tsx";
+import { FIRST_FOCUS } from "./tv/markers.ts";
 import { visuallyHidden } from "./visuallyHidden.ts";
 
 const THUMB_HEIGHT = 56;
@@ -24,14 +25,21 @@ export function ProgressEpisodeTile(props: {
   progress: EpisodeProgress | undefined;
   onTap: () => void;
   action?: ReactNode;
+  /** The row the remote's focus starts on when the screen opens. */
+  first?: boolean;
 }) {
-  const { episodeno, episodetitle, thumbnail, posterUrl, progress, onTap, action } = props;
+  const { episodeno, episodetitle, thumbnail, posterUrl, progress, onTap, action, first } = props;
   const id = useId();
   const mark = episodeMark(progress);
   const names = [`${id}-title`, `${id}-subtitle`, ...(mark ? [`${id}-mark`] : [])].join(" ");
   return (
     <ListItem disablePadding secondaryAction={action}>
-      <ListItemButton onClick={onTap} aria-labelledby={names} sx={{ gap: 2, py: 1, alignItems: "center" }}>
+      <ListItemButton
+        onClick={onTap}
+        aria-labelledby={names}
+        sx={{ gap: 2, py: 1, alignItems: "center" }}
+        {...(first ? { [FIRST_FOCUS]: "" } : {})}
+      >
         <Box sx={{ position: "relative", flex: "none", borderRadius: 0.5, overflow: "hidden" }}>
           <NetworkImage
             src={thumbnail || posterUrl}

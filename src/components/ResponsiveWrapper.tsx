@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { TvBackdropContext, useTvLayout } from "./tv/TvLayout.tsx";
 
 // The app's layout box. Between the breakpoints the layout either resizes with the window or keeps the
 // breakpoint's width and is scaled (autoscale). Beyond 1200 the layout stops growing and sits at the top
@@ -44,11 +46,56 @@ export function responsiveLayout(viewportWidth: number, viewportHeight: number):
   return { name: bp.name, width, height: viewportHeight / scale, scale };
 }
 
-const LayoutContext = createContext<{ width: number; height: number }>({ width: 0, height: 0 });
+/** The TV layout is drawn at this logical width whatever the screen, so 720p and 1080p sets look alike. */
+export const TV_LAYOUT_WIDTH = 960;
+/** A TV may cut off up to this share of each edge (overscan); nothing is drawn there. */
+export const TV_OVERSCAN = 0.05;
+
+export interface TvLayoutBox {
+  scale: number;
+  /** The whole screen in logical pixels. */
+  screenWidth: number;
+  screenHeight: number;
+  /** The margins kept clear for overscan, and what is left inside them. */
+  marginX: number;
+  marginY: number;
+  width: number;
+  height: number;
+}
+
+export function tvLayoutBox(viewportWidth: number, viewportHeight: number): TvLayoutBox {
+  const scale = viewportWidth > 0 ? viewportWidth / TV_LAYOUT_WIDTH : 1;
+  const screenWidth = TV_LAYOUT_WIDTH;
+  const screenHeight = viewportHeight / scale;
+  const marginX = Math.round(screenWidth * TV_OVERSCAN);
+  const marginY = Math.round(screenHeight * TV_OVERSCAN);
+  return {
+    scale,
+    screenWidth,
+    screenHeight,
+    marginX,
+    marginY,
+    width: screenWidth - 2 * marginX,
+    height: Math.floor(screenHeight - 2 * marginY),
+  };
+}
+
+const LayoutContext = createContext<{ width: number; height: number; wide?: boolean }>({
+  width: 0,
+  height: 0,
+});
 
 /** The logical size of the layout box the screens are drawn in. */
 export function useLayoutSize(): { width: number; height: number } {
   return useContext(LayoutContext);
+}
+
+/** A window this wide (tablets, computers) uses the width: lists in columns, an aside beside the player. */
+export const WIDE_WINDOW = 900;
+
+/** Whether the screens are drawn for a wide window, or for a TV, which is always wide. */
+export function useWideLayout(): boolean {
+  return useContext(LayoutContext).wide === true;
 }
 
 function viewport(): { width: number; height: number } {
@@ -58,11 +105,13 @@ function viewport(): { width: number; height: number } {
 
 export function ResponsiveWrapper({ children }: { children: ReactNode }) {
   const [vp, setVp] = useState(viewport);
+  const tv = useTvLayout();
   useEffect(() => {
     const update = () => setVp(viewport());
     window.addEventListener("resize", update);
     return () => window.removeEventListener("resize", update);
   }, []);
+  if (tv) return <TvWrapper viewport={vp}>{children}</TvWrapper>;
   const layout = responsiveLayout(vp.width, vp.height);
   return (
     <Box
@@ -78,7 +127,9 @@ export function ResponsiveWrapper({ children }: { children: ReactNode }) {
         overscrollBehavior: "none",
       }}
     >
-      <LayoutContext.Provider value={{ width: layout.width, height: layout.height }}>
+      <LayoutContext.Provider
+        value={{ width: layout.width, height: layout.height, wide: vp.width >= WIDE_WINDOW }}
+      >
         {/* zoom, unlike a transform, scales layout too, so scrolling and hit testing stay right. */}
         <Box
           sx={{
@@ -93,5 +144,50 @@ export function ResponsiveWrapper({ children }: { children: ReactNode }) {
         </Box>
       </LayoutContext.Provider>
     </Box>
+  );
+}
+
+// The whole document is zoomed, not only this box, so dialogs and menus (drawn outside it, on the body) come
+// out at the same size as the screens.
+function TvWrapper({
+  viewport: vp,
+  children,
+}: {
+  viewport: { width: number; height: number };
+  children: ReactNode;
+}) {
+  const box = tvLayoutBox(vp.width, vp.height);
+  const [backdrop, setBackdrop] = useState<string | null>(null);
+  return (
+    <TvBackdropContext.Provider value={setBackdrop}>
+      <GlobalStyles styles={{ html: { zoom: box.scale } }} />
+      <Box
+        data-breakpoint="TV"
+        sx={{
+          position: "fixed",
+          top: 0,
+          left: 0,
+          width: box.screenWidth,
+          height: box.screenHeight,
+          bgcolor: backdrop ?? "background.default",
+          overflow: "hidden",
+          overscrollBehavior: "none",
+        }}
+      >
+        <LayoutContext.Provider value={{ width: box.width, height: box.height, wide: true }}>
+          <Box
+            sx={{
+              position: "absolute",
+              left: box.marginX,
+              top: box.marginY,
+              width: box.width,
+              height: box.height,
+            }}
+          >
+            {children}
+          </Box>
+        </LayoutContext.Provider>
+      </Box>
+    </TvBackdropContext.Provider>
   );
 }

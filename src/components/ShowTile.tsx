@@ -1,4 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
+import { TILE } from "./tv/markers.ts";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { Channel, Show } from "../models/index.ts";
@@ -68,6 +69,7 @@ export function ShowTile(props: {
   return (
     <ButtonBase
       focusRipple
+      {...{ [TILE]: "" }}
       onClick={onTap}
       aria-label={badge ? `${show.showname}, ${badge}` : show.showname}
       sx={{

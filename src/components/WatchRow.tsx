@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import { TILE } from "./tv/markers.ts";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -64,6 +65,7 @@ function WatchTileCard(props: {
       <ButtonBase
         ref={buttonRef}
         focusRipple
+        {...{ [TILE]: "" }}
         onClick={onPlay}
         aria-label={tile.title ? `${name}: ${tile.title}` : name}
         sx={{

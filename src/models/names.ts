@@ -43,3 +43,8 @@ export const HOLDER_STATS: readonly string[] = [WATCH_STATS.myList, WATCH_STATS.
 
 /** The setting that turns new-episode alerts off ("off"); absent or "on" means on. */
 export const ALERTS_SETTING = "newEpisodeAlerts";
+
+/** The device's own setting of the TV layout ("auto", "on", "off"); kept across sign-outs. */
+export const TV_LAYOUT_KEY = "tvLayout";
+/** Settings that belong to the device rather than the user, so a sign-out leaves them. */
+export const DEVICE_SETTING_KEYS: readonly string[] = [TV_LAYOUT_KEY];

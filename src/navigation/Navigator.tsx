@@ -91,10 +91,13 @@ function focusedElement(): Element | null {
 export function Navigator({
   initial,
   resolve,
+  children,
 }: {
   initial: Route;
   /** The route of an address, for a page brought back by forward whose address changed while it was open. */
   resolve?: (address: string) => Route | undefined;
+  /** Drawn beside the pages with the whole stack's navigator (the remote's keys, which go back). */
+  children?: ReactNode;
 }) {
   // The first page of the app is simply there; every later one comes in with its transition.
   const [initialPages] = useState(() => [makePage(initial, false)]);
@@ -302,6 +305,7 @@ export function Navigator({
           />
         ))}
       </Box>
+      {children}
     </NavigatorContext.Provider>
   );
 }

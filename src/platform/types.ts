@@ -118,6 +118,12 @@ export interface SystemLayer {
    * not be lost is sent now, as nothing may run after. Returns the unsubscribe function.
    */
   onPageHidden(listener: () => void): () => void;
+  /** The browser's user agent, which names a TV's platform. */
+  userAgent(): string;
+  /** The device model and form factors from client hints, where the browser answers them; else empty. */
+  clientHints(): Promise<{ model?: string; formFactors?: string[] }>;
+  /** Asks a TV to hand its remote's media keys to the page (Tizen keeps them to itself otherwise). */
+  registerRemoteKeys(): void;
 }
 
 export interface GoogleAccount {

@@ -11,7 +11,8 @@ import {
   type FakeSystem,
 } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
-import { obtainStore } from "../platform/kvStore/index.ts";
+import { memoryBackend, obtainStore, openKvStore, setKvBackend } from "../platform/kvStore/index.ts";
+import { TV_LAYOUT_KEY } from "../models/names.ts";
 import { getAppState, setAppState } from "../state/appState.ts";
 import { pointServicesAt, resetAppForTests, restoreSettings } from "../testing/services.ts";
 import {
@@ -292,6 +293,19 @@ describe("signOut", () => {
     expect(prefs.getBool("disclaimerShown")).toBe(true);
     expect(getAppState().userlocal).toEqual({ uid: "uid-1", accountType: undefined });
     expect(providers.google.signOuts + providers.facebook.logOuts + firebase.signOuts).toBe(0);
+  });
+
+  it("leaves the device's own settings, and reopened they are still there", async () => {
+    const device = memoryBackend();
+    setKvBackend(device);
+    const prefs = await signedInAs("Google");
+    await prefs.setString(TV_LAYOUT_KEY, "on");
+    await signOut();
+    expect(prefs.keys()).toEqual([TV_LAYOUT_KEY]);
+    // What reaches the device, in order: the clear first, then the setting again.
+    await vi.waitFor(() => expect([...device.data.keys()]).toEqual([TV_LAYOUT_KEY]));
+    const reopened = await openKvStore(device);
+    expect(reopened.getString(TV_LAYOUT_KEY)).toBe("on");
   });
 
   it("keeps authSignedIn until the next start", async () => {

@@ -1,6 +1,7 @@
 import { settings } from "../config/index.ts";
 import { serviceUrls } from "../config/serviceUrls.ts";
 import { platform, type AuthUser } from "../platform/index.ts";
+import { DEVICE_SETTING_KEYS } from "../models/names.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
 import { getAppState, setAppState, subscribeAppState } from "../state/appState.ts";
 import { fetchDataHome } from "./fetchDataHome.ts";
@@ -233,7 +234,13 @@ export async function signOut(): Promise<void> {
       unobserved(signOutGoogle());
       unobserved(signOutFacebook());
     }
+    // The device's own settings (the TV layout) are not the user's: they outlive the sign-out.
+    const kept = DEVICE_SETTING_KEYS.flatMap((k) => {
+      const v = prefs.getString(k);
+      return v === undefined ? [] : [[k, v] as const];
+    });
     unobserved(prefs.clear());
+    for (const [k, v] of kept) unobserved(prefs.setString(k, v));
     setAppState({ userlocal: {} });
   } finally {
     signingOut = false;

@@ -88,6 +88,8 @@ export interface FakeSystem extends SystemLayer {
   pressBack(): void;
   /** Hides the page, as closing the tab or locking the phone does. */
   hidePage(): void;
+  agent: string;
+  remoteKeysRegistered: number;
 }
 
 export function fakeSystem(ios = false): FakeSystem {
@@ -121,6 +123,13 @@ export function fakeSystem(ios = false): FakeSystem {
     },
     hidePage() {
       for (const l of hiders) l();
+    },
+    agent: "Mozilla/5.0 (Linux; Android 14) Mobile",
+    remoteKeysRegistered: 0,
+    userAgent: () => self.agent,
+    clientHints: async () => ({}),
+    registerRemoteKeys() {
+      self.remoteKeysRegistered += 1;
     },
   };
   return self;

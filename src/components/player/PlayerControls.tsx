@@ -11,6 +11,7 @@ import {
   faVolumeHigh,
   faVolumeXmark,
 } from "@fortawesome/free-solid-svg-icons";
+import { FIRST_FOCUS } from "../tv/markers.ts";
 import castLogo from "../../assets/images/cast-logo-white.webp";
 import youtubeLogo from "../../assets/images/Youtube-logo.webp";
 
@@ -50,13 +51,27 @@ export function PlayPauseButton({
   ready,
   playing,
   onPress,
+  first = false,
 }: {
   ready: boolean;
   playing: boolean;
   onPress: () => void;
+  /** Where the remote's focus starts on the player's page. */
+  first?: boolean;
 }) {
   return (
-    <IconButton aria-label={playing ? "Pause" : "Play"} disabled={!ready} onClick={onPress} sx={controlSx}>
+    <IconButton
+      aria-label={playing ? "Pause" : "Play"}
+      // The remote's starting point must be focusable before the player is ready: it waits, disabled to
+      // assistive technology only.
+      disabled={!ready && !first}
+      aria-disabled={!ready || undefined}
+      onClick={() => {
+        if (ready) onPress();
+      }}
+      sx={controlSx}
+      {...(first ? { [FIRST_FOCUS]: "" } : {})}
+    >
       <Glyph icon={playing ? faPause : faPlay} />
     </IconButton>
   );
@@ -71,12 +86,13 @@ export function MuteButton({ muted, onPress }: { muted: boolean; onPress: () => 
 }
 
 /** "Open Video in" with the YouTube logo; the cast picture is decoration, there is no casting of our own. */
-export function OpenVideoInButton({ onPress }: { onPress: () => void }) {
+export function OpenVideoInButton({ onPress, onDark = false }: { onPress: () => void; onDark?: boolean }) {
   return (
     <Box sx={{ px: 2, pb: 1 }}>
       <Button
         fullWidth
-        variant="contained"
+        variant={onDark ? "outlined" : "contained"}
+        color={onDark ? "inherit" : "primary"}
         onClick={onPress}
         aria-label="Open Video in YouTube"
         sx={{ textTransform: "none", py: 1, gap: 1.5, fontSize: 16 }}

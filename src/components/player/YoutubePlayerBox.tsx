@@ -15,11 +15,14 @@ export function YoutubePlayerBox({
   width,
   height,
   loadFailed,
+  unfocusable = false,
 }: {
   hostRef: Ref<HTMLDivElement>;
   width: number;
   height: number;
   loadFailed: boolean;
+  /** Keeps the frame out of reach of the focus (and the pointer): the remote's keys must stay the app's. */
+  unfocusable?: boolean;
 }) {
   const videoWidth = Math.min(width, (height * 16) / 9);
   return (
@@ -34,7 +37,7 @@ export function YoutubePlayerBox({
         position: "relative",
       }}
     >
-      <Box ref={hostRef} sx={{ width: videoWidth, height: (videoWidth * 9) / 16 }} />
+      <Box ref={hostRef} inert={unfocusable} sx={{ width: videoWidth, height: (videoWidth * 9) / 16 }} />
       {loadFailed && (
         <Box
           role="status"

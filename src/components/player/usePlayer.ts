@@ -1,5 +1,6 @@
 import { useCallback, useState } from "react";
 import { platform, type YoutubeController, type YoutubePlayerValue } from "../../platform/index.ts";
+import { getTvLayout } from "../../state/tvLayout.ts";
 
 /** What the player's page draws from the player's value. */
 export interface PlayerView {
@@ -39,8 +40,9 @@ export function watchFullScreen(controller: YoutubeController, portrait: () => v
   });
 }
 
-/** Locks the screen upright; a refusal changes nothing. */
+/** Locks the screen upright; a refusal changes nothing. A TV is never turned. */
 export function lockPortrait(): void {
+  if (getTvLayout().on) return;
   platform()
     .system.setPreferredOrientations(["portraitUp", "portraitDown"])
     .catch(() => undefined);

@@ -23,6 +23,22 @@ export function orientationLock(orientations: Orientation[]): "portrait" | "land
   return "any";
 }
 
+interface TizenInput {
+  registerKey(name: string): void;
+}
+
+// Tizen delivers these to a page only once asked for; webOS and Android TV send them anyway.
+const TIZEN_KEYS = [
+  "MediaPlayPause",
+  "MediaPlay",
+  "MediaPause",
+  "MediaStop",
+  "MediaFastForward",
+  "MediaRewind",
+  "MediaTrackNext",
+  "MediaTrackPrevious",
+];
+
 export function systemLayer(): SystemLayer {
   const native = Capacitor.isNativePlatform();
   let ios: boolean | undefined;
@@ -62,6 +78,37 @@ export function systemLayer(): SystemLayer {
       if (!native) return () => {};
       const handle = App.addListener("backButton", () => listener());
       return () => void handle.then((h) => h.remove());
+    },
+    userAgent() {
+      return typeof navigator === "undefined" ? "" : navigator.userAgent;
+    },
+    async clientHints() {
+      const data = (typeof navigator === "undefined" ? undefined : navigator) as
+        | { userAgentData?: { getHighEntropyValues?(h: string[]): Promise<Record<string, unknown>> } }
+        | undefined;
+      const ask = data?.userAgentData?.getHighEntropyValues;
+      if (!ask) return {};
+      try {
+        const values = await ask.call(data!.userAgentData, ["model", "formFactors"]);
+        const model = typeof values.model === "string" && values.model ? values.model : undefined;
+        const formFactors = Array.isArray(values.formFactors)
+          ? values.formFactors.filter((f): f is string => typeof f === "string")
+          : undefined;
+        return { model, formFactors };
+      } catch {
+        return {};
+      }
+    },
+    registerRemoteKeys() {
+      const input = (globalThis as { tizen?: { tvinputdevice?: TizenInput } }).tizen?.tvinputdevice;
+      if (!input) return;
+      for (const key of TIZEN_KEYS) {
+        try {
+          input.registerKey(key);
+        } catch {
+          // A model without that key refuses it; the others still count.
+        }
+      }
     },
     onPageHidden(listener) {
       if (typeof document === "undefined") return () => {};

@@ -14,7 +14,7 @@ import { TitleBar } from "../../components/BackAppBar.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
-import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { BarPage } from "../layouts/BarPage.tsx";
 import { useBackHandler, useNavigator, type NavigatorApi } from "../../navigation/pageContext.ts";
 import {
   contactUsRoute,
@@ -28,6 +28,7 @@ import { signOut } from "../../services/authentication.ts";
 import { deleteAccount } from "../../services/userData.ts";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { MY_LIST } from "../../services/myList.ts";
+import { TvLayoutEntry } from "./TvLayoutEntry.tsx";
 import { AlertsSwitch } from "./AlertsSwitch.tsx";
 import { rateUs } from "./rateUs.ts";
 import { StarRatingDialog } from "./StarRatingDialog.tsx";
@@ -86,6 +87,7 @@ export function ProfileListItems() {
       <ProfileListItem icon={faClockRotateLeft} text="Viewing History" showArrow />
       <ProfileListItem icon={faBookmark} text={MY_LIST} showArrow />
       <AlertsSwitch />
+      <TvLayoutEntry />
       <ProfileListItem icon={faQuestion} text="Help & Support" showArrow />
       <ProfileListItem icon={faThumbsUp} text="Rate Us" showArrow />
       <ProfileListItem icon={faRightFromBracket} text="Logout" showArrow={false} />
@@ -100,6 +102,7 @@ export function ProfileListItemsAnonymous() {
       <Box component="ul" aria-label="Account" sx={{ m: 0, p: 0 }}>
         <ProfileListItem icon={faRightToBracket} text={SIGN_IN_ENTRY} showArrow />
         <ProfileListItem icon={faBookmark} text={MY_LIST} showArrow />
+        <TvLayoutEntry />
       </Box>
       <Typography sx={{ whiteSpace: "pre-line", px: 4, py: 2, fontFamily: "Poppins, sans-serif" }}>
         {INVITATION}
@@ -179,7 +182,7 @@ export function AccountScreen() {
 
   const guest = userlocal["accountType"] === "anonymous";
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName="Account">
       <TitleBar title="My Account" centerTitle />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 3, pb: 2, px: 2 }}>
@@ -216,7 +219,6 @@ export function AccountScreen() {
           </Box>
         </Box>
       </Box>
-      <CustomBottomNavBar screenName="Account" />
       {dialogOpen && <StarRatingDialog onSubmit={(n) => close(n)} onDismiss={() => close(null)} />}
       {deletion !== null && (
         <ConfirmDialog
@@ -232,6 +234,6 @@ export function AccountScreen() {
           and so is the account you sign in with. Nothing of it is kept, and it cannot be undone.
         </ConfirmDialog>
       )}
-    </Box>
+    </BarPage>
   );
 }

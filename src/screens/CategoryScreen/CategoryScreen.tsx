@@ -9,7 +9,7 @@ import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { gridColumns } from "../../components/LazyGrid.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import type { Show } from "../../models/index.ts";
-import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { BarPage } from "../layouts/BarPage.tsx";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
 import { getAppState } from "../../state/appState.ts";
@@ -36,7 +36,7 @@ export function CategoryScreen() {
   };
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName="Category">
       <Box component="main" sx={{ flex: 1, overflowY: "scroll", pt: "env(safe-area-inset-top)" }}>
         <Typography component="h1" variant="h6" sx={{ px: 2, pt: 2, pb: 1 }}>
           Category
@@ -80,7 +80,6 @@ export function CategoryScreen() {
           ))}
         </Box>
       </Box>
-      <CustomBottomNavBar screenName="Category" />
-    </Box>
+    </BarPage>
   );
 }

@@ -5,7 +5,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
-import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { BarPage } from "../layouts/BarPage.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { launchUrl } from "../../services/urlLauncher.ts";
 import { RECEIVED, RECEIVED_MS, sendMessage, supportMailAddress, validateText } from "./contact.ts";
@@ -72,7 +72,7 @@ function MessageForm(props: {
 export function ContactUsScreen() {
   const email = () => void launchUrl(supportMailAddress(getAppState().userlocal["userEmail"] ?? ""));
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName="ContactUs">
       <BackAppBar title="Contact Us" centerTitle />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ px: 2.5, py: 3, maxWidth: 720, mx: "auto" }}>
@@ -98,7 +98,6 @@ export function ContactUsScreen() {
           </Button>
         </Box>
       </Box>
-      <CustomBottomNavBar screenName="ContactUs" />
-    </Box>
+    </BarPage>
   );
 }

@@ -7,7 +7,7 @@ import vexoIconBlackCircle from "../../assets/logo/vexo_icon_blackbgcircle.webp"
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { AVATAR_BACKDROP, MENU_WIDTH, ProfileEntryBox } from "../../components/ProfileEntry.tsx";
 import { settings } from "../../config/index.ts";
-import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { BarPage } from "../layouts/BarPage.tsx";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { contactUsRoute } from "../../navigation/screens.tsx";
 import { launchUrl } from "../../services/urlLauncher.ts";
@@ -40,7 +40,7 @@ export function ProfileListItem(props: { icon: IconDefinition; text: string; sho
 
 export function HelpAndSupportScreen() {
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName="HelpAndSupport">
       <BackAppBar title="Help & Support" centerTitle />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 3 }}>
@@ -74,7 +74,6 @@ export function HelpAndSupportScreen() {
           <ProfileListItem icon={faPhone} text="Contact Us" showArrow />
         </Box>
       </Box>
-      <CustomBottomNavBar screenName="HelpAndSupport" />
-    </Box>
+    </BarPage>
   );
 }

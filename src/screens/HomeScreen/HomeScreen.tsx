@@ -22,7 +22,7 @@ import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import { HomeWatchRows } from "../../components/WatchRow.tsx";
 import type { Channel, Show } from "../../models/index.ts";
 import type { WatchTile } from "../../models/watch.ts";
-import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { BarPage } from "../layouts/BarPage.tsx";
 import { MyListRow } from "./MyListRow.tsx";
 import { onPendingAddress, registerResolver, takePendingAddress } from "../../navigation/deepLinks.ts";
 import { resolvePath } from "../../navigation/resolveAddress.tsx";
@@ -301,7 +301,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
 
   const channels = catalogue.channels;
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName="Home">
       <Box
         component="main"
         sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pt: "env(safe-area-inset-top)" }}
@@ -330,8 +330,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
         ))}
         <Box sx={{ height: 8 }} />
       </Box>
-      <CustomBottomNavBar screenName="Home" />
       {dialog}
-    </Box>
+    </BarPage>
   );
 }

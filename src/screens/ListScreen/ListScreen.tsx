@@ -15,14 +15,14 @@ import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
 import { Glyph } from "../../components/Glyph.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PosterBanner } from "../../components/PosterBanner.tsx";
-import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import { useLayoutSize, useWideLayout } from "../../components/ResponsiveWrapper.tsx";
 import { ProgressEpisodeTile } from "../../components/ProgressEpisodeTile.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { faEllipsisVertical, faShareNodes } from "@fortawesome/free-solid-svg-icons";
 import type { Channel, Episode, Show } from "../../models/index.ts";
 import { episodesBefore, type EpisodeProgress, type EpisodeRef } from "../../models/watch.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
-import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { BarPage } from "../layouts/BarPage.tsx";
 import { MyListToggle } from "./MyListToggle.tsx";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import {
@@ -141,6 +141,15 @@ interface MenuTarget {
   watched: boolean;
 }
 
+// As many columns as fit rows about as wide as a phone's; fewer, longer rows would leave the title far
+// from its picture and its menu.
+const episodeColumns = {
+  display: "grid",
+  gridTemplateColumns: "repeat(auto-fill, minmax(min(360px, 100%), 1fr))",
+  columnGap: 2,
+  alignItems: "start",
+} as const;
+
 function Note({ children }: { children: string }) {
   return (
     <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
@@ -154,6 +163,8 @@ export function ListScreen(props: ListScreenProps) {
   const navigator = useNavigator();
   const snack = useSnackBar();
   const size = useLayoutSize();
+  const wide = useWideLayout();
+  const columns = wide ? episodeColumns : undefined;
   const seasonLabel = useId();
   const continueHeading = useId();
   const menuId = useId();
@@ -258,7 +269,7 @@ export function ListScreen(props: ListScreenProps) {
     const d = pending.value;
     const showLocal = d.showLocal!;
     const selectedSeason = picked?.for === pendingLoad ? picked.season : d.selectedSeason;
-    const episodeTile = (e: Episode, season: number, onTap: () => void, withMenu = false) => {
+    const episodeTile = (e: Episode, season: number, onTap: () => void, withMenu = false, first = false) => {
       const ref = { season, episode: e.episodeno };
       const open =
         menu !== null && menu.open && menu.target.season === season && menu.target.episode === e.episodeno;
@@ -271,6 +282,7 @@ export function ListScreen(props: ListScreenProps) {
           posterUrl={showLocal.posterUrl}
           progress={records.get(refKey(ref))}
           onTap={onTap}
+          first={first}
           action={
             withMenu && (
               <IconButton
@@ -312,6 +324,17 @@ export function ListScreen(props: ListScreenProps) {
         {szn ? MARK_SEASON : MARK_ALL}
       </Button>
     );
+    // Where the remote starts: back from the player, on the episode just played; else on Continue Watching,
+    // else on the season's first episode.
+    const listed = seasonEpisodes ? [...seasonEpisodes.keys()] : [];
+    const firstListed = listed[0];
+    const firstFocus: "ready" | "continue" | "list" | number = ready
+      ? "ready"
+      : !fetchShow && season === selectedSeason && listed.includes(episode)
+        ? episode
+        : cont
+          ? "continue"
+          : "list";
     const menuTarget = menu?.target;
     const previous = menuTarget ? episodesBefore(order, menuTarget) : [];
     const closeMenu = () => setMenu((m) => m && { ...m, open: false });
@@ -323,8 +346,15 @@ export function ListScreen(props: ListScreenProps) {
             <List
               disablePadding
               aria-label={`Season ${ready.season} Episode ${ready.episode}, ready to play`}
+              sx={columns}
             >
-              {episodeTile(readyEpisode, ready.season, () => play(showLocal, ready.season, ready.episode))}
+              {episodeTile(
+                readyEpisode,
+                ready.season,
+                () => play(showLocal, ready.season, ready.episode),
+                false,
+                true,
+              )}
             </List>
           </>
         )}
@@ -359,26 +389,37 @@ export function ListScreen(props: ListScreenProps) {
             {markSeason}
           </Box>
         )}
-        {target && (
-          <Box component="section" aria-labelledby={continueHeading}>
-            <Heading id={continueHeading}>Continue Watching</Heading>
-            {cont ? (
+        {/* Wide, the two single rows sit side by side, over the columns of the list below. */}
+        <Box sx={columns}>
+          {target && (
+            <Box component="section" aria-labelledby={continueHeading}>
+              <Heading id={continueHeading}>Continue Watching</Heading>
+              {cont ? (
+                <List disablePadding>
+                  {episodeTile(
+                    cont,
+                    target.season,
+                    () => play(showLocal, target.season, target.episode),
+                    false,
+                    firstFocus === "continue",
+                  )}
+                </List>
+              ) : (
+                <Note>{`Episode ${target.episode} of season ${target.season} is not available any more.`}</Note>
+              )}
+            </Box>
+          )}
+          <Box>
+            <Heading>Latest Episode</Heading>
+            {latest ? (
               <List disablePadding>
-                {episodeTile(cont, target.season, () => play(showLocal, target.season, target.episode))}
+                {episodeTile(latest, selectedSeason, () => play(showLocal, selectedSeason, latest.episodeno))}
               </List>
             ) : (
-              <Note>{`Episode ${target.episode} of season ${target.season} is not available any more.`}</Note>
+              <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
             )}
           </Box>
-        )}
-        <Heading>Latest Episode</Heading>
-        {latest ? (
-          <List disablePadding>
-            {episodeTile(latest, selectedSeason, () => play(showLocal, selectedSeason, latest.episodeno))}
-          </List>
-        ) : (
-          <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
-        )}
+        </Box>
         {szn ? (
           <Heading>All Episodes</Heading>
         ) : (
@@ -390,9 +431,15 @@ export function ListScreen(props: ListScreenProps) {
           </Box>
         )}
         {seasonEpisodes && seasonEpisodes.size > 0 ? (
-          <List disablePadding aria-label={`Episodes of season ${selectedSeason}`}>
+          <List disablePadding aria-label={`Episodes of season ${selectedSeason}`} sx={columns}>
             {[...seasonEpisodes].map(([key, e]) =>
-              episodeTile(e, selectedSeason, () => play(showLocal, selectedSeason, key), true),
+              episodeTile(
+                e,
+                selectedSeason,
+                () => play(showLocal, selectedSeason, key),
+                true,
+                firstFocus === key || (firstFocus === "list" && key === firstListed),
+              ),
             )}
           </List>
         ) : (
@@ -428,7 +475,7 @@ export function ListScreen(props: ListScreenProps) {
   }
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName="List">
       <BackAppBar
         title={show.showname}
         action={
@@ -470,7 +517,6 @@ export function ListScreen(props: ListScreenProps) {
         <MyListToggle show={show} />
         {episodeArea}
       </Box>
-      <CustomBottomNavBar screenName="List" />
-    </Box>
+    </BarPage>
   );
 }

@@ -23,7 +23,7 @@ import { getAppState, type AppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
-import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { BarPage } from "../layouts/BarPage.tsx";
 
 export const EMPTY_TITLE = "Your list is empty";
 export const EMPTY_HINT = `Tap "${ADD_TO_LIST}" on a show's page to keep it here, and see at a glance which of your shows have new episodes.`;
@@ -127,12 +127,11 @@ export function MyListScreen() {
   }
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName="MyList">
       <BackAppBar title={MY_LIST} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: 1 }}>
         {body}
       </Box>
-      <CustomBottomNavBar screenName="MyList" />
-    </Box>
+    </BarPage>
   );
 }

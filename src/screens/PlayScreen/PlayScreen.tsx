@@ -19,6 +19,7 @@ import {
   type RecordedProgress,
 } from "./playStats.ts";
 import { PlaybackRecorder, type PlayerPoint } from "./recording.ts";
+import { SeasonEpisodes } from "./SeasonEpisodes.tsx";
 
 /** Where the player stands now, read from it (the last report may be older: a seek while paused). */
 function pointOf(controller: YoutubeController): PlayerPoint {
@@ -174,6 +175,20 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
       }}
       heading={`Episode ${episode.episodeno}`}
       subtitle={episode.episodetitle}
+      aside={
+        <SeasonEpisodes
+          show={show}
+          seasonNo={seasonNo}
+          episodeNo={episodeNo}
+          onPlay={(n) => {
+            // As previous and next leave: the countdown can no longer move on, the video stops at once.
+            const s = session.current;
+            s?.playback.leave();
+            s?.controller.pause();
+            changeEpisode(n);
+          }}
+        />
+      }
     />
   );
 }

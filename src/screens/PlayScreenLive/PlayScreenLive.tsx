@@ -70,6 +70,7 @@ export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
           sx={{ flexShrink: 0 }}
         />
       )}
+      live
       heading={liveChannel.channel}
       subtitle="Live"
     />

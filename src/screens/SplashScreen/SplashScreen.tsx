@@ -9,6 +9,7 @@ import { Home, homeRoute, Login, loginRoute } from "../../navigation/screens.tsx
 import { platform } from "../../platform/index.ts";
 import { obtainStore, type KvStore } from "../../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
+import { restoreTvLayoutChoice } from "../../state/tvLayout.ts";
 import { fetchDataHome } from "../../services/fetchDataHome.ts";
 import { USER_KEYS } from "../../services/authentication.ts";
 
@@ -21,6 +22,7 @@ export async function CheckAppleLogin(): Promise<void> {
 
 function restoreUser(prefs: KvStore): void {
   const authSignedIn = prefs.getBool("auth") ?? false;
+  restoreTvLayoutChoice(prefs);
   setAppState({ prefs, authSignedIn });
   if (!authSignedIn) return;
   const userlocal = { ...getAppState().userlocal };

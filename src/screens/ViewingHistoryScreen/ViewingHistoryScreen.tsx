@@ -13,7 +13,7 @@ import { Glyph } from "../../components/Glyph.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { redAccent } from "../../colors.ts";
 import type { Show } from "../../models/index.ts";
-import { CustomBottomNavBar } from "../layouts/CustomBottomNavBar.tsx";
+import { BarPage } from "../layouts/BarPage.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
 import { showRoute, BackMode } from "../../navigation/screens.tsx";
 import { platform } from "../../platform/index.ts";
@@ -268,7 +268,7 @@ export function ViewingHistoryScreen() {
   const refreshdata = () => setLoad({ n: load.n + 1, promise: fetchData() });
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName="ViewingHistory">
       <BackAppBar title="Viewing History" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {pending.state === "waiting" ? (
@@ -283,7 +283,6 @@ export function ViewingHistoryScreen() {
           </Box>
         )}
       </Box>
-      <CustomBottomNavBar screenName="ViewingHistory" />
-    </Box>
+    </BarPage>
   );
 }

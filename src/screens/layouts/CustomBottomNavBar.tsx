@@ -53,19 +53,14 @@ function HomeGlyph() {
   );
 }
 
-interface Entry {
+export interface Entry {
   label: string;
   icon: ReactNode;
   target: BarEntry | "Home";
 }
 
-export function CustomBottomNavBar({
-  screenName,
-  routes = barRoutes,
-}: {
-  screenName: string;
-  routes?: BarRoutes;
-}) {
+/** The bar's entries, which one is the screen's, and what a tap on one does; shared by the bar and the rail. */
+export function useBarEntries(screenName: string, routes: BarRoutes) {
   const navigator = useNavigator();
   // Set when "Home" is tapped: the home screen reloads only when it is opened from itself.
   const [, setRefresh] = useState(false);
@@ -96,8 +91,18 @@ export function CustomBottomNavBar({
     const screen = await open(getAppState().showsHome);
     navigator.push(MyFadeRoute(() => screen, entry.label, BAR_ADDRESSES[entry.target]));
   };
+  const available = (entry: Entry) => entry.target === "Home" || routes.screens[entry.target] !== undefined;
+  return { entries, tap, available, selected: selectedEntry(screenName, ios) };
+}
 
-  const selected = selectedEntry(screenName, ios);
+export function CustomBottomNavBar({
+  screenName,
+  routes = barRoutes,
+}: {
+  screenName: string;
+  routes?: BarRoutes;
+}) {
+  const { entries, tap, available: isAvailable, selected } = useBarEntries(screenName, routes);
   return (
     <Paper
       component="nav"
@@ -109,7 +114,7 @@ export function CustomBottomNavBar({
     >
       <BottomNavigation showLabels value={selected}>
         {entries.map((entry, i) => {
-          const available = entry.target === "Home" || routes.screens[entry.target] !== undefined;
+          const available = isAvailable(entry);
           return (
             <BottomNavigationAction
               key={entry.label}

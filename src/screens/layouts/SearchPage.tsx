@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";
+import { BarPage } from "./BarPage.tsx";
 import { FloatingSearchBar } from "../../components/FloatingSearchBar.tsx";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
 
@@ -19,7 +19,7 @@ export function SearchPage(props: {
 }) {
   const { title, screenName, hint, searching, initialQuery, onQueryChanged, panel, children } = props;
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <BarPage screenName={screenName}>
       <Typography component="h1" sx={visuallyHidden}>
         {title}
       </Typography>
@@ -34,7 +34,6 @@ export function SearchPage(props: {
           {children}
         </FloatingSearchBar>
       </Box>
-      <CustomBottomNavBar screenName={screenName} />
-    </Box>
+    </BarPage>
   );
 }

@@ -1,0 +1,51 @@
+import { useEffect } from "react";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { focusRing } from "../../colors.ts";
+import { TILE } from "./markers.ts";
+
+// What the TV layout changes for every screen at once: a focus that can be seen from the sofa, on the
+// controls only (never a page or a dialog's box), and tiles that grow a little when focused. Marked on the
+// document element, so dialogs and menus drawn outside the app's box get it too.
+
+const FOCUSED = [
+  "a[href]",
+  "button",
+  "input",
+  "select",
+  "textarea",
+  '[tabindex="0"]',
+  "[role=menuitem]",
+  "[role=menuitemradio]",
+  "[role=option]",
+  "[role=tab]",
+  "[role=radio]",
+]
+  .map((s) => `[data-layout="tv"] ${s}:focus`)
+  .join(",");
+
+export function TvFocusStyles() {
+  useEffect(() => {
+    document.documentElement.setAttribute("data-layout", "tv");
+    return () => document.documentElement.removeAttribute("data-layout");
+  }, []);
+  return (
+    <GlobalStyles
+      styles={{
+        [FOCUSED]: {
+          outline: `4px solid ${focusRing} !important`,
+          outlineOffset: "3px",
+          boxShadow: "0 0 0 3px #fff !important",
+          position: "relative",
+          zIndex: 2,
+        },
+        [`[data-layout="tv"] [${TILE}]`]: { transition: "transform 120ms ease-out" },
+        [`[data-layout="tv"] [${TILE}]:focus`]: { transform: "scale(1.06)" },
+        // Hover effects stand for nothing without a pointer.
+        '[data-layout="tv"] .MuiTouchRipple-root': { display: "none" },
+        "@media (prefers-reduced-motion: reduce)": {
+          [`[data-layout="tv"] [${TILE}]`]: { transition: "none" },
+        },
+      }}
+    />
+  );
+}

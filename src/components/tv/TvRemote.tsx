@@ -1,0 +1,209 @@
+import { useEffect } from "react";
+import { useNavigator } from "../../navigation/pageContext.ts";
+import { platform } from "../../platform/index.ts";
+import { arrowLeavesField, isDirection, remoteCommand, type Direction } from "../../utils/remoteKeys.ts";
+import { dispatchMediaKey, isMediaCommand } from "./mediaKeys.ts";
+
+type SpatialFocus = typeof import("./spatialFocus.ts");
+
+// The remote, app-wide: the arrows move the focus, Back is the page stack's back (an open dialog or menu is
+// closed first, as its own Escape does), and a text field gets the arrows while its caret is inside.
+// Screens that take keys themselves (the player with its controls hidden) handle them first and mark
+// them handled, so this listener, on the window, sees what they left.
+
+const TEXT_INPUT = /^(text|search|email|url|tel|password|number)$/;
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+function textField(el: EventTarget | null): Field | null {
+  if (el instanceof HTMLTextAreaElement) return el;
+  if (el instanceof HTMLInputElement && TEXT_INPUT.test(el.type)) return el;
+  return null;
+}
+
+function caretOf(field: Field) {
+  let start: number | null = null;
+  let end: number | null = null;
+  try {
+    ({ selectionStart: start, selectionEnd: end } = field);
+  } catch {
+    // A number field has no selection to read.
+  }
+  return {
+    multiline: field instanceof HTMLTextAreaElement,
+    selectionStart: start,
+    selectionEnd: end,
+    length: field.value.length,
+  };
+}
+
+// A field reached with the arrows rests without the system keyboard; OK opens it.
+const RESTING = "data-tv-resting";
+
+function rest(field: Field): void {
+  if (field.hasAttribute(RESTING)) return;
+  field.setAttribute(RESTING, field.getAttribute("inputmode") ?? "");
+  field.setAttribute("inputmode", "none");
+  field.addEventListener("blur", () => wake(field), { once: true });
+}
+
+function wake(field: Field): void {
+  const original = field.getAttribute(RESTING);
+  if (original === null) return;
+  field.removeAttribute(RESTING);
+  if (original) field.setAttribute("inputmode", original);
+  else field.removeAttribute("inputmode");
+}
+
+/** Controls that use the horizontal arrows themselves. */
+function takesHorizontalArrows(el: Element | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el instanceof HTMLInputElement && (el.type === "range" || el.type === "radio")) return true;
+  return el.getAttribute("role") === "slider";
+}
+
+function closeTopModal(layer: HTMLElement): void {
+  const target = layer.contains(document.activeElement) ? document.activeElement! : layer;
+  target.dispatchEvent(
+    new KeyboardEvent("keydown", { key: "Escape", code: "Escape", keyCode: 27, bubbles: true }),
+  );
+}
+
+export function TvRemote({ tv }: { tv: boolean }) {
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    platform().system.registerRemoteKeys();
+  }, []);
+
+  // Media keys reach the player in every layout: a keyboard has them too.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      const command = remoteCommand(e);
+      if (isMediaCommand(command) && dispatchMediaKey(command)) e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  useEffect(() => {
+    if (!tv) return;
+    // Only a TV loads the navigation's code.
+    let undo: (() => void) | undefined;
+    let cancelled = false;
+    import("./spatialFocus.ts")
+      .then((sf) => {
+        if (!cancelled) undo = follow(sf, () => void navigator.back());
+      })
+      .catch((e: unknown) => console.log("The TV navigation could not be loaded: " + String(e)));
+    return () => {
+      cancelled = true;
+      undo?.();
+    };
+  }, [tv, navigator]);
+
+  return null;
+}
+
+/** Takes over the keys and the focus for the TV layout; answers the undoing. */
+function follow(sf: SpatialFocus, back: () => void): () => void {
+  const { currentLayer, firstFocusIn, focusControl, isControl, move } = sf;
+  sf.startSpatialFocus();
+  // Moves run one after another, so a held arrow walks the row tile by tile.
+  let queue = Promise.resolve();
+  const go = (direction: Direction) => {
+    queue = queue
+      .then(() => move(direction))
+      .then((moved) => {
+        const field = textField(document.activeElement);
+        if (moved && field) rest(field);
+      })
+      .catch((e: unknown) => console.log("Moving the focus failed: " + String(e)));
+  };
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented) return;
+    const command = remoteCommand(e);
+    if (!command || isMediaCommand(command)) return;
+    const field = textField(e.target);
+    if (command === "back") {
+      if (field && e.key === "Backspace") return;
+      e.preventDefault();
+      const layer = currentLayer();
+      if (layer && !layer.hasAttribute("data-page")) {
+        // The modal's own Escape has already closed it.
+        if (e.key !== "Escape" && e.key !== "Esc") closeTopModal(layer);
+        return;
+      }
+      back();
+      return;
+    }
+    if (command === "enter") {
+      if (field && field.hasAttribute(RESTING)) {
+        e.preventDefault();
+        wake(field);
+        // Focusing again is what brings the system keyboard up for a field that has the focus already.
+        field.blur();
+        field.focus();
+      }
+      return;
+    }
+    if (!isDirection(command)) return;
+    if (field && !arrowLeavesField(command, caretOf(field))) return;
+    if ((command === "left" || command === "right") && takesHorizontalArrows(e.target as Element)) return;
+    // The page must not scroll by itself: the focus decides what is in view.
+    e.preventDefault();
+    go(command);
+  };
+
+  // Exactly one control has the focus: when a page, a dialog or a load leaves it on nothing (the page's
+  // frame, a dialog's box, a removed tile), the layer's first control takes it.
+  let pending = false;
+  // A click beside the controls (a computer with the layout on) gives the focus back where it was.
+  let last: HTMLElement | null = null;
+  const check = () => {
+    pending = false;
+    const layer = currentLayer();
+    if (!layer) return;
+    const active = document.activeElement;
+    if (active && layer.contains(active) && isControl(active)) {
+      last = active;
+      return;
+    }
+    if (last && last.isConnected && layer.contains(last) && isControl(last)) {
+      last.focus({ preventScroll: true });
+      return;
+    }
+    const first = firstFocusIn(layer);
+    if (first) focusControl(first);
+  };
+  // Once per burst of changes, after they are all in.
+  let stopped = false;
+  const schedule = () => {
+    if (pending || stopped) return;
+    pending = true;
+    void sf.nextTask().then(() => {
+      if (!stopped) check();
+    });
+  };
+  const observer = new MutationObserver(schedule);
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["inert", "class", "aria-hidden", "disabled"],
+  });
+  document.addEventListener("focusin", schedule);
+  document.addEventListener("focusout", schedule);
+  window.addEventListener("keydown", onKey);
+  schedule();
+  return () => {
+    window.removeEventListener("keydown", onKey);
+    document.removeEventListener("focusin", schedule);
+    document.removeEventListener("focusout", schedule);
+    observer.disconnect();
+    stopped = true;
+    sf.stopSpatialFocus();
+  };
+}

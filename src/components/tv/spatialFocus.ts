@@ -1,0 +1,252 @@
+import {
+  GetBoundingClientRectAdapter,
+  ROOT_FOCUS_KEY,
+  SpatialNavigation,
+} from "@noriginmedia/norigin-spatial-navigation-core";
+import type { Direction } from "../../utils/remoteKeys.ts";
+import { COLUMN_GROUP, FIRST_FOCUS, FOCUS_GROUP } from "./markers.ts";
+
+// The remote's arrows over the page as it is drawn. The spatial navigation library owns the geometry and
+// the tree (a row remembers the tile last focused in it); this bridge feeds it the controls of the layer
+// the user is in (the open dialog or menu, else the top page) straight from the DOM before every move, so no
+// screen has to register its buttons, and the browser's own focus stays the one truth: whatever has the
+// DOM focus is where a move starts.
+
+const CONTROL = [
+  "a[href]",
+  "button",
+  "input:not([type=hidden])",
+  "select",
+  "textarea",
+  "[tabindex]",
+  "[contenteditable=true]",
+].join(",");
+// Items of a menu, a listbox or tabs take the focus in turn (a roving tabindex of -1): still controls.
+const ROVING_ROLES = new Set(["menuitem", "menuitemradio", "menuitemcheckbox", "option", "tab", "radio"]);
+
+// Dialogs, menus and popovers sit above the page; the newest open one is where the user is.
+const MODAL = ".MuiModal-root:not(.MuiModal-hidden)";
+
+/** The layer the remote acts in: the newest open modal, else the page on top of the stack. */
+export function currentLayer(doc: Document = document): HTMLElement | null {
+  const modals = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter(
+    (m) => m.getClientRects().length > 0 && m.getAttribute("aria-hidden") !== "true",
+  );
+  if (modals.length > 0) return modals[modals.length - 1];
+  return doc.querySelector<HTMLElement>("[data-page]:not([inert])");
+}
+
+function shown(el: HTMLElement): boolean {
+  if (el.getClientRects().length === 0) return false;
+  const check = (el as { checkVisibility?: (o: object) => boolean }).checkVisibility;
+  return check ? check.call(el, { visibilityProperty: true }) : true;
+}
+
+/** Whether the element is something the user can move to and act on. */
+export function isControl(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.matches(CONTROL)) return false;
+  if ((el as HTMLButtonElement).disabled || el.closest("[inert]")) return false;
+  if (el.getAttribute("tabindex") === "-1") {
+    const role = el.getAttribute("role");
+    if (!role || !ROVING_ROLES.has(role)) return false;
+  }
+  return shown(el);
+}
+
+export function controlsIn(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll(CONTROL)].filter(isControl);
+}
+
+/**
+ * The control a layer starts on: the one it marks, a dialog's first action, else the first control of its
+ * main content (not the rail's first entry), else its first control.
+ */
+export function firstFocusIn(layer: HTMLElement): HTMLElement | null {
+  const marked = [...layer.querySelectorAll<HTMLElement>(`[${FIRST_FOCUS}]`)].find(isControl);
+  if (marked) return marked;
+  for (const part of [".MuiDialogActions-root", "main"]) {
+    const within = layer.querySelector<HTMLElement>(part);
+    const first = within && controlsIn(within)[0];
+    if (first) return first;
+  }
+  return controlsIn(layer)[0] ?? null;
+}
+
+interface Registered {
+  node: HTMLElement;
+  parent: string;
+}
+
+const keys = new WeakMap<Element, string>();
+let lastKey = 0;
+function keyOf(el: Element): string {
+  let k = keys.get(el);
+  if (!k) {
+    lastKey += 1;
+    k = `tv${lastKey}`;
+    keys.set(el, k);
+  }
+  return k;
+}
+
+// The library listens to nothing itself: keys reach it through the remote's handler, which knows when a
+// text field or the player has the arrows.
+class Measuring extends GetBoundingClientRectAdapter {
+  override addEventListeners(): void {}
+  override removeEventListeners(): void {}
+}
+
+let started = false;
+/** The control last moved from outside the rail. */
+let beside: HTMLElement | null = null;
+const registered = new Map<string, Registered>();
+
+export function startSpatialFocus(): void {
+  if (started) return;
+  started = true;
+  SpatialNavigation.init({
+    shouldFocusDOMNode: true,
+    // The move scrolls the control into view itself, centring it where it can.
+    domNodeFocusOptions: { preventScroll: true },
+    layoutAdapter: Measuring,
+    throttle: 0,
+  });
+}
+
+export function stopSpatialFocus(): void {
+  if (!started) return;
+  for (const key of registered.keys()) SpatialNavigation.removeFocusable({ focusKey: key });
+  registered.clear();
+  SpatialNavigation.destroy();
+  started = false;
+}
+
+const noop = () => {};
+
+function add(key: string, node: HTMLElement, parent: string, group: boolean, layer: boolean): void {
+  const column = group && node.getAttribute(FOCUS_GROUP) === COLUMN_GROUP;
+  SpatialNavigation.addFocusable({
+    focusKey: key,
+    node,
+    parentFocusKey: parent,
+    onEnterPress: noop,
+    onEnterRelease: noop,
+    onArrowPress: () => true,
+    onArrowRelease: noop,
+    onFocus: noop,
+    onBlur: noop,
+    onUpdateFocus: noop,
+    onUpdateHasFocusedChild: noop,
+    saveLastFocusedChild: group,
+    trackChildren: false,
+    focusable: true,
+    isFocusBoundary: layer || column,
+    focusBoundaryDirections: column ? ["up", "down"] : undefined,
+    autoRestoreFocus: false,
+    forceFocus: false,
+  });
+  registered.set(key, { node, parent });
+}
+
+/** Brings the library's tree in line with the layer as it is drawn now. */
+function sync(layer: HTMLElement): Map<HTMLElement, string> {
+  const layerKey = keyOf(layer);
+  const wanted = new Map<string, { node: HTMLElement; parent: string; group: boolean }>();
+  wanted.set(layerKey, { node: layer, parent: ROOT_FOCUS_KEY, group: true });
+  const controls = new Map<HTMLElement, string>();
+  const groupOf = (el: HTMLElement): HTMLElement | null => {
+    const g = el.parentElement?.closest<HTMLElement>(`[${FOCUS_GROUP}]`) ?? null;
+    return g && layer.contains(g) && g !== layer ? g : null;
+  };
+  // Only groups that hold a control take part; an empty one would swallow the focus.
+  const addGroupChain = (g: HTMLElement | null): string => {
+    if (!g) return layerKey;
+    const key = keyOf(g);
+    if (!wanted.has(key)) wanted.set(key, { node: g, parent: addGroupChain(groupOf(g)), group: true });
+    return key;
+  };
+  for (const c of controlsIn(layer)) {
+    const key = keyOf(c);
+    controls.set(c, key);
+    wanted.set(key, { node: c, parent: addGroupChain(groupOf(c)), group: false });
+  }
+  for (const [key, r] of registered) {
+    const w = wanted.get(key);
+    if (!w || w.node !== r.node || w.parent !== r.parent) {
+      SpatialNavigation.removeFocusable({ focusKey: key });
+      registered.delete(key);
+    }
+  }
+  for (const [key, w] of wanted) {
+    if (!registered.has(key)) add(key, w.node, w.parent, w.group, key === layerKey);
+  }
+  return controls;
+}
+
+// The library's moves run as chains of promises it does not hand back (measuring, then focusing); none waits
+// for a timer, so they have all run by the next task. A message, unlike a timer, is a task no clock (a
+// stopped one in a test, a throttled one in a background tab) holds back.
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Keeps the focused control in sight: rows scroll sideways, the page scrolls down. */
+export function reveal(el: HTMLElement): void {
+  el.scrollIntoView({ block: "nearest", inline: "nearest" });
+}
+
+/** Focuses a control the way a move does. */
+export function focusControl(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  reveal(el);
+}
+
+/**
+ * Moves the focus from the focused control to the nearest one in the direction, within the current layer.
+ * Answers whether the focus moved. With nothing of the layer focused, the layer's first control is taken.
+ */
+export async function move(direction: Direction, doc: Document = document): Promise<boolean> {
+  const layer = currentLayer(doc);
+  if (!layer || !started) return false;
+  const controls = sync(layer);
+  const from = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  const fromKey = from ? controls.get(from) : undefined;
+  if (!from || !fromKey) {
+    const first = firstFocusIn(layer);
+    if (!first) return false;
+    focusControl(first);
+    return true;
+  }
+  // Into the rail and out again: right from the rail goes back to where the user was, not to whatever
+  // happens to lie nearest its edge.
+  const column = from.closest(`[${FOCUS_GROUP}="${COLUMN_GROUP}"]`);
+  if (!column) beside = from;
+  else if (
+    direction === "right" &&
+    beside &&
+    beside.isConnected &&
+    layer.contains(beside) &&
+    isControl(beside)
+  ) {
+    focusControl(beside);
+    return true;
+  }
+  // The move starts from the DOM's focus, which a pointer, a page or a dialog may have changed since the
+  // last move; in its row it is remembered as the tile to come back to.
+  SpatialNavigation.setCurrentFocusedKey(fromKey, {});
+  SpatialNavigation.updateParentsHasFocusedChild(fromKey, {});
+  SpatialNavigation.updateParentsLastFocusedChild(fromKey);
+  void SpatialNavigation.navigateByDirection(direction, {});
+  await nextTask();
+  const to = doc.activeElement;
+  if (!(to instanceof HTMLElement) || to === from) return false;
+  reveal(to);
+  return true;
+}

@@ -1,0 +1,81 @@
+import { useId } from "react";
+import Box from "@mui/material/Box";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import { faTv } from "@fortawesome/free-solid-svg-icons";
+import { Glyph } from "../../components/Glyph.tsx";
+import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { getAppState } from "../../state/appState.ts";
+import { chooseTvLayout, getTvLayout, subscribeTvLayout, type TvLayoutState } from "../../state/tvLayout.ts";
+import { useStoreSelection } from "../../state/useAppState.ts";
+import type { TvLayoutChoice } from "../../utils/tvDevice.ts";
+
+export const TV_LAYOUT_LABEL = "TV layout";
+export const TV_LAYOUT_HINT = "Automatic turns it on for TVs";
+export const TV_LAYOUT_SAVE_FAILED = "The TV layout could not be remembered on this device.";
+
+const OPTIONS: { value: TvLayoutChoice; label: string }[] = [
+  { value: "auto", label: "Automatic" },
+  { value: "on", label: "On" },
+  { value: "off", label: "Off" },
+];
+
+const choiceOf = (s: TvLayoutState) => s.flag ?? s.choice;
+
+/** The account menu's choice of layout for this device: follow the device, or the TV layout on or off. */
+export function TvLayoutEntry() {
+  const snack = useSnackBar();
+  const labelId = useId();
+  const hintId = useId();
+  const choice = useStoreSelection(getTvLayout, subscribeTvLayout, choiceOf);
+  const choose = (next: TvLayoutChoice | null) => {
+    if (next === null || next === choice) return;
+    chooseTvLayout(next, getAppState().prefs).catch((e: unknown) => {
+      console.log("Storing the TV layout failed: " + String(e));
+      snack(TV_LAYOUT_SAVE_FAILED, 4000);
+    });
+  };
+  return (
+    <Box component="li" sx={{ listStyle: "none", px: 2, py: 0.75 }}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          flexWrap: "wrap",
+          gap: 2,
+          px: 2.5,
+          py: 1.5,
+          borderRadius: 3,
+          bgcolor: "grey.100",
+        }}
+      >
+        <Box sx={{ width: 24, display: "flex", justifyContent: "center", fontSize: 20 }}>
+          <Glyph icon={faTv} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 140 }}>
+          <Typography id={labelId} sx={{ fontWeight: 500 }}>
+            {TV_LAYOUT_LABEL}
+          </Typography>
+          <Typography id={hintId} variant="body2" color="text.secondary">
+            {TV_LAYOUT_HINT}
+          </Typography>
+        </Box>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={choice}
+          onChange={(_e, v: TvLayoutChoice | null) => choose(v)}
+          aria-labelledby={labelId}
+          aria-describedby={hintId}
+        >
+          {OPTIONS.map((o) => (
+            <ToggleButton key={o.value} value={o.value} sx={{ textTransform: "none", px: 1.5 }}>
+              {o.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-library/react";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
+import { clearWatchState, setShowProgress } from "../../state/watchState.ts";
+import { testShow } from "../../testing/catalogue.ts";
+import { SeasonEpisodes } from "./SeasonEpisodes.tsx";
+
+const episodes = (season: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    episodeid: season * 100 + i + 1,
+    episodeno: i + 1,
+    episodetitle: `S${season} title ${i + 1}`,
+    episodeUrl: `https://www.youtube.com/watch?v=v${season}_${i + 1}`,
+    episodeVideoId: `v${season}_${i + 1}`,
+    episodeThumbnail: "",
+  }));
+
+const serial = (showtype: string) =>
+  testShow({
+    showid: 4,
+    showname: "Dil",
+    showtype,
+    totalseasons: 2,
+    seasons: [
+      { seasonno: 1, episodes: episodes(1, 2) },
+      { seasonno: 2, episodes: episodes(2, 3) },
+    ],
+  });
+
+beforeEach(() => {
+  resetAppStateForTests();
+  setAppState({ userlocal: { uid: "g1", accountType: "anonymous" } });
+  clearWatchState();
+});
+afterEach(() => cleanup());
+
+// Under a theme, as the app draws every screen.
+const render = (ui: ReactElement) => renderBare(<ThemeProvider theme={createTheme()}>{ui}</ThemeProvider>);
+
+const rows = () => screen.getAllByRole("button", { name: /^Episode \d+ / });
+const row = (no: number) => screen.getByRole("button", { name: new RegExp(`^Episode ${no} `) });
+
+describe("the season's episodes beside the player", () => {
+  it("lists the playing season only, marks the playing episode and plays another on a tap", () => {
+    const onPlay = vi.fn();
+    render(<SeasonEpisodes show={serial("SZN")} seasonNo={2} episodeNo={2} onPlay={onPlay} />);
+    expect(screen.getByRole("region", { name: "Season 2" })).toBeInTheDocument();
+    expect(rows().map((r) => r.textContent)).toEqual([
+      "Episode 1S2 title 1",
+      "Episode 2S2 title 2",
+      "Episode 3S2 title 3",
+    ]);
+    expect(rows().filter((r) => r.getAttribute("aria-current") === "true")).toEqual([row(2)]);
+
+    fireEvent.click(row(2));
+    expect(onPlay).not.toHaveBeenCalled();
+    fireEvent.click(row(3));
+    expect(onPlay).toHaveBeenCalledExactlyOnceWith(3);
+  });
+
+  it("names a show without seasons' list plainly", () => {
+    render(<SeasonEpisodes show={serial("EPI")} seasonNo={1} episodeNo={1} onPlay={() => undefined} />);
+    expect(screen.getByRole("region", { name: "Episodes" })).toBeInTheDocument();
+  });
+
+  it("shows what the watch state knows of each episode, and follows it", () => {
+    const record = { position: 0, duration: 2700, watched: false, at: 1 };
+    setShowProgress(4, [
+      { ...record, season: 2, episode: 1, watched: true },
+      // The same episode number in another season says nothing of this one.
+      { ...record, season: 1, episode: 3, watched: true },
+    ]);
+    render(<SeasonEpisodes show={serial("SZN")} seasonNo={2} episodeNo={2} onPlay={() => undefined} />);
+    expect(row(1)).toHaveAccessibleName("Episode 1 S2 title 1 Watched");
+    expect(row(3)).toHaveAccessibleName("Episode 3 S2 title 3");
+
+    act(() => setShowProgress(4, [{ ...record, season: 2, episode: 2, position: 720 }]));
+    expect(row(1)).toHaveAccessibleName("Episode 1 S2 title 1");
+    expect(row(2)).toHaveAccessibleName("Episode 2 S2 title 2 12 of 45 minutes watched");
+  });
+});
