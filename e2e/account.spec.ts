@@ -65,6 +65,10 @@ test.describe("the account screen", () => {
     await expect(menu(page).getByRole("button")).toHaveText([
       "Viewing History",
       "My List",
+      // The TV layout's three choices.
+      "Automatic",
+      "On",
+      "Off",
       "Help & Support",
       "Rate Us",
       "Logout",
@@ -124,7 +128,13 @@ test.describe("the account screen", () => {
     await openAccount(page);
     await expect(page.getByText("Guest", { exact: true })).toBeVisible();
     await expect(page.getByText(PLACEHOLDER_EMAIL, { exact: true })).toBeVisible();
-    await expect(menu(page).getByRole("button")).toHaveText(["Sign In to Enjoy More Features!", "My List"]);
+    await expect(menu(page).getByRole("button")).toHaveText([
+      "Sign In to Enjoy More Features!",
+      "My List",
+      "Automatic",
+      "On",
+      "Off",
+    ]);
     await expect(page.getByText(/By signing in you get!\s+- Save your Watching History/)).toBeVisible();
     await checkPage(page);
     expect(await storedEntries(page)).toMatchObject({ accountType: "anonymous" });

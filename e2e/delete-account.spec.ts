@@ -77,6 +77,9 @@ test.describe("deleting the account", () => {
     await expect(menu(page).getByRole("button")).toHaveText([
       "Viewing History",
       "My List",
+      "Automatic",
+      "On",
+      "Off",
       "Help & Support",
       "Rate Us",
       "Logout",

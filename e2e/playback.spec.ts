@@ -144,7 +144,7 @@ test.describe("the episode player", () => {
 
     await expect(page.getByRole("heading", { name: "Episode 11", exact: true })).toBeVisible();
     await expect(
-      page.getByRole("region", { name: "Play Video" }).getByText(episode.episodetitle!),
+      page.getByRole("region", { name: "Play Video" }).getByRole("main").getByText(episode.episodetitle!),
     ).toBeVisible();
   });
 

@@ -216,3 +216,21 @@ export async function seriousViolations(page: Page): Promise<string[]> {
         `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(" ")} ${n.html.slice(0, 160)}`).join(", ")})`,
     );
 }
+
+/** The newest stand-in player's position, in seconds. */
+export function playerTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const all =
+      (
+        window as unknown as {
+          __youtubeStandIn?: { players: { destroyed: boolean; getCurrentTime(): number }[] };
+        }
+      ).__youtubeStandIn?.players ?? [];
+    return (
+      all
+        .filter((p) => !p.destroyed)
+        .pop()
+        ?.getCurrentTime() ?? -1
+    );
+  });
+}

@@ -11,6 +11,7 @@ import {
   openApp,
   openShow,
   playEpisode,
+  playerTime,
   signInWithGoogle,
   uniqueEmail,
 } from "./steps.ts";
@@ -24,24 +25,6 @@ async function videoDurations(page: Page, durations: Record<string, number>) {
   await page.addInitScript((d) => {
     (window as unknown as { __youtubeStandIn: unknown }).__youtubeStandIn = { durations: d };
   }, durations);
-}
-
-/** The newest stand-in player's position, in seconds. */
-function playerTime(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const all =
-      (
-        window as unknown as {
-          __youtubeStandIn?: { players: { destroyed: boolean; getCurrentTime(): number }[] };
-        }
-      ).__youtubeStandIn?.players ?? [];
-    return (
-      all
-        .filter((p) => !p.destroyed)
-        .pop()
-        ?.getCurrentTime() ?? -1
-    );
-  });
 }
 
 /** A second device of the same person: a browser context of its own, readied as the journeys' page is. */

@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
+import { useTvLayout } from "./tv/TvLayout.tsx";
 import { Glyph } from "./Glyph.tsx";
 import { faMagnifyingGlass, faXmark } from "@fortawesome/free-solid-svg-icons";
 import { useBackHandler } from "../navigation/pageContext.ts";
@@ -34,6 +35,7 @@ export function FloatingSearchBar(props: {
   children: ReactNode;
 }) {
   const { hint, searching, initialQuery = "", onQueryChanged, panel, children } = props;
+  const tv = useTvLayout();
   const [query, setQuery] = useState(initialQuery);
   const [open, setOpen] = useState(false);
   const [closing, setClosing] = useState(false);
@@ -80,7 +82,8 @@ export function FloatingSearchBar(props: {
   };
   const closeBar = () => {
     if (!open) return;
-    input.current?.blur();
+    // A remote's focus is never left on nothing: the field keeps it, and only the panel goes.
+    if (!tv) input.current?.blur();
     setClosing(true);
     clearTimeout(closeTimer.current);
     closeTimer.current = setTimeout(() => {
@@ -146,8 +149,9 @@ export function FloatingSearchBar(props: {
             onFocus={openBar}
             onKeyDown={(e) => {
               if (e.key === "Enter") flush();
-              else if (e.key === "Escape") {
-                // A search field's own Escape would also empty it; closing the panel keeps the query.
+              else if (e.key === "Escape" && ((open && !closing) || !tv)) {
+                // A search field's own Escape would also empty it; closing the panel keeps the query. With
+                // the panel closed, a remote's Back is the page's.
                 e.preventDefault();
                 closeBar();
               }

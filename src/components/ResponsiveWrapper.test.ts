@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { responsiveLayout } from "./ResponsiveWrapper.tsx";
+import { responsiveLayout, tvLayoutBox } from "./ResponsiveWrapper.tsx";
 
 describe("responsiveLayout", () => {
   it.each([
@@ -21,5 +21,25 @@ describe("responsiveLayout", () => {
     expect(layout).toEqual({ name, width, scale, height: 900 / scale });
     // Never wider than the window, so nothing overflows sideways.
     expect(layout.width * layout.scale).toBeLessThanOrEqual(vw + 1e-9);
+  });
+});
+
+describe("tvLayoutBox", () => {
+  it.each([
+    // A 720p and a 1080p set draw the same layout, only larger; a 4K one too.
+    [1280, 720, 4 / 3],
+    [1920, 1080, 2],
+    [3840, 2160, 4],
+  ])("%i by %i: the same 960-wide layout at scale %d, inside 5 %% margins", (vw, vh, scale) => {
+    const box = tvLayoutBox(vw, vh);
+    expect(box.scale).toBeCloseTo(scale);
+    expect(box.screenWidth * box.scale).toBeCloseTo(vw);
+    expect(box.screenHeight * box.scale).toBeCloseTo(vh);
+    expect({ marginX: box.marginX, marginY: box.marginY, width: box.width, height: box.height }).toEqual({
+      marginX: 48,
+      marginY: 27,
+      width: 864,
+      height: 486,
+    });
   });
 });

@@ -108,7 +108,10 @@ export function TvRemote({ tv }: { tv: boolean }) {
 
 /** Takes over the keys and the focus for the TV layout; answers the undoing. */
 function follow(sf: SpatialFocus, back: () => void): () => void {
-  const { currentLayer, firstFocusIn, focusControl, isControl, move } = sf;
+  const { currentLayer, firstFocusIn, focusControl, isControl, markedFirst, move } = sf;
+  // The control the app put the focus on by itself, until the user presses a key: a screen still loading
+  // may draw its real starting point (the first episode) after something else took the focus.
+  let placed: HTMLElement | null = null;
   sf.startSpatialFocus();
   // Moves run one after another, so a held arrow walks the row tile by tile.
   let queue = Promise.resolve();
@@ -123,6 +126,7 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
   };
 
   const onKey = (e: KeyboardEvent) => {
+    placed = null;
     if (e.defaultPrevented) return;
     const command = remoteCommand(e);
     if (!command || isMediaCommand(command)) return;
@@ -168,7 +172,12 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
     if (!layer) return;
     const active = document.activeElement;
     if (active && layer.contains(active) && isControl(active)) {
-      last = active;
+      const marked = active === placed ? markedFirst(layer) : null;
+      if (marked && marked !== active) {
+        focusControl(marked);
+        placed = marked;
+      }
+      last = document.activeElement as HTMLElement;
       return;
     }
     if (last && last.isConnected && layer.contains(last) && isControl(last)) {
@@ -176,7 +185,10 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
       return;
     }
     const first = firstFocusIn(layer);
-    if (first) focusControl(first);
+    if (first) {
+      focusControl(first);
+      placed = first;
+    }
   };
   // Once per burst of changes, after they are all in.
   let stopped = false;

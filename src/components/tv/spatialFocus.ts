@@ -57,12 +57,17 @@ export function controlsIn(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll(CONTROL)].filter(isControl);
 }
 
+/** The control the layer marks as its start, once it is drawn. */
+export function markedFirst(layer: HTMLElement): HTMLElement | null {
+  return [...layer.querySelectorAll<HTMLElement>(`[${FIRST_FOCUS}]`)].find(isControl) ?? null;
+}
+
 /**
  * The control a layer starts on: the one it marks, a dialog's first action, else the first control of its
  * main content (not the rail's first entry), else its first control.
  */
 export function firstFocusIn(layer: HTMLElement): HTMLElement | null {
-  const marked = [...layer.querySelectorAll<HTMLElement>(`[${FIRST_FOCUS}]`)].find(isControl);
+  const marked = markedFirst(layer);
   if (marked) return marked;
   for (const part of [".MuiDialogActions-root", "main"]) {
     const within = layer.querySelector<HTMLElement>(part);
@@ -243,6 +248,10 @@ export async function move(direction: Direction, doc: Document = document): Prom
   SpatialNavigation.setCurrentFocusedKey(fromKey, {});
   SpatialNavigation.updateParentsHasFocusedChild(fromKey, {});
   SpatialNavigation.updateParentsLastFocusedChild(fromKey);
+  // Rows scroll and lists grow between presses; every move measures afresh rather than trust a layout the
+  // library took moments ago.
+  void SpatialNavigation.updateAllLayouts();
+  await nextTask();
   void SpatialNavigation.navigateByDirection(direction, {});
   await nextTask();
   const to = doc.activeElement;

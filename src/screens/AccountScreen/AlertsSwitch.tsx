@@ -1,10 +1,8 @@
 import { useEffect, useId, useRef, useState } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Switch from "@mui/material/Switch";
-import Typography from "@mui/material/Typography";
 import { faBell } from "@fortawesome/free-regular-svg-icons";
-import { Glyph } from "../../components/Glyph.tsx";
+import { SettingRow } from "./SettingRow.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { alertsEnabled, setAlertsEnabled } from "../../services/myList.ts";
 
@@ -75,65 +73,39 @@ export function AlertsSwitch() {
   };
 
   return (
-    <Box component="li" sx={{ listStyle: "none", px: 2, py: 0.75 }}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 2,
-          pl: 2.5,
-          pr: 1,
-          py: 1,
-          minHeight: 56,
-          borderRadius: 3,
-          bgcolor: "grey.100",
-        }}
-      >
-        <Box sx={{ width: 24, display: "flex", justifyContent: "center", fontSize: 20 }}>
-          <Glyph icon={faBell} aria-hidden />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            id={labelId}
-            component="span"
-            sx={{ fontFamily: "Poppins, sans-serif", fontWeight: 500 }}
-          >
-            {ALERTS_LABEL}
-          </Typography>
-          <Typography
-            id={hintId}
-            variant="body2"
-            sx={{ color: setting.state === "failed" ? "error.main" : "text.secondary" }}
-          >
-            {setting.state === "failed" ? ALERTS_LOAD_FAILED : ALERTS_HINT}
-          </Typography>
-        </Box>
-        {setting.state === "failed" ? (
-          <Button
-            size="small"
-            onClick={() => {
-              setSetting({ state: "loading" });
-              setAttempt((n) => n + 1);
-            }}
-          >
-            Retry
-          </Button>
-        ) : (
-          <Switch
-            checked={setting.state === "known" && setting.on}
-            disabled={setting.state === "loading"}
-            onChange={(e) => change(e.target.checked)}
-            slotProps={{
-              input: {
-                role: "switch",
-                "aria-labelledby": labelId,
-                "aria-describedby": hintId,
-                "aria-busy": setting.state === "loading",
-              } as React.InputHTMLAttributes<HTMLInputElement>,
-            }}
-          />
-        )}
-      </Box>
-    </Box>
+    <SettingRow
+      icon={faBell}
+      labelId={labelId}
+      label={ALERTS_LABEL}
+      hintId={hintId}
+      hint={setting.state === "failed" ? ALERTS_LOAD_FAILED : ALERTS_HINT}
+      hintIsError={setting.state === "failed"}
+    >
+      {setting.state === "failed" ? (
+        <Button
+          size="small"
+          onClick={() => {
+            setSetting({ state: "loading" });
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Retry
+        </Button>
+      ) : (
+        <Switch
+          checked={setting.state === "known" && setting.on}
+          disabled={setting.state === "loading"}
+          onChange={(e) => change(e.target.checked)}
+          slotProps={{
+            input: {
+              role: "switch",
+              "aria-labelledby": labelId,
+              "aria-describedby": hintId,
+              "aria-busy": setting.state === "loading",
+            } as React.InputHTMLAttributes<HTMLInputElement>,
+          }}
+        />
+      )}
+    </SettingRow>
   );
 }

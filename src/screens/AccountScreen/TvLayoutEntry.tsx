@@ -1,10 +1,8 @@
 import { useId } from "react";
-import Box from "@mui/material/Box";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import Typography from "@mui/material/Typography";
 import { faTv } from "@fortawesome/free-solid-svg-icons";
-import { Glyph } from "../../components/Glyph.tsx";
+import { SettingRow } from "./SettingRow.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { chooseTvLayout, getTvLayout, subscribeTvLayout, type TvLayoutState } from "../../state/tvLayout.ts";
@@ -37,45 +35,31 @@ export function TvLayoutEntry() {
     });
   };
   return (
-    <Box component="li" sx={{ listStyle: "none", px: 2, py: 0.75 }}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          flexWrap: "wrap",
-          gap: 2,
-          px: 2.5,
-          py: 1.5,
-          borderRadius: 3,
-          bgcolor: "grey.100",
-        }}
+    <SettingRow icon={faTv} labelId={labelId} label={TV_LAYOUT_LABEL} hintId={hintId} hint={TV_LAYOUT_HINT}>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={choice}
+        onChange={(_e, v: TvLayoutChoice | null) => choose(v)}
+        aria-labelledby={labelId}
+        aria-describedby={hintId}
       >
-        <Box sx={{ width: 24, display: "flex", justifyContent: "center", fontSize: 20 }}>
-          <Glyph icon={faTv} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 140 }}>
-          <Typography id={labelId} sx={{ fontWeight: 500 }}>
-            {TV_LAYOUT_LABEL}
-          </Typography>
-          <Typography id={hintId} variant="body2" color="text.secondary">
-            {TV_LAYOUT_HINT}
-          </Typography>
-        </Box>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={choice}
-          onChange={(_e, v: TvLayoutChoice | null) => choose(v)}
-          aria-labelledby={labelId}
-          aria-describedby={hintId}
-        >
-          {OPTIONS.map((o) => (
-            <ToggleButton key={o.value} value={o.value} sx={{ textTransform: "none", px: 1.5 }}>
-              {o.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
-    </Box>
+        {OPTIONS.map((o) => (
+          <ToggleButton
+            key={o.value}
+            value={o.value}
+            sx={{
+              textTransform: "none",
+              px: 1.5,
+              color: "text.primary",
+              bgcolor: "background.paper",
+              "&.Mui-selected, &.Mui-selected:hover": { bgcolor: "common.black", color: "common.white" },
+            }}
+          >
+            {o.label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </SettingRow>
   );
 }
