@@ -172,9 +172,14 @@ test.describe("the TV layout at 1920 by 1080", () => {
       await expect(bar(page).getByRole("button", { name: entry })).toHaveAttribute("aria-current", "page");
       await checkPage(page);
     }
-    // Back closes the open search panel first, then goes the way the page stack does: Live, then Channels.
+    // OK on the field opens its search panel; Back closes the panel first, then goes the way the page stack
+    // does: Live, then Channels.
+    const live = page.getByRole("searchbox", { name: "Search for Live Channels" });
+    await page.keyboard.press("Enter");
+    await expect(live).toHaveAttribute("aria-controls", /.+/);
     await page.keyboard.press("Escape");
-    await expect(page.getByRole("searchbox", { name: "Search for Live Channels" })).toBeFocused();
+    await expect(live).toBeFocused();
+    await expect(live).not.toHaveAttribute("aria-controls");
     await page.keyboard.press("Escape");
     await expect(page.getByRole("searchbox", { name: "Search for Channels" })).toBeVisible();
 

@@ -52,6 +52,19 @@ export const theme = createTheme(
   enUS,
 );
 
+// On a TV the page is zoomed, and a popover placed by its anchor's measured position would be zoomed twice:
+// menus and the season picker open in the middle of the screen instead, as a TV's own menus do.
+const tvTheme = createTheme(theme, {
+  components: {
+    MuiPopover: {
+      defaultProps: { anchorReference: "none" },
+      styleOverrides: {
+        paper: { inset: 0, margin: "auto", width: "fit-content", height: "fit-content", minWidth: 280 },
+      },
+    },
+  },
+});
+
 // Stands in for an identity hash: one distinct number per notification object.
 const notificationIds = new WeakMap<object, number>();
 let lastNotificationId = Math.floor(Math.random() * 0x3fffffff);
@@ -178,7 +191,7 @@ export function MyApp() {
 
   return (
     <TvLayoutContext.Provider value={tv}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={tv ? tvTheme : theme}>
         <CssBaseline />
         <GlobalStyles
           styles={{

@@ -145,11 +145,17 @@ export function FloatingSearchBar(props: {
             inputRef={input}
             value={query}
             placeholder={hint}
-            onChange={(e) => change(e.target.value)}
-            onFocus={openBar}
+            onChange={(e) => {
+              if (tv) openBar();
+              change(e.target.value);
+            }}
+            // A remote passing over the field leaves the page as it is; OK or typing opens the panel.
+            onFocus={tv ? undefined : openBar}
             onKeyDown={(e) => {
-              if (e.key === "Enter") flush();
-              else if (e.key === "Escape" && ((open && !closing) || !tv)) {
+              if (e.key === "Enter") {
+                if (tv) openBar();
+                flush();
+              } else if (e.key === "Escape" && ((open && !closing) || !tv)) {
                 // A search field's own Escape would also empty it; closing the panel keeps the query. With
                 // the panel closed, a remote's Back is the page's.
                 e.preventDefault();

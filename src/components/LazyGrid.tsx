@@ -1,5 +1,7 @@
 import { useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { FOCUS_GROUP } from "./tv/markers.ts";
+import { useTvLayout } from "./tv/TvLayout.tsx";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRevealInSteps } from "./useRevealInSteps.ts";
 import { useLayoutSize } from "./ResponsiveWrapper.tsx";
@@ -38,6 +40,7 @@ export function LazyGrid<T>(props: {
 
   // The grid comes after the rest of its screen, a couple of rows per step: no single task draws it all.
   const virtualRows = virtualizer.getVirtualItems();
+  const tv = useTvLayout();
   const rowsDrawn = useRevealInSteps(virtualRows.length, 2, 2);
 
   return (
@@ -46,7 +49,9 @@ export function LazyGrid<T>(props: {
       role="list"
       aria-label={label}
       data-columns={columns}
-      sx={{ flex: 1, minHeight: 0, overflowY: "scroll", overscrollBehavior: "contain", px: 0 }}
+      {...(tv ? { [FOCUS_GROUP]: "" } : {})}
+      // On a TV a focused tile's ring and growth need room at the edges, and rows that clip their paint would cut them.
+      sx={{ flex: 1, minHeight: 0, overflowY: "scroll", overscrollBehavior: "contain", px: tv ? 1.5 : 0 }}
     >
       <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualRows.slice(0, rowsDrawn).map((row) => {
@@ -64,7 +69,7 @@ export function LazyGrid<T>(props: {
                 height: rowHeight,
                 transform: `translateY(${row.start}px)`,
                 // The overscan rows above and below the screen cost no style or layout work until scrolled to.
-                contentVisibility: "auto",
+                contentVisibility: tv ? "visible" : "auto",
                 display: "grid",
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
                 justifyItems: "center",

@@ -8,6 +8,7 @@ import { EPISODE_THUMB_WIDTH } from "./EpisodeTile.tsx";
 import { episodeMark, MarkOverlay } from "./EpisodeProgress.tsx";
 import { NetworkImage } from "./NetworkImage.tsx";
 import { FIRST_FOCUS } from "./tv/markers.ts";
+import { useTvLayout } from "./tv/TvLayout.tsx";
 import { visuallyHidden } from "./visuallyHidden.ts";
 
 const THUMB_HEIGHT = 56;
@@ -31,13 +32,15 @@ export function ProgressEpisodeTile(props: {
   const { episodeno, episodetitle, thumbnail, posterUrl, progress, onTap, action, first } = props;
   const id = useId();
   const mark = episodeMark(progress);
+  // The remote moves sideways only to what lies beside: the row's button ends where its action begins.
+  const tv = useTvLayout();
   const names = [`${id}-title`, `${id}-subtitle`, ...(mark ? [`${id}-mark`] : [])].join(" ");
   return (
     <ListItem disablePadding secondaryAction={action}>
       <ListItemButton
         onClick={onTap}
         aria-labelledby={names}
-        sx={{ gap: 2, py: 1, alignItems: "center" }}
+        sx={{ gap: 2, py: 1, alignItems: "center", mr: tv && action ? 7 : 0 }}
         {...(first ? { [FIRST_FOCUS]: "" } : {})}
       >
         <Box sx={{ position: "relative", flex: "none", borderRadius: 0.5, overflow: "hidden" }}>

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { focusRing } from "../../colors.ts";
-import { TILE } from "./markers.ts";
+import { TILE, TILE_GROWTH } from "./markers.ts";
 
 // What the TV layout changes for every screen at once: a focus that can be seen from the sofa, on the
 // controls only (never a page or a dialog's box), and tiles that grow a little when focused. Marked on the
@@ -23,6 +23,10 @@ const FOCUSED = [
   .map((s) => `[data-layout="tv"] ${s}:focus`)
   .join(",");
 
+const INSIDE = [".MuiListItemButton-root", ".MuiMenuItem-root", "[data-ring=inside]"]
+  .map((s) => `[data-layout="tv"] ${s}:focus`)
+  .join(",");
+
 export function TvFocusStyles() {
   useEffect(() => {
     document.documentElement.setAttribute("data-layout", "tv");
@@ -37,9 +41,14 @@ export function TvFocusStyles() {
           boxShadow: "0 0 0 3px #fff !important",
           position: "relative",
           zIndex: 2,
+          // Kept in view with room for the ring and the growth, which the scroller would otherwise clip.
+          // (Above, room for the title of a tile's row too.)
+          scrollMargin: "56px 28px 28px",
         },
+        // A row as wide as its list would lose the ring's sides to the list's edges: it is drawn inside.
+        [INSIDE]: { outlineOffset: "-4px", boxShadow: "inset 0 0 0 7px #fff !important" },
         [`[data-layout="tv"] [${TILE}]`]: { transition: "transform 120ms ease-out" },
-        [`[data-layout="tv"] [${TILE}]:focus`]: { transform: "scale(1.06)" },
+        [`[data-layout="tv"] [${TILE}]:focus`]: { transform: `scale(${TILE_GROWTH})` },
         // Hover effects stand for nothing without a pointer.
         '[data-layout="tv"] .MuiTouchRipple-root': { display: "none" },
         "@media (prefers-reduced-motion: reduce)": {

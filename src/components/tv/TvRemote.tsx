@@ -206,11 +206,25 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
     attributes: true,
     attributeFilter: ["inert", "class", "aria-hidden", "disabled"],
   });
+  // A drop-down (the season picker) opens on the vertical arrows by itself; on a TV they move on, and OK
+  // opens it. Taken before the drop-down sees them.
+  const onPicker = (e: KeyboardEvent) => {
+    const command = remoteCommand(e);
+    if (!isDirection(command)) return;
+    const target = e.target as HTMLElement | null;
+    if (!target?.matches('[role="combobox"]:not(input)')) return;
+    e.preventDefault();
+    e.stopPropagation();
+    placed = null;
+    go(command);
+  };
+  window.addEventListener("keydown", onPicker, true);
   document.addEventListener("focusin", schedule);
   document.addEventListener("focusout", schedule);
   window.addEventListener("keydown", onKey);
   schedule();
   return () => {
+    window.removeEventListener("keydown", onPicker, true);
     window.removeEventListener("keydown", onKey);
     document.removeEventListener("focusin", schedule);
     document.removeEventListener("focusout", schedule);

@@ -9,3 +9,5 @@ export const COLUMN_GROUP = "column";
 export const FIRST_FOCUS = "data-first-focus";
 /** Marks a tile, which grows a little when focused. */
 export const TILE = "data-tile";
+/** How much a focused tile grows. */
+export const TILE_GROWTH = 1.06;

@@ -4,7 +4,7 @@ import {
   SpatialNavigation,
 } from "@noriginmedia/norigin-spatial-navigation-core";
 import type { Direction } from "../../utils/remoteKeys.ts";
-import { COLUMN_GROUP, FIRST_FOCUS, FOCUS_GROUP } from "./markers.ts";
+import { COLUMN_GROUP, FIRST_FOCUS, FOCUS_GROUP, TILE, TILE_GROWTH } from "./markers.ts";
 
 // The remote's arrows over the page as it is drawn. The spatial navigation library owns the geometry and
 // the tree (a row remembers the tile last focused in it); this bridge feeds it the controls of the layer
@@ -96,9 +96,33 @@ function keyOf(el: Element): string {
 
 // The library listens to nothing itself: keys reach it through the remote's handler, which knows when a
 // text field or the player has the arrows.
+// The library counts only what starts beyond a control's edge as lying in a direction. Tiles that spill a
+// little over their cells (a grid's fixed-width tiles in narrower columns), or a focused tile that has grown,
+// would hide their neighbours: each box is measured as it lies and a few pixels in from its edges.
+const TOLERANCE = 6;
+
 class Measuring extends GetBoundingClientRectAdapter {
   override addEventListeners(): void {}
   override removeEventListeners(): void {}
+  override measureLayout = async ({ node }: { node: HTMLElement }) => {
+    const r = node.getBoundingClientRect();
+    let { left, top, width, height } = r;
+    if (node.hasAttribute(TILE) && node === document.activeElement) {
+      const w = width / TILE_GROWTH;
+      const h = height / TILE_GROWTH;
+      left += (width - w) / 2;
+      top += (height - h) / 2;
+      width = w;
+      height = h;
+    }
+    const dx = Math.min(TOLERANCE, width / 4);
+    const dy = Math.min(TOLERANCE, height / 4);
+    left += dx;
+    top += dy;
+    width -= 2 * dx;
+    height -= 2 * dy;
+    return { node, x: left, y: top, left, top, width, height, right: left + width, bottom: top + height };
+  };
 }
 
 let started = false;
@@ -126,14 +150,41 @@ export function stopSpatialFocus(): void {
   started = false;
 }
 
-const noop = () => {};
-
 function add(key: string, node: HTMLElement, parent: string, group: boolean, layer: boolean): void {
   const column = group && node.getAttribute(FOCUS_GROUP) === COLUMN_GROUP;
   SpatialNavigation.addFocusable({
+    ...callbacks(node, layer, group && !layer ? (column ? "column" : "row") : "none", undefined),
     focusKey: key,
-    node,
     parentFocusKey: parent,
+    // The rail and the layers remember where the user was in them; a row is entered at the tile nearest
+    // to where the focus comes from (see aim), as the eye expects.
+    saveLastFocusedChild: layer || column,
+    trackChildren: false,
+    autoRestoreFocus: false,
+    forceFocus: false,
+  });
+  registered.set(key, { node, parent });
+}
+
+const noop = () => {};
+
+// A layer keeps the focus in it (a dialog's focus never goes to the page behind). The rail is left only
+// sideways. A row or a grid is not left to the right: at its end the focus stays, rather than jump to
+// whatever lies furthest right on the screen.
+const BOUNDARIES: Record<"column" | "row", Direction[]> = { column: ["up", "down"], row: ["right"] };
+
+function callbacks(
+  node: HTMLElement,
+  layer: boolean,
+  kind: "column" | "row" | "none",
+  preferred: string | undefined,
+) {
+  return {
+    node,
+    preferredChildFocusKey: preferred,
+    focusable: true,
+    isFocusBoundary: layer || kind !== "none",
+    focusBoundaryDirections: kind === "none" ? undefined : BOUNDARIES[kind],
     onEnterPress: noop,
     onEnterRelease: noop,
     onArrowPress: () => true,
@@ -142,15 +193,37 @@ function add(key: string, node: HTMLElement, parent: string, group: boolean, lay
     onBlur: noop,
     onUpdateFocus: noop,
     onUpdateHasFocusedChild: noop,
-    saveLastFocusedChild: group,
-    trackChildren: false,
-    focusable: true,
-    isFocusBoundary: layer || column,
-    focusBoundaryDirections: column ? ["up", "down"] : undefined,
-    autoRestoreFocus: false,
-    forceFocus: false,
-  });
-  registered.set(key, { node, parent });
+  };
+}
+
+/**
+ * Before a move, tells each group which of its controls to enter at: the rail its current screen's entry,
+ * a row or a grid the control lying nearest across the direction of the move.
+ */
+function aim(from: HTMLElement, direction: Direction, controls: Map<HTMLElement, string>): void {
+  const at = from.getBoundingClientRect();
+  const vertical = direction === "up" || direction === "down";
+  const centre = vertical ? at.left + at.width / 2 : at.top + at.height / 2;
+  const best = new Map<string, { key: string; distance: number }>();
+  for (const [el, key] of controls) {
+    const parent = registered.get(key)?.parent;
+    const group = parent && registered.get(parent);
+    if (!group || group.node.hasAttribute("data-page") || group.node === currentLayer()) continue;
+    let distance: number;
+    if (group.node.getAttribute(FOCUS_GROUP) === COLUMN_GROUP) {
+      distance = el.getAttribute("aria-current") === "page" ? 0 : 1;
+    } else {
+      const r = el.getBoundingClientRect();
+      distance = Math.abs((vertical ? r.left + r.width / 2 : r.top + r.height / 2) - centre);
+    }
+    const known = best.get(parent);
+    if (!known || distance < known.distance) best.set(parent, { key, distance });
+  }
+  for (const [parent, { key }] of best) {
+    const group = registered.get(parent)!;
+    const column = group.node.getAttribute(FOCUS_GROUP) === COLUMN_GROUP;
+    SpatialNavigation.updateFocusable(parent, callbacks(group.node, false, column ? "column" : "row", key));
+  }
 }
 
 /** Brings the library's tree in line with the layer as it is drawn now. */
@@ -248,6 +321,7 @@ export async function move(direction: Direction, doc: Document = document): Prom
   SpatialNavigation.setCurrentFocusedKey(fromKey, {});
   SpatialNavigation.updateParentsHasFocusedChild(fromKey, {});
   SpatialNavigation.updateParentsLastFocusedChild(fromKey);
+  aim(from, direction, controls);
   // Rows scroll and lists grow between presses; every move measures afresh rather than trust a layout the
   // library took moments ago.
   void SpatialNavigation.updateAllLayouts();

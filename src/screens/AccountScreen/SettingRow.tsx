@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { Glyph } from "../../components/Glyph.tsx";
+import { FOCUS_GROUP } from "../../components/tv/markers.ts";
 
 /**
  * A setting among the account menu's entries: its icon, its name over a hint, and its control at the end.
@@ -20,7 +21,8 @@ export function SettingRow(props: {
 }) {
   const { icon, labelId, label, hintId, hint, hintIsError = false, children } = props;
   return (
-    <Box component="li" sx={{ listStyle: "none", px: 2, py: 0.75 }}>
+    // One group for the remote: the row as a whole is what the arrows reach from the entries around it.
+    <Box component="li" {...{ [FOCUS_GROUP]: "" }} sx={{ listStyle: "none", px: 2, py: 0.75 }}>
       <Box
         sx={{
           display: "flex",
