@@ -141,8 +141,11 @@ test.describe("the TV layout at 1920 by 1080", () => {
     await page.keyboard.press("Enter");
     const field = page.getByRole("searchbox", { name: "Show, Channel or Year Released" });
     await expect(field).toBeFocused();
-    // OK on the field is what opens the keyboard; the arrows leave it only from its ends.
+    // The focus on the field leaves the system keyboard closed; OK is what opens it. The arrows leave the
+    // field only from its ends.
+    await expect(field).toHaveAttribute("inputmode", "none");
     await page.keyboard.press("Enter");
+    await expect(field).not.toHaveAttribute("inputmode", "none");
     await page.keyboard.type("Monsoon");
     await page.clock.runFor(500);
     await page.keyboard.press("ArrowLeft");

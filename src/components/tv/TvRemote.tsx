@@ -37,14 +37,21 @@ function caretOf(field: Field) {
   };
 }
 
-// A field reached with the arrows rests without the system keyboard; OK opens it.
+// A text field the focus merely passes over keeps the system keyboard closed; OK opens it. Every field of the
+// layer rests while it does not have the focus, so the keyboard never flashes up as the focus lands.
 const RESTING = "data-tv-resting";
 
 function rest(field: Field): void {
   if (field.hasAttribute(RESTING)) return;
   field.setAttribute(RESTING, field.getAttribute("inputmode") ?? "");
   field.setAttribute("inputmode", "none");
-  field.addEventListener("blur", () => wake(field), { once: true });
+}
+
+function restFields(layer: ParentNode): void {
+  for (const el of layer.querySelectorAll("input, textarea")) {
+    const field = textField(el);
+    if (field && field !== document.activeElement) rest(field);
+  }
 }
 
 function wake(field: Field): void {
@@ -117,10 +124,10 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
   let queue = Promise.resolve();
   const go = (direction: Direction) => {
     queue = queue
-      .then(() => move(direction))
-      .then((moved) => {
-        const field = textField(document.activeElement);
-        if (moved && field) rest(field);
+      .then(async () => {
+        const layer = currentLayer();
+        if (layer) restFields(layer);
+        await move(direction);
       })
       .catch((e: unknown) => console.log("Moving the focus failed: " + String(e)));
   };
@@ -170,6 +177,7 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
     pending = false;
     const layer = currentLayer();
     if (!layer) return;
+    restFields(layer);
     const active = document.activeElement;
     if (active && layer.contains(active) && isControl(active)) {
       const marked = active === placed ? markedFirst(layer) : null;
@@ -230,6 +238,7 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
     document.removeEventListener("focusout", schedule);
     observer.disconnect();
     stopped = true;
+    for (const el of document.querySelectorAll<Field>(`[${RESTING}]`)) wake(el);
     sf.stopSpatialFocus();
   };
 }

@@ -7,7 +7,7 @@ import type { Direction } from "../../utils/remoteKeys.ts";
 import { COLUMN_GROUP, FIRST_FOCUS, FOCUS_GROUP, TILE, TILE_GROWTH } from "./markers.ts";
 
 // The remote's arrows over the page as it is drawn. The spatial navigation library owns the geometry and
-// the tree (a row remembers the tile last focused in it); this bridge feeds it the controls of the layer
+// the tree (rows, grids and the rail are navigated inside first); this bridge feeds it the controls of the layer
 // the user is in (the open dialog or menu, else the top page) straight from the DOM before every move, so no
 // screen has to register its buttons, and the browser's own focus stays the one truth: whatever has the
 // DOM focus is where a move starts.
@@ -94,13 +94,13 @@ function keyOf(el: Element): string {
   return k;
 }
 
-// The library listens to nothing itself: keys reach it through the remote's handler, which knows when a
-// text field or the player has the arrows.
 // The library counts only what starts beyond a control's edge as lying in a direction. Tiles that spill a
 // little over their cells (a grid's fixed-width tiles in narrower columns), or a focused tile that has grown,
 // would hide their neighbours: each box is measured as it lies and a few pixels in from its edges.
 const TOLERANCE = 6;
 
+// The library listens to nothing itself: keys reach it through the remote's handler, which knows when a
+// text field or the player has the arrows.
 class Measuring extends GetBoundingClientRectAdapter {
   override addEventListeners(): void {}
   override removeEventListeners(): void {}
@@ -135,7 +135,7 @@ export function startSpatialFocus(): void {
   started = true;
   SpatialNavigation.init({
     shouldFocusDOMNode: true,
-    // The move scrolls the control into view itself, centring it where it can.
+    // The move scrolls the control into view itself (see reveal), with room for its ring.
     domNodeFocusOptions: { preventScroll: true },
     layoutAdapter: Measuring,
     throttle: 0,
@@ -200,7 +200,12 @@ function callbacks(
  * Before a move, tells each group which of its controls to enter at: the rail its current screen's entry,
  * a row or a grid the control lying nearest across the direction of the move.
  */
-function aim(from: HTMLElement, direction: Direction, controls: Map<HTMLElement, string>): void {
+function aim(
+  layer: HTMLElement,
+  from: HTMLElement,
+  direction: Direction,
+  controls: Map<HTMLElement, string>,
+): void {
   const at = from.getBoundingClientRect();
   const vertical = direction === "up" || direction === "down";
   const centre = vertical ? at.left + at.width / 2 : at.top + at.height / 2;
@@ -208,7 +213,7 @@ function aim(from: HTMLElement, direction: Direction, controls: Map<HTMLElement,
   for (const [el, key] of controls) {
     const parent = registered.get(key)?.parent;
     const group = parent && registered.get(parent);
-    if (!group || group.node.hasAttribute("data-page") || group.node === currentLayer()) continue;
+    if (!group || group.node === layer) continue;
     let distance: number;
     if (group.node.getAttribute(FOCUS_GROUP) === COLUMN_GROUP) {
       distance = el.getAttribute("aria-current") === "page" ? 0 : 1;
@@ -321,7 +326,7 @@ export async function move(direction: Direction, doc: Document = document): Prom
   SpatialNavigation.setCurrentFocusedKey(fromKey, {});
   SpatialNavigation.updateParentsHasFocusedChild(fromKey, {});
   SpatialNavigation.updateParentsLastFocusedChild(fromKey);
-  aim(from, direction, controls);
+  aim(layer, from, direction, controls);
   // Rows scroll and lists grow between presses; every move measures afresh rather than trust a layout the
   // library took moments ago.
   void SpatialNavigation.updateAllLayouts();
