@@ -28,8 +28,10 @@ export function ProgressEpisodeTile(props: {
   action?: ReactNode;
   /** The row the remote's focus starts on when the screen opens. */
   first?: boolean;
+  /** The episode playing now, in a list beside its player. */
+  current?: boolean;
 }) {
-  const { episodeno, episodetitle, thumbnail, posterUrl, progress, onTap, action, first } = props;
+  const { episodeno, episodetitle, thumbnail, posterUrl, progress, onTap, action, first, current } = props;
   const id = useId();
   const mark = episodeMark(progress);
   // The remote moves sideways only to what lies beside: the row's button ends where its action begins.
@@ -40,6 +42,8 @@ export function ProgressEpisodeTile(props: {
       <ListItemButton
         onClick={onTap}
         aria-labelledby={names}
+        selected={current}
+        aria-current={current ? "true" : undefined}
         sx={{ gap: 2, py: 1, alignItems: "center", mr: tv && action ? 7 : 0 }}
         {...(first ? { [FIRST_FOCUS]: "" } : {})}
       >

@@ -2,28 +2,10 @@ import { useCallback, useId, useLayoutEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
-import { ThemeProvider, type Theme } from "@mui/material/styles";
 import { ProgressEpisodeTile } from "../../components/ProgressEpisodeTile.tsx";
 import { redAccent } from "../../colors.ts";
 import type { Show } from "../../models/index.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
-
-// The row's button belongs to the shared tile; a theme scoped to the playing row is how it gets the mark
-// without the tile growing a prop only this list uses.
-const playingRow = (outer: Theme): Theme => ({
-  ...outer,
-  components: {
-    ...outer.components,
-    MuiListItemButton: {
-      ...outer.components?.MuiListItemButton,
-      defaultProps: {
-        ...outer.components?.MuiListItemButton?.defaultProps,
-        selected: true,
-        "aria-current": "true",
-      },
-    },
-  },
-});
 
 /**
  * The playing episode's season beside the player: its episodes as the show screen draws them, with how
@@ -79,7 +61,7 @@ export function SeasonEpisodes(props: {
       >
         {episodes.map((e) => {
           const playing = e.episodeno === episodeNo;
-          const tile = (
+          return (
             <ProgressEpisodeTile
               key={e.episodeno}
               episodeno={e.episodeno}
@@ -87,17 +69,11 @@ export function SeasonEpisodes(props: {
               thumbnail={e.episodeThumbnail}
               posterUrl={show.posterUrl}
               progress={progress?.find((p) => p.season === seasonNo && p.episode === e.episodeno)}
+              current={playing}
               onTap={() => {
                 if (!playing) onPlay(e.episodeno);
               }}
             />
-          );
-          return playing ? (
-            <ThemeProvider key={e.episodeno} theme={playingRow}>
-              {tile}
-            </ThemeProvider>
-          ) : (
-            tile
           );
         })}
       </List>
