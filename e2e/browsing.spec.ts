@@ -382,6 +382,9 @@ test.describe("accessibility", () => {
     const episodeNames = await labels(episodes);
     expect(await tabFrom(page, episodes.first(), episodeNames.length)).toEqual(episodeNames);
     await page.getByRole("button", { name: "Back" }).click();
+    // Back from the show builds home afresh; a tap before it is in would land on the leaving show's bar.
+    await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+    await transitionsDone(page);
 
     await bar(page).getByRole("button", { name: "Explore" }).click();
     const grid = page.getByRole("list", { name: "Shows", exact: true });
