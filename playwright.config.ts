@@ -20,6 +20,8 @@ const LONG_JOURNEYS = [/\/hardening\.[^/]*$/, /\/scale\.[^/]*$/];
 
 export default defineConfig({
   testDir: "e2e",
+  // Compared screenshots live together, named by what they show and the browser that drew them.
+  snapshotPathTemplate: "{testDir}/screenshots/{arg}-{platform}{ext}",
   testMatch: "**/*.spec.ts",
   workers: workers(),
   fullyParallel: true,
