@@ -27,7 +27,13 @@ export default defineConfig({
           name: "postgres",
           include: ["server/**/*.test.ts"],
           // No storage in these; the PostgreSQL faults file picks its back end itself.
-          exclude: ["server/auth.test.ts", "server/config.test.ts", "server/faults.test.ts"],
+          exclude: [
+            "server/auth.test.ts",
+            "server/config.test.ts",
+            "server/faults.test.ts",
+            "server/sync/feedReader.test.ts",
+            "server/sync/plan.test.ts",
+          ],
           env: { NUVEXA_TEST_STORAGE: "postgres" },
         },
       },

@@ -32,13 +32,19 @@ test.beforeAll(async ({ profile }) => {
   const args = ["--shows", String(SHOW_COUNT), "--seasons", "1", "--episodes", "2", "--seed", "5"];
   await profile.admin("generate", ...args, "--out", file);
   generated = (JSON.parse(readFileSync(file, "utf8")) as CatalogueDocument).shows as ShowDocument[];
-  importReport = await profile.admin("import", file, "--images-base", profile.imagesBase);
+  importReport = await profile.admin("import", file, "--images-base", profile.imagesBase, "--allow-removals");
 });
 
 // A later journey on this profile expects the sample catalogue too; this runs however the journey ended.
 test.afterAll(async ({ profile }) => {
   try {
-    await profile.admin("import", "fixtures/catalogue.json", "--images-base", profile.imagesBase);
+    await profile.admin(
+      "import",
+      "fixtures/catalogue.json",
+      "--images-base",
+      profile.imagesBase,
+      "--allow-removals",
+    );
   } finally {
     if (dir) rmSync(dir, { recursive: true, force: true });
   }

@@ -215,3 +215,48 @@ describe("bounds and secrets at rest", () => {
     }
   });
 });
+
+describe("where new episodes come from", () => {
+  it("reads YouTube's feeds unless told otherwise, and syncs by itself only when asked", () => {
+    expect(read({}).sync).toEqual({
+      file: "",
+      feedBase: "https://www.youtube.com/feeds/videos.xml",
+      concurrency: 8,
+      everyMs: 0,
+      standInPort: 5022,
+    });
+    expect(read({ NUVEXA_SYNC_EVERY: "30m", NUVEXA_SYNC_FILE: "/srv/sync.json" }).sync).toMatchObject({
+      everyMs: 1_800_000,
+      file: "/srv/sync.json",
+    });
+  });
+
+  it("in the local profile syncs the sample's feeds from the stand-in", () => {
+    const dir = tempDir("nuvexa-settings-");
+    try {
+      writeFileSync(
+        localSettingsPath(dir.path),
+        JSON.stringify({ accessKey: "A".repeat(32), adminToken: "t".repeat(43) }),
+        {
+          mode: 0o600,
+        },
+      );
+      const sync = readServerSettings({ NUVEXA_DATA_DIR: dir.path, NUVEXA_FEED_PORT: "6001" }).sync;
+      expect(sync.feedBase).toBe("http://127.0.0.1:6001/feeds/videos.xml");
+      expect(sync.file).toMatch(/fixtures\/sync\.json$/);
+    } finally {
+      dir.remove();
+    }
+  });
+
+  it.each([
+    ["NUVEXA_FEED_BASE_URL", "http://feeds.example.com/feeds/videos.xml"],
+    ["NUVEXA_FEED_BASE_URL", "https://www.youtube.com/feeds/videos.xml?playlist_id=PL1"],
+    ["NUVEXA_FEED_BASE_URL", "file:///etc/feeds"],
+    ["NUVEXA_SYNC_EVERY", "10s"],
+    ["NUVEXA_SYNC_EVERY", "half an hour"],
+    ["NUVEXA_SYNC_CONCURRENCY", "0"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => read({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+});

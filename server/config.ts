@@ -42,6 +42,69 @@ export interface ServerSettings {
   placeholderEmail: string;
   /** Which forwarding proxies' X-Forwarded-For names the client (Fastify's `trustProxy`). */
   trustProxy: boolean | number | string[];
+  sync: SyncSettings;
+}
+
+/** Where the catalogue's new episodes come from. */
+export interface SyncSettings {
+  /** The sync file: which feed feeds which season. Empty: none set. */
+  file: string;
+  /** The feeds' address, before its playlist_id or channel_id (YouTube's, or the local stand-in's). */
+  feedBase: string;
+  /** How many feeds are fetched at once. */
+  concurrency: number;
+  /** The local profile syncs this often (ms); 0: never by itself. */
+  everyMs: number;
+  /** The port of the local profile's feed stand-in. */
+  standInPort: number;
+}
+
+export const YOUTUBE_FEEDS = "https://www.youtube.com/feeds/videos.xml";
+
+const DURATION = /^([1-9][0-9]{0,5})(s|m|h)$/;
+const DURATION_MS = { s: 1000, m: 60_000, h: 3_600_000 } as const;
+/** A sync more often than this would only add load on the feed host. */
+export const MIN_SYNC_INTERVAL_MS = 60_000;
+
+/** "30m", "2h", "90s" in ms; undefined when the text is not such a duration. */
+export function parseDuration(text: string): number | undefined {
+  const m = DURATION.exec(text.trim());
+  return m === null ? undefined : Number(m[1]) * DURATION_MS[m[2] as keyof typeof DURATION_MS];
+}
+
+function syncInterval(env: Env): number {
+  const v = text(env, "NUVEXA_SYNC_EVERY");
+  if (v === "" || v === "0") return 0;
+  const ms = parseDuration(v);
+  if (ms === undefined || ms < MIN_SYNC_INTERVAL_MS) {
+    throw new ServerSettingsError(
+      `NUVEXA_SYNC_EVERY: a duration of at least a minute such as "30m" or "2h", got "${v}"`,
+    );
+  }
+  return ms;
+}
+
+// Plain HTTP is for a stand-in on this machine only: anything else could be changed on the way.
+function feedBase(env: Env, fallback: string): string {
+  const v = text(env, "NUVEXA_FEED_BASE_URL", fallback);
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  const loopback = u !== undefined && ["localhost", "127.0.0.1", "[::1]"].includes(u.hostname);
+  if (
+    !u ||
+    !(u.protocol === "https:" || (u.protocol === "http:" && loopback)) ||
+    u.search !== "" ||
+    u.hash !== ""
+  ) {
+    throw new ServerSettingsError(
+      `NUVEXA_FEED_BASE_URL: an https address without a query (http only on localhost), got "${v}"`,
+    );
+  }
+  return u.href;
 }
 
 /** Most requests one client may send in a window; 0 turns that limit off. Counted per instance. */
@@ -341,6 +404,20 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     },
     placeholderEmail: text(env, "NUVEXA_PLACEHOLDER_EMAIL", DEFAULT_PLACEHOLDER_EMAIL),
     trustProxy: trustProxy(env),
+    sync: syncSettings(env, local !== undefined),
+  };
+}
+
+// The local profile (its data folder is the sign of it) syncs the sample's feeds from its stand-in.
+function syncSettings(env: Env, localProfile: boolean): SyncSettings {
+  const standInPort = integer(env, "NUVEXA_FEED_PORT", 5022, 0, 65535);
+  const local = localProfile && text(env, "NUVEXA_FEED_BASE_URL") === "";
+  return {
+    file: text(env, "NUVEXA_SYNC_FILE", localProfile ? join(repoRoot, "fixtures", "sync.json") : ""),
+    feedBase: feedBase(env, local ? `http://127.0.0.1:${standInPort}/feeds/videos.xml` : YOUTUBE_FEEDS),
+    concurrency: integer(env, "NUVEXA_SYNC_CONCURRENCY", 8, 1, 64),
+    everyMs: syncInterval(env),
+    standInPort,
   };
 }
 

@@ -80,13 +80,13 @@ describe("new-episode alerts of an import", { timeout: 60_000 }, () => {
   });
   const beta = show(2, "Beta", [{ ...ep(1), episodeVideoId: "beta-1" }]);
 
-  /** Runs `import` as `npm run admin` would, beside the harness's relay; its report. */
+  /** Runs `import` as `npm run admin` would, beside the harness's relay; its report. Each file replaces the last. */
   async function adminImport(shows: ShowDocument[], env: Record<string, string> = {}): Promise<string> {
     const file = join(h.dataDir, "alerts.json");
     writeFileSync(file, JSON.stringify({ shows }));
     const lines: string[] = [];
     await runCli(
-      ["import", file],
+      ["import", file, "--allow-removals"],
       {
         ...h.store.env,
         NUVEXA_SERVICE_ACCESS_KEY: TEST_KEY,

@@ -1,38 +1,46 @@
 // The admin command line: `npm run admin -- <command>`.
-//   import <file> [--images-base URL]      replace the catalogue the show service serves
+//   import <file> [--images-base URL] [--allow-removals]   replace the catalogue the show service serves
+//   export <file> [--images-base URL]      write the stored catalogue out as a catalogue file
+//   sync [--dry-run] [--every 30m]         add the new videos of the shows' YouTube feeds
 //   generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
 //   push --title T --body B [--topic name] [--showid N]
 import cliProgress from "cli-progress";
-import { createReadStream, statSync, writeFileSync } from "node:fs";
+import { createReadStream, renameSync, statSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { pathToFileURL } from "node:url";
-import { CATALOGUE_ID } from "../../src/models/names.ts";
-import { buildDocuments, ImportError } from "../show/catalogue.ts";
-import { readServerSettings, type ServerSettings } from "../config.ts";
-import { PUSH_TOPIC, ANDROID_CHANNEL } from "../user/pushRelay.ts";
-import { openStorage, type ImportChanges, type Storage } from "../storage/index.ts";
 import {
-  deliverAlerts,
-  findShowAlerts,
-  messagingSender,
-  relaySender,
-  type AlertReport,
-  type AlertSender,
-  type ShowAlert,
-} from "../alerts.ts";
+  buildDocuments,
+  catalogueOfDocuments,
+  ImportError,
+  withImagesPlaceholder,
+} from "../show/catalogue.ts";
+import { MIN_SYNC_INTERVAL_MS, parseDuration, readServerSettings, type ServerSettings } from "../config.ts";
+import { PUSH_TOPIC, ANDROID_CHANNEL } from "../user/pushRelay.ts";
+import { openStorage, type ImportChanges } from "../storage/index.ts";
+import { readSyncFile, runSync, syncEvery } from "../sync/runSync.ts";
+import { SyncFileError } from "../sync/syncFile.ts";
+import {
+  messagingOf,
+  postToRelay,
+  storeCatalogue,
+  takeCatalogueLock,
+  UsageError,
+  usesCloudMessaging,
+  type Out,
+} from "./storeCatalogue.ts";
 import { generateCatalogue } from "./generate.ts";
 
-class UsageError extends Error {}
+export { describeAlerts, describeIds } from "./storeCatalogue.ts";
 
 const USAGE = `usage: npm run admin -- <command>
-  import <file> [--images-base URL]
+  import <file> [--images-base URL] [--allow-removals]
+  export <file> [--images-base URL]
+  sync [--dry-run] [--every 30m]
   generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
   push --title T --body B [--topic name] [--showid N]   (a tap on the notification opens show N)`;
 
 // Files above this size get a progress bar (reading, then building the show documents).
 const PROGRESS_FROM_BYTES = 4 * 1024 * 1024;
-
-type Out = (line: string) => void;
 
 async function readWithProgress(path: string, show: boolean): Promise<string> {
   const total = statSync(path).size;
@@ -51,27 +59,13 @@ async function readWithProgress(path: string, show: boolean): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-// Ids named per kind of change; the rest are counted, so a large import stays readable.
-const REPORT_IDS = 10;
-
-/** One kind of change (added, changed or removed) as the report line gives it. */
-export function describeIds(ids: readonly number[]): string {
-  if (ids.length === 0) return "none";
-  const shows = ids.filter((id) => id !== CATALOGUE_ID).sort((a, b) => a - b);
-  const parts: string[] = [];
-  if (ids.includes(CATALOGUE_ID)) parts.push("the catalogue (100)");
-  if (shows.length > 0) {
-    const named = shows.slice(0, REPORT_IDS).join(", ");
-    const more = shows.length > REPORT_IDS ? ` and ${shows.length - REPORT_IDS} more` : "";
-    parts.push(`${shows.length} show${shows.length === 1 ? "" : "s"}: ${named}${more}`);
-  }
-  return parts.join("; ");
-}
+// An import waits this long for a running sync before it gives up.
+const LOCK_WAIT_MS = 10 * 60_000;
 
 async function importFile(
   s: ServerSettings,
   file: string,
-  opts: { imagesBase?: string; out?: Out } = {},
+  opts: { imagesBase?: string; out?: Out; allowRemovals?: boolean } = {},
 ): Promise<ImportChanges> {
   const out = opts.out ?? console.log;
   const large = statSync(file).size >= PROGRESS_FROM_BYTES && process.stderr.isTTY === true;
@@ -92,86 +86,79 @@ async function importFile(
   bar?.stop();
   const storage = await openStorage(s);
   try {
-    // The documents about to be replaced are the only record of which episodes are new.
-    let alerts: ShowAlert[] = [];
-    let unread: string | undefined;
+    // A sync that read the catalogue before this import and wrote after it would undo it.
+    const lock = await takeCatalogueLock(storage, { waitMs: LOCK_WAIT_MS, out });
+    if (lock === undefined)
+      throw new Error("a catalogue sync kept the catalogue locked for 10 minutes; nothing changed");
     try {
-      alerts = await findShowAlerts(storage, docs);
-    } catch (e) {
-      unread = `the stored shows could not be read: ${(e as Error).message}`;
+      return await storeCatalogue(s, storage, docs, {
+        out,
+        label: file,
+        allowRemovals: opts.allowRemovals === true,
+        lock,
+      });
+    } finally {
+      await lock.release();
     }
-    const changes = await storage.replaceCatalogue(docs);
-    out(`imported ${file}: ${docs.length - 1} shows`);
-    out(`  added:   ${describeIds(changes.added)}`);
-    out(`  changed: ${describeIds(changes.changed)}`);
-    out(`  removed: ${describeIds(changes.removed)}`);
-    // The catalogue is stored: from here on nothing may fail the import.
-    const report: AlertReport =
-      unread === undefined
-        ? await deliverAlerts(storage, alerts, alertSender(s, storage))
-        : { users: 0, shows: 0, failures: [unread] };
-    out(`  alerted: ${describeAlerts(report)}`);
-    for (const reason of report.failures) out(`  alerts not delivered: ${reason}`);
-    return changes;
   } finally {
     await storage.close();
   }
 }
 
-/** The alert line of the import report. */
-export function describeAlerts(r: Pick<AlertReport, "users" | "shows">): string {
-  const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
-  return `${plural(r.users, "user")} (${plural(r.shows, "show")} with new episodes)`;
-}
-
-/** A real Firebase project: Cloud Messaging delivers; otherwise the local relay stands in. */
-function usesCloudMessaging(s: ServerSettings): boolean {
-  return s.googleCredentials !== "" && s.authEmulatorHost === "";
-}
-
-async function messagingOf(s: ServerSettings) {
-  const { getApps, initializeApp } = await import("firebase-admin/app");
-  const { getMessaging } = await import("firebase-admin/messaging");
-  const name = "nuvexa-admin-push";
-  return getMessaging(
-    getApps().find((a) => a.name === name) ?? initializeApp({ projectId: s.firebaseProjectId }, name),
-  );
-}
-
-function alertSender(s: ServerSettings, storage: Storage): AlertSender {
-  if (usesCloudMessaging(s)) {
-    let sender: Promise<AlertSender> | undefined;
-    return {
-      async send(message, uids) {
-        sender ??= messagingOf(s).then((m) => messagingSender(storage, m, ANDROID_CHANNEL));
-        return (await sender).send(message, uids);
-      },
-    };
+/** Writes the stored catalogue as a catalogue file (pictures under the placeholder again). */
+async function exportFile(s: ServerSettings, file: string, imagesBase: string, out: Out): Promise<void> {
+  const storage = await openStorage(s);
+  let catalogue;
+  try {
+    catalogue = catalogueOfDocuments(await storage.documents());
+  } finally {
+    await storage.close();
   }
-  return relaySender((payload) => postToRelay(s, payload));
+  const text = withImagesPlaceholder(JSON.stringify(catalogue, null, 1), imagesBase) + "\n";
+  // Written beside it and renamed, so a failed export never leaves half a catalogue under its name.
+  const partial = `${file}.${process.pid}.partial`;
+  writeFileSync(partial, text);
+  renameSync(partial, file);
+  out(`exported ${catalogue.shows?.length ?? 0} shows to ${file}`);
 }
 
-/** POST push/send of the local relay; its answer, or an error that says what went wrong. */
-async function postToRelay(
+async function syncCommand(
   s: ServerSettings,
-  payload: object,
-): Promise<{ messageId: string; delivered: number }> {
-  if (s.accessKey === "" || s.adminToken === "") {
-    throw new UsageError(
-      "push needs the relay's access key and admin token: start the local profile once, or set NUVEXA_SERVICE_ACCESS_KEY and NUVEXA_ADMIN_TOKEN",
-    );
+  opts: { dryRun: boolean; every?: string; out: Out },
+): Promise<void> {
+  let everyMs: number | undefined;
+  if (opts.every !== undefined) {
+    everyMs = parseDuration(opts.every);
+    if (everyMs === undefined || everyMs < MIN_SYNC_INTERVAL_MS)
+      throw new UsageError(`--every: a duration of at least a minute such as 30m or 2h, got "${opts.every}"`);
   }
-  const host = s.bindHost === "0.0.0.0" ? "127.0.0.1" : s.bindHost;
-  const res = await fetch(`http://${host}:${s.userPort}/${s.accessKey}/push/send`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${s.adminToken}` },
-    body: JSON.stringify(payload),
-  }).catch(() => {
-    throw new Error(`the user service does not answer on port ${s.userPort}; is the local profile running?`);
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`the push relay refused the message (${res.status}): ${text}`);
-  return JSON.parse(text) as { messageId: string; delivered: number };
+  readSyncFile(s); // a bad file is refused before anything runs, also on a schedule
+  const storage = await openStorage(s);
+  try {
+    if (everyMs === undefined) {
+      await runSync(s, storage, { dryRun: opts.dryRun, out: opts.out });
+      return;
+    }
+    const stop = new AbortController();
+    const onSignal = () => {
+      opts.out("stopping after the sync under way ...");
+      stop.abort();
+    };
+    process.once("SIGINT", onSignal);
+    process.once("SIGTERM", onSignal);
+    try {
+      await syncEvery(s, storage, everyMs, {
+        dryRun: opts.dryRun,
+        out: opts.out,
+        signal: stop.signal,
+      });
+    } finally {
+      process.off("SIGINT", onSignal);
+      process.off("SIGTERM", onSignal);
+    }
+  } finally {
+    await storage.close();
+  }
 }
 
 function positiveInt(v: string | undefined, name: string, fallback?: number): number {
@@ -225,13 +212,30 @@ export async function runCli(argv: string[], env = process.env, out: Out = conso
       body: { type: "string" },
       topic: { type: "string" },
       showid: { type: "string" },
+      "allow-removals": { type: "boolean" },
+      "dry-run": { type: "boolean" },
+      every: { type: "string" },
     },
   });
   const s = readServerSettings(env);
   switch (command) {
     case "import": {
       if (positionals.length !== 1) throw new UsageError("import takes one file");
-      await importFile(s, positionals[0], { imagesBase: values["images-base"], out });
+      await importFile(s, positionals[0], {
+        imagesBase: values["images-base"],
+        out,
+        allowRemovals: values["allow-removals"],
+      });
+      return;
+    }
+    case "export": {
+      if (positionals.length !== 1) throw new UsageError("export takes one file");
+      await exportFile(s, positionals[0], values["images-base"] ?? s.imagesBase, out);
+      return;
+    }
+    case "sync": {
+      if (positionals.length !== 0) throw new UsageError("sync takes no file: NUVEXA_SYNC_FILE names it");
+      await syncCommand(s, { dryRun: values["dry-run"] === true, every: values.every, out });
       return;
     }
     case "generate": {
@@ -272,7 +276,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   } catch (e) {
     if (e instanceof UsageError) console.error(`${e.message}\n${USAGE}`);
     else if (e instanceof ImportError) console.error(`refused, nothing changed: ${e.message}`);
+    else if (e instanceof SyncFileError) console.error(`the sync file is refused, nothing ran: ${e.message}`);
     else console.error((e as Error).message);
-    process.exit(e instanceof UsageError ? 2 : 1);
+    process.exit(e instanceof UsageError || e instanceof SyncFileError ? 2 : 1);
   }
 }

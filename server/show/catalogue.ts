@@ -5,6 +5,8 @@
 import { createHash } from "node:crypto";
 import { Shows } from "../../src/models/index.ts";
 import { CATALOGUE_ID } from "../../src/models/names.ts";
+import type { CatalogueDocument } from "../../src/models/document.ts";
+import { showOfDocument } from "../alerts.ts";
 import type { ImportChanges, Storage, StoredDocument } from "../storage/index.ts";
 
 /**
@@ -32,12 +34,15 @@ function rewriteImages(text: string, imagesBase: string): string {
 
 export interface BuildOptions {
   imagesBase: string;
+  /** False: the text already names its pictures by whole addresses (a sync of the stored catalogue). */
+  placeholders?: boolean;
   /** Called after each show document is built (progress display). */
   onShow?: (done: number, total: number) => void;
 }
 
 export function buildDocuments(fileText: string, opts: BuildOptions): StoredDocument[] {
-  const text = rewriteImages(fileText.replace(/^\uFEFF/, ""), opts.imagesBase);
+  const bare = fileText.replace(/^\uFEFF/, "");
+  const text = opts.placeholders === false ? bare : rewriteImages(bare, opts.imagesBase);
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -85,4 +90,85 @@ export async function importCatalogue(
   opts: BuildOptions,
 ): Promise<ImportChanges> {
   return storage.replaceCatalogue(buildDocuments(fileText, opts));
+}
+
+/**
+ * The catalogue file the stored documents were built from: the catalogue document with every
+ * summary replaced by its show's own document (seasons and episodes included), in its order.
+ */
+export function catalogueOfDocuments(docs: readonly StoredDocument[]): CatalogueDocument {
+  const whole = docs.find((d) => d.id === CATALOGUE_ID);
+  if (whole === undefined) return { shows: [] };
+  const catalogue = JSON.parse(whole.text) as CatalogueDocument;
+  const byId = new Map(docs.map((d) => [d.id, d]));
+  if (!Array.isArray(catalogue.shows)) return catalogue;
+  return {
+    ...catalogue,
+    shows: catalogue.shows.map((summary) => {
+      const own = byId.get(summary.showid);
+      return (own && showOfDocument(own.text)) ?? summary;
+    }),
+  };
+}
+
+/** The inverse of the import's image rewrite, so an exported file names its pictures as it was written. */
+export function withImagesPlaceholder(text: string, imagesBase: string): string {
+  const base = JSON.stringify(imagesBase.replace(/\/+$/, "")).slice(1, -1);
+  return base === "" ? text : text.split(`"${base}/`).join(`"${IMAGES_PLACEHOLDER}/`);
+}
+
+export interface Removals {
+  shows: Array<{ showid: number; showname: string }>;
+  episodes: Array<{ showid: number; season: number; episodeno: number; title: string; videoId: string }>;
+}
+
+/**
+ * What replacing the documents `before` by `after` takes away: shows, and episodes whose video the
+ * show no longer holds in any season (a renumbered or moved episode is not removed).
+ */
+export function findRemovals(before: readonly StoredDocument[], after: readonly StoredDocument[]): Removals {
+  const next = new Map(after.map((d) => [d.id, d]));
+  const out: Removals = { shows: [], episodes: [] };
+  for (const doc of before) {
+    if (doc.id === CATALOGUE_ID) continue;
+    const was = showOfDocument(doc.text);
+    const replacement = next.get(doc.id);
+    if (replacement === undefined) {
+      out.shows.push({ showid: doc.id, showname: was?.showname ?? "" });
+      continue;
+    }
+    if (replacement.stamp === doc.stamp || was === undefined) continue;
+    const kept = new Set<unknown>();
+    const now = showOfDocument(replacement.text);
+    for (const season of now?.seasons ?? [])
+      for (const e of season.episodes ?? []) kept.add(e.episodeVideoId);
+    for (const season of was.seasons ?? []) {
+      for (const e of season.episodes ?? []) {
+        if (kept.has(e.episodeVideoId)) continue;
+        out.episodes.push({
+          showid: doc.id,
+          season: season.seasonno,
+          episodeno: e.episodeno,
+          title: e.episodetitle,
+          videoId: e.episodeVideoId,
+        });
+      }
+    }
+  }
+  return out;
+}
+
+// Named in full up to this many; the rest are counted.
+const REMOVALS_NAMED = 20;
+
+/** The lines that tell an operator what an import would remove. */
+export function describeRemovals(r: Removals): string[] {
+  const lines = [
+    ...r.shows.map((s) => `show ${s.showid} "${s.showname}" (the whole show)`),
+    ...r.episodes.map(
+      (e) => `show ${e.showid} season ${e.season} episode ${e.episodeno} "${e.title}" (${e.videoId})`,
+    ),
+  ];
+  if (lines.length <= REMOVALS_NAMED) return lines;
+  return [...lines.slice(0, REMOVALS_NAMED), `and ${lines.length - REMOVALS_NAMED} more`];
 }

@@ -33,12 +33,19 @@ const show = (showid: number, showname: string, extra: object = {}) => ({
 const catalogue = (shows: object[]) =>
   JSON.stringify({ shows, channels: [{ channel: "C1", shows: shows.length }] });
 
-/** Runs the admin command line in its own process, as an operator would beside a running service. */
+/**
+ * Runs the admin command line in its own process, as an operator would beside a running service;
+ * these imports replace whole catalogues, so they may remove.
+ */
 async function adminImport(file: string) {
   const env = { ...process.env, ...h.store.env, NUVEXA_IMAGES_BASE: "https://img.test/images" };
-  return run(process.execPath, ["--import", "tsx", join(repoRoot, "server/admin/cli.ts"), "import", file], {
-    env,
-  });
+  return run(
+    process.execPath,
+    ["--import", "tsx", join(repoRoot, "server/admin/cli.ts"), "import", file, "--allow-removals"],
+    {
+      env,
+    },
+  );
 }
 
 async function stamps(ids: number[]): Promise<Record<number, string | undefined>> {

@@ -24,6 +24,12 @@ export interface ImportChanges {
   removed: number[];
 }
 
+export interface HeldLock {
+  /** Rejects when the lock has been lost since it was taken (its connection broke, it went stale). */
+  check(): Promise<void>;
+  release(): Promise<void>;
+}
+
 export interface UserInfo {
   uid: string;
   name: string;
@@ -67,6 +73,15 @@ export interface Storage {
   stamp(id: number): Promise<string | undefined>;
   /** Replaces the whole catalogue in one transaction. */
   replaceCatalogue(docs: StoredDocument[]): Promise<ImportChanges>;
+  /** Every stored document, in id order: the catalogue as the last import or sync left it. */
+  documents(): Promise<StoredDocument[]>;
+  /**
+   * Takes the lock `name` for this process, held across processes and instances (PostgreSQL: an
+   * advisory lock of one connection; SQLite: a lock in the data folder). Resolves to undefined at
+   * once when another holds it. A holder that dies loses it: with its connection, or its lock goes
+   * stale (SQLite) within half a minute.
+   */
+  tryLock(name: string): Promise<HeldLock | undefined>;
   applyStats(uid: string, records: StatWrite[]): Promise<void>;
   /** The last value written for one subject, or null. */
   statValue(uid: string, stat: string, sid: string): Promise<StatValue | null>;

@@ -27,6 +27,10 @@ import {
 import { groupCommit, type MergedWrite } from "./groupCommit.ts";
 import { migrate } from "./postgresMigrations.ts";
 
+// The first key of the advisory locks taken by name (the second is the name's hash); the
+// migrations' single-key lock lives in another key space.
+const NAMED_LOCKS = 4_711_002;
+
 // pg's own words for a connection that failed, ended or timed out.
 const CONNECTION_TROUBLE = /connection|terminated|timeout|timed out|not queryable/i;
 
@@ -240,6 +244,9 @@ export async function openPostgresStorage(opts: {
     }
   }
 
+  // The connections holding named locks, each with what closes it.
+  const lockClients = new Set<() => void>();
+
   // Every statement text here is fixed, so each is prepared once per connection under a name.
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
@@ -311,6 +318,64 @@ export async function openPostgresStorage(opts: {
     async stamp(id) {
       return (await query<{ stamp: string }>("SELECT stamp FROM documents WHERE id = $1", [id])).rows[0]
         ?.stamp;
+    },
+    async documents() {
+      const rows = await query<{ id: string; stamp: string; body: string }>(
+        "SELECT id, stamp, body FROM documents ORDER BY id",
+      );
+      return rows.rows.map((r) => ({ id: Number(r.id), stamp: r.stamp, text: r.body }));
+    },
+    async tryLock(name) {
+      // Held by one connection of its own: the lock goes with the session, so a holder that dies frees it.
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (e) {
+        wrap(e);
+      }
+      let lost: Error | undefined;
+      const onError = (e: Error) => (lost = e);
+      client.on("error", onError);
+      // Closed rather than pooled: no session that might still hold the lock is handed out again.
+      const free = () => {
+        if (!lockClients.delete(free)) return;
+        client.off("error", onError);
+        client.release(true);
+      };
+      lockClients.add(free);
+      try {
+        const got = await client.query<{ locked: boolean }>(
+          "SELECT pg_try_advisory_lock($1, hashtext($2)) AS locked",
+          [NAMED_LOCKS, name],
+        );
+        if (!got.rows[0].locked) {
+          free();
+          return undefined;
+        }
+      } catch (e) {
+        free();
+        wrap(e);
+      }
+      return {
+        async check() {
+          if (lost === undefined) {
+            try {
+              await client.query("SELECT 1");
+            } catch (e) {
+              lost = e as Error;
+            }
+          }
+          if (lost !== undefined) throw new Error(`the ${name} lock was lost: ${lost.message}`);
+        },
+        async release() {
+          try {
+            if (lost === undefined)
+              await client.query("SELECT pg_advisory_unlock($1, hashtext($2))", [NAMED_LOCKS, name]);
+          } finally {
+            free();
+          }
+        },
+      };
     },
     replaceCatalogue(docs) {
       return inTransaction(pool, async (c) => {
@@ -482,6 +547,8 @@ export async function openPostgresStorage(opts: {
     },
     description: describeDatabase(opts.url),
     async close() {
+      // The pool waits for its checked-out clients: a lock still held goes with its connection.
+      for (const free of [...lockClients]) free();
       await pool.end();
     },
   };

@@ -28,6 +28,7 @@ import {
   showVideoIds,
   USER_INFO_COLUMNS,
 } from "./common.ts";
+import { tryLockFile } from "./lockFile.ts";
 
 const DATABASE_FILE = "nuvexa.sqlite";
 
@@ -148,6 +149,9 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
     ),
     stamp: db.prepare<[number], { stamp: string }>("SELECT stamp FROM documents WHERE id = ?"),
     allStamps: db.prepare<[], { id: number; stamp: string }>("SELECT id, stamp FROM documents"),
+    allDocs: db.prepare<[], { id: number; stamp: string; body: string }>(
+      "SELECT id, stamp, body FROM documents ORDER BY id",
+    ),
     deleteDocs: db.prepare("DELETE FROM documents"),
     insertDoc: db.prepare("INSERT INTO documents (id, stamp, body) VALUES (?, ?, ?)"),
     logImport: db.prepare(
@@ -415,6 +419,12 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
     },
     async replaceCatalogue(docs) {
       return replace.immediate(docs);
+    },
+    async documents() {
+      return q.allDocs.all().map((r) => ({ id: r.id, stamp: r.stamp, text: r.body }));
+    },
+    tryLock(name) {
+      return tryLockFile(dataDir, name);
     },
     applyStats(uid, records) {
       return new Promise<void>((resolve, reject) => {

@@ -433,6 +433,37 @@ describe(`catalogue documents (${TEST_BACKEND})`, () => {
     expect(await b.stamp(1)).toBe("stamp-of-kept-one");
     expect(await b.stamp(5)).toBeUndefined();
   });
+
+  it("lists every document in id order", async () => {
+    await a.replaceCatalogue([doc(100, "all"), doc(7, "seven"), doc(3, "three")]);
+    expect(await b.documents()).toEqual([doc(3, "three"), doc(7, "seven"), doc(100, "all")]);
+  });
+});
+
+describe(`a lock by name (${TEST_BACKEND})`, () => {
+  it("is held by one instance at a time, until it is released or its holder closes", async () => {
+    const held = await a.tryLock("sync-a");
+    expect(held).toBeDefined();
+    expect(await b.tryLock("sync-a")).toBeUndefined();
+    // Another name is another lock.
+    const other = await b.tryLock("sync-b");
+    expect(other).toBeDefined();
+    await held!.check();
+    await held!.release();
+    const next = await b.tryLock("sync-a");
+    expect(next).toBeDefined();
+    await Promise.all([next!.release(), other!.release()]);
+
+    // A holder that ends without releasing (its process closing) frees it over PostgreSQL at once.
+    if (store.backend === "postgres") {
+      const third = await store.open();
+      expect(await third.tryLock("sync-c")).toBeDefined();
+      await third.close();
+      const after = await a.tryLock("sync-c");
+      expect(after).toBeDefined();
+      await after!.release();
+    }
+  });
 });
 
 describe(`user records and messages (${TEST_BACKEND})`, () => {
