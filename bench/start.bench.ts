@@ -216,7 +216,7 @@ export async function run(): Promise<void> {
       const dataDir = mkdtempSync(join(tmpdir(), "nuvexa-start-bench-"));
       dirs.push(dataDir);
       const [appPort, showPort, userPort] = ports;
-      const profile = await startLocalProfile({ dataDir, appPort, showPort, userPort, log });
+      const profile = await startLocalProfile({ dataDir, appPort, showPort, userPort, feedPort: 0, log });
       profiles.push(profile);
       return profile;
     };

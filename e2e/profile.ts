@@ -28,6 +28,8 @@ export interface Profile {
   imagesBase: string;
   /** Runs the admin command line against this profile; answers its output. */
   admin(...args: string[]): Promise<string>;
+  /** The same with settings of its own (a sync file, a feed host). */
+  adminWith(settings: Record<string, string>, ...args: string[]): Promise<string>;
 }
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -62,6 +64,7 @@ export async function startWorkerProfile(
       appPort: 0,
       showPort: 0,
       userPort: 0,
+      feedPort: 0,
       buildApp: false,
       log: (line) => log.push(line),
     });
@@ -71,13 +74,14 @@ export async function startWorkerProfile(
       NUVEXA_DATABASE_URL: databaseUrl,
       NUVEXA_SHOW_PORT: String(running.showPort),
       NUVEXA_USER_PORT: String(running.userPort),
+      NUVEXA_FEED_BASE_URL: running.feedBase,
     };
-    const admin = (...args: string[]) =>
+    const adminWith = (settings: Record<string, string>, ...args: string[]) =>
       new Promise<string>((resolve, reject) => {
         execFile(
           process.execPath,
           [join(root, "node_modules", "tsx", "dist", "cli.mjs"), "server/admin/cli.ts", ...args],
-          { cwd: root, env, maxBuffer: 16 * 1024 * 1024 },
+          { cwd: root, env: { ...env, ...settings }, maxBuffer: 16 * 1024 * 1024 },
           (error, stdout, stderr) =>
             error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
         );
@@ -90,7 +94,8 @@ export async function startWorkerProfile(
       databaseUrl,
       showdataUrl: `http://localhost:${running.showPort}/${running.settings.accessKey}/showdata`,
       imagesBase: `http://localhost:${running.showPort}/images`,
-      admin,
+      admin: (...args: string[]) => adminWith({}, ...args),
+      adminWith,
     };
     return {
       profile,

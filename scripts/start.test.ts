@@ -26,6 +26,7 @@ describe("the local profile", () => {
       appPort: 0,
       showPort: 0,
       userPort: 0,
+      feedPort: 0,
       buildApp: false,
       log: (l) => lines.push(l),
     });
@@ -88,6 +89,7 @@ describe("the local profile", () => {
       appPort: 0,
       showPort: 0,
       userPort: 0,
+      feedPort: 0,
       buildApp: false,
       log: (l) => lines.push(l),
     });

@@ -25,6 +25,7 @@ import {
 } from "../server/testing/authEmulator.ts";
 import { importCatalogue } from "../server/show/catalogue.ts";
 import {
+  describeDuration,
   localSettingsPath,
   readLocalSettings,
   readServerSettings,
@@ -32,6 +33,8 @@ import {
   type LocalSettings,
 } from "../server/config.ts";
 import { startServices, type RunningServices } from "../server/main.ts";
+import { startFeedStandIn } from "../server/testing/feedStandIn.ts";
+import { readSyncFile, syncEvery } from "../server/sync/runSync.ts";
 import { listeningPort, serveApp } from "./appHost.ts";
 
 export { localSettingsPath, readLocalSettings };
@@ -48,6 +51,8 @@ export interface LocalProfileOptions {
   dev?: boolean;
   /** False: serve dist/ as it is, never rebuild (tests of the profile itself). */
   buildApp?: boolean;
+  /** The feed stand-in's port (NUVEXA_FEED_PORT, else 5022); 0 lets the system choose. */
+  feedPort?: number;
   /** Progress lines (stdout when absent). */
   log?: (line: string) => void;
 }
@@ -57,6 +62,8 @@ export interface LocalProfile {
   appPort: number;
   showPort: number;
   userPort: number;
+  /** Where the sample feeds are served: the profile's NUVEXA_FEED_BASE_URL. */
+  feedBase: string;
   dataDir: string;
   /** Empty over SQLite. */
   databaseUrl: string;
@@ -250,6 +257,33 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       }
     }
 
+    // The sample's feeds come from a stand-in of YouTube's feed host, unless a feed host is set.
+    let { feedBase } = serverSettings.sync;
+    if (!process.env.NUVEXA_FEED_BASE_URL) {
+      const feeds = await startFeedStandIn({
+        port: opts.feedPort ?? serverSettings.sync.standInPort,
+        dir: join(repoRoot, "fixtures", "feeds"),
+      });
+      stops.push(() => feeds.close());
+      feedBase = feeds.base;
+    }
+    const syncSettings = { ...serverSettings, sync: { ...serverSettings.sync, feedBase } };
+    if (syncSettings.sync.everyMs > 0) {
+      readSyncFile(syncSettings); // a bad file stops the start, as it would the command
+      const stopSync = new AbortController();
+      const syncing = syncEvery(syncSettings, services.storage, syncSettings.sync.everyMs, {
+        out: (line) => log(`sync: ${line}`),
+        signal: stopSync.signal,
+      });
+      stops.push(async () => {
+        stopSync.abort();
+        await syncing;
+      });
+      log(
+        `Syncing the feeds of ${syncSettings.sync.file} every ${describeDuration(syncSettings.sync.everyMs)}`,
+      );
+    }
+
     const values = appSettingsFor(local, { show: showPort, user: userPort });
     if (dev) {
       const vite = join(repoRoot, "node_modules", "vite", "bin", "vite.js");
@@ -270,7 +304,7 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     }
 
     const url = `http://localhost:${appPort}`;
-    return { url, appPort, showPort, userPort, dataDir, databaseUrl, settings: local, stop };
+    return { url, appPort, showPort, userPort, feedBase, dataDir, databaseUrl, settings: local, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -1,7 +1,14 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { firebaseVerifier } from "./auth.ts";
 import { chmodSync, writeFileSync } from "node:fs";
-import { databaseSecrets, localSettingsPath, readServerSettings, type Env } from "./config.ts";
+import {
+  databaseSecrets,
+  describeDuration,
+  localSettingsPath,
+  parseDuration,
+  readServerSettings,
+  type Env,
+} from "./config.ts";
 import { describeDatabase } from "./storage/postgres.ts";
 import { tempDir } from "./testing/harness.ts";
 
@@ -247,6 +254,20 @@ describe("where new episodes come from", () => {
     } finally {
       dir.remove();
     }
+  });
+
+  it.each([
+    ["30m", 1_800_000, "30 minutes"],
+    ["2h", 7_200_000, "2 hours"],
+    ["90m", 5_400_000, "90 minutes"],
+    ["1m", 60_000, "1 minute"],
+    ["45s", 45_000, "45 seconds"],
+    ["0m", undefined, ""],
+    ["1.5h", undefined, ""],
+    ["30", undefined, ""],
+  ])("reads the interval %j as %s ms (%s)", (text, ms, words) => {
+    expect(parseDuration(text)).toBe(ms);
+    if (ms !== undefined) expect(describeDuration(ms)).toBe(words);
   });
 
   it.each([

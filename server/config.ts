@@ -72,6 +72,17 @@ export function parseDuration(text: string): number | undefined {
   return m === null ? undefined : Number(m[1]) * DURATION_MS[m[2] as keyof typeof DURATION_MS];
 }
 
+/** "30 minutes", "1 hour", "90 seconds". */
+export function describeDuration(ms: number): string {
+  const [n, unit] =
+    ms % 3_600_000 === 0
+      ? [ms / 3_600_000, "hour"]
+      : ms % 60_000 === 0
+        ? [ms / 60_000, "minute"]
+        : [ms / 1000, "second"];
+  return `${n} ${unit}${n === 1 ? "" : "s"}`;
+}
+
 function syncInterval(env: Env): number {
   const v = text(env, "NUVEXA_SYNC_EVERY");
   if (v === "" || v === "0") return 0;

@@ -14,7 +14,13 @@ import {
   ImportError,
   withImagesPlaceholder,
 } from "../show/catalogue.ts";
-import { MIN_SYNC_INTERVAL_MS, parseDuration, readServerSettings, type ServerSettings } from "../config.ts";
+import {
+  describeDuration,
+  MIN_SYNC_INTERVAL_MS,
+  parseDuration,
+  readServerSettings,
+  type ServerSettings,
+} from "../config.ts";
 import { PUSH_TOPIC, ANDROID_CHANNEL } from "../user/pushRelay.ts";
 import { openStorage, type ImportChanges } from "../storage/index.ts";
 import { readSyncFile, runSync, syncEvery } from "../sync/runSync.ts";
@@ -139,6 +145,7 @@ async function syncCommand(
       await runSync(s, storage, { dryRun: opts.dryRun, out: opts.out });
       return;
     }
+    opts.out(`syncing every ${describeDuration(everyMs)}; Ctrl-C stops after the sync under way`);
     const stop = new AbortController();
     const onSignal = () => {
       opts.out("stopping after the sync under way ...");

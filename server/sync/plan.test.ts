@@ -206,7 +206,7 @@ describe("planning a sync", () => {
     expect(plan.catalogue).toBe(before);
     expect(plan.added).toEqual([]);
     expect(describePlan(plan, 3)).toEqual([
-      "synced 3 feeds, 2 not read: 0 new episodes in 0 shows",
+      "synced 3 feeds: 0 new episodes in 0 shows; 2 entries not synced",
       "  failed: playlist PL11x1 (show 11 season 1): answered 500 (3 tries)",
       "  failed: playlist PL99x1 (show 99 season 1): show 99 is not in the catalogue",
       '  skipped: playlist PL12x1 (show 12 season 1): entry 1: "x" is not a YouTube video id',

@@ -92,7 +92,7 @@ export async function runSync(s: ServerSettings, storage: Storage, opts: SyncOpt
     });
     const changes = await storeCatalogue(s, storage, docs, {
       out,
-      label: "the sync",
+      label: "the synced catalogue",
       // A sync only adds; a removal here would be a fault, and is refused like any other.
       allowRemovals: false,
       lock,

@@ -132,7 +132,12 @@ describe(`syncing the catalogue from the shows' feeds (${TEST_BACKEND})`, { time
     const again = await admin("sync");
     expect(again).toBe("synced 3 feeds: 0 new episodes in 0 shows");
     expect(await stamps()).toEqual(after);
-    expect(videosOf(await storedShow(1))).toEqual(["show1ep001_", "show1ep002_", "show1ep003_", "show1ep004_"]);
+    expect(videosOf(await storedShow(1))).toEqual([
+      "show1ep001_",
+      "show1ep002_",
+      "show1ep003_",
+      "show1ep004_",
+    ]);
   });
 
   it("says what a dry run would add and stores nothing", async () => {
@@ -156,7 +161,7 @@ describe(`syncing the catalogue from the shows' feeds (${TEST_BACKEND})`, { time
     const requests = feeds.requests(playlist(2));
     const report = await admin("sync");
     expect(feeds.requests(playlist(2)) - requests).toBe(2);
-    expect(report).toContain("synced 3 feeds, 1 not read: 1 new episode in 1 show");
+    expect(report).toContain("synced 3 feeds: 1 new episode in 1 show; 1 entry not synced");
     expect(report).toContain("  failed: playlist PLshow1 (show 1 season 1): answered 404");
     expect(report).toContain(
       '  conflict: show 3 season 1: episode 2 is "Episode 2" (show3ep002_); "Show 3 | Episode 2" (reupload003) was not added',

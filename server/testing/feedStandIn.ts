@@ -39,10 +39,12 @@ export function atomFeed(feed: { id: string; title: string; videos: readonly Sta
   </media:group>
  </entry>`;
   });
+  // Channel ids start with "UC"; anything else here is a playlist's.
+  const kind = /^UC.{22}$/.test(feed.id) ? "channel" : "playlist";
   return `<?xml version="1.0" encoding="UTF-8"?>
 <feed xmlns:yt="http://www.youtube.com/xml/schemas/2015" xmlns:media="http://search.yahoo.com/mrss/" xmlns="http://www.w3.org/2005/Atom">
- <link rel="self" href="https://www.youtube.com/feeds/videos.xml?playlist_id=${escapeXml(feed.id)}"/>
- <id>yt:playlist:${escapeXml(feed.id)}</id>
+ <link rel="self" href="https://www.youtube.com/feeds/videos.xml?${kind}_id=${escapeXml(feed.id)}"/>
+ <id>yt:${kind}:${escapeXml(feed.id)}</id>
  <title>${escapeXml(feed.title)}</title>
  <published>2020-01-01T00:00:00+00:00</published>
 ${entries.join("\n")}
