@@ -12,6 +12,7 @@ import {
   TEST_KEY,
   type Harness,
 } from "../testing/harness.ts";
+import { atomFeed, startFeedStandIn } from "../testing/feedStandIn.ts";
 import { openPushStream, type PushStream } from "../testing/pushStreams.ts";
 import { describeAlerts, describeIds, runCli } from "./cli.ts";
 
@@ -84,9 +85,13 @@ describe("new-episode alerts of an import", { timeout: 60_000 }, () => {
   async function adminImport(shows: ShowDocument[], env: Record<string, string> = {}): Promise<string> {
     const file = join(h.dataDir, "alerts.json");
     writeFileSync(file, JSON.stringify({ shows }));
+    return admin(["import", file, "--allow-removals"], env);
+  }
+
+  async function admin(args: string[], env: Record<string, string> = {}): Promise<string> {
     const lines: string[] = [];
     await runCli(
-      ["import", file, "--allow-removals"],
+      args,
       {
         ...h.store.env,
         NUVEXA_SERVICE_ACCESS_KEY: TEST_KEY,
@@ -164,6 +169,27 @@ describe("new-episode alerts of an import", { timeout: 60_000 }, () => {
       ).toEqual([]);
     } finally {
       for (const s of streams) s.close();
+    }
+  });
+
+  it("alerts for the episodes a sync adds as for an import's", async () => {
+    await adminImport([show(1, "Alpha", [ep(1)]), beta]);
+    const feeds = await startFeedStandIn();
+    const stream = await openPushStream(`${h.userUrl}/push/user/stream`, { token: listed.idToken });
+    try {
+      const video = { videoId: "alphaSync02", title: "Alpha | Episode 2", published: "2026-12-19T18:00:00Z" };
+      feeds.set("PLalpha", atomFeed({ id: "PLalpha", title: "Alpha", videos: [video] }));
+      const syncFile = join(h.dataDir, "sync.json");
+      writeFileSync(syncFile, JSON.stringify({ feeds: [{ showid: 1, season: 1, playlistId: "PLalpha" }] }));
+      const report = await admin(["sync"], { NUVEXA_SYNC_FILE: syncFile, NUVEXA_FEED_BASE_URL: feeds.base });
+      expect(report).toContain("\n  alerted: 1 user (1 show with new episodes)");
+      const [got] = await drain([stream], [listed.uid]);
+      expect(got.map((m) => [m.notification.title, m.notification.body])).toEqual([
+        ["New episode of Alpha: Episode 2", "Alpha | Episode 2"],
+      ]);
+    } finally {
+      stream.close();
+      await feeds.close();
     }
   });
 

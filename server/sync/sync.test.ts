@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CatalogueDocument, ShowDocument } from "../../src/models/document.ts";
 import { runCli } from "../admin/cli.ts";
+import { CATALOGUE_LOCK } from "../admin/storeCatalogue.ts";
 import { showOfDocument } from "../alerts.ts";
 import { atomFeed, startFeedStandIn, type FeedStandIn, type StandInVideo } from "../testing/feedStandIn.ts";
 import { createTestStore, TEST_BACKEND, tempDir, type TestStore } from "../testing/harness.ts";
@@ -213,6 +214,23 @@ describe(`syncing the catalogue from the shows' feeds (${TEST_BACKEND})`, { time
     const allowed = await importCatalogue({ shows: [show(1, 2)] }, "--allow-removals");
     expect(allowed).toContain("  removed: 2 shows: 2, 3");
     expect(videosOf(await storedShow(1))).toEqual(["show1ep001_", "show1ep002_"]);
+  });
+
+  it("makes an import wait for the sync that holds the catalogue, and a second sync leave", async () => {
+    const held = (await storage.tryLock(CATALOGUE_LOCK))!;
+    const lines: string[] = [];
+    let done = false;
+    const file = join(dir.path, "catalogue.json");
+    writeFileSync(file, JSON.stringify({ ...sample(), channels: [{ channel: "C, renamed" }] }));
+    const importing = runCli(["import", file], env(), (l) => lines.push(l)).then(() => (done = true));
+    await expect.poll(() => lines).toContain("a catalogue sync is running; waiting for it to finish ...");
+    expect(await admin("sync")).toBe(
+      "a catalogue sync (or an import) is running already; this one leaves it to finish",
+    );
+    expect(done).toBe(false);
+    await held.release();
+    await importing;
+    expect(lines).toContain("  changed: the catalogue (100)");
   });
 
   it("refuses a bad sync file before fetching anything", async () => {
