@@ -7,6 +7,7 @@
 import cliProgress from "cli-progress";
 import { createReadStream, renameSync, statSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
+import { CATALOGUE_ID } from "../../src/models/names.ts";
 import { pathToFileURL } from "node:url";
 import {
   buildDocuments,
@@ -114,12 +115,19 @@ async function importFile(
 /** Writes the stored catalogue as a catalogue file (pictures under the placeholder again). */
 async function exportFile(s: ServerSettings, file: string, imagesBase: string, out: Out): Promise<void> {
   const storage = await openStorage(s);
-  let catalogue;
+  let docs;
   try {
-    catalogue = catalogueOfDocuments(await storage.documents());
+    docs = await storage.documents();
   } finally {
     await storage.close();
   }
+  // An empty export written over the operator's file would lose it.
+  if (!docs.some((d) => d.id === CATALOGUE_ID)) {
+    throw new Error(
+      `nothing to export: no catalogue is stored in ${storage.description}; ${file} is untouched`,
+    );
+  }
+  const catalogue = catalogueOfDocuments(docs);
   const text = withImagesPlaceholder(JSON.stringify(catalogue, null, 1), imagesBase) + "\n";
   // Written beside it and renamed, so a failed export never leaves half a catalogue under its name.
   const partial = `${file}.${process.pid}.partial`;

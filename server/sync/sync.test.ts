@@ -233,6 +233,19 @@ describe(`syncing the catalogue from the shows' feeds (${TEST_BACKEND})`, { time
     expect(lines).toContain("  changed: the catalogue (100)");
   });
 
+  it("exports nothing from a store without a catalogue, leaving the file as it was", async () => {
+    const empty = tempDir("nuvexa-sync-empty-");
+    try {
+      const file = join(dir.path, "kept.json");
+      writeFileSync(file, "the operator's file");
+      const refused = runCli(["export", file], { NUVEXA_DATA_DIR: empty.path }, () => {});
+      await expect(refused).rejects.toThrow(/^nothing to export: no catalogue is stored/);
+      expect(readFileSync(file, "utf8")).toBe("the operator's file");
+    } finally {
+      empty.remove();
+    }
+  });
+
   it("refuses a bad sync file before fetching anything", async () => {
     const bad = join(dir.path, "bad-sync.json");
     writeFileSync(
