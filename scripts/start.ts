@@ -267,7 +267,13 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       stops.push(() => feeds.close());
       feedBase = feeds.base;
     }
-    const syncSettings = { ...serverSettings, sync: { ...serverSettings.sync, feedBase } };
+    // Its alerts go through this profile's relay, on the port the user service got.
+    const syncSettings = {
+      ...serverSettings,
+      showPort,
+      userPort,
+      sync: { ...serverSettings.sync, feedBase },
+    };
     if (syncSettings.sync.everyMs > 0) {
       readSyncFile(syncSettings); // a bad file stops the start, as it would the command
       const stopSync = new AbortController();
