@@ -47,6 +47,8 @@ export interface StoreOptions {
   allowRemovals: boolean;
   /** Held by the caller; checked just before the documents are written. */
   lock: HeldLock;
+  /** What storage holds, when the caller has read it under the lock already. */
+  stored?: readonly StoredDocument[];
 }
 
 /** Stores `docs` as the whole catalogue; throws ImportError, changing nothing, for refused removals. */
@@ -57,7 +59,7 @@ export async function storeCatalogue(
   opts: StoreOptions,
 ): Promise<ImportChanges> {
   const { out } = opts;
-  const removals = findRemovals(await storage.documents(), docs);
+  const removals = findRemovals(opts.stored ?? (await storage.documents()), docs);
   const removing = removals.shows.length + removals.episodes.length;
   if (removing > 0 && !opts.allowRemovals) {
     throw new ImportError(

@@ -96,6 +96,7 @@ export async function runSync(s: ServerSettings, storage: Storage, opts: SyncOpt
       // A sync only adds; a removal here would be a fault, and is refused like any other.
       allowRemovals: false,
       lock,
+      stored,
     });
     return { ran: true, plan, changes, feeds };
   } finally {
