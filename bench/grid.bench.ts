@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import globalSetup from "../e2e/globalSetup.ts";
+import { startWorkerProfile } from "../e2e/profile.ts";
 import { generateCatalogue } from "../server/admin/generate.ts";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.ts";
 import { median } from "./measure.ts";
@@ -15,7 +16,7 @@ const LARGE = 5000;
 const SMALL = 50;
 const PICTURE = readFileSync(fileURLToPath(new URL("../fixtures/images/channel-01.webp", import.meta.url)));
 
-async function openWithCatalogue(browser: Browser, shows: number): Promise<Page> {
+async function openWithCatalogue(browser: Browser, url: string, shows: number): Promise<Page> {
   const doc = JSON.stringify(generateCatalogue({ shows, seasons: 0, episodes: 0, seed: 3 }));
   const stamp = `bench-${shows}`;
   const context = await browser.newContext({
@@ -33,7 +34,7 @@ async function openWithCatalogue(browser: Browser, shows: number): Promise<Page>
     r.fulfill({ contentType: "image/png", body: PICTURE }),
   );
   const page = await context.newPage();
-  await page.goto("http://localhost:8080/");
+  await page.goto(url);
   await page.getByRole("button", { name: "Continue as Guest" }).click({ timeout: 30_000 });
   await page.getByRole("region", { name: "Featured shows" }).waitFor({ timeout: 30_000 });
   return page;
@@ -63,13 +64,14 @@ async function openExplore(page: Page): Promise<number> {
 
 export async function run(): Promise<void> {
   const stop = await globalSetup();
+  const local = await startWorkerProfile("bench-grid");
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
   });
   try {
-    const large = await openWithCatalogue(browser, LARGE);
-    const small = await openWithCatalogue(browser, SMALL);
+    const large = await openWithCatalogue(browser, local.profile.url, LARGE);
+    const small = await openWithCatalogue(browser, local.profile.url, SMALL);
     // A warm-up round each, then alternating rounds, so both sizes see the same machine state.
     await openExplore(large);
     await openExplore(small);
@@ -85,6 +87,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
+    await local.stop();
     await stop();
   }
 }
