@@ -26,11 +26,12 @@ export default defineConfig({
         test: {
           name: "postgres",
           include: ["server/**/*.test.ts"],
-          // No storage in these; the PostgreSQL faults file picks its back end itself.
+          // No storage in these; the PostgreSQL faults file and the SQLite lock file pick their back end.
           exclude: [
             "server/auth.test.ts",
             "server/config.test.ts",
             "server/faults.test.ts",
+            "server/storage/sqliteBusy.test.ts",
             "server/sync/feedReader.test.ts",
             "server/sync/plan.test.ts",
           ],

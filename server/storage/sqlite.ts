@@ -7,6 +7,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import {
   DEFAULT_STORAGE_BOUNDS,
+  StorageUnavailableError,
   type ContactMessage,
   type ImportChanges,
   type StatRow,
@@ -31,6 +32,39 @@ import {
 import { tryLockFile } from "./lockFile.ts";
 
 const DATABASE_FILE = "nuvexa.sqlite";
+
+/** How long a statement waits for another connection's write lock before it gives up. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * SQLite's "another connection holds the lock" (SQLITE_BUSY and its extended codes, and LOCKED): the
+ * store is there, only taken for the moment, like a PostgreSQL that cannot answer just now.
+ */
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(code);
+}
+
+/** Every method of the store, with a busy database raised as StorageUnavailableError. */
+function unavailableWhenBusy(storage: Storage): Storage {
+  const wrapped: Record<string, unknown> = { ...storage };
+  const translate = (e: unknown): never => {
+    throw isBusy(e) ? new StorageUnavailableError(e) : e;
+  };
+  for (const [name, member] of Object.entries(storage)) {
+    if (typeof member !== "function") continue;
+    wrapped[name] = (...args: unknown[]) => {
+      let result: unknown;
+      try {
+        result = (member as (...a: unknown[]) => unknown).apply(storage, args);
+      } catch (e) {
+        return translate(e);
+      }
+      return result instanceof Promise ? result.catch(translate) : result;
+    };
+  }
+  return wrapped as unknown as Storage;
+}
 
 const LIST_SQL =
   "SELECT sid, val FROM stats WHERE uid = ? AND stat = ? AND val IS NOT NULL ORDER BY val DESC, sid";
@@ -135,12 +169,17 @@ function migrate(db: Database.Database): void {
   for (const m of MIGRATIONS) step.immediate(m);
 }
 
-export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAULT_STORAGE_BOUNDS): Storage {
+export function openSqliteStorage(
+  dataDir: string,
+  bounds: StorageBounds = DEFAULT_STORAGE_BOUNDS,
+  opts: { busyTimeoutMs?: number } = {},
+): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const busyTimeout = opts.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
-  db.pragma("busy_timeout = 5000");
+  db.pragma(`busy_timeout = ${busyTimeout}`);
   migrate(db);
 
   const q = {
@@ -289,7 +328,13 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
     try {
       applyBatch.immediate(batch);
       for (const w of batch) w.resolve();
-    } catch {
+    } catch (e) {
+      // A lock held elsewhere holds for each of them too: waiting it out once per write would stall
+      // the process that long again for each.
+      if (isBusy(e)) {
+        for (const w of batch) w.reject(e);
+        return;
+      }
       // One failing write must not take the others with it: retry each alone.
       for (const w of batch) {
         try {
@@ -383,7 +428,7 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
   // of their own, a slice per turn of the event loop, so other requests go on meanwhile. One
   // statement throughout, so the whole list is of one moment; reads take the reader in turn.
   const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-  reader.pragma("busy_timeout = 5000");
+  reader.pragma(`busy_timeout = ${busyTimeout}`);
   // Raw: each row comes as the [sid, val] pair the list is made of.
   const listRows = reader.prepare<[string, string], [string, StatValue]>(LIST_SQL).raw(true);
   const allRows = reader.prepare<[string, string], StatRow>(ROWS_ALL_SQL);
@@ -409,7 +454,7 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
     return reading;
   };
 
-  return {
+  return unavailableWhenBusy({
     async document(id) {
       const row = q.document.get(id);
       return row && { stamp: row.stamp, text: row.body };
@@ -486,5 +531,5 @@ export function openSqliteStorage(dataDir: string, bounds: StorageBounds = DEFAU
       if (reader.open) reader.close();
       if (db.open) db.close();
     },
-  };
+  });
 }

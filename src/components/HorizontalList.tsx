@@ -112,6 +112,8 @@ export function HorizontalList(props: {
   const headingId = `row-${title.replace(/\W+/g, "-")}`;
   // Skipping off-screen tiles' paint would also clip a focused tile's ring: not on a TV, where rows are short.
   const tv = useTvLayout();
+  // A row of nothing would be a lone "More" tile opening an empty list.
+  if (all.length === 0) return null;
   return (
     <RowFrame title={title} headingId={headingId}>
       {tiles.map((show) => (

@@ -308,11 +308,17 @@ describe("signOut", () => {
     expect(reopened.getString(TV_LAYOUT_KEY)).toBe("on");
   });
 
-  it("keeps authSignedIn until the next start", async () => {
-    setAppState({ authSignedIn: true });
+  it("leaves nothing that says a user is there: not signed in, no user, no plays of theirs", async () => {
+    setAppState({ authSignedIn: true, lastplayedshowidsHome: ["7"] });
     await signedInAs("Google");
     await signOut();
-    expect(getAppState().authSignedIn).toBe(true);
+    const s = getAppState();
+    expect([s.authSignedIn, s.userlocal, s.lastplayedshowidsHome, s.lastplayedshows.size]).toEqual([
+      false,
+      {},
+      [],
+      0,
+    ]);
   });
 });
 

@@ -241,7 +241,13 @@ export async function signOut(): Promise<void> {
     });
     unobserved(prefs.clear());
     for (const [k, v] of kept) unobserved(prefs.setString(k, v));
-    setAppState({ userlocal: {} });
+    // Nothing that starts after this may take the user for signed in, nor show them another's plays.
+    setAppState({
+      userlocal: {},
+      authSignedIn: false,
+      lastplayedshowidsHome: [],
+      lastplayedshows: new Map(),
+    });
   } finally {
     signingOut = false;
   }

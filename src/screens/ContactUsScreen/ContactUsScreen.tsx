@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type FormEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
@@ -8,10 +9,14 @@ import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { BarPage } from "../layouts/BarPage.tsx";
 import { getAppState } from "../../state/appState.ts";
 import { launchUrl } from "../../services/urlLauncher.ts";
-import { RECEIVED, RECEIVED_MS, sendMessage, supportMailAddress, validateText } from "./contact.ts";
+import { NOT_SENT, RECEIVED, RECEIVED_MS, sendMessage, supportMailAddress, validateText } from "./contact.ts";
 
-/** One form: a heading, a text field and its button. It validates only when the button asks it to. */
-function MessageForm(props: {
+/**
+ * One form: a heading, a text field and its button. It validates only when the button asks it to, and
+ * clears the field only once the service has stored the message; a message that did not arrive stays
+ * in the field, with the failure said under it and a retry in the snack bar.
+ */
+export function MessageForm(props: {
   heading: string;
   hint: string;
   minRows: number;
@@ -24,9 +29,33 @@ function MessageForm(props: {
   const [text, setText] = useState("");
   const [error, setError] = useState<string | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
+  const form = useRef<HTMLFormElement>(null);
+
+  const [sending, setSending] = useState(false);
+  // The state is seen only at the next render; two taps in one frame must not both send.
+  const inFlight = useRef(false);
+
+  const send = async (message: string) => {
+    inFlight.current = true;
+    setSending(true);
+    const stored = await sendMessage(message);
+    inFlight.current = false;
+    setSending(false);
+    if (stored) {
+      setText("");
+      setError(null);
+      snack(RECEIVED, RECEIVED_MS);
+    } else {
+      setError(NOT_SENT);
+      // Sends what the field holds then, which the user may have changed meanwhile.
+      snack(NOT_SENT, RECEIVED_MS, [{ label: "Retry", onClick: () => form.current?.requestSubmit() }]);
+    }
+  };
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
+    // One message per tap: a second tap while it is on its way would send it twice.
+    if (inFlight.current) return;
     const problem = validateText(text);
     setError(problem);
     if (problem !== null) {
@@ -34,16 +63,22 @@ function MessageForm(props: {
       field.current?.focus();
       return;
     }
-    void sendMessage(text);
     // Dismisses the on-screen keyboard; a button that has the focus keeps it.
     const focused = document.activeElement;
     if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.blur();
-    setText("");
-    snack(RECEIVED, RECEIVED_MS);
+    void send(text);
   };
 
   return (
-    <Box component="form" noValidate onSubmit={submit} aria-labelledby={headingId} sx={{ mb: 4 }}>
+    <Box
+      component="form"
+      ref={form}
+      noValidate
+      onSubmit={submit}
+      aria-labelledby={headingId}
+      aria-busy={sending}
+      sx={{ mb: 4 }}
+    >
       <Typography id={headingId} component="h2" variant="h6" sx={{ mb: 1.5 }}>
         {heading}
       </Typography>
@@ -60,11 +95,15 @@ function MessageForm(props: {
         helperText={error ?? " "}
         // Named by the heading's text itself rather than a reference to it: a heading scrolled out of view
         // would leave the reference empty for some assistive tools.
-        slotProps={{ htmlInput: { "aria-label": heading } }}
+        // Read-only while it is on its way, so what is cleared is what was sent.
+        slotProps={{ htmlInput: { "aria-label": heading, readOnly: sending } }}
       />
-      <Button type="submit" variant="contained" sx={{ mt: 1 }}>
-        {action}
-      </Button>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mt: 1 }}>
+        <Button type="submit" variant="contained">
+          {action}
+        </Button>
+        {sending && <CircularProgress size={22} aria-label="Sending" />}
+      </Box>
     </Box>
   );
 }

@@ -20,8 +20,14 @@ export function supportMailAddress(userEmail: string): string {
   return `mailto:${settings().supportEmail}?subject=nuvexa%20Support%20User:%20${encodeURIComponent(userEmail)}`;
 }
 
-/** Sends the text to the user service under the cached user; the answer is not used and nobody waits. */
-export async function sendMessage(message: string): Promise<void> {
+/** Said when the service did not confirm that it stored the message; the text stays for another try. */
+export const NOT_SENT = "Your message could not be sent. Please try again.";
+
+/**
+ * Sends the text to the user service under the cached user. True only once the service has answered
+ * that it stored the message: a refusal, a limit or a service that is away is false.
+ */
+export async function sendMessage(message: string): Promise<boolean> {
   const userlocal = getAppState().userlocal;
   try {
     await postUrl(serviceUrls().serviceURLcontact + "/contactus", {
@@ -29,7 +35,9 @@ export async function sendMessage(message: string): Promise<void> {
       email: userlocal["userEmail"],
       message,
     });
+    return true;
   } catch (e) {
     console.log("Sending the message failed: " + String(e));
+    return false;
   }
 }

@@ -24,6 +24,7 @@ import type { Channel, Show } from "../../models/index.ts";
 import type { WatchTile } from "../../models/watch.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
 import { MyListRow } from "./MyListRow.tsx";
+import { homeRowList } from "./homeRowList.ts";
 import { onPendingAddress, registerResolver, takePendingAddress } from "../../navigation/deepLinks.ts";
 import { resolvePath } from "../../navigation/resolveAddress.tsx";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
@@ -36,13 +37,7 @@ import {
   searchRoute,
   BackMode,
 } from "../../navigation/screens.tsx";
-import {
-  ErrorHome,
-  getAppState,
-  listdataHomeCategories,
-  setAppState,
-  type AppState,
-} from "../../state/appState.ts";
+import { ErrorHome, getAppState, setAppState, type AppState } from "../../state/appState.ts";
 import { fetchDataHome } from "../../services/fetchDataHome.ts";
 import { hideFromWatchRows, loadHomeWatch, loadShowDocument } from "../../services/watchProgress.ts";
 import { useAppState } from "../../state/useAppState.ts";
@@ -63,7 +58,6 @@ const selectError = (s: AppState) => s.errorHome;
 const selectRows = (s: AppState) => s.listdataHome;
 const selectCatalogue = (s: AppState) => s.showsHome;
 const selectLastPlayed = (s: AppState) => s.lastplayedshows;
-const selectLastPlayedIds = (s: AppState) => s.lastplayedshowidsHome;
 const selectDisclaimerShown = (s: AppState) => s.disclaimerShown;
 const selectHomeWatch = (s: WatchState) => s.home;
 
@@ -123,7 +117,6 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   const rows = useAppState(selectRows);
   const catalogue = useAppState(selectCatalogue);
   const lastplayedshows = useAppState(selectLastPlayed);
-  const lastplayedshowidsHome = useAppState(selectLastPlayedIds);
   const size = useLayoutSize();
   const [disclaimerOpen, setDisclaimerOpen] = useState(false);
   const started = useRef(false);
@@ -260,24 +253,19 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   );
 
   const drawn = pending.state === "done" && errorHome === ErrorHome.none && catalogue !== undefined;
-  const homeRows: { key: string; title: string; shows: Map<number, Show>; tiles: number }[] = [];
-  const addRow = (key: string, title: string, shows: Map<number, Show>) =>
-    homeRows.push({ key, title, shows, tiles: Math.min(shows.size, ROW_TILES) });
-  if (lastplayedshowidsHome.length > 0) addRow("Last Played", "Last Played", lastplayedshows);
-  listdataHomeCategories.forEach((title, i) => {
-    const row = rows[i];
-    if (row && row.shows.size > 0) addRow(title, row.title, row.shows);
-  });
+  const homeRows = homeRowList(lastplayedshows, rows).map((r) => ({
+    ...r,
+    tiles: Math.min(r.shows.size, ROW_TILES),
+  }));
   // The carousel and what fits under it come first; the other tiles follow a few per step, so no single
   // task draws the whole screen.
   const tileCount = homeRows.reduce((n, r) => n + r.tiles, 0);
   const tilesShown = useRevealInSteps(tileCount, FIRST_TILES, TILES_PER_STEP, drawn);
-  let before = 0;
-  const shownRows = homeRows.flatMap((r) => {
-    const limit = Math.min(r.tiles, tilesShown - before);
-    before += r.tiles;
-    return limit > 0 ? [{ ...r, limit }] : [];
-  });
+  const shownRows: ((typeof homeRows)[number] & { limit: number })[] = [];
+  for (let i = 0, before = 0; i < homeRows.length; before += homeRows[i].tiles, i++) {
+    const limit = Math.min(homeRows[i].tiles, tilesShown - before);
+    if (limit > 0) shownRows.push({ ...homeRows[i], limit });
+  }
 
   if (pending.state === "waiting") {
     return (
