@@ -34,6 +34,7 @@ export default defineConfig({
             "server/storage/sqliteBusy.test.ts",
             "server/sync/feedReader.test.ts",
             "server/sync/plan.test.ts",
+            "server/user/deletedAccounts.test.ts",
           ],
           env: { NUVEXA_TEST_STORAGE: "postgres" },
         },

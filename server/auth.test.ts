@@ -21,7 +21,7 @@ describe("the token checker", () => {
       await firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: first.host }).verify(
         firstUser.idToken,
       ),
-    ).toEqual({ uid: firstUser.uid, email: "first-user@example.test" });
+    ).toEqual({ uid: firstUser.uid, email: "first-user@example.test", issuedAt: expect.any(Number) });
     await first.stop();
 
     const second = await startAuthEmulator();
@@ -61,7 +61,7 @@ describe("a deleted user's tokens", () => {
     expect(checked).toEqual([seen, other]);
     await v.deleteUser("gone");
     for (const token of [seen, unseen]) await expect(v.verify(token)).rejects.toBeInstanceOf(AuthError);
-    expect(await v.verify(other)).toEqual({ uid: "stays" });
+    expect(await v.verify(other)).toEqual({ uid: "stays", issuedAt: (now - 60) * 1000 });
     // Issued after the deletion: an account made again under that uid. Timed from now, not from when the
     // file was loaded, which on a busy machine may be seconds ago.
     expect((await v.verify(`gone:${Math.floor(Date.now() / 1000) + 5}`)).uid).toBe("gone");
@@ -85,7 +85,7 @@ describe("a deleted user's tokens", () => {
     [{}, { uid: "u" }],
   ])("names the caller's e-mail only when it is verified: %j", async (extra, caller) => {
     const { v } = verifier({ check: async () => ({ ...claims(`u:${now}`), ...extra }) });
-    expect(await v.verify("t")).toEqual(caller);
+    expect(await v.verify("t")).toEqual({ ...caller, issuedAt: now * 1000 });
   });
 
   it("refuses a token whose check was still under way when the user was deleted", async () => {

@@ -10,6 +10,8 @@ export interface Caller {
   uid: string;
   /** The account's e-mail when the sign-in service has verified it; absent for guests. */
   email?: string;
+  /** When the token was issued (ms since the epoch, the sign-in service's clock), where it says. */
+  issuedAt?: number;
 }
 
 export interface TokenVerifier {
@@ -35,7 +37,7 @@ export class AuthError extends Error {
 const REMEMBERED_TOKENS = 20000;
 
 // The longest an ID token is valid: a deleted user is remembered that long.
-const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+export const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
 /** What the sign-in service tells of a valid token; times in seconds, as in its claims. */
 export interface CheckedToken {
@@ -48,8 +50,8 @@ export interface CheckedToken {
 
 /**
  * A TokenVerifier over the sign-in service's own check and deletion, remembering verified tokens
- * and, once a user is deleted, refusing the tokens issued to it before. Other processes are not
- * told: without a revocation check they take such a token until it expires (an hour at most).
+ * and, once a user is deleted, refusing the tokens issued to it before. Other processes learn of a
+ * deletion from the storage (server/user/deletedAccounts.ts).
  */
 export function rememberingVerifier(
   check: (idToken: string) => Promise<CheckedToken>,
@@ -76,10 +78,11 @@ export function rememberingVerifier(
       if (gone !== undefined && decoded.iat * 1000 <= gone) throw new AuthError("the user has been deleted");
       if (known.size >= REMEMBERED_TOKENS) known.delete(known.keys().next().value as string);
       // An unverified address is only what the account's owner typed: nobody vouches for it.
+      const issuedAt = decoded.iat * 1000;
       const caller: Caller =
         typeof decoded.email === "string" && decoded.email_verified === true
-          ? { uid: decoded.uid, email: decoded.email }
-          : { uid: decoded.uid };
+          ? { uid: decoded.uid, email: decoded.email, issuedAt }
+          : { uid: decoded.uid, issuedAt };
       known.set(idToken, { caller, expiresAt: decoded.exp * 1000 });
       return caller;
     },

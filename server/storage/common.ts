@@ -91,3 +91,6 @@ export function showVideoIds(text: string, showid: number): string[] {
 export function rowsToTrim(held: number, max: number): number {
   return held > max ? held - max + Math.floor(max / 100) : 0;
 }
+
+/** How long a deleted account is remembered: well past the longest-lived token issued before it. */
+export const DELETIONS_KEPT_MS = 24 * 60 * 60 * 1000;

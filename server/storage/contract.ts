@@ -107,6 +107,13 @@ export interface Storage {
   clearHistory(uid: string): Promise<number>;
   /** Deletes every record kept for `uid`: stats, user record and contact messages. Resolves to the rows deleted. */
   deleteUserRecords(uid: string): Promise<number>;
+  /**
+   * Notes that the sign-in account `uid` was deleted at `at` (ms since the epoch), for every instance
+   * to refuse the tokens issued to it before; notes older than a day go.
+   */
+  recordDeletion(uid: string, at: number): Promise<void>;
+  /** The accounts deleted at `since` or later, each with when. */
+  deletionsSince(since: number): Promise<Array<{ uid: string; at: number }>>;
   saveUserInfo(info: UserInfo): Promise<void>;
   userInfo(uid: string): Promise<UserInfo | undefined>;
   addContact(message: ContactMessage): Promise<void>;

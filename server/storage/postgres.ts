@@ -6,6 +6,7 @@ import pg from "pg";
 import {
   catalogueChanges,
   CONTACT_COLUMNS,
+  DELETIONS_KEPT_MS,
   HISTORY_STATS,
   HOLDER_INDEX_CONDITION,
   INDEXED_HOLDER_STATS,
@@ -512,6 +513,25 @@ export async function openPostgresStorage(opts: {
           info.receivedAt,
         ],
       );
+    },
+    recordDeletion(uid, at) {
+      return inTransaction(pool, async (c) => {
+        await run(
+          c,
+          `INSERT INTO deleted_accounts (uid, deleted_at) VALUES ($1, $2)
+           ON CONFLICT (uid) DO UPDATE SET deleted_at = greatest(deleted_accounts.deleted_at, excluded.deleted_at)`,
+          [uid, at],
+        );
+        await run(c, "DELETE FROM deleted_accounts WHERE deleted_at < $1", [at - DELETIONS_KEPT_MS]);
+      });
+    },
+    async deletionsSince(since) {
+      const rows = await query<{ uid: string; at: string }>(
+        "SELECT uid, deleted_at AS at FROM deleted_accounts WHERE deleted_at >= $1",
+        [since],
+      );
+      // bigint comes back as text.
+      return rows.rows.map((r) => ({ uid: r.uid, at: Number(r.at) }));
     },
     async userInfo(uid) {
       return (await query<UserInfo>(`SELECT ${USER_INFO_COLUMNS} FROM users WHERE uid = $1`, [uid])).rows[0];

@@ -80,6 +80,18 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         WHERE stat IN ('show_mylist', 'push_token');
     `,
   },
+  {
+    version: 4,
+    // Deleted sign-in accounts, read by every instance: their tokens stay valid at the sign-in
+    // service until they expire.
+    sql: `
+      CREATE TABLE deleted_accounts (
+        uid text COLLATE "C" PRIMARY KEY,
+        deleted_at bigint NOT NULL
+      );
+      CREATE INDEX deleted_accounts_at ON deleted_accounts (deleted_at);
+    `,
+  },
 ];
 
 /** Brings the schema up to date; runs inside a transaction of `client` that the caller commits. */

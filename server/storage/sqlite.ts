@@ -21,6 +21,7 @@ import {
 import {
   catalogueChanges,
   CONTACT_COLUMNS,
+  DELETIONS_KEPT_MS,
   HISTORY_STATS,
   HOLDER_INDEX_CONDITION,
   INDEXED_HOLDER_STATS,
@@ -150,6 +151,18 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
       CREATE INDEX stats_holders ON stats (stat, sid) WHERE stat IN ('show_mylist', 'push_token');
     `,
   },
+  {
+    version: 5,
+    // Deleted sign-in accounts, read by every instance: their tokens stay valid at the sign-in
+    // service until they expire.
+    sql: `
+      CREATE TABLE deleted_accounts (
+        uid TEXT PRIMARY KEY,
+        deleted_at INTEGER NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX deleted_accounts_at ON deleted_accounts (deleted_at);
+    `,
+  },
 ];
 
 function migrate(db: Database.Database): void {
@@ -267,6 +280,14 @@ export function openSqliteStorage(
     user: db.prepare<[string], UserInfo>(`SELECT ${USER_INFO_COLUMNS} FROM users WHERE uid = ?`),
     addContact: db.prepare(
       "INSERT INTO contacts (uid, email, message, received_at) VALUES (@uid, @email, @message, @receivedAt)",
+    ),
+    recordDeletion: db.prepare<[string, number]>(
+      `INSERT INTO deleted_accounts (uid, deleted_at) VALUES (?, ?)
+       ON CONFLICT (uid) DO UPDATE SET deleted_at = max(deleted_at, excluded.deleted_at)`,
+    ),
+    forgetDeletions: db.prepare<[number]>("DELETE FROM deleted_accounts WHERE deleted_at < ?"),
+    deletionsSince: db.prepare<[number], { uid: string; at: number }>(
+      "SELECT uid, deleted_at AS at FROM deleted_accounts WHERE deleted_at >= ?",
     ),
     contacts: db.prepare<[], ContactMessage>(`SELECT ${CONTACT_COLUMNS} FROM contacts ORDER BY id`),
     contactsOf: db.prepare<[string], ContactMessage>(
@@ -392,6 +413,10 @@ export function openSqliteStorage(
     q.clearRows.run(uid);
     return q.deleteStats.run(uid).changes + q.deleteUser.run(uid).changes + q.deleteContacts.run(uid).changes;
   });
+  const recordDeletion = db.transaction((uid: string, at: number) => {
+    q.recordDeletion.run(uid, at);
+    q.forgetDeletions.run(at - DELETIONS_KEPT_MS);
+  });
   const addContact = db.transaction((m: ContactMessage) => {
     q.addContact.run(m);
     q.trimContacts.run(m.uid, m.uid, bounds.maxContactsPerUid);
@@ -509,6 +534,12 @@ export function openSqliteStorage(
     },
     async deleteUserRecords(uid) {
       return deleteRecords(uid);
+    },
+    async recordDeletion(uid, at) {
+      recordDeletion.immediate(uid, at);
+    },
+    async deletionsSince(since) {
+      return q.deletionsSince.all(since);
     },
     async saveUserInfo(info) {
       q.saveUser.run(info);

@@ -466,6 +466,29 @@ describe(`a lock by name (${TEST_BACKEND})`, () => {
   });
 });
 
+describe(`deleted accounts (${TEST_BACKEND})`, () => {
+  it("are seen by every instance from their time on; a second deletion keeps the later time; a day on they go", async () => {
+    const [x, y, z] = [newUid(), newUid(), newUid()];
+    const day = 24 * 60 * 60 * 1000;
+    const t = 1_900_000_000_000;
+    await a.recordDeletion(x, t);
+    await b.recordDeletion(y, t + 10);
+    await a.recordDeletion(y, t + 5);
+    const mine = (rows: { uid: string; at: number }[]) => rows.filter((r) => [x, y, z].includes(r.uid));
+    expect(mine(await b.deletionsSince(t)).sort((p, q) => p.at - q.at)).toEqual([
+      { uid: x, at: t },
+      { uid: y, at: t + 10 },
+    ]);
+    expect(mine(await a.deletionsSince(t + 1))).toEqual([{ uid: y, at: t + 10 }]);
+    await b.recordDeletion(z, t + day + 1);
+    // Only x is more than a day older than z's deletion.
+    expect(mine(await a.deletionsSince(0)).sort((p, q) => p.at - q.at)).toEqual([
+      { uid: y, at: t + 10 },
+      { uid: z, at: t + day + 1 },
+    ]);
+  });
+});
+
 describe(`user records and messages (${TEST_BACKEND})`, () => {
   it("keeps the latest user record and every message in the order received", async () => {
     const uid = newUid();

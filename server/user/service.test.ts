@@ -20,6 +20,7 @@ import {
   type StatRecord,
 } from "../../src/utils/statProtocol.ts";
 import type { TokenVerifier } from "../auth.ts";
+import { DELETIONS_REFRESH_MS } from "./deletedAccounts.ts";
 import { repoRoot } from "../config.ts";
 import { EMULATOR_PROJECT, signInGoogle, signUpGuest, type EmulatorUser } from "../testing/authEmulator.ts";
 import {
@@ -688,6 +689,25 @@ describe("taking back the viewing history and the account", () => {
       );
       expect(res.status).toBe(401);
     }
+  });
+
+  it("and every other instance over the same store refuses its tokens within seconds", async () => {
+    // A second instance: its own connections to the store and its own memory of verified tokens.
+    const storage = await h.store.open();
+    const { app, url: other } = await startUserService({ storage, verifier: emulatorVerifier(h.emulator) });
+    own.push(app, storage);
+    const u = await newGoogleUser(h.emulator, "elsewhere");
+    const read = (base: string) =>
+      post(`${base}/getstat`, { uid: u.uid, stats: [{ stat: "show_lastplayed" }] }, u.idToken);
+    // The other instance has verified the token and keeps it.
+    expect((await read(other)).status).toBe(200);
+
+    expect((await post(`${h.userUrl}/deleteaccount`, { uid: u.uid }, u.idToken)).status).toBe(200);
+    expect((await read(h.userUrl)).status).toBe(401);
+    await expect
+      .poll(async () => (await read(other)).status, { timeout: 4 * DELETIONS_REFRESH_MS, interval: 200 })
+      .toBe(401);
+    expect(JSON.parse((await read(other)).text)).toEqual({ error: "the user has been deleted" });
   });
 
   /** A user service of its own over the shared store, with the given sign-in checks; its base address. */

@@ -17,6 +17,7 @@ import {
   type HttpOptions,
 } from "../http.ts";
 import { limiter, type Budget } from "../rateLimit.ts";
+import { refusingDeleted } from "./deletedAccounts.ts";
 import { attachPushRelay } from "./pushRelay.ts";
 import {
   parseContact,
@@ -82,7 +83,14 @@ function ok(reply: FastifyReply): FastifyReply {
 
 export async function createUserService(opts: UserServiceOptions): Promise<FastifyInstance> {
   const app = await createHttp({ ...opts, secrets: [...(opts.secrets ?? []), opts.adminToken ?? ""] });
-  const { storage, verifier } = opts;
+  const { storage } = opts;
+  const verifier = refusingDeleted(opts.verifier, storage, {
+    onUnrecorded: (uid, e) =>
+      app.log.error(
+        { message: String((e as Error)?.message ?? e) },
+        "a deleted account was not recorded; other instances take its tokens until they expire",
+      ),
+  });
   const base = `/${opts.accessKey}`;
   addHealthCheck(app, storage);
 
