@@ -2,8 +2,9 @@
 // app's origins, JSON error answers that never turn client mistakes into 5xx.
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { Writable } from "node:stream";
 import { clientNetwork } from "./clientNetwork.ts";
 import { DEFAULT_BODY_LIMIT, DEFAULT_BOUNDS } from "./config.ts";
@@ -30,6 +31,30 @@ export interface HttpOptions {
   requestTimeoutSeconds?: number;
   /** The longest a connection may stay quiet (DEFAULT_BOUNDS when absent); push streams excepted. */
   idleTimeoutSeconds?: number;
+}
+
+/**
+ * The headers helmet sets for these options, worked out once: they depend on nothing in the request,
+ * and building helmet's middleware for each request (as its Fastify plugin does) costs more than
+ * answering a small request.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let applied = false;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    applied = true;
+  });
+  if (!applied) throw new Error("helmet did not finish at once");
+  return headers;
 }
 
 /** A client mistake: answered with its status and message. */
@@ -146,7 +171,7 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
 
   // JSON and images only, read by the app from another origin: nothing here may be framed, sniffed into
   // another type or handed a referrer, while the images must stay loadable cross-origin.
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
@@ -154,6 +179,10 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     crossOriginResourcePolicy: { policy: "cross-origin" },
     referrerPolicy: { policy: "no-referrer" },
     xFrameOptions: { action: "deny" },
+  });
+  app.addHook("onRequest", (_req, reply, done) => {
+    reply.headers(security);
+    done();
   });
 
   // Counted before anything else runs for the request (the user service's token check included), so a

@@ -318,14 +318,16 @@ export function openSqliteStorage(
     const gone = trim > 0 ? q.trimOldest.run(uid, stat, uid, stat, trim).changes : 0;
     q.setRows.run(held - gone, uid, stat);
   };
+  // Most writes are to subjects the user has already: the update comes first, so those take one
+  // statement, and only a subject that is not there yet is inserted and counted.
   const applyOne = (uid: string, records: StatWrite[]) => {
     const now = Date.now();
     for (const r of records) {
       const inc = r.val === "inc";
-      const added = q.insert.run(uid, r.stat, r.sid, inc ? null : r.val, inc ? 1 : 0, now).changes > 0;
-      if (added) keepBound(uid, r.stat, q.countRow.get(uid, r.stat)!.n);
-      else if (inc) q.inc.run(now, uid, r.stat, r.sid);
-      else q.set.run(r.val, now, uid, r.stat, r.sid);
+      const updated = inc ? q.inc.run(now, uid, r.stat, r.sid) : q.set.run(r.val, now, uid, r.stat, r.sid);
+      if (updated.changes > 0) continue;
+      q.insert.run(uid, r.stat, r.sid, inc ? null : r.val, inc ? 1 : 0, now);
+      keepBound(uid, r.stat, q.countRow.get(uid, r.stat)!.n);
     }
   };
   const apply = db.transaction(applyOne);
@@ -429,10 +431,10 @@ export function openSqliteStorage(
   const listCache = new Map<string, unknown[]>();
   let generation = 0;
   let seenVersion = -1;
-  const dataVersion = db.prepare<[], { data_version: number }>("PRAGMA data_version");
+  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
   // The same array until the rows change, so callers may keep what they made of it beside it.
   const kept = async <T>(key: string, read: () => Promise<T[]>): Promise<T[]> => {
-    const version = dataVersion.get()!.data_version;
+    const version = dataVersion.get()!;
     if (version !== seenVersion) {
       listCache.clear();
       generation++;

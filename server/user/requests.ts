@@ -68,16 +68,21 @@ function object(v: unknown, path: string): Json {
 // eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
 const NOT_TEXT = /\u0000|\p{Cs}/u;
 
+// The checks below run for every record of every write: messages and paths are made only once a
+// check fails, and no closure is made per call.
+const pathOf = (path: string, key: string) => (path === "" ? key : `${path}.${key}`);
+const recordPath = (i: number) => `stats[${i}]`;
+
 function str(o: Json, key: string, path: string, max: number, min = 1): string {
   const v = o[key];
-  const at = path === "" ? key : `${path}.${key}`;
+  if (typeof v === "string" && v.length >= min && v.length <= max && !NOT_TEXT.test(v)) return v;
+  const at = pathOf(path, key);
   if (v === undefined) bad(`${at}: required`);
   if (typeof v !== "string") bad(`${at}: must be a string, got ${kind(v)}`);
   if (v.length < min) bad(`${at}: must not be empty`);
   if (v.length > max) bad(`${at}: longer than ${max} characters`);
   // Neither can be stored as text by every database (PostgreSQL refuses both), nor typed by a user.
-  if (NOT_TEXT.test(v)) bad(`${at}: must be text without NUL characters or unpaired surrogates`);
-  return v;
+  bad(`${at}: must be text without NUL characters or unpaired surrogates`);
 }
 
 function whole(o: Json, key: string, path = ""): number {
@@ -104,7 +109,11 @@ function records(body: Json, min: number, max: number): Json[] {
   if (v.length < min || v.length > max) {
     bad(min === max ? `stats: must hold exactly ${min} record` : `stats: must hold ${min} to ${max} records`);
   }
-  return v.map((r, i) => object(r, `stats[${i}]`));
+  for (let i = 0; i < v.length; i++) {
+    const r: unknown = v[i];
+    if (typeof r !== "object" || r === null || Array.isArray(r)) object(r, recordPath(i));
+  }
+  return v as Json[];
 }
 
 export function uidOf(body: unknown): string {
@@ -118,14 +127,17 @@ function statOf(r: Json, path: string, unknown: (stat: string) => string): [stri
   return [stat, form];
 }
 
+function wrongForm(path: string, field: string, stat: string, what: string, got: string): never {
+  bad(`${path}.${field}: ${stat} takes ${what}, got ${JSON.stringify(got)}`);
+}
+
 function subjectOf(r: Json, path: string, stat: string, form: StatForm): string {
   const sid = str(r, "sid", path, MAX_SUBJECT);
-  const wrong = (what: string) => bad(`${path}.sid: ${stat} takes ${what}, got ${JSON.stringify(sid)}`);
   if (form.subject === "showId" && !(SHOW_ID.test(sid) && Number.isSafeInteger(Number(sid)))) {
-    wrong('a show id (a whole number such as "12")');
+    wrongForm(path, "sid", stat, 'a show id (a whole number such as "12")', sid);
   }
   if (form.subject === "episodeKey" && !EPISODE_KEY.test(sid)) {
-    wrong('show_season_episode (such as "12_1_3")');
+    wrongForm(path, "sid", stat, 'show_season_episode (such as "12_1_3")', sid);
   }
   // Video ids and live channel names are any non-empty text.
   return sid;
@@ -142,22 +154,30 @@ function valueOf(r: Json, path: string, stat: string, form: StatForm): string | 
     return val;
   }
   const val = str(r, "val", path, 256);
-  const wrong = (what: string) => bad(`${path}.val: ${stat} takes ${what}, got ${JSON.stringify(val)}`);
-  if (form.value === "inc" && val !== "inc") wrong('"inc" (it counts)');
-  if (form.value === "timestamp" && !TIMESTAMP.test(val)) wrong('a time "yyyy-MM-dd HH:mm:ss"');
-  if (form.value === "episode" && !EPISODE.test(val)) wrong('season_episode (such as "2_11")');
+  if (form.value === "inc" && val !== "inc") wrongForm(path, "val", stat, '"inc" (it counts)', val);
+  if (form.value === "timestamp" && !TIMESTAMP.test(val)) {
+    wrongForm(path, "val", stat, 'a time "yyyy-MM-dd HH:mm:ss"', val);
+  }
+  if (form.value === "episode" && !EPISODE.test(val)) {
+    wrongForm(path, "val", stat, 'season_episode (such as "2_11")', val);
+  }
   return val;
 }
+
+const unknownStat = (s: string) => `unknown stat ${JSON.stringify(s)}`;
 
 export function parseUpdateStat(body: unknown): { uid: string; records: StatWrite[] } {
   const o = object(body, "body");
   const uid = str(o, "uid", "", 128);
-  const out = records(o, 1, MAX_RECORDS).map((r, i): StatWrite => {
-    const path = `stats[${i}]`;
-    const [stat, form] = statOf(r, path, (s) => `unknown stat ${JSON.stringify(s)}`);
+  const list = records(o, 1, MAX_RECORDS);
+  const out: StatWrite[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i];
+    const path = recordPath(i);
+    const [stat, form] = statOf(r, path, unknownStat);
     const sid = subjectOf(r, path, stat, form);
-    return { sid, stat, val: valueOf(r, path, stat, form) };
-  });
+    out.push({ sid, stat, val: valueOf(r, path, stat, form) });
+  }
   return { uid, records: out };
 }
 

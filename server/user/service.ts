@@ -118,9 +118,13 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   const contactSigned = { onRequest: [...signed.onRequest, ...contactBudget] };
   const placeholderEmail = opts.placeholderEmail ?? DEFAULT_PLACEHOLDER_EMAIL;
   // Storage hands back the same rows until they change, so their answer text is kept with them.
-  const answers = new WeakMap<object, string>();
+  // Kept encoded: a list at the bound is a megabyte of text, which would otherwise be encoded again for
+  // every answer.
+  const answers = new WeakMap<object, Buffer>();
 
-  app.post(`${base}/updatestat`, signed, async (req, reply) => {
+  // The players' write: the busiest route, whose answer is "OK" and whose body nobody compresses, so
+  // the compression hooks would only cost it time.
+  app.post(`${base}/updatestat`, { ...signed, compress: false, decompress: false }, async (req, reply) => {
     const { uid, records } = parseUpdateStat(req.body);
     sameCaller(req, uid);
     await storage.applyStats(uid, records);
@@ -136,12 +140,12 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     }
     const rows = await storage.statList(uid, stat);
     if (rows.length === 0) return reply.type(TEXT_TYPE).send(NOTHING_ANSWER);
-    let text = answers.get(rows);
-    if (text === undefined) {
-      text = await listAnswer(stat, rows);
-      answers.set(rows, text);
+    let body = answers.get(rows);
+    if (body === undefined) {
+      body = Buffer.from(await listAnswer(stat, rows), "utf8");
+      answers.set(rows, body);
     }
-    return reply.type(JSON_TYPE).send(text);
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.post(`${base}/updateuserinfo`, signed, async (req, reply) => {
