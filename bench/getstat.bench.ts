@@ -22,7 +22,7 @@ export async function run(): Promise<void> {
     console.log(
       `bench getstat: ${SUBJECTS} subjects, service median ${service.latency.p50} ms p99 ${service.latency.p99} ms ` +
         `(${service.requests.average.toFixed(0)} req/s), bare median ${bare.latency.p50} ms p99 ${bare.latency.p99} ms ` +
-        `(${bare.requests.average.toFixed(0)} req/s), median ratio ${(service.latency.p50 / Math.max(bare.latency.p50, 1)).toFixed(2)}`,
+        `(${bare.requests.average.toFixed(0)} req/s), median ratio ${(service.latency.p50 / Math.max(bare.latency.p50, 1)).toFixed(2)} (target <= 1.3)`,
     );
   } finally {
     await rig.close();
