@@ -310,14 +310,18 @@ test.describe("the episode player", () => {
     await expect(page.getByRole("heading", { name: "Episode 13", exact: true })).toBeVisible();
     expect((await player(page))!.videoId).toBe(last.episodeVideoId);
 
+    // Each player is tapped only once its video plays: until then the page is still settling under the
+    // pointer, and a tap may land on the video's frame instead of the button it aimed at.
     await page.getByRole("button", { name: "Back" }).click();
     await playEpisode(page, 1, 3);
+    await playing(page, episodeOf(SZN_SHOW, 1, 3).episodeVideoId!);
     await page.getByRole("button", { name: "Next Episode" }).click();
     await expect(snack(page, "This is the last available Episode")).toBeVisible();
     await page.getByRole("button", { name: "Previous Episode" }).click();
     await expect(page.getByRole("heading", { name: "Episode 2", exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await playEpisode(page, 1, 5);
+    await playing(page, episodeOf(SZN_SHOW, 1, 5).episodeVideoId!);
     await page.getByRole("button", { name: "Previous Episode" }).click();
     await expect(snack(page, "This is the first available Episode")).toBeVisible();
     await page.getByRole("button", { name: "Next Episode" }).click();
