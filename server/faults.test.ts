@@ -316,6 +316,11 @@ describe("which failures mean the database is unavailable (503) rather than a fa
     ["a reset connection", systemError("ECONNRESET"), true],
     ["pg's ended connection", new Error("Connection terminated unexpectedly"), true],
     ["pg's pool wait", new Error("timeout exceeded when trying to connect"), true],
+    [
+      "a request answered while the pool shuts down",
+      new Error("Cannot use a pool after calling end on the pool"),
+      true,
+    ],
     ["a bug", new TypeError("rows.map is not a function"), false],
     ["not an error at all", "boom", false],
   ])("%s", (_name, error, unavailable) => {

@@ -33,7 +33,8 @@ import { migrate } from "./postgresMigrations.ts";
 const NAMED_LOCKS = 4_711_002;
 
 // pg's own words for a connection that failed, ended or timed out.
-const CONNECTION_TROUBLE = /connection|terminated|timeout|timed out|not queryable/i;
+// "after calling end on the pool": a request still being answered while the process shuts down.
+const CONNECTION_TROUBLE = /connection|terminated|timeout|timed out|not queryable|end on the pool/i;
 
 /**
  * Whether an error means the database cannot be reached just now: a server answer of the classes
