@@ -281,6 +281,17 @@ describe("show dates", () => {
     expect(parseIsoDate("2021-04-02T20:00:00+05:30")!.getTime()).toBe(Date.UTC(2021, 3, 2, 14, 30));
   });
 
+  it("gives each date as one Date whose time value the time getters share", () => {
+    const s = Show.fromJson(
+      { showid: 9, releaseDatetime: "2022-03-04 05:06:07", updateDatetime: "2023-01-02T10:00:00Z" },
+      { defaultPosterUrl: POSTER },
+    );
+    expect(s.releaseDatetime).toBe(s.releaseDatetime);
+    expect(s.updateDatetime).toBe(s.updateDatetime);
+    expect([s.releaseTime, s.updateTime]).toEqual([local(2022, 3, 4, 5, 6, 7), Date.UTC(2023, 0, 2, 10)]);
+    expect([s.releaseDatetime.getTime(), s.updateDatetime.getTime()]).toEqual([s.releaseTime, s.updateTime]);
+  });
+
   it("reads a bad date without disturbing the rest of the show", () => {
     const s = Show.fromJson(
       { showid: 9, releaseDatetime: 2021, updateDatetime: "2023-01-02", viewCount: 4 },

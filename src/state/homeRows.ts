@@ -4,13 +4,81 @@ import { listdataHomeCategories } from "./appState.ts";
 // The five home rows. Every row holds every show it admits, ordered by one value, largest first;
 // shows with equal values stay in catalogue order and each entry is keyed by its own show's id.
 
-/** `list` ordered by `values` (parallel to it), largest first, ties in list order. */
-function rankByValue(list: readonly Show[], values: Float64Array): Map<number, Show> {
-  // Decorate-sort over positions: each value is read once, and the position breaks ties, so the
-  // order does not rest on the sort being stable.
-  const order = new Uint32Array(list.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  order.sort((a, b) => values[b] - values[a] || a - b);
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Positions 0..n-1 of `values` ordered by value, largest first, ties in position order.
+ *
+ * A comparator sort calls into script for every comparison, which costs more than the rest of the
+ * rows together. This is a least-significant-digit radix sort on the values' bits instead: a few
+ * linear passes, and stable, so ties keep their positions' order without a tie-breaker.
+ */
+export function orderByValue(values: Float64Array): Uint32Array {
+  const n = values.length;
+  const doubles = new Float64Array(n);
+  // + 0 turns -0 into +0: the two zeros are one value and must be one key.
+  for (let i = 0; i < n; i++) doubles[i] = values[i] + 0;
+  const words = new Uint32Array(doubles.buffer);
+  const [loAt, hiAt] = LITTLE_ENDIAN ? [0, 1] : [1, 0];
+  // Keys whose unsigned order is the values' order reversed: a non-negative double's bits rise with
+  // it, so all but its sign bit are flipped; a negative one's fall, so they stay as they are.
+  const lo = new Uint32Array(n);
+  const hi = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const h = words[2 * i + hiAt];
+    const l = words[2 * i + loAt];
+    if (h & 0x80000000) {
+      hi[i] = h;
+      lo[i] = l;
+    } else {
+      hi[i] = h ^ 0x7fffffff;
+      lo[i] = ~l;
+    }
+  }
+  // One 256-bucket count per byte of the key, all gathered in one pass.
+  const counts = new Uint32Array(8 * 256);
+  for (let i = 0; i < n; i++) {
+    const l = lo[i];
+    const h = hi[i];
+    counts[l & 0xff]++;
+    counts[256 + ((l >>> 8) & 0xff)]++;
+    counts[512 + ((l >>> 16) & 0xff)]++;
+    counts[768 + (l >>> 24)]++;
+    counts[1024 + (h & 0xff)]++;
+    counts[1280 + ((h >>> 8) & 0xff)]++;
+    counts[1536 + ((h >>> 16) & 0xff)]++;
+    counts[1792 + (h >>> 24)]++;
+  }
+  let order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let spare = new Uint32Array(n);
+  const next = new Uint32Array(256);
+  for (let pass = 0; pass < 8; pass++) {
+    const base = pass * 256;
+    // A byte every key shares orders nothing.
+    let shared = false;
+    for (let b = 0; b < 256; b++) {
+      const c = counts[base + b];
+      if (c === n) shared = true;
+      if (c !== 0) break;
+    }
+    if (shared) continue;
+    for (let b = 0, at = 0; b < 256; b++) {
+      next[b] = at;
+      at += counts[base + b];
+    }
+    const keys = pass < 4 ? lo : hi;
+    const shift = (pass & 3) * 8;
+    for (let i = 0; i < n; i++) {
+      const p = order[i];
+      spare[next[(keys[p] >>> shift) & 0xff]++] = p;
+    }
+    [order, spare] = [spare, order];
+  }
+  return order;
+}
+
+function rowOf(list: readonly Show[], order: Uint32Array): Map<number, Show> {
   const row = new Map<number, Show>();
   for (let i = 0; i < order.length; i++) {
     const s = list[order[i]];
@@ -26,24 +94,28 @@ export function buildHomeRows(shows: Shows): HorizontalListData[] {
   const released = new Float64Array(n);
   const views = new Float64Array(n);
   const likes = new Float64Array(n);
-  const running: Show[] = [];
   for (let i = 0; i < n; i++) {
     const s = all[i];
-    updated[i] = s.updateDatetime.getTime();
-    released[i] = s.releaseDatetime.getTime();
+    updated[i] = s.updateTime;
+    released[i] = s.releaseTime;
     views[i] = s.viewCount;
     likes[i] = s.likeCount;
-    if (s.completed !== 1) running.push(s);
   }
-  const runningReleased = new Float64Array(running.length);
-  for (let i = 0, j = 0; i < n; i++) if (all[i].completed !== 1) runningReleased[j++] = released[i];
+  const byRelease = orderByValue(released);
+  // The running shows in release order are the release row without the completed ones: filtering
+  // keeps both the value order and the catalogue order of ties.
+  const running = new Map<number, Show>();
+  for (let i = 0; i < n; i++) {
+    const s = all[byRelease[i]];
+    if (s.completed !== 1) running.set(s.showid, s);
+  }
 
   const rows = [
-    rankByValue(all, updated),
-    rankByValue(all, released),
-    rankByValue(running, runningReleased),
-    rankByValue(all, views),
-    rankByValue(all, likes),
+    rowOf(all, orderByValue(updated)),
+    rowOf(all, byRelease),
+    running,
+    rowOf(all, orderByValue(views)),
+    rowOf(all, orderByValue(likes)),
   ];
   return rows.map((row, i) => new HorizontalListData(listdataHomeCategories[i], row));
 }
