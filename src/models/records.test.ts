@@ -131,6 +131,59 @@ describe("Shows.fromJson", () => {
     expect(cat.featured).toEqual([5, 5, 2]);
   });
 
+  // A repeated number carries a fault (a text id), so reading it would fail the parse.
+  it.each([
+    [
+      [1, 2, 3, 2],
+      [1, 2, 3],
+    ],
+    [
+      [1, 2, 3, 1, 4],
+      [1, 2, 3, 4],
+    ],
+    [[1, 1], [1]],
+    [
+      [3, 1, 2, 3, 1],
+      [3, 1, 2],
+    ],
+    [
+      [1, 2, 5, 3, 5, 4, 2],
+      [1, 2, 5, 3, 4],
+    ],
+    [
+      [0, 1, 0, -1, -1],
+      [0, 1, -1],
+    ],
+    [
+      [2, 1, 2, 7, 7],
+      [2, 1, 7],
+    ],
+  ])("keeps the first of each episode number in %j without reading the repeats", (numbers, kept) => {
+    const met = new Set<number>();
+    const episodes = numbers.map((no) => {
+      const first = !met.has(no);
+      met.add(no);
+      return first ? episode(no, { episodetitle: `first ${no}` }) : episode(no, { episodeid: "x" });
+    });
+    const season = parse({ shows: [show(1, { seasons: [{ seasonno: 1, episodes }] })] })
+      .shows.get(1)!
+      .seasons.get(1)!;
+    expect([...season.episodes.keys()]).toEqual(kept);
+    for (const [no, e] of season.episodes) expect([e.episodeno, e.episodetitle]).toEqual([no, `first ${no}`]);
+    expect(season.episodes).toBe(season.episodes);
+  });
+
+  it.each([
+    [[1, 2, 4], 2],
+    [[1, 2, 1, 3], 3],
+    [[5, 6, 5, 7], 3],
+  ])("names the first new episode number in %j that is faulty, at its index", (numbers, at) => {
+    const episodes = numbers.map((no, i) => (i === at ? episode(no, { episodeVideoId: 9 }) : episode(no)));
+    expect(() => parse({ shows: [show(1, { seasons: [{ seasonno: 1, episodes }] })] })).toThrow(
+      `shows[0].seasons[0].episodes[${at}].episodeVideoId: required string, got integer`,
+    );
+  });
+
   it.each([
     ["a missing poster", {}, POSTER],
     ["a null poster", { posterUrl: null }, POSTER],

@@ -26,11 +26,11 @@ function readKeyed<K, V>(
   keyOf: (o: JsonObject) => K,
   build: (o: JsonObject) => V,
 ): void {
-  const list = optArray(v, key);
+  const list = listAt(v, key);
   if (list === undefined) return;
   for (let i = 0; i < list.length; i++) {
     try {
-      const o = asObject(list[i]);
+      const o = objectAt(list[i]);
       const k = keyOf(o);
       if (!into.has(k)) into.set(k, build(o));
     } catch (err) {
@@ -45,6 +45,9 @@ const channelName = (o: JsonObject) => reqStr(o.channel, "channel");
 // fails, so the happy path is a typeof per member and the error is still that reader's own.
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
+const objectAt = (v: unknown): JsonObject =>
+  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonObject) : asObject(v);
+const listAt = (v: unknown, key: string): unknown[] | undefined => (Array.isArray(v) ? v : optArray(v, key));
 
 export class Episode {
   readonly episodeno: number;
@@ -53,51 +56,107 @@ export class Episode {
   readonly episodeVideoId: string;
   readonly episodeThumbnail: string;
 
+  /** Reads an episode object that check() has passed. */
   private constructor(o: JsonObject) {
-    if (!isInt(o.episodeid)) reqInt(o.episodeid, "episodeid");
-    const no = o.episodeno;
-    this.episodeno = isInt(no) ? no : reqInt(no, "episodeno");
-    const title = o.episodetitle;
-    this.episodetitle = typeof title === "string" ? title : reqStr(title, "episodetitle");
-    const url = o.episodeUrl;
-    this.episodeUrl = typeof url === "string" ? url : reqStr(url, "episodeUrl");
-    const video = o.episodeVideoId;
-    this.episodeVideoId = typeof video === "string" ? video : reqStr(video, "episodeVideoId");
+    this.episodeno = o.episodeno as number;
+    this.episodetitle = o.episodetitle as string;
+    this.episodeUrl = o.episodeUrl as string;
+    this.episodeVideoId = o.episodeVideoId as string;
     const thumb = o.episodeThumbnail;
-    this.episodeThumbnail = typeof thumb === "string" ? thumb : optStr(thumb, "episodeThumbnail", "");
+    this.episodeThumbnail = typeof thumb === "string" ? thumb : "";
+  }
+
+  /** Throws the first fault of an episode object, in member order. */
+  private static check(o: JsonObject): void {
+    if (!isInt(o.episodeid)) reqInt(o.episodeid, "episodeid");
+    if (!isInt(o.episodeno)) reqInt(o.episodeno, "episodeno");
+    if (typeof o.episodetitle !== "string") reqStr(o.episodetitle, "episodetitle");
+    if (typeof o.episodeUrl !== "string") reqStr(o.episodeUrl, "episodeUrl");
+    if (typeof o.episodeVideoId !== "string") reqStr(o.episodeVideoId, "episodeVideoId");
+    const thumb = o.episodeThumbnail;
+    if (typeof thumb !== "string") optStr(thumb, "episodeThumbnail", "");
   }
 
   /** `showid` is the show being built; the episode does not keep it. */
   static fromJson(json: unknown, _showid?: number): Episode {
-    return new Episode(asObject(json));
+    const o = asObject(json);
+    Episode.check(o);
+    return new Episode(o);
   }
 
-  /** The member `episodes` of a season, keyed by episode number, the first of a number winning. */
-  static readList(v: unknown, into: Map<number, Episode>): void {
-    const list = optArray(v, "episodes");
-    if (list === undefined) return;
+  /**
+   * Checks the member `episodes` of a season, keyed by episode number, and gives the objects that
+   * will be its episodes: the first of a number wins, and later ones with it are not read.
+   */
+  static checkList(v: unknown): JsonObject[] | undefined {
+    const list = listAt(v, "episodes");
+    if (list === undefined) return undefined;
+    // The list itself while every element is kept; a copy from the first one skipped.
+    let kept: JsonObject[] | undefined;
+    // Numbers nearly always run 1, 2, 3...: while they do, a number already met is one of
+    // 1..run, and the set is only built once they stop doing so.
+    let run = 0;
+    let seen: Set<number> | undefined;
     let i = 0;
     try {
       for (; i < list.length; i++) {
-        const o = asObject(list[i]);
+        const o = objectAt(list[i]);
         const no = o.episodeno;
         const k = isInt(no) ? no : reqInt(no, "episodeno");
-        if (!into.has(k)) into.set(k, new Episode(o));
+        let repeated: boolean;
+        if (seen !== undefined) {
+          repeated = seen.has(k);
+          if (!repeated) seen.add(k);
+        } else if (k === run + 1) {
+          run = k;
+          repeated = false;
+        } else if (k >= 1 && k <= run) {
+          repeated = true;
+        } else {
+          seen = new Set();
+          for (let n = 1; n <= run; n++) seen.add(n);
+          seen.add(k);
+          repeated = false;
+        }
+        if (repeated) {
+          kept ??= list.slice(0, i) as JsonObject[];
+          continue;
+        }
+        Episode.check(o);
+        kept?.push(o);
       }
     } catch (err) {
       rethrowWithin(err, "episodes", i);
     }
+    return kept ?? (list as JsonObject[]);
+  }
+
+  /** The episodes of objects checkList() has kept, in their order. */
+  static fromChecked(list: readonly JsonObject[] | undefined): Map<number, Episode> {
+    const episodes = new Map<number, Episode>();
+    if (list !== undefined) for (const o of list) episodes.set(o.episodeno as number, new Episode(o));
+    return episodes;
   }
 }
 
 export class Season {
-  readonly episodes: Map<number, Episode>;
+  // Checked at once, so a fault fails the parse; built on first use, since most seasons of a
+  // whole catalogue are only checked (the import) or never opened.
+  #checked: JsonObject[] | undefined;
+  #episodes: Map<number, Episode> | undefined;
 
   private constructor(o: JsonObject) {
     if (!isInt(o.seasonno)) reqInt(o.seasonno, "seasonno");
     if (!isInt(o.showid)) optInt(o.showid, "showid", 0);
-    this.episodes = new Map();
-    Episode.readList(o.episodes, this.episodes);
+    this.#checked = Episode.checkList(o.episodes);
+  }
+
+  get episodes(): Map<number, Episode> {
+    if (this.#episodes === undefined) {
+      this.#episodes = Episode.fromChecked(this.#checked);
+      this.#checked = undefined;
+    }
+    return this.#episodes;
   }
 
   static fromJson(json: unknown, _showid: number): Season {
@@ -106,12 +165,12 @@ export class Season {
 
   /** The member `seasons` of a show, keyed by season number, the first of a number winning. */
   static readList(v: unknown, into: Map<number, Season>): void {
-    const list = optArray(v, "seasons");
+    const list = listAt(v, "seasons");
     if (list === undefined) return;
     let i = 0;
     try {
       for (; i < list.length; i++) {
-        const o = asObject(list[i]);
+        const o = objectAt(list[i]);
         const no = o.seasonno;
         const k = isInt(no) ? no : reqInt(no, "seasonno");
         if (!into.has(k)) into.set(k, new Season(o));
@@ -135,15 +194,16 @@ export class Show {
   readonly completed: number;
   readonly viewCount: number;
   readonly likeCount: number;
-  readonly seasons: Map<number, Season>;
   // The dates are read on first use: a date never fails the parse, and most of a large catalogue's
-  // are never looked at beyond the home rows, which need only their time values.
-  #release: unknown;
-  #update: unknown;
+  // are never looked at beyond the home rows, which need only their time values (NaN: not read yet).
+  #release: string | undefined;
+  #update: string | undefined;
   #releaseTime = NaN;
   #updateTime = NaN;
   #releaseDate: Date | undefined;
   #updateDate: Date | undefined;
+  // The catalogue document carries no seasons: a show without any gets its empty map only if asked.
+  #seasons: Map<number, Season> | undefined;
 
   private constructor(o: JsonObject, options: CatalogueOptions) {
     // Members are read in this order so the first error reported is the first one a reader of
@@ -173,28 +233,32 @@ export class Show {
     const likes = o.likeCount;
     this.likeCount = isInt(likes) ? likes : optInt(likes, "likeCount", 0);
     this.posterUrl = poster !== "" ? poster : options.defaultPosterUrl;
-    this.#release = o.releaseDatetime;
-    this.#update = o.updateDatetime;
-    this.seasons = new Map();
-    Season.readList(o.seasons, this.seasons);
+    // Any value but text reads as the default day; kept as text or nothing, never as a number.
+    const release = o.releaseDatetime;
+    this.#release = typeof release === "string" ? release : undefined;
+    const update = o.updateDatetime;
+    this.#update = typeof update === "string" ? update : undefined;
+    const seasonList = o.seasons;
+    if (seasonList !== undefined && seasonList !== null) {
+      this.#seasons = new Map();
+      Season.readList(seasonList, this.#seasons);
+    }
+  }
+
+  get seasons(): Map<number, Season> {
+    return (this.#seasons ??= new Map());
   }
 
   /** The release date's time value, without building its Date. */
   get releaseTime(): number {
-    if (this.#releaseTime !== this.#releaseTime) {
-      this.#releaseTime = catalogueTime(this.#release);
-      this.#release = undefined;
-    }
-    return this.#releaseTime;
+    const t = this.#releaseTime;
+    return t === t ? t : (this.#releaseTime = catalogueTime(this.#release));
   }
 
   /** The update date's time value, without building its Date. */
   get updateTime(): number {
-    if (this.#updateTime !== this.#updateTime) {
-      this.#updateTime = catalogueTime(this.#update);
-      this.#update = undefined;
-    }
-    return this.#updateTime;
+    const t = this.#updateTime;
+    return t === t ? t : (this.#updateTime = catalogueTime(this.#update));
   }
 
   /** The release date; a missing or unreadable one reads as the catalogue's default day. */
@@ -213,12 +277,12 @@ export class Show {
 
   /** The member `shows` of a catalogue, keyed by show id, the first of an id winning. */
   static readList(v: unknown, into: Map<number, Show>, options: CatalogueOptions): void {
-    const list = optArray(v, "shows");
+    const list = listAt(v, "shows");
     if (list === undefined) return;
     let i = 0;
     try {
       for (; i < list.length; i++) {
-        const o = asObject(list[i]);
+        const o = objectAt(list[i]);
         const id = o.showid;
         const k = isInt(id) ? id : reqInt(id, "showid");
         if (!into.has(k)) into.set(k, new Show(o, options));
@@ -271,6 +335,10 @@ export class Shows {
   /** Show ids in document order, duplicates kept; the home builder shuffles it in place. */
   readonly featured: number[] = [];
 
+  /**
+   * Checks the whole document and reads it into records. Episodes are built from the document's
+   * objects on first use, so the document must not be changed afterwards.
+   */
   static fromJson(doc: unknown, options: CatalogueOptions): Shows {
     const o = asObject(doc);
     const result = new Shows();

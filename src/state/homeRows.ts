@@ -15,15 +15,12 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
  */
 export function orderByValue(values: Float64Array): Uint32Array {
   const n = values.length;
-  const doubles = new Float64Array(n);
+  const { doubles, words, lo, hi, spare } = scratchFor(n);
   // + 0 turns -0 into +0: the two zeros are one value and must be one key.
   for (let i = 0; i < n; i++) doubles[i] = values[i] + 0;
-  const words = new Uint32Array(doubles.buffer);
   const [loAt, hiAt] = LITTLE_ENDIAN ? [0, 1] : [1, 0];
   // Keys whose unsigned order is the values' order reversed: a non-negative double's bits rise with
   // it, so all but its sign bit are flipped; a negative one's fall, so they stay as they are.
-  const lo = new Uint32Array(n);
-  const hi = new Uint32Array(n);
   for (let i = 0; i < n; i++) {
     const h = words[2 * i + hiAt];
     const l = words[2 * i + loAt];
@@ -49,9 +46,10 @@ export function orderByValue(values: Float64Array): Uint32Array {
     counts[1536 + ((h >>> 16) & 0xff)]++;
     counts[1792 + (h >>> 24)]++;
   }
-  let order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  let spare = new Uint32Array(n);
+  const result = new Uint32Array(n);
+  for (let i = 0; i < n; i++) result[i] = i;
+  let order: Uint32Array = result;
+  let other: Uint32Array = spare;
   const next = new Uint32Array(256);
   for (let pass = 0; pass < 8; pass++) {
     const base = pass * 256;
@@ -71,11 +69,37 @@ export function orderByValue(values: Float64Array): Uint32Array {
     const shift = (pass & 3) * 8;
     for (let i = 0; i < n; i++) {
       const p = order[i];
-      spare[next[(keys[p] >>> shift) & 0xff]++] = p;
+      other[next[(keys[p] >>> shift) & 0xff]++] = p;
     }
-    [order, spare] = [spare, order];
+    [order, other] = [other, order];
   }
-  return order;
+  if (order !== result) result.set(order.subarray(0, n));
+  return result;
+}
+
+interface Scratch {
+  doubles: Float64Array;
+  words: Uint32Array;
+  lo: Uint32Array;
+  hi: Uint32Array;
+  spare: Uint32Array;
+}
+let scratch: Scratch | undefined;
+
+/** Working arrays of at least n elements, kept between calls: a large typed array costs more to get than to fill. */
+function scratchFor(n: number): Scratch {
+  if (scratch === undefined || scratch.lo.length < n) {
+    const doubles = new Float64Array(Math.max(n, 1024));
+    const size = doubles.length;
+    scratch = {
+      doubles,
+      words: new Uint32Array(doubles.buffer),
+      lo: new Uint32Array(size),
+      hi: new Uint32Array(size),
+      spare: new Uint32Array(size),
+    };
+  }
+  return scratch;
 }
 
 function rowOf(list: readonly Show[], order: Uint32Array): Map<number, Show> {
