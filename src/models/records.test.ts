@@ -308,6 +308,26 @@ describe("Shows.fromJson", () => {
   });
 });
 
+describe("Shows.copy", () => {
+  it("holds the same records in maps and a featured list of its own", () => {
+    const cat = parse({
+      shows: [show(2), show(1)],
+      channels: [{ channel: "A" }],
+      livechannels: [{ channel: "L" }],
+      featured: [{ showid: 1 }, { showid: 2 }, { showid: 1 }],
+    });
+    const copy = cat.copy();
+    cat.featured.reverse();
+    cat.shows.delete(2);
+    cat.channels.clear();
+    cat.livechannels.clear();
+    expect([...copy.shows.keys()]).toEqual([2, 1]);
+    expect(copy.shows.get(1)).toBe(cat.shows.get(1));
+    expect([copy.channels.size, copy.livechannels.size]).toEqual([1, 1]);
+    expect(copy.featured).toEqual([1, 2, 1]);
+  });
+});
+
 describe("show dates", () => {
   const dateOf = (v: unknown) =>
     Show.fromJson({ showid: 1, releaseDatetime: v }, { defaultPosterUrl: POSTER }).releaseDatetime;

@@ -335,6 +335,16 @@ export class Shows {
   /** Show ids in document order, duplicates kept; the home builder shuffles it in place. */
   readonly featured: number[] = [];
 
+  /** A catalogue of its own over the same records: its maps and featured list change apart from these. */
+  copy(): Shows {
+    const c = new Shows();
+    for (const [k, v] of this.shows) c.shows.set(k, v);
+    for (const [k, v] of this.channels) c.channels.set(k, v);
+    for (const [k, v] of this.livechannels) c.livechannels.set(k, v);
+    for (const id of this.featured) c.featured.push(id);
+    return c;
+  }
+
   /**
    * Checks the whole document and reads it into records. Episodes are built from the document's
    * objects on first use, so the document must not be changed afterwards.
