@@ -329,20 +329,19 @@ export class LiveChannel {
 
 /** The whole catalogue, or the document of one show (its only element of `shows`). */
 export class Shows {
-  readonly shows: Map<number, Show> = new Map();
-  readonly channels: Map<string, Channel> = new Map();
-  readonly livechannels: Map<string, LiveChannel> = new Map();
-  /** Show ids in document order, duplicates kept; the home builder shuffles it in place. */
-  readonly featured: number[] = [];
+  constructor(
+    readonly shows: Map<number, Show> = new Map(),
+    readonly channels: Map<string, Channel> = new Map(),
+    readonly livechannels: Map<string, LiveChannel> = new Map(),
+    /** Show ids in document order, duplicates kept; the home builder shuffles it in place. */
+    readonly featured: number[] = [],
+  ) {}
 
   /** A catalogue of its own over the same records: its maps and featured list change apart from these. */
   copy(): Shows {
-    const c = new Shows();
-    for (const [k, v] of this.shows) c.shows.set(k, v);
-    for (const [k, v] of this.channels) c.channels.set(k, v);
-    for (const [k, v] of this.livechannels) c.livechannels.set(k, v);
-    for (const id of this.featured) c.featured.push(id);
-    return c;
+    return new Shows(new Map(this.shows), new Map(this.channels), new Map(this.livechannels), [
+      ...this.featured,
+    ]);
   }
 
   /**

@@ -79,6 +79,9 @@ describe("orderByValue", () => {
       (r) => [-0, 0, -1.5, 2.25, -1e300, 1e-300, 7][Math.floor(r() * 7)],
     ],
     ["times before 1970", (r) => -Math.floor(r() * 1e12)],
+    ["times to the second", (r) => 1.6e12 + Math.floor(r() * 1e6) * 1000],
+    ["counts near the packing limit", (r) => Math.floor((r() * 2 ** 53) / 200)],
+    ["one value past the safe integers", (r) => (r() < 0.05 ? 2 ** 60 : Math.floor(r() * 10))],
   ];
 
   it.each(pools)("orders %s as a comparator sort does, ties included", (_, draw) => {

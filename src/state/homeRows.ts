@@ -10,10 +10,48 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
  * Positions 0..n-1 of `values` ordered by value, largest first, ties in position order.
  *
  * A comparator sort calls into script for every comparison, which costs more than the rest of the
- * rows together. This is a least-significant-digit radix sort on the values' bits instead: a few
- * linear passes, and stable, so ties keep their positions' order without a tie-breaker.
+ * rows together. Whole numbers close enough together (counts, whole-second times) are packed with
+ * their positions into one number each, so the typed array's native sort orders them alone; other
+ * values go through a radix sort on their bits.
  */
 export function orderByValue(values: Float64Array): Uint32Array {
+  return orderPacked(values) ?? orderByBits(values);
+}
+
+/**
+ * The order, when every value is a safe integer and (spread / step + 1) * n fits in 2^53: then
+ * ((max - v) / step) * n + position is exact, and its ascending order is the order wanted.
+ */
+function orderPacked(values: Float64Array): Uint32Array | undefined {
+  const n = values.length;
+  if (n === 0) return new Uint32Array(0);
+  let min = values[0];
+  let max = values[0];
+  let seconds = true;
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    if (!Number.isSafeInteger(v)) return undefined;
+    if (v < min) min = v;
+    if (v > max) max = v;
+    if (seconds && v % 1000 !== 0) seconds = false;
+  }
+  const spread = max - min;
+  // Times read to the second are whole thousands: dividing them out leaves room for more shows.
+  const step = seconds ? 1000 : 1;
+  if (!Number.isSafeInteger(spread) || (spread / step + 1) * n > Number.MAX_SAFE_INTEGER) return undefined;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = ((max - values[i]) / step) * n + i;
+  keys.sort();
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = keys[i] % n;
+  return order;
+}
+
+/**
+ * The order by a least-significant-digit radix sort on the values' bits: a few linear passes, and
+ * stable, so ties keep their positions' order without a tie-breaker.
+ */
+function orderByBits(values: Float64Array): Uint32Array {
   const n = values.length;
   const { doubles, words, lo, hi, spare } = scratchFor(n);
   // + 0 turns -0 into +0: the two zeros are one value and must be one key.
