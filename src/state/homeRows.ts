@@ -10,41 +10,45 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
  * Positions 0..n-1 of `values` ordered by value, largest first, ties in position order.
  *
  * A comparator sort calls into script for every comparison, which costs more than the rest of the
- * rows together. Whole numbers close enough together (counts, whole-second times) are packed with
- * their positions into one number each, so the typed array's native sort orders them alone; other
- * values go through a radix sort on their bits.
+ * rows together. Whole numbers (counts, times read to the second) are packed with their positions
+ * into one number each, so the typed array's native sort orders them alone; other values go through
+ * a radix sort on their bits.
  */
 export function orderByValue(values: Float64Array): Uint32Array {
-  return orderPacked(values) ?? orderByBits(values);
+  const n = values.length;
+  const keys = sortedKeys(values);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = positionOf(keys[i], n);
+  return order;
+}
+
+/** Keys in the order wanted, each naming its position through positionOf. */
+function sortedKeys(values: Float64Array): Float64Array {
+  // Times read to the second are whole thousands: dividing them out leaves room for more shows.
+  return packed(values, 1000) ?? packed(values, 1) ?? Float64Array.from(orderByBits(values));
+}
+
+/** The position a key of sortedKeys stands for, among n. */
+function positionOf(key: number, n: number): number {
+  const r = key % n;
+  return r < 0 ? r + n : r;
 }
 
 /**
- * The order, when every value is a safe integer and (spread / step + 1) * n fits in 2^53: then
- * ((max - v) / step) * n + position is exact, and its ascending order is the order wanted.
+ * Sorted keys position - (value / step) * n, when every value / step is a safe integer small enough
+ * for them to be exact: ascending, they run by value, largest first, then by position.
  */
-function orderPacked(values: Float64Array): Uint32Array | undefined {
+function packed(values: Float64Array, step: number): Float64Array | undefined {
   const n = values.length;
-  if (n === 0) return new Uint32Array(0);
-  let min = values[0];
-  let max = values[0];
-  let seconds = true;
-  for (let i = 0; i < n; i++) {
-    const v = values[i];
-    if (!Number.isSafeInteger(v)) return undefined;
-    if (v < min) min = v;
-    if (v > max) max = v;
-    if (seconds && v % 1000 !== 0) seconds = false;
-  }
-  const spread = max - min;
-  // Times read to the second are whole thousands: dividing them out leaves room for more shows.
-  const step = seconds ? 1000 : 1;
-  if (!Number.isSafeInteger(spread) || (spread / step + 1) * n > Number.MAX_SAFE_INTEGER) return undefined;
+  const limit = (Number.MAX_SAFE_INTEGER + 1 - n) / n;
   const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) keys[i] = ((max - values[i]) / step) * n + i;
+  for (let i = 0; i < n; i++) {
+    const q = values[i] / step;
+    if (!Number.isSafeInteger(q) || q > limit || q < -limit) return undefined;
+    keys[i] = i - q * n;
+  }
   keys.sort();
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = keys[i] % n;
-  return order;
+  return keys;
 }
 
 /**
@@ -140,10 +144,11 @@ function scratchFor(n: number): Scratch {
   return scratch;
 }
 
-function rowOf(list: readonly Show[], order: Uint32Array): Map<number, Show> {
+function rowOf(list: readonly Show[], keys: Float64Array): Map<number, Show> {
   const row = new Map<number, Show>();
-  for (let i = 0; i < order.length; i++) {
-    const s = list[order[i]];
+  const n = keys.length;
+  for (let i = 0; i < n; i++) {
+    const s = list[positionOf(keys[i], n)];
     row.set(s.showid, s);
   }
   return row;
@@ -163,21 +168,21 @@ export function buildHomeRows(shows: Shows): HorizontalListData[] {
     views[i] = s.viewCount;
     likes[i] = s.likeCount;
   }
-  const byRelease = orderByValue(released);
+  const byRelease = sortedKeys(released);
   // The running shows in release order are the release row without the completed ones: filtering
   // keeps both the value order and the catalogue order of ties.
   const running = new Map<number, Show>();
   for (let i = 0; i < n; i++) {
-    const s = all[byRelease[i]];
+    const s = all[positionOf(byRelease[i], n)];
     if (s.completed !== 1) running.set(s.showid, s);
   }
 
   const rows = [
-    rowOf(all, orderByValue(updated)),
+    rowOf(all, sortedKeys(updated)),
     rowOf(all, byRelease),
     running,
-    rowOf(all, orderByValue(views)),
-    rowOf(all, orderByValue(likes)),
+    rowOf(all, sortedKeys(views)),
+    rowOf(all, sortedKeys(likes)),
   ];
   return rows.map((row, i) => new HorizontalListData(listdataHomeCategories[i], row));
 }
