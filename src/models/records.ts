@@ -15,6 +15,14 @@ export interface CatalogueOptions {
   defaultPosterUrl: string;
 }
 
+// The readers below check each member inline and call the json.ts reader only when the check
+// fails, so the happy path is a typeof per member and the error is still that reader's own.
+
+const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
+const objectAt = (v: unknown): JsonObject =>
+  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonObject) : asObject(v);
+const listAt = (v: unknown, key: string): unknown[] | undefined => (Array.isArray(v) ? v : optArray(v, key));
+
 /**
  * Reads the array member `key` into `into` under `keyOf` of each element. The first element with
  * a key wins; later ones with that key are skipped without being read, errors and all.
@@ -40,14 +48,6 @@ function readKeyed<K, V>(
 }
 
 const channelName = (o: JsonObject) => reqStr(o.channel, "channel");
-
-// The readers below check each member inline and call the json.ts reader only when the check
-// fails, so the happy path is a typeof per member and the error is still that reader's own.
-
-const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
-const objectAt = (v: unknown): JsonObject =>
-  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonObject) : asObject(v);
-const listAt = (v: unknown, key: string): unknown[] | undefined => (Array.isArray(v) ? v : optArray(v, key));
 
 export class Episode {
   readonly episodeno: number;
