@@ -365,6 +365,23 @@ describe("show dates", () => {
     expect([s.releaseDatetime.getTime(), s.updateDatetime.getTime()]).toEqual([s.releaseTime, s.updateTime]);
   });
 
+  it.each([
+    ["one text twice, release first", "2022-03-04 05:06:07", "2022-03-04 05:06:07", ["release", "update"]],
+    ["one text twice, update first", "2022-03-04 05:06:07", "2022-03-04 05:06:07", ["update", "release"]],
+    ["two texts, update first", "2022-03-04 05:06:07", "2023-01-02 00:00:00", ["update", "release"]],
+    ["one missing, release first", undefined, "2023-01-02 00:00:00", ["release", "update"]],
+    ["both missing, update first", undefined, undefined, ["update", "release"]],
+  ])("reads each date's own time for %s", (_, release, update, order) => {
+    const s = Show.fromJson(
+      { showid: 9, releaseDatetime: release, updateDatetime: update },
+      { defaultPosterUrl: POSTER },
+    );
+    const expected = (v: string | undefined) =>
+      v === undefined ? local(2021, 1, 1) : parseIsoDate(v)!.getTime();
+    const read = Object.fromEntries(order.map((k) => [k, k === "release" ? s.releaseTime : s.updateTime]));
+    expect(read).toEqual({ release: expected(release), update: expected(update) });
+  });
+
   it("reads a bad date without disturbing the rest of the show", () => {
     const s = Show.fromJson(
       { showid: 9, releaseDatetime: 2021, updateDatetime: "2023-01-02", viewCount: 4 },

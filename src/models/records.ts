@@ -252,13 +252,20 @@ export class Show {
   /** The release date's time value, without building its Date. */
   get releaseTime(): number {
     const t = this.#releaseTime;
-    return t === t ? t : (this.#releaseTime = catalogueTime(this.#release));
+    if (t === t) return t;
+    // A show not updated since its release often carries one text twice: it is read once.
+    const other = this.#updateTime;
+    return (this.#releaseTime =
+      this.#release === this.#update && other === other ? other : catalogueTime(this.#release));
   }
 
   /** The update date's time value, without building its Date. */
   get updateTime(): number {
     const t = this.#updateTime;
-    return t === t ? t : (this.#updateTime = catalogueTime(this.#update));
+    if (t === t) return t;
+    const other = this.#releaseTime;
+    return (this.#updateTime =
+      this.#update === this.#release && other === other ? other : catalogueTime(this.#update));
   }
 
   /** The release date; a missing or unreadable one reads as the catalogue's default day. */
