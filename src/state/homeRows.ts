@@ -18,7 +18,8 @@ export function orderByValue(values: Float64Array): Uint32Array {
   const n = values.length;
   const keys = sortedKeys(values);
   const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = positionOf(keys[i], n);
+  const base = packingBase(n);
+  for (let i = 0; i < n; i++) order[i] = positionOf(keys[i], base);
   return order;
 }
 
@@ -28,24 +29,31 @@ function sortedKeys(values: Float64Array): Float64Array {
   return packed(values, 1000) ?? packed(values, 1) ?? Float64Array.from(orderByBits(values));
 }
 
-/** The position a key of sortedKeys stands for, among n. */
-function positionOf(key: number, n: number): number {
-  const r = key % n;
-  return r < 0 ? r + n : r;
+/** The power of two the keys of n values pack their positions under. */
+function packingBase(n: number): number {
+  let base = 1;
+  while (base < n) base *= 2;
+  return base;
+}
+
+/** The position a key of sortedKeys stands for; the base is a power of two, so this is exact. */
+function positionOf(key: number, base: number): number {
+  return key - Math.floor(key / base) * base;
 }
 
 /**
- * Sorted keys position - (value / step) * n, when every value / step is a safe integer small enough
- * for them to be exact: ascending, they run by value, largest first, then by position.
+ * Sorted keys position - (value / step) * base, when every value / step is a safe integer small
+ * enough for them to be exact: ascending, they run by value, largest first, then by position.
  */
 function packed(values: Float64Array, step: number): Float64Array | undefined {
   const n = values.length;
-  const limit = (Number.MAX_SAFE_INTEGER + 1 - n) / n;
+  const base = packingBase(n);
+  const limit = (Number.MAX_SAFE_INTEGER + 1 - base) / base;
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const q = values[i] / step;
     if (!Number.isSafeInteger(q) || q > limit || q < -limit) return undefined;
-    keys[i] = i - q * n;
+    keys[i] = i - q * base;
   }
   keys.sort();
   return keys;
@@ -147,8 +155,9 @@ function scratchFor(n: number): Scratch {
 function rowOf(list: readonly Show[], keys: Float64Array): Map<number, Show> {
   const row = new Map<number, Show>();
   const n = keys.length;
+  const base = packingBase(n);
   for (let i = 0; i < n; i++) {
-    const s = list[positionOf(keys[i], n)];
+    const s = list[positionOf(keys[i], base)];
     row.set(s.showid, s);
   }
   return row;
@@ -168,12 +177,13 @@ export function buildHomeRows(shows: Shows): HorizontalListData[] {
     views[i] = s.viewCount;
     likes[i] = s.likeCount;
   }
+  const base = packingBase(n);
   const byRelease = sortedKeys(released);
   // The running shows in release order are the release row without the completed ones: filtering
   // keeps both the value order and the catalogue order of ties.
   const running = new Map<number, Show>();
   for (let i = 0; i < n; i++) {
-    const s = all[positionOf(byRelease[i], n)];
+    const s = all[positionOf(byRelease[i], base)];
     if (s.completed !== 1) running.set(s.showid, s);
   }
 
