@@ -37,21 +37,34 @@ export async function run(): Promise<void> {
   // every generated show overrides with a poster of its own.
   const options = { defaultPosterUrl: "https://media.nuvexa.example/poster.png" };
   let sink = 0;
-  const [app, bare] = compare(
+  const bare = () => {
+    sink += (JSON.parse(text) as { shows: unknown[] }).shows.length;
+  };
+  const [records, bareRecords] = compare(
+    () => {
+      sink += Shows.fromJson(JSON.parse(text), options).shows.size;
+    },
+    bare,
+    11,
+    3,
+  );
+  const [app, bareApp] = compare(
     () => {
       const shows = Shows.fromJson(JSON.parse(text), options);
       sink += buildHomeRows(shows).length + shows.shows.size;
     },
-    () => {
-      sink += (JSON.parse(text) as { shows: unknown[] }).shows.length;
-    },
+    bare,
     11,
     3,
   );
   if (sink === 0) throw new Error("nothing parsed");
   console.log(
-    `bench catalogue: the app's parse of document ${CATALOGUE_ID} (records and home rows) ${app.toFixed(1)} ms, ` +
-      `JSON.parse alone ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}`,
+    `bench catalogue: the app's records of document ${CATALOGUE_ID} ${records.toFixed(1)} ms, ` +
+      `JSON.parse alone ${bareRecords.toFixed(1)} ms, ratio ${(records / bareRecords).toFixed(2)} (target <= 1.5)`,
+  );
+  console.log(
+    `bench catalogue: the app's records and home rows of document ${CATALOGUE_ID} ${app.toFixed(1)} ms, ` +
+      `JSON.parse alone ${bareApp.toFixed(1)} ms, ratio ${(app / bareApp).toFixed(2)} (target <= 3)`,
   );
 
   await servedDocument(docs);

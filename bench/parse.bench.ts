@@ -20,6 +20,6 @@ export async function run(): Promise<void> {
   if (sink === 0) throw new Error("nothing parsed");
   const ratio = validating / bare;
   console.log(
-    `bench parse: validating ${validating.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= 1.5)`,
+    `bench parse: validating ${validating.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (target <= 1.1)`,
   );
 }

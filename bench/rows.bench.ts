@@ -29,6 +29,6 @@ export async function run(): Promise<void> {
   if (sink === 0) throw new Error("nothing sorted");
   const ratio = rows / plain;
   console.log(
-    `bench rows: building ${rows.toFixed(2)} ms, plain sorts ${plain.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target <= 2)`,
+    `bench rows: building ${rows.toFixed(2)} ms, plain sorts ${plain.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target <= 1.2)`,
   );
 }

@@ -259,8 +259,8 @@ export async function run(): Promise<void> {
     );
     console.log(
       `bench start: home rows painted (splash's fixed 3 s excluded), ${LARGE.toLocaleString("en")} vs 60 shows: ` +
-        `first start ${lf.toFixed(0)} ms vs ${sf.toFixed(0)} ms (ratio ${(lf / sf).toFixed(2)}), ` +
-        `second start ${ls.toFixed(0)} ms vs ${ss.toFixed(0)} ms (ratio ${(ls / ss).toFixed(2)}, target <= 4)`,
+        `first start ${lf.toFixed(0)} ms vs ${sf.toFixed(0)} ms (ratio ${(lf / sf).toFixed(2)}, target <= 1.2), ` +
+        `second start ${ls.toFixed(0)} ms vs ${ss.toFixed(0)} ms (ratio ${(ls / ss).toFixed(2)}, target <= 1.1)`,
     );
     const starts = ROUNDS * 2;
     const downloads = largeCase.secondDownloads + smallCase.secondDownloads;

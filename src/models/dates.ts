@@ -50,8 +50,50 @@ export function parseIsoDate(text: string): Date | undefined {
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
+/** Two ASCII digits at `i` as a number, or NaN when either is not a digit. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN;
+}
+
+/**
+ * The time value of the shapes catalogues nearly always use, "2021-04-02", "2021-04-02 20:00:00"
+ * and "2021-04-02T20:00:00", read without the regular expression; NaN for any other text or any
+ * field out of range, which parseIsoDate then judges. A four-digit year keeps the Date constructor
+ * clear of its 1900-based two-digit years, so it lands where parseIsoDate's setters do.
+ */
+function commonShapeTime(text: string): number {
+  const n = text.length;
+  if (n !== 10 && n !== 19) return NaN;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (!(year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) {
+    return NaN;
+  }
+  if (n === 10) return new Date(year, month - 1, day).getTime();
+  const sep = text.charCodeAt(10);
+  if ((sep !== 32 && sep !== 84 && sep !== 116) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) {
+    return NaN;
+  }
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (!(hour <= 23 && minute <= 59 && second <= 59)) return NaN;
+  return new Date(year, month - 1, day, hour, minute, second).getTime();
+}
+
+/** The time value of a catalogue date member, as readCatalogueDate's Date would hold it. */
+export function catalogueTime(v: unknown): number {
+  if (typeof v !== "string") return defaultCatalogueDate().getTime();
+  const t = commonShapeTime(v);
+  if (t === t) return t;
+  return (parseIsoDate(v) ?? defaultCatalogueDate()).getTime();
+}
+
 /** A catalogue date member: missing, null, non-string or unreadable all give the default day. */
 export function readCatalogueDate(v: unknown): Date {
-  if (typeof v === "string") return parseIsoDate(v) ?? defaultCatalogueDate();
-  return defaultCatalogueDate();
+  return new Date(catalogueTime(v));
 }

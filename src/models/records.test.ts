@@ -131,6 +131,59 @@ describe("Shows.fromJson", () => {
     expect(cat.featured).toEqual([5, 5, 2]);
   });
 
+  // A repeated number carries a fault (a text id), so reading it would fail the parse.
+  it.each([
+    [
+      [1, 2, 3, 2],
+      [1, 2, 3],
+    ],
+    [
+      [1, 2, 3, 1, 4],
+      [1, 2, 3, 4],
+    ],
+    [[1, 1], [1]],
+    [
+      [3, 1, 2, 3, 1],
+      [3, 1, 2],
+    ],
+    [
+      [1, 2, 5, 3, 5, 4, 2],
+      [1, 2, 5, 3, 4],
+    ],
+    [
+      [0, 1, 0, -1, -1],
+      [0, 1, -1],
+    ],
+    [
+      [2, 1, 2, 7, 7],
+      [2, 1, 7],
+    ],
+  ])("keeps the first of each episode number in %j without reading the repeats", (numbers, kept) => {
+    const met = new Set<number>();
+    const episodes = numbers.map((no) => {
+      const first = !met.has(no);
+      met.add(no);
+      return first ? episode(no, { episodetitle: `first ${no}` }) : episode(no, { episodeid: "x" });
+    });
+    const season = parse({ shows: [show(1, { seasons: [{ seasonno: 1, episodes }] })] })
+      .shows.get(1)!
+      .seasons.get(1)!;
+    expect([...season.episodes.keys()]).toEqual(kept);
+    for (const [no, e] of season.episodes) expect([e.episodeno, e.episodetitle]).toEqual([no, `first ${no}`]);
+    expect(season.episodes).toBe(season.episodes);
+  });
+
+  it.each([
+    [[1, 2, 4], 2],
+    [[1, 2, 1, 3], 3],
+    [[5, 6, 5, 7], 3],
+  ])("names the first new episode number in %j that is faulty, at its index", (numbers, at) => {
+    const episodes = numbers.map((no, i) => (i === at ? episode(no, { episodeVideoId: 9 }) : episode(no)));
+    expect(() => parse({ shows: [show(1, { seasons: [{ seasonno: 1, episodes }] })] })).toThrow(
+      `shows[0].seasons[0].episodes[${at}].episodeVideoId: required string, got integer`,
+    );
+  });
+
   it.each([
     ["a missing poster", {}, POSTER],
     ["a null poster", { posterUrl: null }, POSTER],
@@ -255,6 +308,26 @@ describe("Shows.fromJson", () => {
   });
 });
 
+describe("Shows.copy", () => {
+  it("holds the same records in maps and a featured list of its own", () => {
+    const cat = parse({
+      shows: [show(2), show(1)],
+      channels: [{ channel: "A" }],
+      livechannels: [{ channel: "L" }],
+      featured: [{ showid: 1 }, { showid: 2 }, { showid: 1 }],
+    });
+    const copy = cat.copy();
+    cat.featured.reverse();
+    cat.shows.delete(2);
+    cat.channels.clear();
+    cat.livechannels.clear();
+    expect([...copy.shows.keys()]).toEqual([2, 1]);
+    expect(copy.shows.get(1)).toBe(cat.shows.get(1));
+    expect([copy.channels.size, copy.livechannels.size]).toEqual([1, 1]);
+    expect(copy.featured).toEqual([1, 2, 1]);
+  });
+});
+
 describe("show dates", () => {
   const dateOf = (v: unknown) =>
     Show.fromJson({ showid: 1, releaseDatetime: v }, { defaultPosterUrl: POSTER }).releaseDatetime;
@@ -279,6 +352,34 @@ describe("show dates", () => {
   it("honours a zone designator as an exact instant", () => {
     expect(parseIsoDate("2021-04-02T20:00:00Z")!.getTime()).toBe(Date.UTC(2021, 3, 2, 20));
     expect(parseIsoDate("2021-04-02T20:00:00+05:30")!.getTime()).toBe(Date.UTC(2021, 3, 2, 14, 30));
+  });
+
+  it("gives each date as one Date whose time value the time getters share", () => {
+    const s = Show.fromJson(
+      { showid: 9, releaseDatetime: "2022-03-04 05:06:07", updateDatetime: "2023-01-02T10:00:00Z" },
+      { defaultPosterUrl: POSTER },
+    );
+    expect(s.releaseDatetime).toBe(s.releaseDatetime);
+    expect(s.updateDatetime).toBe(s.updateDatetime);
+    expect([s.releaseTime, s.updateTime]).toEqual([local(2022, 3, 4, 5, 6, 7), Date.UTC(2023, 0, 2, 10)]);
+    expect([s.releaseDatetime.getTime(), s.updateDatetime.getTime()]).toEqual([s.releaseTime, s.updateTime]);
+  });
+
+  it.each([
+    ["one text twice, release first", "2022-03-04 05:06:07", "2022-03-04 05:06:07", ["release", "update"]],
+    ["one text twice, update first", "2022-03-04 05:06:07", "2022-03-04 05:06:07", ["update", "release"]],
+    ["two texts, update first", "2022-03-04 05:06:07", "2023-01-02 00:00:00", ["update", "release"]],
+    ["one missing, release first", undefined, "2023-01-02 00:00:00", ["release", "update"]],
+    ["both missing, update first", undefined, undefined, ["update", "release"]],
+  ])("reads each date's own time for %s", (_, release, update, order) => {
+    const s = Show.fromJson(
+      { showid: 9, releaseDatetime: release, updateDatetime: update },
+      { defaultPosterUrl: POSTER },
+    );
+    const expected = (v: string | undefined) =>
+      v === undefined ? local(2021, 1, 1) : parseIsoDate(v)!.getTime();
+    const read = Object.fromEntries(order.map((k) => [k, k === "release" ? s.releaseTime : s.updateTime]));
+    expect(read).toEqual({ release: expected(release), update: expected(update) });
   });
 
   it("reads a bad date without disturbing the rest of the show", () => {

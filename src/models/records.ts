@@ -1,4 +1,4 @@
-import { readCatalogueDate } from "./dates.ts";
+import { catalogueTime } from "./dates.ts";
 import {
   asObject,
   optArray,
@@ -15,6 +15,14 @@ export interface CatalogueOptions {
   defaultPosterUrl: string;
 }
 
+// The readers below check each member inline and call the json.ts reader only when the check
+// fails, so the happy path is a typeof per member and the error is still that reader's own.
+
+const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
+const objectAt = (v: unknown): JsonObject =>
+  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonObject) : asObject(v);
+const listAt = (v: unknown, key: string): unknown[] | undefined => (Array.isArray(v) ? v : optArray(v, key));
+
 /**
  * Reads the array member `key` into `into` under `keyOf` of each element. The first element with
  * a key wins; later ones with that key are skipped without being read, errors and all.
@@ -26,11 +34,11 @@ function readKeyed<K, V>(
   keyOf: (o: JsonObject) => K,
   build: (o: JsonObject) => V,
 ): void {
-  const list = optArray(v, key);
+  const list = listAt(v, key);
   if (list === undefined) return;
   for (let i = 0; i < list.length; i++) {
     try {
-      const o = asObject(list[i]);
+      const o = objectAt(list[i]);
       const k = keyOf(o);
       if (!into.has(k)) into.set(k, build(o));
     } catch (err) {
@@ -39,9 +47,6 @@ function readKeyed<K, V>(
   }
 }
 
-const episodeNo = (o: JsonObject) => reqInt(o.episodeno, "episodeno");
-const seasonNo = (o: JsonObject) => reqInt(o.seasonno, "seasonno");
-const showId = (o: JsonObject) => reqInt(o.showid, "showid");
 const channelName = (o: JsonObject) => reqStr(o.channel, "channel");
 
 export class Episode {
@@ -51,33 +56,128 @@ export class Episode {
   readonly episodeVideoId: string;
   readonly episodeThumbnail: string;
 
+  /** Reads an episode object that check() has passed. */
   private constructor(o: JsonObject) {
-    reqInt(o.episodeid, "episodeid");
-    this.episodeno = reqInt(o.episodeno, "episodeno");
-    this.episodetitle = reqStr(o.episodetitle, "episodetitle");
-    this.episodeUrl = reqStr(o.episodeUrl, "episodeUrl");
-    this.episodeVideoId = reqStr(o.episodeVideoId, "episodeVideoId");
-    this.episodeThumbnail = optStr(o.episodeThumbnail, "episodeThumbnail", "");
+    this.episodeno = o.episodeno as number;
+    this.episodetitle = o.episodetitle as string;
+    this.episodeUrl = o.episodeUrl as string;
+    this.episodeVideoId = o.episodeVideoId as string;
+    const thumb = o.episodeThumbnail;
+    this.episodeThumbnail = typeof thumb === "string" ? thumb : "";
+  }
+
+  /** Throws the first fault of an episode object, in member order. */
+  private static check(o: JsonObject): void {
+    if (!isInt(o.episodeid)) reqInt(o.episodeid, "episodeid");
+    if (!isInt(o.episodeno)) reqInt(o.episodeno, "episodeno");
+    if (typeof o.episodetitle !== "string") reqStr(o.episodetitle, "episodetitle");
+    if (typeof o.episodeUrl !== "string") reqStr(o.episodeUrl, "episodeUrl");
+    if (typeof o.episodeVideoId !== "string") reqStr(o.episodeVideoId, "episodeVideoId");
+    const thumb = o.episodeThumbnail;
+    if (typeof thumb !== "string") optStr(thumb, "episodeThumbnail", "");
   }
 
   /** `showid` is the show being built; the episode does not keep it. */
   static fromJson(json: unknown, _showid?: number): Episode {
-    return new Episode(asObject(json));
+    const o = asObject(json);
+    Episode.check(o);
+    return new Episode(o);
+  }
+
+  /**
+   * Checks the member `episodes` of a season, keyed by episode number, and gives the objects that
+   * will be its episodes: the first of a number wins, and later ones with it are not read.
+   */
+  static checkList(v: unknown): JsonObject[] | undefined {
+    const list = listAt(v, "episodes");
+    if (list === undefined) return undefined;
+    // The list itself while every element is kept; a copy from the first one skipped.
+    let kept: JsonObject[] | undefined;
+    // Numbers nearly always run 1, 2, 3...: while they do, a number already met is one of
+    // 1..run, and the set is only built once they stop doing so.
+    let run = 0;
+    let seen: Set<number> | undefined;
+    let i = 0;
+    try {
+      for (; i < list.length; i++) {
+        const o = objectAt(list[i]);
+        const no = o.episodeno;
+        const k = isInt(no) ? no : reqInt(no, "episodeno");
+        let repeated: boolean;
+        if (seen !== undefined) {
+          repeated = seen.has(k);
+          if (!repeated) seen.add(k);
+        } else if (k === run + 1) {
+          run = k;
+          repeated = false;
+        } else if (k >= 1 && k <= run) {
+          repeated = true;
+        } else {
+          seen = new Set();
+          for (let n = 1; n <= run; n++) seen.add(n);
+          seen.add(k);
+          repeated = false;
+        }
+        if (repeated) {
+          kept ??= list.slice(0, i) as JsonObject[];
+          continue;
+        }
+        Episode.check(o);
+        kept?.push(o);
+      }
+    } catch (err) {
+      rethrowWithin(err, "episodes", i);
+    }
+    return kept ?? (list as JsonObject[]);
+  }
+
+  /** The episodes of objects checkList() has kept, in their order. */
+  static fromChecked(list: readonly JsonObject[] | undefined): Map<number, Episode> {
+    const episodes = new Map<number, Episode>();
+    if (list !== undefined) for (const o of list) episodes.set(o.episodeno as number, new Episode(o));
+    return episodes;
   }
 }
 
 export class Season {
-  readonly episodes: Map<number, Episode>;
+  // Checked at once, so a fault fails the parse; built on first use, since most seasons of a
+  // whole catalogue are only checked (the import) or never opened.
+  #checked: JsonObject[] | undefined;
+  #episodes: Map<number, Episode> | undefined;
 
-  private constructor(o: JsonObject, showid: number) {
-    reqInt(o.seasonno, "seasonno");
-    optInt(o.showid, "showid", 0);
-    this.episodes = new Map();
-    readKeyed(o.episodes, "episodes", this.episodes, episodeNo, (e) => Episode.fromJson(e, showid));
+  private constructor(o: JsonObject) {
+    if (!isInt(o.seasonno)) reqInt(o.seasonno, "seasonno");
+    if (!isInt(o.showid)) optInt(o.showid, "showid", 0);
+    this.#checked = Episode.checkList(o.episodes);
   }
 
-  static fromJson(json: unknown, showid: number): Season {
-    return new Season(asObject(json), showid);
+  get episodes(): Map<number, Episode> {
+    if (this.#episodes === undefined) {
+      this.#episodes = Episode.fromChecked(this.#checked);
+      this.#checked = undefined;
+    }
+    return this.#episodes;
+  }
+
+  static fromJson(json: unknown, _showid: number): Season {
+    return new Season(asObject(json));
+  }
+
+  /** The member `seasons` of a show, keyed by season number, the first of a number winning. */
+  static readList(v: unknown, into: Map<number, Season>): void {
+    const list = listAt(v, "seasons");
+    if (list === undefined) return;
+    let i = 0;
+    try {
+      for (; i < list.length; i++) {
+        const o = objectAt(list[i]);
+        const no = o.seasonno;
+        const k = isInt(no) ? no : reqInt(no, "seasonno");
+        if (!into.has(k)) into.set(k, new Season(o));
+      }
+    } catch (err) {
+      rethrowWithin(err, "seasons", i);
+    }
   }
 }
 
@@ -92,36 +192,111 @@ export class Show {
   readonly totalseasons: number;
   readonly totalepisodes: number;
   readonly completed: number;
-  readonly releaseDatetime: Date;
-  readonly updateDatetime: Date;
   readonly viewCount: number;
   readonly likeCount: number;
-  readonly seasons: Map<number, Season>;
+  // The dates are read on first use: a date never fails the parse, and most of a large catalogue's
+  // are never looked at beyond the home rows, which need only their time values (NaN: not read yet).
+  #release: string | undefined;
+  #update: string | undefined;
+  #releaseTime = NaN;
+  #updateTime = NaN;
+  #releaseDate: Date | undefined;
+  #updateDate: Date | undefined;
+  // The catalogue document carries no seasons: a show without any gets its empty map only if asked.
+  #seasons: Map<number, Season> | undefined;
 
   private constructor(o: JsonObject, options: CatalogueOptions) {
     // Members are read in this order so the first error reported is the first one a reader of
     // the document would meet.
-    this.showid = optInt(o.showid, "showid", 0);
-    this.showname = optStr(o.showname, "showname", "");
-    this.showtype = optStr(o.showtype, "showtype", "");
-    const poster = optStr(o.posterUrl, "posterUrl", "");
-    this.trailerVideoId = optStr(o.trailerVideoId, "trailerVideoId", "");
-    this.embed = optInt(o.embed, "embed", 0);
-    this.channel = optStr(o.channel, "channel", "");
-    this.totalseasons = optInt(o.totalseasons, "totalseasons", 0);
-    this.totalepisodes = optInt(o.totalepisodes, "totalepisodes", 0);
-    this.completed = optInt(o.completed, "completed", 0);
-    this.viewCount = optInt(o.viewCount, "viewCount", 0);
-    this.likeCount = optInt(o.likeCount, "likeCount", 0);
+    const id = o.showid;
+    this.showid = isInt(id) ? id : optInt(id, "showid", 0);
+    const name = o.showname;
+    this.showname = typeof name === "string" ? name : optStr(name, "showname", "");
+    const type = o.showtype;
+    this.showtype = typeof type === "string" ? type : optStr(type, "showtype", "");
+    const p = o.posterUrl;
+    const poster = typeof p === "string" ? p : optStr(p, "posterUrl", "");
+    const trailer = o.trailerVideoId;
+    this.trailerVideoId = typeof trailer === "string" ? trailer : optStr(trailer, "trailerVideoId", "");
+    const embed = o.embed;
+    this.embed = isInt(embed) ? embed : optInt(embed, "embed", 0);
+    const channel = o.channel;
+    this.channel = typeof channel === "string" ? channel : optStr(channel, "channel", "");
+    const seasons = o.totalseasons;
+    this.totalseasons = isInt(seasons) ? seasons : optInt(seasons, "totalseasons", 0);
+    const episodes = o.totalepisodes;
+    this.totalepisodes = isInt(episodes) ? episodes : optInt(episodes, "totalepisodes", 0);
+    const completed = o.completed;
+    this.completed = isInt(completed) ? completed : optInt(completed, "completed", 0);
+    const views = o.viewCount;
+    this.viewCount = isInt(views) ? views : optInt(views, "viewCount", 0);
+    const likes = o.likeCount;
+    this.likeCount = isInt(likes) ? likes : optInt(likes, "likeCount", 0);
     this.posterUrl = poster !== "" ? poster : options.defaultPosterUrl;
-    this.releaseDatetime = readCatalogueDate(o.releaseDatetime);
-    this.updateDatetime = readCatalogueDate(o.updateDatetime);
-    this.seasons = new Map();
-    readKeyed(o.seasons, "seasons", this.seasons, seasonNo, (s) => Season.fromJson(s, this.showid));
+    // Any value but text reads as the default day; kept as text or nothing, never as a number.
+    const release = o.releaseDatetime;
+    this.#release = typeof release === "string" ? release : undefined;
+    const update = o.updateDatetime;
+    this.#update = typeof update === "string" ? update : undefined;
+    const seasonList = o.seasons;
+    if (seasonList !== undefined && seasonList !== null) {
+      this.#seasons = new Map();
+      Season.readList(seasonList, this.#seasons);
+    }
+  }
+
+  get seasons(): Map<number, Season> {
+    return (this.#seasons ??= new Map());
+  }
+
+  /** The release date's time value, without building its Date. */
+  get releaseTime(): number {
+    const t = this.#releaseTime;
+    if (t === t) return t;
+    // A show not updated since its release often carries one text twice: it is read once.
+    const other = this.#updateTime;
+    return (this.#releaseTime =
+      this.#release === this.#update && other === other ? other : catalogueTime(this.#release));
+  }
+
+  /** The update date's time value, without building its Date. */
+  get updateTime(): number {
+    const t = this.#updateTime;
+    if (t === t) return t;
+    const other = this.#releaseTime;
+    return (this.#updateTime =
+      this.#update === this.#release && other === other ? other : catalogueTime(this.#update));
+  }
+
+  /** The release date; a missing or unreadable one reads as the catalogue's default day. */
+  get releaseDatetime(): Date {
+    return (this.#releaseDate ??= new Date(this.releaseTime));
+  }
+
+  /** The update date; a missing or unreadable one reads as the catalogue's default day. */
+  get updateDatetime(): Date {
+    return (this.#updateDate ??= new Date(this.updateTime));
   }
 
   static fromJson(json: unknown, options: CatalogueOptions): Show {
     return new Show(asObject(json), options);
+  }
+
+  /** The member `shows` of a catalogue, keyed by show id, the first of an id winning. */
+  static readList(v: unknown, into: Map<number, Show>, options: CatalogueOptions): void {
+    const list = listAt(v, "shows");
+    if (list === undefined) return;
+    let i = 0;
+    try {
+      for (; i < list.length; i++) {
+        const o = objectAt(list[i]);
+        const id = o.showid;
+        const k = isInt(id) ? id : reqInt(id, "showid");
+        if (!into.has(k)) into.set(k, new Show(o, options));
+      }
+    } catch (err) {
+      rethrowWithin(err, "shows", i);
+    }
   }
 }
 
@@ -161,17 +336,30 @@ export class LiveChannel {
 
 /** The whole catalogue, or the document of one show (its only element of `shows`). */
 export class Shows {
-  readonly shows: Map<number, Show> = new Map();
-  readonly channels: Map<string, Channel> = new Map();
-  readonly livechannels: Map<string, LiveChannel> = new Map();
-  /** Show ids in document order, duplicates kept; the home builder shuffles it in place. */
-  readonly featured: number[] = [];
+  constructor(
+    readonly shows: Map<number, Show> = new Map(),
+    readonly channels: Map<string, Channel> = new Map(),
+    readonly livechannels: Map<string, LiveChannel> = new Map(),
+    /** Show ids in document order, duplicates kept; the home builder shuffles it in place. */
+    readonly featured: number[] = [],
+  ) {}
 
+  /** A catalogue of its own over the same records: its maps and featured list change apart from these. */
+  copy(): Shows {
+    return new Shows(new Map(this.shows), new Map(this.channels), new Map(this.livechannels), [
+      ...this.featured,
+    ]);
+  }
+
+  /**
+   * Checks the whole document and reads it into records. Episodes are built from the document's
+   * objects on first use, so the document must not be changed afterwards.
+   */
   static fromJson(doc: unknown, options: CatalogueOptions): Shows {
     const o = asObject(doc);
     const result = new Shows();
 
-    readKeyed(o.shows, "shows", result.shows, showId, (s) => Show.fromJson(s, options));
+    Show.readList(o.shows, result.shows, options);
     readKeyed(o.channels, "channels", result.channels, channelName, (c) => Channel.fromJson(c));
     readKeyed(o.livechannels, "livechannels", result.livechannels, channelName, (c) =>
       LiveChannel.fromJson(c),

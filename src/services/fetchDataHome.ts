@@ -37,6 +37,9 @@ export async function fetchDataHome(): Promise<Shows> {
     // loads them from the show's own document (screens/ListScreen/showDetail.ts), and nothing may
     // read seasons from showsHome.
     const showsHome = Shows.fromJson(JSON.parse(text), catalogueOptions());
+    // The caller's copy keeps the document's order; a second parse of a large catalogue would cost
+    // as much again on the main thread.
+    const result = showsHome.copy();
     shuffleInPlace(showsHome.featured);
     setAppState({ showsHome });
 
@@ -49,7 +52,7 @@ export async function fetchDataHome(): Promise<Shows> {
     setAppState({ lastplayedshows });
 
     setAppState({ listdataHome: buildHomeRows(showsHome), errorHome: ErrorHome.none });
-    return Shows.fromJson(JSON.parse(text), catalogueOptions());
+    return result;
   } catch (e) {
     console.log(`fetchDataHome: ${e instanceof Error ? e.message : String(e)}`);
     setAppState({ errorHome: ErrorHome.failed });

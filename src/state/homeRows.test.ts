@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Shows } from "../models/index.ts";
 import { testCatalogue, type TestShow } from "../testing/catalogue.ts";
-import { buildHomeRows } from "./homeRows.ts";
+import { buildHomeRows, orderByValue } from "./homeRows.ts";
 
 const catalogue = (shows: TestShow[]) => testCatalogue(shows);
 
@@ -56,5 +56,49 @@ describe("buildHomeRows", () => {
     ]);
     expect(rowIds(shows, "Currently Running")).toEqual([3, 2, 4]);
     expect(rowIds(shows, "Released Recently")).toEqual([5, 3, 1, 2, 4]);
+  });
+});
+
+describe("orderByValue", () => {
+  // The order a comparator sort over positions gives: value descending, then position.
+  const reference = (values: number[]) =>
+    values.map((_, i) => i).sort((a, b) => values[b] - values[a] || a - b);
+
+  /** A deterministic generator, so a failure names a case that can be run again. */
+  const random = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  const pools: [string, (r: () => number) => number][] = [
+    ["few distinct counts", (r) => Math.floor(r() * 4)],
+    ["large counts", (r) => Math.floor(r() * 2 ** 53)],
+    ["time values around now", (r) => 1.6e12 + Math.floor(r() * 1e9) * (r() < 0.3 ? 0 : 1)],
+    [
+      "negatives, zeros of both signs and fractions",
+      (r) => [-0, 0, -1.5, 2.25, -1e300, 1e-300, 7][Math.floor(r() * 7)],
+    ],
+    ["times before 1970", (r) => -Math.floor(r() * 1e12)],
+    ["times to the second", (r) => 1.6e12 + Math.floor(r() * 1e6) * 1000],
+    ["counts near the packing limit", (r) => Math.floor((r() * 2 ** 53) / 200)],
+    ["one value past the safe integers", (r) => (r() < 0.05 ? 2 ** 60 : Math.floor(r() * 10))],
+  ];
+
+  it.each(pools)("orders %s as a comparator sort does, ties included", (_, draw) => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const r = random(seed);
+      const values = Array.from({ length: Math.floor(r() * 300) }, () => draw(r));
+      expect([...orderByValue(Float64Array.from(values))]).toEqual(reference(values));
+    }
+  });
+
+  it.each([
+    ["no values", []],
+    ["one value", [5]],
+    ["all equal", [3, 3, 3, 3]],
+    ["both zeros", [0, -0, 0, -0]],
+    ["already descending", [9, 8, 7]],
+  ])("handles %s", (_, values) => {
+    expect([...orderByValue(Float64Array.from(values))]).toEqual(reference(values));
   });
 });
