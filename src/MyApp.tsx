@@ -4,7 +4,8 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import Typography from "@mui/material/Typography";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { createTheme } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/system";
 import { enUS } from "@mui/material/locale";
 import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
 import { SnackBarHost } from "./components/SnackBarHost.tsx";
@@ -64,6 +65,11 @@ const tvTheme = createTheme(theme, {
     },
   },
 });
+
+// The themes use no CSS variables, so they go to the system's provider as MUI's own provider would hand
+// them on (vars: null); MUI's provider would also bring its CSS-variables provider into the first script.
+const providedTheme = { ...theme, vars: null };
+const providedTvTheme = { ...tvTheme, vars: null };
 
 // Stands in for an identity hash: one distinct number per notification object.
 const notificationIds = new WeakMap<object, number>();
@@ -191,7 +197,7 @@ export function MyApp() {
 
   return (
     <TvLayoutContext.Provider value={tv}>
-      <ThemeProvider theme={tv ? tvTheme : theme}>
+      <ThemeProvider theme={tv ? providedTvTheme : providedTheme}>
         <CssBaseline />
         <GlobalStyles
           styles={{

@@ -1,6 +1,13 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from "react";
 
 // One snack bar for the whole app, above the page stack, so a message outlives the page that showed it
 // ("Playing Next Episode" stays while the next player comes in). A new message takes the place of the one
@@ -23,7 +30,10 @@ export function useSnackBar(): Show {
 
 let lastKey = 0;
 
-interface Message {
+const loadMessage = () => import("./SnackBarMessage.tsx");
+const SnackBarMessage = lazy(loadMessage);
+
+export interface SnackMessage {
   key: number;
   text: string;
   ms: number;
@@ -32,48 +42,28 @@ interface Message {
 }
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<SnackMessage | null>(null);
   const show = useCallback<Show>((text, ms, actions = []) => {
     lastKey += 1;
     setMessage({ key: lastKey, text, ms, open: true, actions });
+  }, []);
+  // Fetched once the page is idle, so the first message does not wait on the network.
+  useEffect(() => {
+    const idle: (run: () => void) => void =
+      typeof requestIdleCallback === "function"
+        ? (run) => requestIdleCallback(run, { timeout: 5000 })
+        : (run) => setTimeout(run, 200);
+    idle(() => void loadMessage().catch(() => {}));
   }, []);
   const close = (key: number) => setMessage((m) => (m && m.key === key ? { ...m, open: false } : m));
   return (
     <SnackBarContext.Provider value={show}>
       {children}
       {message && (
-        <Snackbar
-          key={message.key}
-          open={message.open}
-          message={message.text}
-          autoHideDuration={message.ms}
-          action={
-            message.actions.length > 0
-              ? message.actions.map((a) => (
-                  <Button
-                    key={a.label}
-                    size="small"
-                    sx={{ color: "#90caf9", textTransform: "none", fontWeight: 600 }}
-                    onClick={() => {
-                      // A second tap on a closing message must not act twice.
-                      if (!message.open) return;
-                      close(message.key);
-                      a.onClick();
-                    }}
-                  >
-                    {a.label}
-                  </Button>
-                ))
-              : undefined
-          }
-          onClose={(_, reason) => {
-            // A tap elsewhere on the page is not a dismissal; the message runs its time.
-            if (reason === "clickaway") return;
-            close(message.key);
-          }}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: { xs: "calc(16px + env(safe-area-inset-bottom))" } }}
-        />
+        // Nothing in its place while its code comes down: the page under it stays as it is.
+        <Suspense fallback={null}>
+          <SnackBarMessage key={message.key} message={message} close={close} />
+        </Suspense>
       )}
     </SnackBarContext.Provider>
   );
