@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { channel, MyApp } from "./MyApp.tsx";
 import { keepStartAddress } from "./navigation/deepLinks.ts";
@@ -86,7 +87,8 @@ export async function main(container: Element): Promise<Root> {
   console.log("debug");
   await step("ID token source", () => initAuthentication());
   const root = createRoot(container);
-  root.render(<MyApp />);
+  // As a transition the first render is done in slices, so no single task holds the page for all of it.
+  startTransition(() => root.render(<MyApp />));
   messagingDone = firebaseDone.then(messagingSetUp);
   return root;
 }
