@@ -1,13 +1,4 @@
-import {
-  createContext,
-  lazy,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  type ReactNode,
-} from "react";
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
 
 // One snack bar for the whole app, above the page stack, so a message outlives the page that showed it
 // ("Playing Next Episode" stays while the next player comes in). A new message takes the place of the one
@@ -30,8 +21,9 @@ export function useSnackBar(): Show {
 
 let lastKey = 0;
 
-const loadMessage = () => import("./SnackBarMessage.tsx");
-const SnackBarMessage = lazy(loadMessage);
+type MessageView = typeof import("./SnackBarMessage.tsx").default;
+let loadedView: MessageView | undefined;
+const loadView = () => import("./SnackBarMessage.tsx").then((m) => (loadedView = m.default));
 
 export interface SnackMessage {
   key: number;
@@ -47,24 +39,30 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     lastKey += 1;
     setMessage({ key: lastKey, text, ms, open: true, actions });
   }, []);
-  // Fetched once the page is idle, so the first message does not wait on the network.
+  // The message's code is fetched once the page is idle, so the first message need not wait for it. It is
+  // held in state rather than suspended on: a suspended reveal waits on the page's timers.
+  const [View, setView] = useState(() => loadedView);
   useEffect(() => {
-    const idle: (run: () => void) => void =
-      typeof requestIdleCallback === "function"
-        ? (run) => requestIdleCallback(run, { timeout: 5000 })
-        : (run) => setTimeout(run, 200);
-    idle(() => void loadMessage().catch(() => {}));
-  }, []);
+    if (View) return;
+    let live = true;
+    const load = () =>
+      loadView().then(
+        (v) => live && setView(() => v),
+        (e: unknown) => console.log("The message could not be shown: " + String(e)),
+      );
+    if (message) void load();
+    else if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => void load(), { timeout: 5000 });
+    else setTimeout(() => void load(), 200);
+    return () => {
+      live = false;
+    };
+  }, [View, message]);
   const close = (key: number) => setMessage((m) => (m && m.key === key ? { ...m, open: false } : m));
   return (
     <SnackBarContext.Provider value={show}>
       {children}
-      {message && (
-        // Nothing in its place while its code comes down: the page under it stays as it is.
-        <Suspense fallback={null}>
-          <SnackBarMessage key={message.key} message={message} close={close} />
-        </Suspense>
-      )}
+      {message && View && <View key={message.key} message={message} close={close} />}
     </SnackBarContext.Provider>
   );
 }
