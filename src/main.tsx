@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { channel, MyApp } from "./MyApp.tsx";
 import { keepStartAddress } from "./navigation/deepLinks.ts";
 import { platform, type PushMessage } from "./platform/index.ts";
-import { obtainStore, storedBoolHint } from "./platform/kvStore/index.ts";
+import { obtainStore } from "./platform/kvStore/index.ts";
 import { keepSettingsForOffline } from "./platform/offline/index.ts";
 import { initAuthentication } from "./services/authentication.ts";
 import { learnDeviceHints, startTvLayout } from "./state/tvLayout.ts";
@@ -82,9 +82,7 @@ export async function main(container: Element): Promise<Root> {
   // Only a returning user needs Firebase at start, to restore their session; it comes down beside the first
   // screen instead of before it. A signed-out start fetches it at the first sign-in tap.
   const firebaseDone = step("Firebase initialisation", async () => {
-    // The page's storage answers at once for the usual returning user; the store settles the rest.
-    const returning = storedBoolHint("auth") === true || (await obtainStore()).getBool("auth") === true;
-    if (returning) await platform().firebase.initializeApp();
+    if ((await obtainStore()).getBool("auth") === true) await platform().firebase.initializeApp();
   });
   console.log("debug");
   await step("ID token source", () => initAuthentication());

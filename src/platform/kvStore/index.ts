@@ -259,21 +259,6 @@ export function preferencesBackend(): KvBackend {
   };
 }
 
-/**
- * A stored bool read straight from the page's storage, before the store has opened (which on the web waits
- * for the Preferences plugin's code): the web plugin keeps each entry under our group's prefix. A hint only;
- * undefined on a device, or when nothing readable is there.
- */
-export function storedBoolHint(key: string): boolean | undefined {
-  if (Capacitor.isNativePlatform() || typeof localStorage === "undefined") return undefined;
-  try {
-    const v = decode(localStorage.getItem(`${PREFERENCES_GROUP}.${key}`) ?? "");
-    return typeof v === "boolean" ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function defaultBackend(): KvBackend {
   const hasLocalStorage = typeof window !== "undefined" && typeof window.localStorage !== "undefined";
   return hasLocalStorage ? preferencesBackend() : memoryBackend();

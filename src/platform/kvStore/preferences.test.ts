@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, expect, it } from "vitest";
-import { openKvStore, preferencesBackend, PREFERENCES_GROUP, storedBoolHint } from "./index.ts";
+import { openKvStore, preferencesBackend, PREFERENCES_GROUP } from "./index.ts";
 
 beforeEach(() => localStorage.clear());
 
@@ -18,16 +18,4 @@ it("persists to localStorage under our own group and clears only that", async ()
   expect(localStorage.getItem("someone-else")).toBe("keep me");
   expect(localStorage.length).toBe(1);
   expect((await openKvStore(preferencesBackend())).keys()).toEqual([]);
-});
-
-it("hints a stored bool before the store opens, and nothing for other values", async () => {
-  const store = await openKvStore(preferencesBackend());
-  expect(storedBoolHint("auth")).toBeUndefined();
-  await store.setBool("auth", true);
-  await store.setString("uid", "true");
-  expect([storedBoolHint("auth"), storedBoolHint("uid")]).toEqual([true, undefined]);
-  await store.setBool("auth", false);
-  expect(storedBoolHint("auth")).toBe(false);
-  localStorage.setItem(`${PREFERENCES_GROUP}.auth`, "{damaged");
-  expect(storedBoolHint("auth")).toBeUndefined();
 });
