@@ -46,7 +46,7 @@ export async function run(): Promise<void> {
     const allBytes = all.reduce((sum, f) => sum + gzipped(join(out, "assets", f)), 0);
     console.log(
       `bench bundle: login screen ${kb(loginBytes)} gzip in ${login.size} files, whole app ${kb(allBytes)} gzip ` +
-        `in ${all.length} files, login share ${((loginBytes / allBytes) * 100).toFixed(0)} % (target <= 200 KB)`,
+        `in ${all.length} files, login share ${((loginBytes / allBytes) * 100).toFixed(0)} % (target <= 150 KB)`,
     );
   } finally {
     rmSync(out, { recursive: true, force: true });

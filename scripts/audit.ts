@@ -3,8 +3,8 @@
 // it measures a first load from the network; the signed-in screens keep the sign-in and the stored catalogue
 // of a returning user.
 //
-// Without addresses per screen the screens past home are reached the way a user reaches them: the run opens
-// the app and taps through from home, and the figures cover the whole way from the first request.
+// Each screen is opened at its own address, as a link or a reload opens it: login at "/" signed out, home
+// at "/" signed in, explore at "/explore" and a show at "/show/<id>", each a cold load of that address.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,22 +27,19 @@ async function shown(page: Page, selector: string): Promise<void> {
   await page.waitForSelector(selector, { visible: true, timeout: 60_000 });
 }
 
-// Taps from the page's own script rather than as input: an input event would end the largest-paint record
-// at the tap, and the screen the tap opens is the one being measured.
+// Taps from the page's own script: the sign-in needs no pointer moves, only the flow the tap starts.
 async function tap(page: Page, selector: string): Promise<void> {
   const handle = await page.waitForSelector(selector, { visible: true, timeout: 60_000 });
   await handle!.evaluate((el) => (el as HTMLElement).click());
-}
-
-async function home(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
-  await shown(page, aria("region", "Featured shows"));
 }
 
 // Images, fonts and the like have settled: what the user sees is complete.
 async function settled(page: Page): Promise<void> {
   await page.waitForNetworkIdle({ idleTime: 800, timeout: 30_000 }).catch(() => {});
 }
+
+/** A show of the sample catalogue the local profile imports (one of its featured shows). */
+const SHOW_ID = 17;
 
 const AUDITS: Audit[] = [
   {
@@ -57,15 +54,15 @@ const AUDITS: Audit[] = [
     name: "home",
     signedIn: true,
     async open(page, origin) {
-      await home(page, origin);
+      await page.goto(origin);
+      await shown(page, aria("region", "Featured shows"));
     },
   },
   {
     name: "explore",
     signedIn: true,
     async open(page, origin) {
-      await home(page, origin);
-      await tap(page, `${aria("navigation", "Main")} ${aria("button", "Explore")}`);
+      await page.goto(`${origin}/explore`);
       await shown(page, aria("searchbox", "Show, Channel or Year Released"));
     },
   },
@@ -73,8 +70,7 @@ const AUDITS: Audit[] = [
     name: "show",
     signedIn: true,
     async open(page, origin) {
-      await home(page, origin);
-      await tap(page, `[aria-label="Featured shows"] button`);
+      await page.goto(`${origin}/show/${SHOW_ID}`);
       await shown(page, aria("heading", "All Episodes"));
     },
   },

@@ -4,7 +4,8 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import Typography from "@mui/material/Typography";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { createTheme, type Theme } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/system";
 import { enUS } from "@mui/material/locale";
 import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
 import { SnackBarHost } from "./components/SnackBarHost.tsx";
@@ -53,17 +54,29 @@ export const theme = createTheme(
 );
 
 // On a TV the page is zoomed, and a popover placed by its anchor's measured position would be zoomed twice:
-// menus and the season picker open in the middle of the screen instead, as a TV's own menus do.
-const tvTheme = createTheme(theme, {
-  components: {
-    MuiPopover: {
-      defaultProps: { anchorReference: "none" },
-      styleOverrides: {
-        paper: { inset: 0, margin: "auto", width: "fit-content", height: "fit-content", minWidth: 280 },
+// menus and the season picker open in the middle of the screen instead, as a TV's own menus do. Built on
+// first use: merging a whole theme is a noticeable part of the start, and most devices are no TV.
+let tvTheme: Theme | undefined;
+function theTvTheme(): Theme {
+  tvTheme ??= createTheme(theme, {
+    components: {
+      MuiPopover: {
+        defaultProps: { anchorReference: "none" },
+        styleOverrides: {
+          paper: { inset: 0, margin: "auto", width: "fit-content", height: "fit-content", minWidth: 280 },
+        },
       },
     },
-  },
-});
+  });
+  return tvTheme;
+}
+
+// The themes use no CSS variables, so they go to the system's provider as MUI's own provider would hand
+// them on (vars: null); MUI's provider would also bring its CSS-variables provider into the first script.
+const withoutVars = (t: Theme) => ({ ...t, vars: null });
+const providedTheme = withoutVars(theme);
+let providedTvTheme: typeof providedTheme | undefined;
+const provided = (tv: boolean) => (tv ? (providedTvTheme ??= withoutVars(theTvTheme())) : providedTheme);
 
 // Stands in for an identity hash: one distinct number per notification object.
 const notificationIds = new WeakMap<object, number>();
@@ -191,7 +204,7 @@ export function MyApp() {
 
   return (
     <TvLayoutContext.Provider value={tv}>
-      <ThemeProvider theme={tv ? tvTheme : theme}>
+      <ThemeProvider theme={provided(tv)}>
         <CssBaseline />
         <GlobalStyles
           styles={{

@@ -15,6 +15,7 @@ import {
   type FakeNotifications,
 } from "./testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "./platform/index.ts";
+import { obtainStore } from "./platform/kvStore/index.ts";
 import { declaredCss } from "./testing/declaredCss.ts";
 import { resetAppForTests, restoreSettings } from "./testing/services.ts";
 import { ClientClosedError, postUrl } from "./services/webservice.ts";
@@ -44,6 +45,8 @@ afterEach(() => {
 
 describe("start-up", () => {
   it("shows the root even when every set-up step fails, and never logs the token", async () => {
+    // A returning user, so Firebase is initialised at start.
+    await (await obtainStore()).setBool("auth", true);
     const broken = () => Promise.reject(new Error("unavailable"));
     setPlatform({
       firebase: { ...fakeFirebase(), initializeApp: broken },
@@ -101,6 +104,35 @@ describe("start-up", () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])(
+    "with a stored sign-in %s initialises Firebase %i times, without holding up the root",
+    async (auth, calls) => {
+      if (auth !== undefined) await (await obtainStore()).setBool("auth", auth);
+      let initialisations = 0;
+      let arrive!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      setPlatform({
+        firebase: {
+          ...fakeFirebase(),
+          initializeApp: () => {
+            initialisations += 1;
+            return arrived;
+          },
+        },
+      });
+      const root = await act(() => main(document.body.appendChild(document.createElement("div"))));
+      expect(screen.getByRole("img", { name: "Nuvexa" })).toBeInTheDocument();
+      arrive();
+      await messagingSetUpDone();
+      expect(initialisations).toBe(calls);
+      act(() => root.unmount());
+    },
+  );
 
   it.each([
     [true, ["high_importance_channel"]],

@@ -1,7 +1,9 @@
+import { startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { channel, MyApp } from "./MyApp.tsx";
 import { keepStartAddress } from "./navigation/deepLinks.ts";
 import { platform, type PushMessage } from "./platform/index.ts";
+import { obtainStore } from "./platform/kvStore/index.ts";
 import { keepSettingsForOffline } from "./platform/offline/index.ts";
 import { initAuthentication } from "./services/authentication.ts";
 import { learnDeviceHints, startTvLayout } from "./state/tvLayout.ts";
@@ -67,7 +69,7 @@ export function messagingSetUpDone(): Promise<void> {
   return messagingDone;
 }
 
-/** The entry routine: Firebase, then the root; push set-up goes on behind it. */
+/** The entry routine: the root, with Firebase (for a returning user) and then push set-up behind it. */
 export async function main(container: Element): Promise<Root> {
   // Read before any page writes its own address over it.
   keepStartAddress(window.location);
@@ -77,12 +79,17 @@ export async function main(container: Element): Promise<Root> {
     .system.clientHints()
     .then((hints) => learnDeviceHints({ userAgent, ...hints }));
   void keepSettingsForOffline();
-  await step("Firebase initialisation", () => platform().firebase.initializeApp());
+  // Only a returning user needs Firebase at start, to restore their session; it comes down beside the first
+  // screen instead of before it. A signed-out start fetches it at the first sign-in tap.
+  const firebaseDone = step("Firebase initialisation", async () => {
+    if ((await obtainStore()).getBool("auth") === true) await platform().firebase.initializeApp();
+  });
   console.log("debug");
   await step("ID token source", () => initAuthentication());
   const root = createRoot(container);
-  root.render(<MyApp />);
-  messagingDone = messagingSetUp();
+  // As a transition the first render is done in slices, so no single task holds the page for all of it.
+  startTransition(() => root.render(<MyApp />));
+  messagingDone = firebaseDone.then(messagingSetUp);
   return root;
 }
 

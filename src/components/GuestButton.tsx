@@ -1,6 +1,7 @@
 import Avatar from "@mui/material/Avatar";
 import { Glyph } from "./Glyph.tsx";
-import { faCircleUser } from "@fortawesome/free-regular-svg-icons";
+// The one icon on its own, so the login screen does not fetch the other screens' icons with it.
+import { faCircleUser } from "@fortawesome/free-regular-svg-icons/faCircleUser";
 import { signInGuest } from "../services/authentication.ts";
 import { SignInButton, type SignInButtonChoice } from "./SignInButton.tsx";
 

@@ -1,6 +1,4 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
 
 // One snack bar for the whole app, above the page stack, so a message outlives the page that showed it
 // ("Playing Next Episode" stays while the next player comes in). A new message takes the place of the one
@@ -23,7 +21,11 @@ export function useSnackBar(): Show {
 
 let lastKey = 0;
 
-interface Message {
+type MessageView = typeof import("./SnackBarMessage.tsx").default;
+let loadedView: MessageView | undefined;
+const loadView = () => import("./SnackBarMessage.tsx").then((m) => (loadedView = m.default));
+
+export interface SnackMessage {
   key: number;
   text: string;
   ms: number;
@@ -32,49 +34,35 @@ interface Message {
 }
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<SnackMessage | null>(null);
   const show = useCallback<Show>((text, ms, actions = []) => {
     lastKey += 1;
     setMessage({ key: lastKey, text, ms, open: true, actions });
   }, []);
+  // The message's code is fetched once the page is idle, so the first message need not wait for it. It is
+  // held in state rather than suspended on: a suspended reveal waits on the page's timers.
+  const [View, setView] = useState(() => loadedView);
+  useEffect(() => {
+    if (View) return;
+    let live = true;
+    const load = () =>
+      loadView().then(
+        (v) => live && setView(() => v),
+        (e: unknown) => console.log("The message could not be shown: " + String(e)),
+      );
+    if (message) void load();
+    else if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => void load(), { timeout: 5000 });
+    else setTimeout(() => void load(), 200);
+    return () => {
+      live = false;
+    };
+  }, [View, message]);
   const close = (key: number) => setMessage((m) => (m && m.key === key ? { ...m, open: false } : m));
   return (
     <SnackBarContext.Provider value={show}>
       {children}
-      {message && (
-        <Snackbar
-          key={message.key}
-          open={message.open}
-          message={message.text}
-          autoHideDuration={message.ms}
-          action={
-            message.actions.length > 0
-              ? message.actions.map((a) => (
-                  <Button
-                    key={a.label}
-                    size="small"
-                    sx={{ color: "#90caf9", textTransform: "none", fontWeight: 600 }}
-                    onClick={() => {
-                      // A second tap on a closing message must not act twice.
-                      if (!message.open) return;
-                      close(message.key);
-                      a.onClick();
-                    }}
-                  >
-                    {a.label}
-                  </Button>
-                ))
-              : undefined
-          }
-          onClose={(_, reason) => {
-            // A tap elsewhere on the page is not a dismissal; the message runs its time.
-            if (reason === "clickaway") return;
-            close(message.key);
-          }}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: { xs: "calc(16px + env(safe-area-inset-bottom))" } }}
-        />
-      )}
+      {message && View && <View key={message.key} message={message} close={close} />}
     </SnackBarContext.Provider>
   );
 }

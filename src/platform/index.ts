@@ -1,9 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { settings } from "../config/index.ts";
 import { deviceRecordsLayer } from "./deviceRecords/index.ts";
-import { firebaseLayer } from "./firebase/firebaseApp.ts";
+import { deferredApple, deferredFacebook, deferredFirebase, deferredGoogle } from "./firebase/deferred.ts";
 import { localApple, localFacebook, localGoogle } from "./identity/local.ts";
-import { popupApple, popupFacebook, popupGoogle } from "./identity/providers.ts";
 import { deferredMessaging } from "./messaging/deferred.ts";
 import { relayMessaging } from "./messaging/relay.ts";
 import { nativeNotifications, webNotifications } from "./notifications/index.ts";
@@ -21,16 +20,25 @@ type Builders = { [K in keyof Platform]: () => Platform[K] };
 // Each layer is chosen from the settings when it is first used; a layer given through setPlatform is used
 // as it is, so tests never need the settings of layers they replace.
 const builders: Builders = {
-  firebase: () => firebaseLayer(),
+  firebase: () => deferredFirebase(() => import("./firebase/firebaseApp.ts").then((m) => m.firebaseLayer())),
   messaging: () =>
     settings().pushMode === "relay"
       ? relayMessaging()
       : deferredMessaging(() => import("./messaging/fcm.ts").then((m) => m.fcmMessaging())),
   notifications: () => (Capacitor.isNativePlatform() ? nativeNotifications() : webNotifications()),
   system: () => systemLayer(),
-  google: () => (settings().signInMode === "local" ? localGoogle() : popupGoogle()),
-  facebook: () => (settings().signInMode === "local" ? localFacebook() : popupFacebook()),
-  apple: () => (settings().signInMode === "local" ? localApple() : popupApple()),
+  google: () =>
+    settings().signInMode === "local"
+      ? localGoogle()
+      : deferredGoogle(() => import("./identity/providers.ts").then((m) => m.popupGoogle())),
+  facebook: () =>
+    settings().signInMode === "local"
+      ? localFacebook()
+      : deferredFacebook(() => import("./identity/providers.ts").then((m) => m.popupFacebook())),
+  apple: () =>
+    settings().signInMode === "local"
+      ? localApple()
+      : deferredApple(() => import("./identity/providers.ts").then((m) => m.popupApple())),
   urlLauncher: () => urlLauncherLayer(),
   youtube: () => iframeYoutubeLayer(),
   review: () => reviewLayer(),
