@@ -11,6 +11,7 @@ import {
   playEpisode,
   signedIn,
   statRequest,
+  transitionsDone,
   writeStats,
 } from "./steps.ts";
 
@@ -310,8 +311,6 @@ test.describe("the episode player", () => {
     await expect(page.getByRole("heading", { name: "Episode 13", exact: true })).toBeVisible();
     expect((await player(page))!.videoId).toBe(last.episodeVideoId);
 
-    // Each player is tapped only once its video plays: until then the page is still settling under the
-    // pointer, and a tap may land on the video's frame instead of the button it aimed at.
     await page.getByRole("button", { name: "Back" }).click();
     await playEpisode(page, 1, 3);
     await playing(page, episodeOf(SZN_SHOW, 1, 3).episodeVideoId!);
@@ -520,6 +519,108 @@ test.describe("the episode player", () => {
     await expect(page.getByRole("heading", { name: "Continue Watching" })).toBeVisible();
   });
 });
+
+/** Where each of the episode player's controls lies now. */
+async function controlBoxes(
+  page: Page,
+): Promise<Record<string, { x: number; y: number; w: number; h: number }>> {
+  return page.evaluate(() => {
+    const page = document.querySelector('[data-page][aria-label="Play Video"]:not([aria-hidden])')!;
+    const controls = [
+      ...page.querySelectorAll<HTMLElement>('[role="toolbar"] button, button[aria-label^="Open Video"]'),
+    ];
+    return Object.fromEntries(
+      controls.map((c) => {
+        const r = c.getBoundingClientRect();
+        return [c.getAttribute("aria-label"), { x: r.x, y: r.y, w: r.width, h: r.height }];
+      }),
+    );
+  });
+}
+
+/** Records every scroll of an element that holds the player's controls, from the first page on. */
+async function recordControlScrolls(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __controlScrolls: string[] }).__controlScrolls = seen;
+    document.addEventListener(
+      "scroll",
+      (e) => {
+        const target = e.target instanceof Element ? e.target : document.documentElement;
+        if (target.querySelector('[role="toolbar"][aria-label="Player controls"]'))
+          seen.push(`${target.tagName} to ${target.scrollTop}`);
+      },
+      true,
+    );
+  });
+}
+
+for (const viewport of [
+  { width: 400, height: 800 },
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+]) {
+  test.describe(`the episode player at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test("holds its controls still under the pointer, and a tap right after the video starts does what it says", async ({
+      page,
+    }) => {
+      await recordControlScrolls(page);
+      await asGuest(page);
+      await openShow(page, SZN_SHOW);
+      await playEpisode(page, 2, 1);
+      await transitionsDone(page);
+      const drawn = await controlBoxes(page);
+      expect(Object.keys(drawn)).toEqual([
+        "Previous Episode",
+        "Pause",
+        "Mute",
+        "Next Episode",
+        "Open Video in YouTube",
+      ]);
+      await playing(page, episodeOf(SZN_SHOW, 2, 1).episodeVideoId!);
+      // The resume comes 2 s after the start: nothing may move up to then, fonts and pictures arrived.
+      for (let ms = 0; ms < 2000; ms += 250) {
+        await page.clock.runFor(250);
+        expect(await controlBoxes(page)).toEqual(drawn);
+      }
+      await page.evaluate(() => document.fonts.ready);
+      expect(await controlBoxes(page)).toEqual(drawn);
+      await page.getByRole("button", { name: "Previous Episode" }).click();
+      await expect(snack(page, "This is the first available Episode")).toBeVisible();
+      expect(await controlBoxes(page)).toEqual(drawn);
+
+      // Each of the next players is tapped as soon as its video plays.
+      const next = async (no: number) => {
+        await page.getByRole("button", { name: "Next Episode" }).click();
+        await expect(page.getByRole("heading", { name: `Episode ${no}`, exact: true })).toBeVisible();
+        await playing(page, episodeOf(SZN_SHOW, 2, no).episodeVideoId!);
+      };
+      await next(2);
+      await page.getByRole("button", { name: "Mute" }).click();
+      await expect(page.getByRole("button", { name: "Mute" })).toHaveAttribute("aria-pressed", "true");
+      expect((await player(page))!.muted).toBe(true);
+
+      await next(3);
+      await page.getByRole("button", { name: "Pause" }).click();
+      await expect.poll(async () => (await player(page))!.state).toBe(2);
+
+      await next(4);
+      await page.getByRole("button", { name: "Open Video in" }).click();
+      await expect.poll(() => openedAddresses(page)).toEqual([episodeOf(SZN_SHOW, 2, 4).episodeUrl]);
+
+      await next(5);
+      await page.getByRole("button", { name: "Previous Episode" }).click();
+      await expect(page.getByRole("heading", { name: "Episode 4", exact: true })).toBeVisible();
+      await playing(page, episodeOf(SZN_SHOW, 2, 4).episodeVideoId!);
+      await next(5);
+      expect(
+        await page.evaluate(() => (window as unknown as { __controlScrolls: string[] }).__controlScrolls),
+      ).toEqual([]);
+    });
+  });
+}
 
 test.describe("the live player", () => {
   test("plays, writes its two records, opens the watch page, and back returns to the list with no request", async ({

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { BackAppBar } from "../BackAppBar.tsx";
@@ -67,6 +67,7 @@ export function PlayerPage(props: PlayerPageProps) {
   const onTop = usePageOnTop();
   // Flipped by the button only; mute changes made in the player's own controls are not followed.
   const [muted, setMuted] = useState(false);
+  const headingId = useId();
   const { view, controller, live } = props;
 
   const withPlayer = (act: (c: YoutubeController) => void) => {
@@ -119,47 +120,83 @@ export function PlayerPage(props: PlayerPageProps) {
 
   const wide = wideWindow && props.aside !== undefined;
   const videoWidth = wide ? Math.round((size.width * 2) / 3) : size.width;
-  const column = (
-    <>
-      <YoutubePlayerBox
-        hostRef={props.hostRef}
-        width={videoWidth}
-        height={wide ? Math.round((videoWidth * 9) / 16) : Math.round(size.height / 2)}
-        loadFailed={view.loadFailed}
-      />
-      {controls}
-      <OpenVideoInButton onPress={props.onOpenVideo} />
-      <Box sx={{ display: "flex", gap: 2, p: 2, alignItems: "flex-start" }}>
-        {props.picture(videoWidth)}
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" variant="h6">
-            {props.heading}
-          </Typography>
-          <Typography color="text.secondary">{props.subtitle}</Typography>
+  const information = (
+    <Box sx={{ display: "flex", gap: 2, p: 2, alignItems: "flex-start" }}>
+      {props.picture(videoWidth)}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography id={headingId} component="h2" variant="h6">
+          {props.heading}
+        </Typography>
+        <Typography color="text.secondary">{props.subtitle}</Typography>
+      </Box>
+    </Box>
+  );
+  const openVideo = <OpenVideoInButton onPress={props.onOpenVideo} />;
+
+  if (!wide) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+        <PlayerBar {...props} />
+        <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
+          <YoutubePlayerBox
+            hostRef={props.hostRef}
+            width={videoWidth}
+            height={Math.round(size.height / 2)}
+            loadFailed={view.loadFailed}
+          />
+          {controls}
+          {openVideo}
+          {information}
         </Box>
       </Box>
-    </>
-  );
+    );
+  }
+  // Beside the aside, only the information row scrolls: the video and its controls always fit the window
+  // (the video gives way on a short one), so nothing can scroll them away from under a pointer or finger.
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <PlayerBar {...props} />
-      {wide ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-          <Box component="main" sx={{ width: videoWidth, flex: "none", overflowY: "auto" }}>
-            {column}
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+        <Box
+          component="main"
+          // Only a window too short for even the smallest video lets the whole column scroll.
+          sx={{
+            width: videoWidth,
+            flex: "none",
+            minHeight: 0,
+            overflowY: "auto",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          <YoutubePlayerBox
+            hostRef={props.hostRef}
+            width={videoWidth}
+            height={Math.round((videoWidth * 9) / 16)}
+            loadFailed={view.loadFailed}
+            shrinks
+          />
+          <Box sx={{ flex: "none" }}>
+            {controls}
+            {openVideo}
           </Box>
+          {/* Focusable, so the keyboard can scroll what the window is too short to show. */}
           <Box
-            component="aside"
-            sx={{ flex: 1, minWidth: 0, overflowY: "auto", borderLeft: 1, borderColor: "divider" }}
+            role="region"
+            aria-labelledby={headingId}
+            tabIndex={0}
+            sx={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}
           >
-            {props.aside}
+            {information}
           </Box>
         </Box>
-      ) : (
-        <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
-          {column}
+        <Box
+          component="aside"
+          sx={{ flex: 1, minWidth: 0, overflowY: "auto", borderLeft: 1, borderColor: "divider" }}
+        >
+          {props.aside}
         </Box>
-      )}
+      </Box>
     </Box>
   );
 }

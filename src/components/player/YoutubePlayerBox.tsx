@@ -4,6 +4,9 @@ import Typography from "@mui/material/Typography";
 import { Glyph } from "../Glyph.tsx";
 import { faWifi } from "@fortawesome/free-solid-svg-icons";
 
+/** A shrinking player stays at least this high, so the video remains something to watch. */
+const MIN_SHRUNK_HEIGHT = 180;
+
 export const PLAYBACK_OFFLINE = "Playback needs an internet connection.";
 
 /**
@@ -16,6 +19,7 @@ export function YoutubePlayerBox({
   height,
   loadFailed,
   unfocusable = false,
+  shrinks = false,
 }: {
   hostRef: Ref<HTMLDivElement>;
   width: number;
@@ -23,13 +27,25 @@ export function YoutubePlayerBox({
   loadFailed: boolean;
   /** Keeps the frame out of reach of the focus (and the pointer): the remote's keys must stay the app's. */
   unfocusable?: boolean;
+  /**
+   * In a column that must fit its window: the area is at most `height` and gives way to what stands under
+   * it, and the video follows the area's size as it is laid out, still at 16:9.
+   */
+  shrinks?: boolean;
 }) {
   const videoWidth = Math.min(width, (height * 16) / 9);
+  const fitted = shrinks
+    ? {
+        width: "min(100cqw, calc(100cqh * 16 / 9))",
+        height: "min(100cqh, calc(100cqw * 9 / 16))",
+      }
+    : { width: videoWidth, height: (videoWidth * 9) / 16 };
   return (
     <Box
       sx={{
         width: "100%",
         height,
+        ...(shrinks && { flex: "0 1 auto", minHeight: MIN_SHRUNK_HEIGHT, containerType: "size" }),
         bgcolor: "#000",
         display: "flex",
         alignItems: "center",
@@ -37,7 +53,7 @@ export function YoutubePlayerBox({
         position: "relative",
       }}
     >
-      <Box ref={hostRef} inert={unfocusable} sx={{ width: videoWidth, height: (videoWidth * 9) / 16 }} />
+      <Box ref={hostRef} inert={unfocusable} sx={fitted} />
       {loadFailed && (
         <Box
           role="status"
