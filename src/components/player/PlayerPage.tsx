@@ -118,8 +118,8 @@ export function PlayerPage(props: PlayerPageProps) {
 
   if (tv) return <TvPlayer {...props} controls={controls} seek={(by) => withPlayer((c) => seek(c, by))} />;
 
-  const wide = wideWindow && props.aside !== undefined;
-  const videoWidth = wide ? Math.round((size.width * 2) / 3) : size.width;
+  const beside = wideWindow && props.aside !== undefined;
+  const videoWidth = beside ? Math.round((size.width * 2) / 3) : size.width;
   const information = (
     <Box sx={{ display: "flex", gap: 2, p: 2, alignItems: "flex-start" }}>
       {props.picture(videoWidth)}
@@ -133,7 +133,7 @@ export function PlayerPage(props: PlayerPageProps) {
   );
   const openVideo = <OpenVideoInButton onPress={props.onOpenVideo} />;
 
-  if (!wide) {
+  if (!wideWindow) {
     return (
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
         <PlayerBar {...props} />
@@ -151,8 +151,8 @@ export function PlayerPage(props: PlayerPageProps) {
       </Box>
     );
   }
-  // Beside the aside, only the information row scrolls: the video and its controls always fit the window
-  // (the video gives way on a short one), so nothing can scroll them away from under a pointer or finger.
+  // On a wide window only the information row scrolls: the video and its controls always fit the window
+  // (the video gives way on a short one), so nothing can scroll them away from under a pointer.
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <PlayerBar {...props} />
@@ -172,7 +172,7 @@ export function PlayerPage(props: PlayerPageProps) {
           <YoutubePlayerBox
             hostRef={props.hostRef}
             width={videoWidth}
-            height={Math.round((videoWidth * 9) / 16)}
+            height={beside ? Math.round((videoWidth * 9) / 16) : Math.round(size.height / 2)}
             loadFailed={view.loadFailed}
             shrinks
           />
@@ -190,12 +190,14 @@ export function PlayerPage(props: PlayerPageProps) {
             {information}
           </Box>
         </Box>
-        <Box
-          component="aside"
-          sx={{ flex: 1, minWidth: 0, overflowY: "auto", borderLeft: 1, borderColor: "divider" }}
-        >
-          {props.aside}
-        </Box>
+        {beside && (
+          <Box
+            component="aside"
+            sx={{ flex: 1, minWidth: 0, overflowY: "auto", borderLeft: 1, borderColor: "divider" }}
+          >
+            {props.aside}
+          </Box>
+        )}
       </Box>
     </Box>
   );
