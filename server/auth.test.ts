@@ -21,7 +21,12 @@ describe("the token checker", () => {
       await firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: first.host }).verify(
         firstUser.idToken,
       ),
-    ).toEqual({ uid: firstUser.uid, email: "first-user@example.test", issuedAt: expect.any(Number) });
+    ).toEqual({
+      uid: firstUser.uid,
+      email: "first-user@example.test",
+      emailVerified: true,
+      issuedAt: expect.any(Number),
+    });
     await first.stop();
 
     const second = await startAuthEmulator();
@@ -77,15 +82,20 @@ describe("a deleted user's tokens", () => {
   it.each([
     [
       { email: "a@example.test", email_verified: true },
-      { uid: "u", email: "a@example.test" },
+      { uid: "u", email: "a@example.test", emailVerified: true },
     ],
-    // Typed by whoever made the account: nobody vouches that it is theirs.
-    [{ email: "a@example.test", email_verified: false }, { uid: "u" }],
-    [{ email: "a@example.test" }, { uid: "u" }],
+    // Typed by whoever made the account: kept, but nobody vouches that it is theirs.
+    [
+      { email: "a@example.test", email_verified: false },
+      { uid: "u", email: "a@example.test", emailVerified: false },
+    ],
+    [{ email: "a@example.test" }, { uid: "u", email: "a@example.test", emailVerified: false }],
+    [{ email: "", email_verified: true }, { uid: "u" }],
     [{}, { uid: "u" }],
-  ])("names the caller's e-mail only when it is verified: %j", async (extra, caller) => {
+  ])("names the caller's e-mail and whether it is verified: %j", async (extra, caller) => {
     const { v } = verifier({ check: async () => ({ ...claims(`u:${now}`), ...extra }) });
-    expect(await v.verify("t")).toEqual({ ...caller, issuedAt: now * 1000 });
+    // Strict: a caller without an address carries no flag either.
+    expect(await v.verify("t")).toStrictEqual({ ...caller, issuedAt: now * 1000 });
   });
 
   it("refuses a token whose check was still under way when the user was deleted", async () => {

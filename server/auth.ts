@@ -8,8 +8,13 @@ import { checkEmulatorProject } from "./config.ts";
 /** Who signed a request, as the sign-in service vouches for it. */
 export interface Caller {
   uid: string;
-  /** The account's e-mail when the sign-in service has verified it; absent for guests. */
+  /** The account's e-mail as the token carries it; absent for guests and accounts without one. */
   email?: string;
+  /**
+   * Whether the sign-in service vouches that `email` is the account's own. Facebook's sign-ins
+   * mostly come without that word: their address is only what the account's owner typed there.
+   */
+  emailVerified?: boolean;
   /** When the token was issued (ms since the epoch, the sign-in service's clock), where it says. */
   issuedAt?: number;
 }
@@ -77,11 +82,15 @@ export function rememberingVerifier(
       const gone = deleted.get(decoded.uid);
       if (gone !== undefined && decoded.iat * 1000 <= gone) throw new AuthError("the user has been deleted");
       if (known.size >= REMEMBERED_TOKENS) known.delete(known.keys().next().value as string);
-      // An unverified address is only what the account's owner typed: nobody vouches for it.
       const issuedAt = decoded.iat * 1000;
       const caller: Caller =
-        typeof decoded.email === "string" && decoded.email_verified === true
-          ? { uid: decoded.uid, email: decoded.email, issuedAt }
+        typeof decoded.email === "string" && decoded.email !== ""
+          ? {
+              uid: decoded.uid,
+              email: decoded.email,
+              emailVerified: decoded.email_verified === true,
+              issuedAt,
+            }
           : { uid: decoded.uid, issuedAt };
       known.set(idToken, { caller, expiresAt: decoded.exp * 1000 });
       return caller;

@@ -9,7 +9,7 @@ export const USER_INFO_COLUMNS = `uid, name, user_email AS "userEmail", user_ima
   accoun_type AS "accounType", last_login AS "lastLogin", received_at AS "receivedAt"`;
 
 /** The columns of `contacts` as a ContactMessage. */
-export const CONTACT_COLUMNS = `uid, email, message, received_at AS "receivedAt"`;
+export const CONTACT_COLUMNS = `uid, email, email_verified AS "emailVerified", message, received_at AS "receivedAt"`;
 
 /**
  * The ids an import adds, changes and removes (each sorted), and the documents that must be

@@ -42,7 +42,13 @@ export interface UserInfo {
 
 export interface ContactMessage {
   uid: string;
+  /** The sender's address from the sign-in token, or the placeholder when it carried none. */
   email: string;
+  /**
+   * Whether the sign-in service vouched for `email`. False for the placeholder, and for messages
+   * stored before the flag was: those claim nothing either way.
+   */
+  emailVerified: boolean;
   message: string;
   receivedAt: string;
 }

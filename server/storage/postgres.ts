@@ -539,12 +539,12 @@ export async function openPostgresStorage(opts: {
     },
     addContact(m) {
       return inTransaction(pool, async (c) => {
-        await run(c, "INSERT INTO contacts (uid, email, message, received_at) VALUES ($1, $2, $3, $4)", [
-          m.uid,
-          m.email,
-          m.message,
-          m.receivedAt,
-        ]);
+        await run(
+          c,
+          `INSERT INTO contacts (uid, email, email_verified, message, received_at)
+           VALUES ($1, $2, $3, $4, $5)`,
+          [m.uid, m.email, m.emailVerified, m.message, m.receivedAt],
+        );
         await run(
           c,
           `DELETE FROM contacts WHERE uid = $1 AND id <= (

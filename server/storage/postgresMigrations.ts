@@ -4,6 +4,9 @@ import type pg from "pg";
 // Any fixed number: every instance of every service takes this lock to migrate.
 const MIGRATION_LOCK = 4_711_001;
 
+/** The step that gives contact messages their `email_verified`. */
+export const EMAIL_VERIFIED_STEP = 5;
+
 /**
  * Numbered schema steps, applied in order under the migration lock. Text that the list reads
  * order by is in the "C" collation, so it sorts by code point exactly as SQLite does. Every
@@ -90,6 +93,16 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         deleted_at bigint NOT NULL
       );
       CREATE INDEX deleted_accounts_at ON deleted_accounts (deleted_at);
+    `,
+  },
+  {
+    version: EMAIL_VERIFIED_STEP,
+    // Whether the sign-in service vouched for a message's sender address. Earlier rows hold a
+    // verified address or the placeholder, a setting the store does not know: they say false, which
+    // claims nothing about either.
+    // A constant default adds the column without rewriting the table.
+    sql: `
+      ALTER TABLE contacts ADD COLUMN email_verified boolean NOT NULL DEFAULT false;
     `,
   },
 ];

@@ -79,6 +79,12 @@ const ANY_HOLDERS_SQL = "SELECT uid FROM stats WHERE stat = ? AND sid = ? ORDER 
 // Rows of a list read per turn of the event loop: about a millisecond of stepping.
 const LIST_SLICE = 1000;
 
+/** A contact message as its row holds it: SQLite has no booleans. */
+type ContactRow = Omit<ContactMessage, "emailVerified"> & { emailVerified: 0 | 1 };
+
+/** The step that gives contact messages their `email_verified`. */
+export const EMAIL_VERIFIED_STEP = 6;
+
 /** Numbered schema steps; each runs once, in order, in its own transaction. */
 const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   {
@@ -161,6 +167,15 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         deleted_at INTEGER NOT NULL
       ) STRICT, WITHOUT ROWID;
       CREATE INDEX deleted_accounts_at ON deleted_accounts (deleted_at);
+    `,
+  },
+  {
+    version: EMAIL_VERIFIED_STEP,
+    // Whether the sign-in service vouched for a message's sender address. Earlier rows hold a
+    // verified address or the placeholder, a setting the store does not know: they say 0, which
+    // claims nothing about either.
+    sql: `
+      ALTER TABLE contacts ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0 CHECK (email_verified IN (0, 1));
     `,
   },
 ];
@@ -278,8 +293,9 @@ export function openSqliteStorage(
          last_login = excluded.last_login, received_at = excluded.received_at`,
     ),
     user: db.prepare<[string], UserInfo>(`SELECT ${USER_INFO_COLUMNS} FROM users WHERE uid = ?`),
-    addContact: db.prepare(
-      "INSERT INTO contacts (uid, email, message, received_at) VALUES (@uid, @email, @message, @receivedAt)",
+    addContact: db.prepare<[ContactRow]>(
+      `INSERT INTO contacts (uid, email, email_verified, message, received_at)
+       VALUES (@uid, @email, @emailVerified, @message, @receivedAt)`,
     ),
     recordDeletion: db.prepare<[string, number]>(
       `INSERT INTO deleted_accounts (uid, deleted_at) VALUES (?, ?)
@@ -289,8 +305,8 @@ export function openSqliteStorage(
     deletionsSince: db.prepare<[number], { uid: string; at: number }>(
       "SELECT uid, deleted_at AS at FROM deleted_accounts WHERE deleted_at >= ?",
     ),
-    contacts: db.prepare<[], ContactMessage>(`SELECT ${CONTACT_COLUMNS} FROM contacts ORDER BY id`),
-    contactsOf: db.prepare<[string], ContactMessage>(
+    contacts: db.prepare<[], ContactRow>(`SELECT ${CONTACT_COLUMNS} FROM contacts ORDER BY id`),
+    contactsOf: db.prepare<[string], ContactRow>(
       `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE uid = ? ORDER BY id`,
     ),
   };
@@ -420,7 +436,13 @@ export function openSqliteStorage(
     q.forgetDeletions.run(at - DELETIONS_KEPT_MS);
   });
   const addContact = db.transaction((m: ContactMessage) => {
-    q.addContact.run(m);
+    q.addContact.run({
+      uid: m.uid,
+      email: m.email,
+      emailVerified: m.emailVerified ? 1 : 0,
+      message: m.message,
+      receivedAt: m.receivedAt,
+    });
     q.trimContacts.run(m.uid, m.uid, bounds.maxContactsPerUid);
   });
 
@@ -553,7 +575,8 @@ export function openSqliteStorage(
       addContact.immediate(m);
     },
     async contacts(uid) {
-      return uid === undefined ? q.contacts.all() : q.contactsOf.all(uid);
+      const rows = uid === undefined ? q.contacts.all() : q.contactsOf.all(uid);
+      return rows.map((r) => ({ ...r, emailVerified: r.emailVerified === 1 }));
     },
     async ping() {
       db.prepare("SELECT 1").get();

@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { createTestStore, TEST_BACKEND, type TestStore } from "../testing/harness.ts";
 import type { StatValue, Storage } from "./index.ts";
 import { HOLDERS } from "./postgres.ts";
-import { HOLDERS_SQL } from "./sqlite.ts";
+import { EMAIL_VERIFIED_STEP as POSTGRES_EMAIL_VERIFIED_STEP } from "./postgresMigrations.ts";
+import { HOLDERS_SQL, EMAIL_VERIFIED_STEP as SQLITE_EMAIL_VERIFIED_STEP } from "./sqlite.ts";
 
 let store: TestStore;
 let a: Storage;
@@ -256,9 +257,10 @@ describe(`what one user may hold (${TEST_BACKEND})`, () => {
   it("keeps the newest messages of a user past the bound, and every other user's", async () => {
     await open(5);
     const [uid, other] = [newUid(), newUid()];
-    await x.addContact({ uid: other, email: "o@example.com", message: "other", receivedAt: "t" });
+    const sent = { emailVerified: true, receivedAt: "t" };
+    await x.addContact({ ...sent, uid: other, email: "o@example.com", message: "other" });
     for (const n of [1, 2, 3, 4, 5]) {
-      await (n % 2 ? x : y).addContact({ uid, email: "u@example.com", message: `m${n}`, receivedAt: "t" });
+      await (n % 2 ? x : y).addContact({ ...sent, uid, email: "u@example.com", message: `m${n}` });
     }
     expect((await y.contacts(uid)).map((m) => m.message)).toEqual(["m3", "m4", "m5"]);
     expect((await y.contacts(other)).map((m) => m.message)).toEqual(["other"]);
@@ -506,16 +508,15 @@ describe(`user records and messages (${TEST_BACKEND})`, () => {
     expect(await a.userInfo(uid)).toEqual({ ...info, name: "Ada L." });
     expect(await a.userInfo(newUid())).toBeUndefined();
     const other = newUid();
-    for (const [who, message] of [
-      [uid, "first"],
-      [other, "not mine"],
-      [uid, "second \u{1F600}"],
-    ]) {
-      await a.addContact({ uid: who, email: "x@example.com", message, receivedAt: "t" });
-    }
-    expect((await b.contacts(uid)).map((m) => m.message)).toEqual(["first", "second \u{1F600}"]);
-    const all = (await b.contacts()).map((m) => m.message);
-    expect(all.slice(-3)).toEqual(["first", "not mine", "second \u{1F600}"]);
+    // Whether the sender's address was vouched for comes back with each message, as a boolean.
+    const sent = [
+      { uid, email: "x@example.com", emailVerified: true, message: "first", receivedAt: "t" },
+      { uid: other, email: "y@example.com", emailVerified: false, message: "not mine", receivedAt: "t" },
+      { uid, email: "z@example.com", emailVerified: false, message: "second \u{1F600}", receivedAt: "t" },
+    ];
+    for (const m of sent) await a.addContact(m);
+    expect(await b.contacts(uid)).toEqual([sent[0], sent[2]]);
+    expect((await b.contacts()).slice(-3)).toEqual(sent);
   });
 });
 
@@ -684,7 +685,13 @@ describe(`taking back the viewing history and the account (${TEST_BACKEND})`, ()
     });
     for (const u of [uid, other]) await a.saveUserInfo(info(u));
     for (const u of [uid, other, uid]) {
-      await a.addContact({ uid: u, email: "n@example.com", message: `from ${u}`, receivedAt: "t" });
+      await a.addContact({
+        uid: u,
+        email: "n@example.com",
+        emailVerified: false,
+        message: `from ${u}`,
+        receivedAt: "t",
+      });
     }
     await stored(uid, other);
     expect(await a.deleteUserRecords(uid)).toBe(FIXTURE.length + 1 + 2);
@@ -695,7 +702,13 @@ describe(`taking back the viewing history and the account (${TEST_BACKEND})`, ()
       expect(await kept(s, other)).toEqual(expected([]));
       expect(await s.userInfo(other)).toEqual(info(other));
       expect((await s.contacts()).filter((m) => m.uid === uid || m.uid === other)).toEqual([
-        { uid: other, email: "n@example.com", message: `from ${other}`, receivedAt: "t" },
+        {
+          uid: other,
+          email: "n@example.com",
+          emailVerified: false,
+          message: `from ${other}`,
+          receivedAt: "t",
+        },
       ]);
     }
     expect(await b.deleteUserRecords(uid)).toBe(0);
@@ -740,6 +753,66 @@ describe(`opening (${TEST_BACKEND})`, () => {
       await again.close();
     } finally {
       await fresh.remove();
+    }
+  });
+
+  /** Runs statements on the store's database itself, past the storage interface. */
+  async function runSql(on: TestStore, statements: string[]): Promise<void> {
+    if (on.backend === "sqlite") {
+      const db = new Database(join(on.settings.dataDir, "nuvexa.sqlite"));
+      try {
+        for (const sql of statements) db.exec(sql);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    const client = new pg.Client({ connectionString: on.settings.databaseUrl });
+    await client.connect();
+    try {
+      for (const sql of statements) await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  }
+
+  it("keeps the messages stored before the sender's flag, which claim no verified address", async () => {
+    const older = await createTestStore();
+    try {
+      await (await older.open()).close();
+      // Back to the schema the version before the flag left, with a message in it.
+      const step = older.backend === "sqlite" ? SQLITE_EMAIL_VERIFIED_STEP : POSTGRES_EMAIL_VERIFIED_STEP;
+      await runSql(older, [
+        "ALTER TABLE contacts DROP COLUMN email_verified",
+        `DELETE FROM schema_migrations WHERE version = ${step}`,
+        `INSERT INTO contacts (uid, email, message, received_at)
+         VALUES ('old', 'old@example.com', 'from before', 't')`,
+      ]);
+      const s = await older.open();
+      try {
+        const now = {
+          uid: "old",
+          email: "new@example.com",
+          emailVerified: true,
+          message: "now",
+          receivedAt: "u",
+        };
+        await s.addContact(now);
+        expect(await s.contacts("old")).toEqual([
+          {
+            uid: "old",
+            email: "old@example.com",
+            emailVerified: false,
+            message: "from before",
+            receivedAt: "t",
+          },
+          now,
+        ]);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      await older.remove();
     }
   });
 });

@@ -166,3 +166,21 @@ export function signInGoogle(
     returnIdpCredential: true,
   });
 }
+
+/**
+ * A Facebook user of the emulator. Facebook's sign-ins name an address without saying it is
+ * verified, and some name none (`email` null).
+ */
+export function signInFacebook(
+  emulatorUrl: string,
+  sub: string,
+  email: string | null = `${sub}@example.test`,
+): Promise<EmulatorUser> {
+  const claims = JSON.stringify({ sub, name: sub, ...(email === null ? {} : { email }) });
+  return identityToolkit(emulatorUrl, "signInWithIdp", {
+    postBody: `id_token=${encodeURIComponent(claims)}&providerId=facebook.com`,
+    requestUri: "http://localhost",
+    returnSecureToken: true,
+    returnIdpCredential: true,
+  });
+}

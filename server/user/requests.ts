@@ -218,13 +218,15 @@ export function parseUserInfo(body: unknown) {
   };
 }
 
-export function parseContact(body: unknown) {
+/**
+ * A contact message's sender and text. The body's `email` is checked, as the app sends it, and then
+ * dropped: the sender's address is the one the sign-in token carries, never one a caller names.
+ */
+export function parseContact(body: unknown): { uid: string; message: string } {
   const o = object(body, "body");
-  return {
-    uid: str(o, "uid", "", 128),
-    email: str(o, "email", "", 320, 0),
-    message: str(o, "message", "", 10000),
-  };
+  const uid = str(o, "uid", "", 128);
+  str(o, "email", "", 320, 0);
+  return { uid, message: str(o, "message", "", 10000) };
 }
 
 // Topic names as Cloud Messaging accepts them.

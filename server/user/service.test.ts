@@ -1,5 +1,6 @@
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getAuth, type Auth } from "firebase-admin/auth";
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -22,7 +23,13 @@ import {
 import type { TokenVerifier } from "../auth.ts";
 import { DELETIONS_REFRESH_MS } from "./deletedAccounts.ts";
 import { repoRoot } from "../config.ts";
-import { EMULATOR_PROJECT, signInGoogle, signUpGuest, type EmulatorUser } from "../testing/authEmulator.ts";
+import {
+  EMULATOR_PROJECT,
+  signInFacebook,
+  signInGoogle,
+  signUpGuest,
+  type EmulatorUser,
+} from "../testing/authEmulator.ts";
 import {
   ADMIN_TOKEN,
   APP_ORIGIN,
@@ -514,6 +521,57 @@ describe("user records and contact messages", () => {
     expect(claims.email).toMatch(/@example\.test$/);
     expect(kept.map((m) => m.email)).toEqual([claims.email, claims.email]);
     expect(kept.every((m) => !Number.isNaN(Date.parse(m.receivedAt)))).toBe(true);
+  });
+
+  describe("the sender stored with a message", () => {
+    const PLACEHOLDER = "nobody@support.invalid";
+    let service: Awaited<ReturnType<typeof startUserService>>;
+    beforeAll(async () => {
+      service = await startUserService({
+        storage: h.storage,
+        verifier: emulatorVerifier(h.emulator),
+        placeholderEmail: PLACEHOLDER,
+      });
+    });
+    afterAll(() => service?.app.close());
+
+    it.each<[string, (sub: string) => Promise<EmulatorUser>, (sub: string) => [string, boolean]]>([
+      [
+        "a verified e-mail (Google)",
+        (sub) => signInGoogle(h.emulator.url, sub),
+        (sub) => [`${sub}@example.test`, true],
+      ],
+      // Facebook names the address without vouching for it: still the only way to answer.
+      [
+        "an unverified e-mail (Facebook)",
+        (sub) => signInFacebook(h.emulator.url, sub),
+        (sub) => [`${sub}@example.test`, false],
+      ],
+      [
+        "no e-mail (a Facebook account without one)",
+        (sub) => signInFacebook(h.emulator.url, sub, null),
+        () => [PLACEHOLDER, false],
+      ],
+      ["no e-mail (a guest)", () => signUpGuest(h.emulator.url), () => [PLACEHOLDER, false]],
+    ])("is the token's for %s, whatever address the body names", async (_n, signIn, expected) => {
+      const sub = `sender-${randomUUID()}`;
+      const u = await signIn(sub);
+      const [email, emailVerified] = expected(sub);
+      // Another's address, and none at all.
+      for (const claimed of ["somebody.else@x.test", ""]) {
+        const body = { uid: u.uid, email: claimed, message: `claims ${claimed}` };
+        expect((await post(`${service.url}/contact/contactus`, body, u.idToken)).status).toBe(200);
+      }
+      expect(await h.storage.contacts(u.uid)).toEqual(
+        ["somebody.else@x.test", ""].map((claimed) => ({
+          uid: u.uid,
+          email,
+          emailVerified,
+          message: `claims ${claimed}`,
+          receivedAt: expect.any(String),
+        })),
+      );
+    });
   });
 
   // The longest messages allowed, in scripts whose characters take several bytes.

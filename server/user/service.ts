@@ -46,7 +46,7 @@ export interface UserServiceOptions extends HttpOptions {
   contactPerUid?: Budget;
   /** Push streams one client address may hold open (DEFAULT_BOUNDS when absent). */
   pushStreamsPerAddress?: number;
-  /** Stored as the sender of a contact message whose caller's token carries no e-mail. */
+  /** Stored as the sender of a contact message whose caller's token carries no e-mail at all. */
   placeholderEmail?: string;
 }
 
@@ -156,11 +156,19 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   });
 
   app.post(`${base}/contact/contactus`, contactSigned, async (req, reply) => {
-    const message = parseContact(req.body);
-    sameCaller(req, message.uid);
+    const { uid, message } = parseContact(req.body);
+    sameCaller(req, uid);
     // The sender is the signed-in account, whatever the body names: nobody writes in another's name.
-    const email = req.caller?.email ?? placeholderEmail;
-    await storage.addContact({ ...message, email, receivedAt: new Date().toISOString() });
+    // An address nobody vouches for (most Facebook sign-ins) is still the only way to answer, so it
+    // is kept, marked as such.
+    const email = req.caller?.email;
+    await storage.addContact({
+      uid,
+      email: email ?? placeholderEmail,
+      emailVerified: email !== undefined && req.caller?.emailVerified === true,
+      message,
+      receivedAt: new Date().toISOString(),
+    });
     return ok(reply);
   });
 
