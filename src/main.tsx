@@ -1,6 +1,8 @@
 import { startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { channel, MyApp } from "./MyApp.tsx";
+import { settings } from "./config/index.ts";
+import { setDefaultPosterUrl } from "./models/index.ts";
 import { keepStartAddress } from "./navigation/deepLinks.ts";
 import { platform, type PushMessage } from "./platform/index.ts";
 import { obtainStore } from "./platform/kvStore/index.ts";
@@ -73,6 +75,8 @@ export function messagingSetUpDone(): Promise<void> {
 export async function main(container: Element): Promise<Root> {
   // Read before any page writes its own address over it.
   keepStartAddress(window.location);
+  // For catalogue reads that pass no options of their own.
+  setDefaultPosterUrl(settings().defaultPosterUrl);
   const userAgent = platform().system.userAgent();
   startTvLayout({ userAgent }, layoutFlag(window.location.search));
   void platform()

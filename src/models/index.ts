@@ -7,6 +7,7 @@ export {
   LiveChannel,
   HorizontalListData,
   ListItem,
+  setDefaultPosterUrl,
   type CatalogueOptions,
 } from "./records.ts";
 export { CatalogueFormatError } from "./json.ts";

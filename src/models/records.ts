@@ -11,9 +11,25 @@ import {
 } from "./json.ts";
 
 export interface CatalogueOptions {
-  /** Stored in place of an empty poster address (the app passes its deployment setting). */
-  defaultPosterUrl: string;
+  /** Stored in place of an empty poster address; without it, the one setDefaultPosterUrl() set. */
+  defaultPosterUrl?: string;
 }
+
+// The settings' own default when NUVEXA_DEFAULT_POSTER_URL is not set; the core reads no settings, so
+// a tool that parses without options and never sets one gets this.
+const BUILT_IN_POSTER_URL = "https://localhost:5002/images/default-poster.webp";
+let defaultPosterUrl = BUILT_IN_POSTER_URL;
+
+/**
+ * The poster a parse without options puts in place of an empty one: start-up sets the deployment's
+ * once; undefined restores the built-in one.
+ */
+export function setDefaultPosterUrl(url: string | undefined): void {
+  defaultPosterUrl = url ?? BUILT_IN_POSTER_URL;
+}
+
+const posterOf = (options: CatalogueOptions | undefined): string =>
+  options?.defaultPosterUrl ?? defaultPosterUrl;
 
 // The readers below check each member inline and call the json.ts reader only when the check
 // fails, so the happy path is a typeof per member and the error is still that reader's own.
@@ -159,7 +175,7 @@ export class Season {
     return this.#episodes;
   }
 
-  static fromJson(json: unknown, _showid: number): Season {
+  static fromJson(json: unknown, _showid?: number): Season {
     return new Season(asObject(json));
   }
 
@@ -205,7 +221,7 @@ export class Show {
   // The catalogue document carries no seasons: a show without any gets its empty map only if asked.
   #seasons: Map<number, Season> | undefined;
 
-  private constructor(o: JsonObject, options: CatalogueOptions) {
+  private constructor(o: JsonObject, fallbackPoster: string) {
     // Members are read in this order so the first error reported is the first one a reader of
     // the document would meet.
     const id = o.showid;
@@ -232,7 +248,7 @@ export class Show {
     this.viewCount = isInt(views) ? views : optInt(views, "viewCount", 0);
     const likes = o.likeCount;
     this.likeCount = isInt(likes) ? likes : optInt(likes, "likeCount", 0);
-    this.posterUrl = poster !== "" ? poster : options.defaultPosterUrl;
+    this.posterUrl = poster !== "" ? poster : fallbackPoster;
     // Any value but text reads as the default day; kept as text or nothing, never as a number.
     const release = o.releaseDatetime;
     this.#release = typeof release === "string" ? release : undefined;
@@ -278,21 +294,22 @@ export class Show {
     return (this.#updateDate ??= new Date(this.updateTime));
   }
 
-  static fromJson(json: unknown, options: CatalogueOptions): Show {
-    return new Show(asObject(json), options);
+  static fromJson(json: unknown, options?: CatalogueOptions): Show {
+    return new Show(asObject(json), posterOf(options));
   }
 
   /** The member `shows` of a catalogue, keyed by show id, the first of an id winning. */
-  static readList(v: unknown, into: Map<number, Show>, options: CatalogueOptions): void {
+  static readList(v: unknown, into: Map<number, Show>, options?: CatalogueOptions): void {
     const list = listAt(v, "shows");
     if (list === undefined) return;
+    const fallbackPoster = posterOf(options);
     let i = 0;
     try {
       for (; i < list.length; i++) {
         const o = objectAt(list[i]);
         const id = o.showid;
         const k = isInt(id) ? id : reqInt(id, "showid");
-        if (!into.has(k)) into.set(k, new Show(o, options));
+        if (!into.has(k)) into.set(k, new Show(o, fallbackPoster));
       }
     } catch (err) {
       rethrowWithin(err, "shows", i);
@@ -355,7 +372,7 @@ export class Shows {
    * Checks the whole document and reads it into records. Episodes are built from the document's
    * objects on first use, so the document must not be changed afterwards.
    */
-  static fromJson(doc: unknown, options: CatalogueOptions): Shows {
+  static fromJson(doc: unknown, options?: CatalogueOptions): Shows {
     const o = asObject(doc);
     const result = new Shows();
 
