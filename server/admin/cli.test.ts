@@ -1,8 +1,12 @@
-import { writeFileSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodeDocument, ShowDocument } from "../../src/models/document.ts";
 import { ALERTS_SETTING, WATCH_STATS } from "../../src/models/names.ts";
+import { repoRoot } from "../config.ts";
 import type { EmulatorUser } from "../testing/authEmulator.ts";
 import {
   ADMIN_TOKEN,
@@ -17,6 +21,54 @@ import { openPushStream, type PushStream } from "../testing/pushStreams.ts";
 import { describeAlerts, describeIds, runCli } from "./cli.ts";
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+describe.concurrent("help", () => {
+  // As `npm run admin` runs it, with no settings at all: help must need none.
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "nuvexa-admin-help-"));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  async function admin(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+    const env = { PATH: process.env.PATH, HOME: process.env.HOME, NUVEXA_DATA_DIR: dataDir };
+    const argv = ["--import", "tsx", join(repoRoot, "server/admin/cli.ts"), ...args];
+    try {
+      const { stdout, stderr } = await promisify(execFile)(process.execPath, argv, { cwd: repoRoot, env });
+      return { code: 0, stdout, stderr };
+    } catch (e) {
+      const { code, stdout, stderr } = e as { code: number; stdout: string; stderr: string };
+      return { code, stdout, stderr };
+    }
+  }
+
+  const commands = ["import", "export", "sync", "generate", "push"];
+  it.each(
+    commands.flatMap((c) => [
+      [c, "--help"],
+      [c, "-h"],
+      [c, "--dry-run --help"],
+    ]),
+  )("%s %s prints the command's usage and exits 0", async (command, flags) => {
+    const { code, stdout } = await admin([command, ...flags.split(" ")]);
+    expect({ code, first: stdout.split("\n")[0] }).toEqual({
+      code: 0,
+      first: expect.stringMatching(new RegExp(`^usage: npm run admin -- ${command} `)),
+    });
+  });
+
+  it.each(["--help", "-h"])("%s alone lists every command and exits 0", async (flag) => {
+    const { code, stdout } = await admin([flag]);
+    expect(code).toBe(0);
+    for (const c of commands) expect(stdout).toMatch(new RegExp(`^  ${c} `, "m"));
+  });
+
+  it("refuses an unknown option as a usage fault, with the command's usage", async () => {
+    const { code, stderr } = await admin(["sync", "--bogus"]);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(/^sync: Unknown option '--bogus'.*\nusage: npm run admin -- sync /s);
+  });
+});
 
 describe("the import report", () => {
   it.each([

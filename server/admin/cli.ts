@@ -39,12 +39,56 @@ import { generateCatalogue } from "./generate.ts";
 
 export { describeAlerts, describeIds } from "./storeCatalogue.ts";
 
-const USAGE = `usage: npm run admin -- <command>
-  import <file> [--images-base URL] [--allow-removals]
-  export <file> [--images-base URL]
-  sync [--dry-run] [--every 30m]
-  generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
-  push --title T --body B [--topic name] [--showid N]   (a tap on the notification opens show N)`;
+// Each command's usage line and its help, for `<command> --help` and the overview.
+const COMMANDS = {
+  import: [
+    "import <file> [--images-base URL] [--allow-removals]",
+    "validate a catalogue file and replace the catalogue the show service serves",
+    "  --images-base URL   what {{IMAGES}} in the file's addresses becomes (default NUVEXA_IMAGES_BASE)",
+    "  --allow-removals    remove the shows and episodes the file lacks; without it they are listed and",
+    "                      nothing changes",
+  ],
+  export: [
+    "export <file> [--images-base URL]",
+    "write the stored catalogue out as a catalogue file",
+    "  --images-base URL   the address written back as {{IMAGES}} (default NUVEXA_IMAGES_BASE)",
+  ],
+  sync: [
+    "sync [--dry-run] [--every 30m]",
+    "add the new videos of the shows' YouTube feeds, as NUVEXA_SYNC_FILE names them",
+    "  --dry-run           report what would be added and store nothing",
+    "  --every 30m         sync again at this interval (a minute at least) until Ctrl-C",
+  ],
+  generate: [
+    "generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]",
+    "write a generated catalogue of N shows with S seasons (2) of E episodes (12) each; the same seed (1)",
+    "gives the same catalogue; to stdout unless --out names a file",
+  ],
+  push: [
+    "push --title T --body B [--topic name] [--showid N]",
+    "send a notification to the app's users",
+    `  --topic name        the topic it goes to (default ${PUSH_TOPIC})`,
+    "  --showid N          a tap on the notification opens show N",
+  ],
+} as const;
+
+type Command = keyof typeof COMMANDS;
+const isCommand = (c: string | undefined): c is Command => c !== undefined && Object.hasOwn(COMMANDS, c);
+
+const USAGE = [
+  "usage: npm run admin -- <command>",
+  ...Object.values(COMMANDS).map(([line]) => `  ${line}`),
+  "  <command> --help   what the command does and its options",
+].join("\n");
+
+/** The command's own usage when `command` names one, else the overview. */
+function usageOf(command: string | undefined): string {
+  if (!isCommand(command)) return USAGE;
+  const [line, ...help] = COMMANDS[command];
+  return [`usage: npm run admin -- ${line}`, ...help].join("\n");
+}
+
+const isHelp = (arg: string | undefined) => arg === "--help" || arg === "-h";
 
 // Files above this size get a progress bar (reading, then building the show documents).
 const PROGRESS_FROM_BYTES = 4 * 1024 * 1024;
@@ -211,27 +255,51 @@ async function pushMessage(
   out(`sent ${answer.messageId} to ${answer.delivered} open app${answer.delivered === 1 ? "" : "s"}`);
 }
 
+function parseOptions(command: Command, args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        "images-base": { type: "string" },
+        shows: { type: "string" },
+        seasons: { type: "string" },
+        episodes: { type: "string" },
+        seed: { type: "string" },
+        out: { type: "string" },
+        title: { type: "string" },
+        body: { type: "string" },
+        topic: { type: "string" },
+        showid: { type: "string" },
+        "allow-removals": { type: "boolean" },
+        "dry-run": { type: "boolean" },
+        every: { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
+    });
+  } catch (e) {
+    // An unknown or malformed option is a usage fault like any other, not a failure of the command.
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && code.startsWith("ERR_PARSE_ARGS_"))
+      throw new UsageError(`${command}: ${(e as Error).message}`);
+    throw e;
+  }
+}
+
 export async function runCli(argv: string[], env = process.env, out: Out = console.log): Promise<void> {
   const [command, ...rest] = argv;
-  const { values, positionals } = parseArgs({
-    args: rest,
-    allowPositionals: true,
-    options: {
-      "images-base": { type: "string" },
-      shows: { type: "string" },
-      seasons: { type: "string" },
-      episodes: { type: "string" },
-      seed: { type: "string" },
-      out: { type: "string" },
-      title: { type: "string" },
-      body: { type: "string" },
-      topic: { type: "string" },
-      showid: { type: "string" },
-      "allow-removals": { type: "boolean" },
-      "dry-run": { type: "boolean" },
-      every: { type: "string" },
-    },
-  });
+  if (isHelp(command)) {
+    out(USAGE);
+    return;
+  }
+  if (!isCommand(command))
+    throw new UsageError(command === undefined ? "no command" : `unknown command "${command}"`);
+  const { values, positionals } = parseOptions(command, rest);
+  // Before the settings, so help needs none.
+  if (values.help === true) {
+    out(usageOf(command));
+    return;
+  }
   const s = readServerSettings(env);
   switch (command) {
     case "import": {
@@ -280,8 +348,6 @@ export async function runCli(argv: string[], env = process.env, out: Out = conso
       await pushMessage(s, values.title, values.body ?? "", values.topic ?? PUSH_TOPIC, showid, out);
       return;
     }
-    default:
-      throw new UsageError(command === undefined ? "no command" : `unknown command "${command}"`);
   }
 }
 
@@ -289,7 +355,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   try {
     await runCli(process.argv.slice(2));
   } catch (e) {
-    if (e instanceof UsageError) console.error(`${e.message}\n${USAGE}`);
+    if (e instanceof UsageError) console.error(`${e.message}\n${usageOf(process.argv[2])}`);
     else if (e instanceof ImportError) console.error(`refused, nothing changed: ${e.message}`);
     else if (e instanceof SyncFileError) console.error(`the sync file is refused, nothing ran: ${e.message}`);
     else console.error((e as Error).message);
