@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { plan, type Situation } from "./ensureTools.ts";
+import { describeTool, plan, type Situation } from "./ensureTools.ts";
 
 const debian: Situation = {
   missing: ["chromium", "postgresql"],
@@ -56,5 +56,28 @@ describe("what npm test does about missing tools", () => {
     const p = plan({ ...debian, debianLike: false, root: true, missing: ["chromium"] });
     expect(p.kind).toBe("stop");
     expect(p.kind === "stop" && p.message).toMatch(/need chromium.*not a Debian or Ubuntu system/s);
+  });
+});
+
+describe("the tool versions npm test starts with", () => {
+  it.each([
+    [
+      "Debian's Chromium",
+      "Chromium",
+      "Chromium 156.0.8078.159 built on Debian GNU/Linux 12 (bookworm)\n",
+      "156.0.8078.159",
+    ],
+    ["Chrome, padded", "Chromium", "\n  Google Chrome 120.0.6099.109 \n", "120.0.6099.109"],
+    ["a Debian server", "PostgreSQL", "postgres (PostgreSQL) 15.18 (Debian 15.18-0+deb12u1)\n", "15.18"],
+    ["a pre-release", "PostgreSQL", "postgres (PostgreSQL) 17beta1\n", "17beta1"],
+    [
+      "a first line without a version",
+      "Chromium",
+      "chromium: not built with --version\nmore",
+      "chromium: not built with --version",
+    ],
+    ["no output", "PostgreSQL", "", "of unknown version"],
+  ])("reads %s", (_, name, stdout, version) => {
+    expect(describeTool(name, "/where", stdout)).toBe(`${name} ${version} (/where)`);
   });
 });

@@ -4,6 +4,7 @@
 // and names the command to run, rather than letting the suite fail far into its run.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { postgresBin } from "../server/testing/postgres.ts";
 import { chromiumPath } from "./chromium.ts";
@@ -48,6 +49,30 @@ export function plan(s: Situation): Plan {
       `  sudo sh -c '${APT_ENV} apt-get update && ${APT_ENV} ${install.join(" ")}'\n\n` +
       "then run npm test again.",
   };
+}
+
+/**
+ * `<name> <version> (<where>)` from the first line a tool's --version writes to stdout (the Debian
+ * Chromium wrapper writes warnings to stderr); that line whole when it holds no version.
+ */
+export function describeTool(name: string, where: string, stdout: string): string {
+  const first = stdout.trimStart().split("\n")[0].trim();
+  const version = /(?<![\w.])\d+(?:\.\d+)*(?:(?:alpha|beta|rc|devel)\d*)?/.exec(first)?.[0];
+  return `${name} ${version ?? (first || "of unknown version")} (${where})`;
+}
+
+function versionOutput(program: string): string {
+  return spawnSync(program, ["--version"], { encoding: "utf8", timeout: 10_000 }).stdout ?? "";
+}
+
+/** What the suite runs on, so a failure elsewhere says so. */
+function toolVersions(): string[] {
+  const chromium = chromiumPath()!;
+  const bin = postgresBin();
+  return [
+    describeTool("Chromium", chromium, versionOutput(chromium)),
+    describeTool("PostgreSQL", bin, versionOutput(join(bin, "postgres"))),
+  ];
 }
 
 function missingPackages(): string[] {
@@ -108,4 +133,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       process.exit(1);
     }
   }
+  for (const line of toolVersions()) console.log(line);
 }
