@@ -135,6 +135,43 @@ test.describe("the TV layout at 1920 by 1080", () => {
     await focusWithin(episodes);
   });
 
+  test("Back from a show opened two rows down lands on its tile, with the row and the page scrolled as they were", async ({
+    page,
+  }) => {
+    await guestHome(page);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    const row = page.getByRole("region", { name: "Released Recently" });
+    await focusWithin(row);
+    // Far enough along that the row has scrolled sideways.
+    const strip = row.getByRole("list");
+    for (let i = 0; i < 12 && (await strip.evaluate((el) => el.scrollLeft)) === 0; i++) {
+      await page.keyboard.press("ArrowRight");
+    }
+    await focusWithin(row);
+    const show = (await focused(page).getAttribute("aria-label"))!;
+    const scrolled = async () => ({
+      row: await strip.evaluate((el) => el.scrollLeft),
+      page: await page.getByRole("main").evaluate((el) => el.scrollTop),
+    });
+    const before = await scrolled();
+    expect(before.row).toBeGreaterThan(0);
+    expect(before.page).toBeGreaterThan(0);
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { name: show, exact: true })).toBeVisible();
+    await focusWithin(page.getByRole("list", { name: /^Episodes of season / }));
+
+    // Home is drawn afresh under the leaving show; its tile for the same show takes the focus.
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("region", { name: "Featured shows" })).toBeVisible();
+    await focusWithin(row);
+    await focusIs(page, show);
+    expect(await scrolled()).toEqual(before);
+    // And the remote goes on from there: a move stays in the row.
+    await page.keyboard.press("ArrowLeft");
+    await focusWithin(row);
+  });
+
   test("a show found by typing into search, and opened from its results", async ({ page }) => {
     await guestHome(page);
     await railTo(page, "Explore");

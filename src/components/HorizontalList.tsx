@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { Channel, Show } from "../models/index.ts";
+import { FOCUS_KEY } from "../navigation/focusReturn.ts";
 import { ShowTile, TILE_HEIGHT, TILE_WIDTH } from "./ShowTile.tsx";
 import { FOCUS_GROUP, TILE } from "./tv/markers.ts";
 import { useTvLayout } from "./tv/TvLayout.tsx";
@@ -45,7 +46,7 @@ export function RowFrame(props: {
   const { title, headingId, headingRef, children, after } = props;
   const tv = useTvLayout();
   return (
-    <Box component="section" aria-labelledby={headingId} sx={{ py: 1 }}>
+    <Box component="section" aria-labelledby={headingId} {...{ [FOCUS_KEY]: `row:${title}` }} sx={{ py: 1 }}>
       <Typography
         id={headingId}
         ref={headingRef}

@@ -1,4 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
+import { FOCUS_KEY } from "../navigation/focusReturn.ts";
 import { TILE } from "./tv/markers.ts";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
@@ -69,7 +70,7 @@ export function ShowTile(props: {
   return (
     <ButtonBase
       focusRipple
-      {...{ [TILE]: "" }}
+      {...{ [TILE]: "", [FOCUS_KEY]: `show:${show.showid}` }}
       onClick={onTap}
       aria-label={badge ? `${show.showname}, ${badge}` : show.showname}
       sx={{

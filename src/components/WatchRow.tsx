@@ -7,6 +7,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { faEllipsisVertical } from "@fortawesome/free-solid-svg-icons";
+import { FOCUS_KEY } from "../navigation/focusReturn.ts";
 import type { Show } from "../models/index.ts";
 import { isInProgress, type WatchTile } from "../models/watch.ts";
 import type { HomeWatch } from "../state/watchState.ts";
@@ -65,7 +66,7 @@ function WatchTileCard(props: {
       <ButtonBase
         ref={buttonRef}
         focusRipple
-        {...{ [TILE]: "" }}
+        {...{ [TILE]: "", [FOCUS_KEY]: `show:${tile.showid}` }}
         onClick={onPlay}
         aria-label={tile.title ? `${name}: ${tile.title}` : name}
         sx={{

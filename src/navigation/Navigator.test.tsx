@@ -7,6 +7,7 @@ import { fakeSystem, type FakeSystem } from "../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
 import { MyFadeRoute, TRANSITION_MS } from "./MyFadeRoute.ts";
 import { probe, useNavigatorProbe } from "../testing/navigatorProbe.ts";
+import { FOCUS_KEY, RETURNING_FOCUS } from "./focusReturn.ts";
 import { Navigator } from "./Navigator.tsx";
 import { useBackHandler, useNavigator, usePageAddress, type NavigatorApi } from "./pageContext.ts";
 
@@ -199,6 +200,148 @@ describe("focus", () => {
     act(() => probe.nav!.push(page("second")));
     expect(screen.getByRole("region", { name: "Page" })).toHaveAttribute("data-page");
     expect(region("first")).toHaveAttribute("aria-label", "Welcome");
+  });
+});
+
+describe("focus back on a page drawn again", () => {
+  const frameOf = (el: Element) => el.closest<HTMLElement>("[data-page]")!;
+
+  /** A page whose opener, once it has opened the next page, is drawn again as a new node. */
+  function Redrawing({ how }: { how: "keyed" | "unkeyed" | "renamed" }) {
+    const nav = useNavigator();
+    const [opened, setOpened] = useState(false);
+    useNavigatorProbe();
+    return (
+      <div>
+        {/* A key names it wherever it now stands; a position holds only what looks the same. */}
+        {how === "keyed" && opened && <button>new beside it</button>}
+        <button
+          key={String(opened)}
+          {...(how === "keyed" ? { [FOCUS_KEY]: "opener" } : {})}
+          onClick={() => {
+            nav.push(page("second"));
+            setOpened(true);
+          }}
+        >
+          {how === "renamed" && opened ? "something else" : "open second"}
+        </button>
+      </div>
+    );
+  }
+
+  it.each([
+    ["a keyed control, though it moved", "keyed", "open second"],
+    ["an unkeyed one in the same place, named the same", "unkeyed", "open second"],
+    ["the page itself, when what stands there is named otherwise", "renamed", null],
+  ] as const)("closing a page gives the focus to %s", async (_case, how, expected) => {
+    render(
+      <Navigator
+        initial={MyFadeRoute(
+          () => (
+            <Redrawing how={how} />
+          ),
+          "opened",
+        )}
+      />,
+    );
+    const opener = screen.getByRole("button", { name: "open second" });
+    act(() => opener.focus());
+    fireEvent.click(opener);
+    act(() => probe.nav!.pop());
+    endTransitions();
+    expect(opener.isConnected).toBe(false);
+    const frame = screen.getByRole("region", { name: "opened" });
+    expect(expected === null ? frame : screen.getByRole("button", { name: expected })).toHaveFocus();
+  });
+
+  const ROWS = [
+    ["row:New", [1, 2, 3, 4]],
+    ["row:Top", [4, 3]],
+  ] as const;
+  /** Home as rows of show tiles that scroll sideways, in a page that scrolls down. */
+  function Home({ name, drawnLater = false }: { name: string; drawnLater?: boolean }) {
+    const [drawn, setDrawn] = useState(!drawnLater);
+    useNavigatorProbe();
+    useEffect(() => {
+      const t = setTimeout(() => setDrawn(true), 50);
+      return () => clearTimeout(t);
+    }, []);
+    return (
+      <main aria-label={name} aria-busy={!drawn}>
+        {/* The same show in two rows: only the row tells its tiles apart. */}
+        {(drawn ? ROWS : ROWS.slice(0, 1)).map(([row, ids]) => (
+          <ul key={row} {...{ [FOCUS_KEY]: row }} style={{ overflowX: "auto" }}>
+            {ids.map((id) => (
+              <li key={id}>
+                <button {...{ [FOCUS_KEY]: `show:${id}` }}>show {id}</button>
+              </li>
+            ))}
+          </ul>
+        ))}
+      </main>
+    );
+  }
+  const home = (name: string, drawnLater = false) => ({
+    ...MyFadeRoute(() => <Home name={name} drawnLater={drawnLater} />),
+    address: "/",
+  });
+  const tile = (within: string, id: number) =>
+    screen
+      .getByRole("main", { name: within })
+      .querySelector<HTMLElement>(`[${FOCUS_KEY}="row:Top"] [${FOCUS_KEY}="show:${id}"]`)!;
+
+  /** From the second row's tile of show 3, with the row and the page scrolled, into a show. */
+  function openShow(onBack: () => Promise<boolean>) {
+    window.history.replaceState(null, "", "/");
+    render(<Navigator initial={home("home")} />);
+    const opener = tile("home", 3);
+    opener.closest("ul")!.scrollLeft = 120;
+    frameOf(opener).scrollTop = 40;
+    act(() => opener.focus());
+    act(() =>
+      probe.nav!.push({ ...MyFadeRoute(() => <Page name="show" onBack={onBack} />), address: "/show/3" }),
+    );
+  }
+
+  it.each([
+    ["a fresh home in its place, from back", true, "/", "its tile"],
+    ["another page in its place, from back", true, "/login", "the new page"],
+    ["a fresh home in its place, from elsewhere (the rail)", false, "/", "the new page"],
+  ] as const)("a show that puts %s gives the focus to %s", async (_case, fromBack, address, expected) => {
+    const fresh = { ...home("fresh home"), address };
+    openShow(async () => {
+      probe.nav!.replaceAll(fresh);
+      return true;
+    });
+    await act(() => (fromBack ? probe.nav!.back() : probe.nav!.replaceAll(fresh)));
+    endTransitions();
+    const now = tile("fresh home", 3);
+    if (expected === "its tile") {
+      expect(now).toHaveFocus();
+      expect(now.closest("ul")!.scrollLeft).toBe(120);
+      expect(frameOf(now).scrollTop).toBe(40);
+    } else {
+      expect(frameOf(now)).toHaveFocus();
+      expect(frameOf(now).scrollTop).toBe(0);
+    }
+  });
+
+  it.each([
+    ["until the tile is in", false],
+    ["unless the user moves first", true],
+  ])("a home still drawing holds the focus %s", async (_case, userMoves) => {
+    openShow(async () => {
+      probe.nav!.replaceAll(home("fresh home", true));
+      return true;
+    });
+    await act(() => probe.nav!.back());
+    const frame = frameOf(screen.getByRole("main", { name: "fresh home" }));
+    expect(frame).toHaveFocus();
+    expect(frame).toHaveAttribute(RETURNING_FOCUS);
+    if (userMoves) fireEvent.keyDown(window, { key: "ArrowDown" });
+    await act(async () => vi.advanceTimersByTime(50));
+    expect(userMoves ? frame : tile("fresh home", 3)).toHaveFocus();
+    expect(frame).not.toHaveAttribute(RETURNING_FOCUS);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 import Box from "@mui/material/Box";
 import { platform } from "../platform/index.ts";
 import { browserHistory } from "./browserHistory.ts";
+import { recordPlace, returnFocus, type FocusPlace } from "./focusReturn.ts";
 import { enterAnimation, exitAnimation, TRANSITION_MS, type Route, type Transition } from "./MyFadeRoute.ts";
 import {
   NavigatorContext,
@@ -43,7 +44,9 @@ interface Page {
   element: ReactNode;
   label: string;
   /** What had the focus when this page was opened, so closing it can give the focus back. */
-  returnFocus: Element | null;
+  returnTo: FocusPlace | null;
+  /** For a page drawn afresh in place of an earlier one: where that one's focus was to go back to. */
+  arrival: FocusPlace | null;
   transition: Transition;
   /** "leaving": animating out after a pop; "replaced": held under its successor until that one is in. */
   phase: "active" | "leaving" | "replaced";
@@ -67,7 +70,12 @@ function screenName(element: ReactNode): string {
   return "Page";
 }
 
-function makePage(route: Route, enters: boolean, returnFocus: Element | null = null): Page {
+function makePage(
+  route: Route,
+  enters: boolean,
+  returnTo: FocusPlace | null = null,
+  arrival: FocusPlace | null = null,
+): Page {
   lastPageId += 1;
   const element = route.builder();
   return {
@@ -77,15 +85,16 @@ function makePage(route: Route, enters: boolean, returnFocus: Element | null = n
     seq: lastPageId,
     element,
     label: route.title ?? screenName(element),
-    returnFocus,
+    returnTo,
+    arrival,
     transition: route.transition,
     phase: "active",
     enters,
   };
 }
 
-function focusedElement(): Element | null {
-  return typeof document === "undefined" ? null : document.activeElement;
+function focusedPlace(): FocusPlace | null {
+  return typeof document === "undefined" ? null : recordPlace(document.activeElement);
 }
 
 export function Navigator({
@@ -139,7 +148,9 @@ export function Navigator({
       const act = active();
       return act[act.length - 1] as Page | undefined;
     };
-    const replaceFrom = (from: number, route: Route, returnFocus: Element | null) => {
+    // The page whose back handler is running.
+    const closing: { page?: Page } = {};
+    const replaceFrom = (from: number, route: Route, returnTo: FocusPlace | null) => {
       const current = pagesRef.current;
       const gone: string[] = [];
       const kept = current.map((p, i) => {
@@ -147,7 +158,18 @@ export function Navigator({
         gone.push(p.key);
         return { ...p, phase: "replaced" as const };
       });
-      commit([...kept, makePage(route, true, returnFocus)]);
+      // A back handler that puts a fresh copy of the page below in place of both (home drawn afresh) has
+      // closed its page all the same: the focus goes back into the copy, where it would have gone.
+      const place = closing.page?.returnTo;
+      const owner = place ? current.find((p) => p.key === place.page) : undefined;
+      const redrawn =
+        closing.page !== undefined &&
+        gone.includes(closing.page.key) &&
+        owner !== undefined &&
+        gone.includes(owner.key) &&
+        owner.address !== undefined &&
+        owner.address === route.address;
+      commit([...kept, makePage(route, true, returnTo, redrawn ? place : null)]);
       dropLater(gone);
     };
     const backOnce = async () => {
@@ -155,11 +177,14 @@ export function Navigator({
       const topIndex = active().length - 1;
       const handler = top && handlers.current.get(top.key);
       let allowed: boolean;
+      closing.page = top;
       try {
         allowed = handler ? await handler() : true;
       } catch (e) {
         console.log("Back handler failed: " + String(e));
         allowed = false;
+      } finally {
+        closing.page = undefined;
       }
       if (!allowed) return;
       // The handler may have changed the stack while it ran; it answered for its own page only. A page it
@@ -175,14 +200,14 @@ export function Navigator({
       push(route) {
         // A new page ends the way forward, as the browser's new entry does.
         forward.current.clear();
-        commit([...pagesRef.current, makePage(route, true, focusedElement())]);
+        commit([...pagesRef.current, makePage(route, true, focusedPlace())]);
       },
       replace(route) {
         const list = pagesRef.current;
         let top = list.length - 1;
         while (top >= 0 && list[top].phase !== "active") top--;
         // The new page stands in for the old one, so closing it returns the focus where that one would.
-        replaceFrom(Math.max(top, 0), route, top >= 0 ? list[top].returnFocus : null);
+        replaceFrom(Math.max(top, 0), route, top >= 0 ? list[top].returnTo : null);
       },
       replaceAll(route) {
         forward.current.clear();
@@ -241,7 +266,7 @@ export function Navigator({
           forward.current.delete(i);
           const { route, address } = entry;
           const rebuilt = address !== route.address ? resolveRef.current?.(address ?? "") : undefined;
-          back.push(makePage(rebuilt ?? route, true, focusedElement()));
+          back.push(makePage(rebuilt ?? route, true, focusedPlace()));
         }
         if (back.length === 0) return false;
         commit([...pagesRef.current, ...back]);
@@ -263,31 +288,34 @@ export function Navigator({
   const top = pages[topIndex];
 
   // The focus moves only when another page comes on top, never when the stack merely settles under it.
+  // It moves as the page is put in, before the TV remote could find the page without it and give the focus
+  // the page's starting point.
   const shownTop = useRef<Page>(initialPages[0]);
-  useEffect(() => {
+  const returning = useRef<() => void>(undefined);
+  useLayoutEffect(() => {
     const before = shownTop.current;
     if (top.key === before.key) return;
     shownTop.current = top;
+    returning.current?.();
+    returning.current = undefined;
     const frame = container.current?.querySelector<HTMLElement>(`[data-page="${top.key}"]`);
     if (!frame) return;
     // A page that has focused something of its own (an autoFocus field) keeps it.
     if (frame.contains(document.activeElement)) return;
-    if (top.seq < before.seq) {
-      // Back on an earlier page: the focus returns to where it was when the closed page was opened.
-      const target = before.returnFocus;
-      const owner = target?.closest("[data-page]");
-      if (
-        target instanceof HTMLElement &&
-        target.isConnected &&
-        target !== document.body &&
-        (owner === frame || owner === null)
-      ) {
-        target.focus({ preventScroll: true });
-        if (document.activeElement === target) return;
-      }
+    // Back on an earlier page, or on a fresh copy of it: the focus returns to where it was when the closed
+    // page was opened.
+    const place = top.seq < before.seq ? before.returnTo : top.arrival;
+    if (place && place.page === null && place.element.isConnected) {
+      place.element.focus({ preventScroll: true });
+      if (document.activeElement === place.element) return;
+    }
+    if (place && (place.page === top.key || place === top.arrival)) {
+      returning.current = returnFocus(frame, place);
+      return;
     }
     frame.focus({ preventScroll: true });
   }, [top]);
+  useEffect(() => () => returning.current?.(), []);
 
   return (
     <NavigatorContext.Provider value={api}>

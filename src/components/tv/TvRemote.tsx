@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { RETURNING_FOCUS } from "../../navigation/focusReturn.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { platform } from "../../platform/index.ts";
 import { arrowLeavesField, isDirection, remoteCommand, type Direction } from "../../utils/remoteKeys.ts";
@@ -188,6 +189,9 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
       last = document.activeElement as HTMLElement;
       return;
     }
+    // Back on a page that is still drawing the control the focus goes back to: its starting point would
+    // take the viewer away from where they were.
+    if (layer.hasAttribute(RETURNING_FOCUS)) return;
     if (last && last.isConnected && layer.contains(last) && isControl(last)) {
       last.focus({ preventScroll: true });
       return;
@@ -212,7 +216,7 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ["inert", "class", "aria-hidden", "disabled"],
+    attributeFilter: ["inert", "class", "aria-hidden", "disabled", RETURNING_FOCUS],
   });
   // A drop-down (the season picker) opens on the vertical arrows by itself; on a TV they move on, and OK
   // opens it. Taken before the drop-down sees them.

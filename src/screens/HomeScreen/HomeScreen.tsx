@@ -269,7 +269,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
 
   if (pending.state === "waiting") {
     return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box aria-busy sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
         <AppProgress label="Loading the catalogue" />
         {dialog}
       </Box>
@@ -292,6 +292,8 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
     <BarPage screenName="Home">
       <Box
         component="main"
+        // Drawn in steps: a focus coming back to a tile further down waits for it.
+        aria-busy={tilesShown < tileCount}
         sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pt: "env(safe-area-inset-top)" }}
       >
         <Typography component="h1" sx={visuallyHidden}>
