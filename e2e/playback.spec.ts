@@ -9,6 +9,8 @@ import {
   checkPage,
   openShow,
   playEpisode,
+  recordControlScrolls,
+  controlScrolls,
   signedIn,
   statRequest,
   transitionsDone,
@@ -538,23 +540,6 @@ async function controlBoxes(
   });
 }
 
-/** Records every scroll of an element that holds the player's controls, from the first page on. */
-async function recordControlScrolls(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __controlScrolls: string[] }).__controlScrolls = seen;
-    document.addEventListener(
-      "scroll",
-      (e) => {
-        const target = e.target instanceof Element ? e.target : document.documentElement;
-        if (target.querySelector('[role="toolbar"][aria-label="Player controls"]'))
-          seen.push(`${target.tagName} to ${target.scrollTop}`);
-      },
-      true,
-    );
-  });
-}
-
 for (const viewport of [
   { width: 400, height: 800 },
   { width: 1280, height: 720 },
@@ -615,9 +600,7 @@ for (const viewport of [
       await expect(page.getByRole("heading", { name: "Episode 4", exact: true })).toBeVisible();
       await playing(page, episodeOf(SZN_SHOW, 2, 4).episodeVideoId!);
       await next(5);
-      expect(
-        await page.evaluate(() => (window as unknown as { __controlScrolls: string[] }).__controlScrolls),
-      ).toEqual([]);
+      expect(await controlScrolls(page)).toEqual([]);
     });
   });
 }

@@ -234,3 +234,25 @@ export function playerTime(page: Page): Promise<number> {
     );
   });
 }
+
+/** Records, from the first page on, every scroll of an element that holds a player's controls. */
+export async function recordControlScrolls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __controlScrolls: string[] }).__controlScrolls = seen;
+    document.addEventListener(
+      "scroll",
+      (e) => {
+        const target = e.target instanceof Element ? e.target : document.documentElement;
+        if (target.querySelector('[role="toolbar"][aria-label="Player controls"]'))
+          seen.push(`${target.tagName} to ${target.scrollTop}`);
+      },
+      true,
+    );
+  });
+}
+
+/** The scrolls `recordControlScrolls` saw. */
+export function controlScrolls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __controlScrolls: string[] }).__controlScrolls);
+}

@@ -2,7 +2,7 @@
 // press, never a click or a tap, and after each one the journey says which control has the focus.
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { bar, checkPage, playerTime } from "./steps.ts";
+import { bar, checkPage, controlScrolls, playerTime, recordControlScrolls } from "./steps.ts";
 
 const TIZEN =
   "Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.5) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/6.5 TV Safari/537.36";
@@ -76,6 +76,7 @@ test.describe("the TV layout at 1920 by 1080", () => {
   test("down the rows into a show, an episode played and seeked with the remote, and Back lands on it", async ({
     page,
   }) => {
+    await recordControlScrolls(page);
     await guestHome(page);
     await page.keyboard.press("ArrowDown");
     await focusWithin(page.getByRole("region", { name: "New Episodes" }));
@@ -123,6 +124,8 @@ test.describe("the TV layout at 1920 by 1080", () => {
     await expect(page.locator("[data-controls]")).toHaveAttribute("data-controls", "shown");
     await page.keyboard.press("ArrowRight");
     await focusIs(page, "Mute");
+    // Moving among the controls moves nothing under them, not even while the page came in.
+    expect(await controlScrolls(page)).toEqual([]);
     // The video's frame never has the focus, whatever the keys.
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press("Tab");

@@ -103,6 +103,8 @@ function viewport(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+// The layout boxes clip rather than hide what overflows them: a clipped box cannot be scrolled, not even by
+// a focus or a scrollIntoView, so the screens inside never shift as a whole.
 export function ResponsiveWrapper({ children }: { children: ReactNode }) {
   const [vp, setVp] = useState(viewport);
   const tv = useTvLayout();
@@ -123,7 +125,7 @@ export function ResponsiveWrapper({ children }: { children: ReactNode }) {
         display: "flex",
         justifyContent: "center",
         alignItems: "flex-start",
-        overflow: "hidden",
+        overflow: "clip",
         overscrollBehavior: "none",
       }}
     >
@@ -170,7 +172,7 @@ function TvWrapper({
           width: box.screenWidth,
           height: box.screenHeight,
           bgcolor: backdrop ?? "background.default",
-          overflow: "hidden",
+          overflow: "clip",
           overscrollBehavior: "none",
         }}
       >

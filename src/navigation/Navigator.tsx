@@ -319,7 +319,9 @@ export function Navigator({
 
   return (
     <NavigatorContext.Provider value={api}>
-      <Box ref={container} sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+      {/* Clipped, never scrollable: a page sliding in overflows it for a moment, and a focus moved then would
+          scroll the whole stack out of place. */}
+      <Box ref={container} sx={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}>
         {pages.map((page, i) => (
           <PageFrame
             key={page.key}

@@ -273,7 +273,9 @@ function TvPlayer(props: PlayerPageProps & { controls: ReactNode; seek: (by: num
     <Box
       ref={root}
       onKeyDown={onKeyDown}
-      sx={{ position: "relative", height: "100%", bgcolor: "#000", overflow: "hidden" }}
+      // Clipped rather than hidden: a box that cannot scroll is not moved by a focus that keeps its control in
+      // view.
+      sx={{ position: "relative", height: "100%", bgcolor: "#000", overflow: "clip" }}
     >
       <Box component="main" sx={{ position: "absolute", inset: 0 }}>
         <YoutubePlayerBox
