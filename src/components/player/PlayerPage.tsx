@@ -133,72 +133,69 @@ export function PlayerPage(props: PlayerPageProps) {
   );
   const openVideo = <OpenVideoInButton onPress={props.onOpenVideo} />;
 
-  if (!wideWindow) {
-    return (
-      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-        <PlayerBar {...props} />
-        <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
-          <YoutubePlayerBox
-            hostRef={props.hostRef}
-            width={videoWidth}
-            height={Math.round(size.height / 2)}
-            loadFailed={view.loadFailed}
-          />
+  const body = !wideWindow ? (
+    <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
+      <YoutubePlayerBox
+        hostRef={props.hostRef}
+        width={videoWidth}
+        height={Math.round(size.height / 2)}
+        loadFailed={view.loadFailed}
+      />
+      {controls}
+      {openVideo}
+      {information}
+    </Box>
+  ) : (
+    // On a wide window only the information row scrolls: the video and its controls always fit the window
+    // (the video gives way on a short one), so nothing can scroll them away from under a pointer.
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+      <Box
+        component="main"
+        // Only a window too short for even the smallest video lets the whole column scroll.
+        sx={{
+          width: videoWidth,
+          flex: "none",
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <YoutubePlayerBox
+          hostRef={props.hostRef}
+          width={videoWidth}
+          height={beside ? Math.round((videoWidth * 9) / 16) : Math.round(size.height / 2)}
+          loadFailed={view.loadFailed}
+          shrinks
+        />
+        <Box sx={{ flex: "none" }}>
           {controls}
           {openVideo}
+        </Box>
+        {/* Focusable, so the keyboard can scroll what the window is too short to show. */}
+        <Box
+          role="region"
+          aria-labelledby={headingId}
+          tabIndex={0}
+          sx={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}
+        >
           {information}
         </Box>
       </Box>
-    );
-  }
-  // On a wide window only the information row scrolls: the video and its controls always fit the window
-  // (the video gives way on a short one), so nothing can scroll them away from under a pointer.
+      {beside && (
+        <Box
+          component="aside"
+          sx={{ flex: 1, minWidth: 0, overflowY: "auto", borderLeft: 1, borderColor: "divider" }}
+        >
+          {props.aside}
+        </Box>
+      )}
+    </Box>
+  );
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <PlayerBar {...props} />
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-        <Box
-          component="main"
-          // Only a window too short for even the smallest video lets the whole column scroll.
-          sx={{
-            width: videoWidth,
-            flex: "none",
-            minHeight: 0,
-            overflowY: "auto",
-            display: "flex",
-            flexDirection: "column",
-          }}
-        >
-          <YoutubePlayerBox
-            hostRef={props.hostRef}
-            width={videoWidth}
-            height={beside ? Math.round((videoWidth * 9) / 16) : Math.round(size.height / 2)}
-            loadFailed={view.loadFailed}
-            shrinks
-          />
-          <Box sx={{ flex: "none" }}>
-            {controls}
-            {openVideo}
-          </Box>
-          {/* Focusable, so the keyboard can scroll what the window is too short to show. */}
-          <Box
-            role="region"
-            aria-labelledby={headingId}
-            tabIndex={0}
-            sx={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}
-          >
-            {information}
-          </Box>
-        </Box>
-        {beside && (
-          <Box
-            component="aside"
-            sx={{ flex: 1, minWidth: 0, overflowY: "auto", borderLeft: 1, borderColor: "divider" }}
-          >
-            {props.aside}
-          </Box>
-        )}
-      </Box>
+      {body}
     </Box>
   );
 }
