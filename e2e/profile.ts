@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { startLocalProfile } from "../scripts/start.ts";
+import type { YouTubeStandIn } from "../server/testing/youtubeStandIn.ts";
 
 /** Set by the global setup when the journeys run over PostgreSQL: its admin database's address. */
 export const POSTGRES_SERVER_ENV = "NUVEXA_E2E_POSTGRES_SERVER";
@@ -26,6 +27,8 @@ export interface Profile {
   showdataUrl: string;
   /** Where the profile's catalogue names its images. */
   imagesBase: string;
+  /** The profile's YouTube (feeds and Data API), for a journey to change. */
+  youtube: YouTubeStandIn;
   /** Runs the admin command line against this profile; answers its output. */
   admin(...args: string[]): Promise<string>;
   /** The same with settings of its own (a sync file, a feed host). */
@@ -75,6 +78,8 @@ export async function startWorkerProfile(
       NUVEXA_SHOW_PORT: String(running.showPort),
       NUVEXA_USER_PORT: String(running.userPort),
       NUVEXA_FEED_BASE_URL: running.feedBase,
+      NUVEXA_YOUTUBE_API_BASE_URL: running.apiBase,
+      NUVEXA_YOUTUBE_API_KEY: running.apiKey,
     };
     const adminWith = (settings: Record<string, string>, ...args: string[]) =>
       new Promise<string>((resolve, reject) => {
@@ -94,6 +99,7 @@ export async function startWorkerProfile(
       databaseUrl,
       showdataUrl: `http://localhost:${running.showPort}/${running.settings.accessKey}/showdata`,
       imagesBase: `http://localhost:${running.showPort}/images`,
+      youtube: running.youtube!,
       admin: (...args: string[]) => adminWith({}, ...args),
       adminWith,
     };

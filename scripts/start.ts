@@ -33,7 +33,7 @@ import {
   type LocalSettings,
 } from "../server/config.ts";
 import { startServices, type RunningServices } from "../server/main.ts";
-import { startFeedStandIn } from "../server/testing/feedStandIn.ts";
+import { loadModel, startYouTubeStandIn, type YouTubeStandIn } from "../server/testing/youtubeStandIn.ts";
 import { readSyncFile, syncEvery } from "../server/sync/runSync.ts";
 import { listeningPort, serveApp } from "./appHost.ts";
 
@@ -51,7 +51,7 @@ export interface LocalProfileOptions {
   dev?: boolean;
   /** False: serve dist/ as it is, never rebuild (tests of the profile itself). */
   buildApp?: boolean;
-  /** The feed stand-in's port (NUVEXA_FEED_PORT, else 5022); 0 lets the system choose. */
+  /** The YouTube stand-in's port, feeds and Data API (NUVEXA_FEED_PORT, else 5022); 0 lets the system choose. */
   feedPort?: number;
   /** Progress lines (stdout when absent). */
   log?: (line: string) => void;
@@ -64,6 +64,11 @@ export interface LocalProfile {
   userPort: number;
   /** Where the sample feeds are served: the profile's NUVEXA_FEED_BASE_URL. */
   feedBase: string;
+  /** The local YouTube's Data API and its key: the profile's NUVEXA_YOUTUBE_API_BASE_URL and _KEY. */
+  apiBase: string;
+  apiKey: string;
+  /** The local YouTube itself, when the profile started it (a journey changes it as it goes). */
+  youtube: YouTubeStandIn | undefined;
   dataDir: string;
   /** Empty over SQLite. */
   databaseUrl: string;
@@ -257,22 +262,31 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       }
     }
 
-    // The sample's feeds come from a stand-in of YouTube's feed host, unless a feed host is set.
+    // The sample's YouTube (its feeds and its Data API) is a stand-in, unless a feed host is set.
     let { feedBase } = serverSettings.sync;
+    let { base: apiBase, key: apiKey } = serverSettings.sync.api;
+    let youtube: YouTubeStandIn | undefined;
     if (!process.env.NUVEXA_FEED_BASE_URL) {
-      const feeds = await startFeedStandIn({
-        port: opts.feedPort ?? serverSettings.sync.standInPort,
-        dir: join(repoRoot, "fixtures", "feeds"),
-      });
-      stops.push(() => feeds.close());
-      feedBase = feeds.base;
+      youtube = await startYouTubeStandIn({ port: opts.feedPort ?? serverSettings.sync.standInPort });
+      const stand = youtube;
+      stops.push(() => stand.close());
+      const model = join(repoRoot, "fixtures", "youtube.json");
+      if (existsSync(model))
+        loadModel(youtube, readFileSync(model, "utf8").split("{{IMAGES}}").join(imagesBase));
+      feedBase = youtube.base;
+      apiBase = youtube.apiBase;
+      apiKey = youtube.key;
     }
     // Its alerts go through this profile's relay, on the port the user service got.
     const syncSettings = {
       ...serverSettings,
       showPort,
       userPort,
-      sync: { ...serverSettings.sync, feedBase },
+      sync: {
+        ...serverSettings.sync,
+        feedBase,
+        api: { ...serverSettings.sync.api, base: apiBase, key: apiKey },
+      },
     };
     if (syncSettings.sync.everyMs > 0) {
       readSyncFile(syncSettings); // a bad file stops the start, as it would the command
@@ -310,7 +324,20 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     }
 
     const url = `http://localhost:${appPort}`;
-    return { url, appPort, showPort, userPort, feedBase, dataDir, databaseUrl, settings: local, stop };
+    return {
+      url,
+      appPort,
+      showPort,
+      userPort,
+      feedBase,
+      apiBase,
+      apiKey,
+      youtube,
+      dataDir,
+      databaseUrl,
+      settings: local,
+      stop,
+    };
   } catch (e) {
     await stop();
     throw e;

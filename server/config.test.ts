@@ -4,6 +4,7 @@ import { chmodSync, writeFileSync } from "node:fs";
 import {
   databaseSecrets,
   describeDuration,
+  LOCAL_YOUTUBE_KEY,
   localSettingsPath,
   parseDuration,
   readServerSettings,
@@ -231,7 +232,15 @@ describe("where new episodes come from", () => {
       concurrency: 8,
       everyMs: 0,
       standInPort: 5022,
+      api: {
+        key: "",
+        base: "https://www.googleapis.com/youtube/v3",
+        dailyUnits: 10_000,
+        viewerRegions: ["PK"],
+      },
+      deadlineMs: 600_000,
     });
+    expect(read({ NUVEXA_VIEWER_REGIONS: "pk, AE,GB,AE" }).sync.api.viewerRegions).toEqual(["PK", "AE", "GB"]);
     expect(read({ NUVEXA_SYNC_EVERY: "30m", NUVEXA_SYNC_FILE: "/srv/sync.json" }).sync).toMatchObject({
       everyMs: 1_800_000,
       file: "/srv/sync.json",
@@ -250,6 +259,7 @@ describe("where new episodes come from", () => {
       );
       const sync = readServerSettings({ NUVEXA_DATA_DIR: dir.path, NUVEXA_FEED_PORT: "6001" }).sync;
       expect(sync.feedBase).toBe("http://127.0.0.1:6001/feeds/videos.xml");
+      expect(sync.api).toMatchObject({ key: LOCAL_YOUTUBE_KEY, base: "http://127.0.0.1:6001/youtube/v3" });
       expect(sync.file).toMatch(/fixtures\/sync\.json$/);
     } finally {
       dir.remove();
@@ -277,6 +287,10 @@ describe("where new episodes come from", () => {
     ["NUVEXA_SYNC_EVERY", "10s"],
     ["NUVEXA_SYNC_EVERY", "half an hour"],
     ["NUVEXA_SYNC_CONCURRENCY", "0"],
+    ["NUVEXA_YOUTUBE_API_BASE_URL", "http://www.googleapis.com/youtube/v3"],
+    ["NUVEXA_YOUTUBE_DAILY_UNITS", "0"],
+    ["NUVEXA_VIEWER_REGIONS", "Pakistan"],
+    ["NUVEXA_SYNC_DEADLINE", "5s"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => read({ [name]: value })).toThrow(new RegExp(`^${name}: `));
   });

@@ -57,9 +57,27 @@ export interface SyncSettings {
   everyMs: number;
   /** The port of the local profile's feed stand-in. */
   standInPort: number;
+  /** YouTube's Data API; without a key the sync reads the feeds only. */
+  api: YoutubeApiSettings;
+  /** A whole round gives up after this long (ms), so a dead host cannot hold the lock. */
+  deadlineMs: number;
+}
+
+export interface YoutubeApiSettings {
+  /** Empty: no key, the feeds only. */
+  key: string;
+  /** The API's address, before its resource (YouTube's, or the local stand-in's). */
+  base: string;
+  /** Units the sync may spend in one quota day (midnight to midnight, Pacific time). */
+  dailyUnits: number;
+  /** The audience's regions (ISO codes): a video blocked in all of them is hidden. */
+  viewerRegions: string[];
 }
 
 export const YOUTUBE_FEEDS = "https://www.youtube.com/feeds/videos.xml";
+export const YOUTUBE_API = "https://www.googleapis.com/youtube/v3";
+/** The key the local profile's stand-in of the Data API accepts; it opens nothing real. */
+export const LOCAL_YOUTUBE_KEY = "local-stand-in-key";
 
 const DURATION = /^([1-9][0-9]{0,5})(s|m|h)$/;
 const DURATION_MS = { s: 1000, m: 60_000, h: 3_600_000 } as const;
@@ -96,8 +114,8 @@ function syncInterval(env: Env): number {
 }
 
 // Plain HTTP is for a stand-in on this machine only: anything else could be changed on the way.
-function feedBase(env: Env, fallback: string): string {
-  const v = text(env, "NUVEXA_FEED_BASE_URL", fallback);
+function serviceBase(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback);
   let u: URL | undefined;
   try {
     u = new URL(v);
@@ -112,10 +130,30 @@ function feedBase(env: Env, fallback: string): string {
     u.hash !== ""
   ) {
     throw new ServerSettingsError(
-      `NUVEXA_FEED_BASE_URL: an https address without a query (http only on localhost), got "${v}"`,
+      `${name}: an https address without a query (http only on localhost), got "${v}"`,
     );
   }
   return u.href;
+}
+
+function regions(env: Env): string[] {
+  const v = text(env, "NUVEXA_VIEWER_REGIONS", "PK");
+  const list = v.split(",").map((r) => r.trim().toUpperCase());
+  if (list.some((r) => !/^[A-Z]{2}$/.test(r))) {
+    throw new ServerSettingsError(
+      `NUVEXA_VIEWER_REGIONS: a comma list of two-letter region codes such as "PK,AE,GB", got "${v}"`,
+    );
+  }
+  return [...new Set(list)];
+}
+
+function syncDeadline(env: Env): number {
+  const v = text(env, "NUVEXA_SYNC_DEADLINE", "10m");
+  const ms = parseDuration(v);
+  if (ms === undefined || ms < MIN_SYNC_INTERVAL_MS) {
+    throw new ServerSettingsError(`NUVEXA_SYNC_DEADLINE: a duration of at least a minute such as "10m", got "${v}"`);
+  }
+  return ms;
 }
 
 /** Most requests one client may send in a window; 0 turns that limit off. Counted per instance. */
@@ -425,10 +463,26 @@ function syncSettings(env: Env, localProfile: boolean): SyncSettings {
   const local = localProfile && text(env, "NUVEXA_FEED_BASE_URL") === "";
   return {
     file: text(env, "NUVEXA_SYNC_FILE", localProfile ? join(repoRoot, "fixtures", "sync.json") : ""),
-    feedBase: feedBase(env, local ? `http://127.0.0.1:${standInPort}/feeds/videos.xml` : YOUTUBE_FEEDS),
+    feedBase: serviceBase(
+      env,
+      "NUVEXA_FEED_BASE_URL",
+      local ? `http://127.0.0.1:${standInPort}/feeds/videos.xml` : YOUTUBE_FEEDS,
+    ),
     concurrency: integer(env, "NUVEXA_SYNC_CONCURRENCY", 8, 1, 64),
     everyMs: syncInterval(env),
     standInPort,
+    // The local profile's stand-in answers the Data API beside the feeds, on the same port.
+    api: {
+      key: text(env, "NUVEXA_YOUTUBE_API_KEY", local ? LOCAL_YOUTUBE_KEY : ""),
+      base: serviceBase(
+        env,
+        "NUVEXA_YOUTUBE_API_BASE_URL",
+        local ? `http://127.0.0.1:${standInPort}/youtube/v3` : YOUTUBE_API,
+      ),
+      dailyUnits: integer(env, "NUVEXA_YOUTUBE_DAILY_UNITS", 10_000, 1, 1_000_000_000),
+      viewerRegions: regions(env),
+    },
+    deadlineMs: syncDeadline(env),
   };
 }
 

@@ -2,6 +2,7 @@
 // catalogue episode needs. The feed is outside input: anything not of the expected form is left
 // out with a reason, and a document that is not a well-formed Atom feed is refused whole.
 import { XMLParser, XMLValidator } from "fast-xml-parser";
+import type { TitlePattern } from "./syncFile.ts";
 
 /** The largest feed read; YouTube's are about 30 KB. */
 export const FEED_BYTES_LIMIT = 2 * 1024 * 1024;
@@ -24,7 +25,16 @@ export interface FeedVideo {
 }
 
 export type FeedReading =
-  { ok: true; videos: FeedVideo[]; skipped: string[] } | { ok: false; reason: string };
+  | {
+      ok: true;
+      videos: FeedVideo[];
+      skipped: string[];
+      /** The feed's own title (the playlist's or the channel's), when it has one. */
+      title?: string;
+      /** The YouTube channel the feed belongs to, when it says. */
+      channelId?: string;
+    }
+  | { ok: false; reason: string };
 
 const parser = new XMLParser({
   ignoreAttributes: false,
@@ -32,9 +42,11 @@ const parser = new XMLParser({
   parseTagValue: false,
   parseAttributeValue: false,
   trimValues: true,
-  // Numeric character references and the XML and HTML named ones; no DOCTYPE gets this far.
+  // Numeric character references and the XML and HTML named ones; no DOCTYPE gets this far. None of
+  // them is longer than the reference it replaces, so a feed may hold any number of them (every "&"
+  // in a description is one): only growth is bounded, for an entity that could only be declared.
   htmlEntities: true,
-  processEntities: { maxEntityCount: 1, maxExpandedLength: 10_000, maxTotalExpansions: 1_000 },
+  processEntities: { maxEntityCount: 1, maxExpandedLength: 10_000 },
   isArray: (name) => name.endsWith("entry") || name.endsWith("link") || name.endsWith("thumbnail"),
 });
 
@@ -97,7 +109,8 @@ export function readFeed(xml: string): FeedReading {
   try {
     doc = parser.parse(text) as Node;
   } catch (e) {
-    return { ok: false, reason: `not well-formed XML (${(e as Error).message})` };
+    // The validator found it well-formed, so this is one of the reader's own limits.
+    return { ok: false, reason: `refused by the XML reader (${(e as Error).message})` };
   }
   const rootName = Object.keys(doc).find((k) => !k.startsWith("?") && !k.startsWith("#"));
   const root = rootName === undefined ? undefined : doc[rootName];
@@ -133,7 +146,15 @@ export function readFeed(xml: string): FeedReading {
     const thumbnail = (isNode(thumb) && httpsAddress(thumb["@url"])) || "";
     videos.push({ videoId, title, published, thumbnail });
   });
-  return { ok: true, videos, skipped };
+  const title = cleanTitle(textOf(root[`${atom}title`]));
+  const channelId = yt === undefined ? "" : textOf(root[`${yt}channelId`]);
+  return {
+    ok: true,
+    videos,
+    skipped,
+    ...(title === "" ? {} : { title }),
+    ...(/^UC[A-Za-z0-9_-]{22}$/.test(channelId) ? { channelId } : {}),
+  };
 }
 
 // "Episode 12", "Ep. 12", "EP12", "#12"; else the title's last number.
@@ -144,7 +165,7 @@ const ANY_NUMBER = /\d+/g;
  * The episode number a title carries: the first group of `pattern` when given (undefined when it
  * does not match), else the number after "Episode", "Ep" or "#", else the last number in it.
  */
-export function episodeNumberOf(title: string, pattern?: RegExp): number | undefined {
+export function episodeNumberOf(title: string, pattern?: TitlePattern): number | undefined {
   let digits: string | undefined;
   if (pattern !== undefined) {
     digits = pattern.exec(title)?.[1];

@@ -8,12 +8,26 @@ import type {
   ShowDocument,
 } from "../../src/models/document.ts";
 import { parseIsoDate } from "../../src/models/dates.ts";
+import { applyAvailability, describeAvailability, type Availability } from "./availability.ts";
 import { episodeNumberOf, type FeedReading, type FeedVideo } from "./feedReader.ts";
 import { describeSource, type SyncEntry } from "./syncFile.ts";
 
 export interface FeedOutcome {
   entry: SyncEntry;
   reading: FeedReading;
+  /** The videos are in the playlist's own order (read through the Data API), not a feed's. */
+  ordered?: boolean;
+}
+
+/** An episode whose video went away, came back or changed where it plays. */
+export interface AvailabilityChange {
+  showid: number;
+  season: number;
+  episodeno: number;
+  title: string;
+  videoId: string;
+  /** "hidden: private", "shown again", "may not play in AE". */
+  change: string;
 }
 
 export interface AddedEpisode {
@@ -33,6 +47,7 @@ export interface SyncPlan {
   /** The whole catalogue with the additions; the one given when there are none. */
   catalogue: CatalogueDocument;
   added: ShowAdditions[];
+  availability: AvailabilityChange[];
   conflicts: string[];
   /** Feeds that changed nothing because they could not be read, and entries naming no show. */
   failures: string[];
@@ -53,11 +68,15 @@ function entryName(entry: SyncEntry): string {
 }
 
 /** The instant as the catalogue's dates are written, exactly (UTC). */
-function isoSecond(ms: number): string {
+export function isoSecond(ms: number): string {
   return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace(".000Z", "Z");
 }
 
-export function planSync(catalogue: CatalogueDocument, outcomes: readonly FeedOutcome[]): SyncPlan {
+export function planSync(
+  catalogue: CatalogueDocument,
+  outcomes: readonly FeedOutcome[],
+  availability: ReadonlyMap<string, Availability> = new Map(),
+): SyncPlan {
   const shows = Array.isArray(catalogue.shows) ? catalogue.shows : [];
   const index = new Map<number, number>();
   shows.forEach((s, i) => {
@@ -72,36 +91,41 @@ export function planSync(catalogue: CatalogueDocument, outcomes: readonly FeedOu
 
   const changed = new Map<
     number,
-    { show: ShowDocument; held: Set<string>; added: AddedEpisode[]; newest: number }
+    { show: ShowDocument; held: Set<string>; added: AddedEpisode[]; newest: number; touched: boolean }
   >();
-  const plan: SyncPlan = { catalogue, added: [], conflicts: [], failures: [], skipped: [] };
+  const plan: SyncPlan = { catalogue, added: [], availability: [], conflicts: [], failures: [], skipped: [] };
+  const editable = (showid: number) => {
+    let state = changed.get(showid);
+    if (state === undefined) {
+      // Changed on a copy: the catalogue given stays as it was read.
+      const show = structuredClone(shows[index.get(showid)!]);
+      const held = new Set<string>();
+      for (const season of seasonsOf(show)) for (const e of episodesOf(season)) held.add(e.episodeVideoId);
+      state = { show, held, added: [], newest: -Infinity, touched: false };
+      changed.set(showid, state);
+    }
+    return state;
+  };
 
-  for (const { entry, reading } of outcomes) {
+  for (const { entry, reading, ordered } of outcomes) {
     const name = entryName(entry);
     if (!reading.ok) {
       plan.failures.push(`${name}: ${reading.reason}`);
       continue;
     }
-    const at = index.get(entry.showid);
-    if (at === undefined) {
+    if (!index.has(entry.showid)) {
       plan.failures.push(`${name}: show ${entry.showid} is not in the catalogue`);
       continue;
     }
     for (const why of reading.skipped) plan.skipped.push(`${name}: ${why}`);
-    let state = changed.get(entry.showid);
-    if (state === undefined) {
-      // Changed on a copy: the catalogue given stays as it was read.
-      const show = structuredClone(shows[at]);
-      const held = new Set<string>();
-      for (const season of seasonsOf(show)) for (const e of episodesOf(season)) held.add(e.episodeVideoId);
-      state = { show, held, added: [], newest: -Infinity };
-      changed.set(entry.showid, state);
-    }
-    // Oldest first, so numbers given out in turn follow the order of publication.
-    const videos: FeedVideo[] = reading.videos
-      .filter((v) => entry.titleFilter === undefined || entry.titleFilter.test(v.title))
-      .reverse()
-      .sort((a, b) => a.published - b.published);
+    const state = editable(entry.showid);
+    const matching = reading.videos.filter(
+      (v) => entry.titleFilter === undefined || entry.titleFilter.test(v.title),
+    );
+    // Numbers given out in turn follow the playlist's order, or else the order of publication.
+    const videos: FeedVideo[] = ordered
+      ? matching
+      : matching.reverse().sort((a, b) => a.published - b.published);
     for (const video of videos) {
       if (state.held.has(video.videoId)) continue;
       const season = seasonOf(state.show, entry.season);
@@ -117,6 +141,7 @@ export function planSync(catalogue: CatalogueDocument, outcomes: readonly FeedOu
         );
         continue;
       }
+      const known = availability.get(video.videoId);
       const episode: EpisodeDocument = {
         episodeid: ++lastEpisodeId,
         episodeno: number,
@@ -124,6 +149,9 @@ export function planSync(catalogue: CatalogueDocument, outcomes: readonly FeedOu
         episodeUrl: watchAddress(video.videoId),
         episodeVideoId: video.videoId,
         ...(video.thumbnail === "" ? {} : { episodeThumbnail: video.thumbnail }),
+        ...(known !== undefined && !known.hidden && known.blockedIn.length > 0
+          ? { episodeBlockedIn: known.blockedIn }
+          : {}),
       };
       const after = episodes.findIndex((e) => e.episodeno > number);
       if (after === -1) episodes.push(episode);
@@ -140,8 +168,36 @@ export function planSync(catalogue: CatalogueDocument, outcomes: readonly FeedOu
     }
   }
 
+  if (availability.size > 0) {
+    for (const s of shows) {
+      if (!seasonsOf(s).some((season) => episodesOf(season).some((e) => availability.has(e.episodeVideoId))))
+        continue;
+      const state = editable(s.showid);
+      for (const season of seasonsOf(state.show)) {
+        const episodes = episodesOf(season);
+        episodes.forEach((e, i) => {
+          const a = availability.get(e.episodeVideoId);
+          if (a === undefined) return;
+          const next = applyAvailability(e, a);
+          if (next === e) return;
+          episodes[i] = next;
+          state.touched = true;
+          plan.availability.push({
+            showid: s.showid,
+            season: season.seasonno,
+            episodeno: e.episodeno,
+            title: e.episodetitle,
+            videoId: e.episodeVideoId,
+            change: describeAvailability(a, e.episodeHidden === true),
+          });
+        });
+      }
+    }
+  }
+
   const next = [...shows];
-  for (const [showid, { show, added, newest }] of changed) {
+  for (const [showid, { show, added, newest, touched }] of changed) {
+    if (touched && added.length === 0) next[index.get(showid)!] = show;
     if (added.length === 0) continue;
     const current = typeof show.updateDatetime === "string" ? parseIsoDate(show.updateDatetime) : undefined;
     if (current === undefined || current.getTime() < newest) show.updateDatetime = isoSecond(newest);
@@ -151,7 +207,7 @@ export function planSync(catalogue: CatalogueDocument, outcomes: readonly FeedOu
     next[index.get(showid)!] = show;
     plan.added.push({ showid, showname: show.showname ?? "", episodes: added });
   }
-  if (plan.added.length > 0) plan.catalogue = { ...catalogue, shows: next };
+  if (plan.added.length > 0 || plan.availability.length > 0) plan.catalogue = { ...catalogue, shows: next };
   return plan;
 }
 
@@ -181,6 +237,11 @@ export function describePlan(plan: SyncPlan, feeds: number): string[] {
     lines.push(`  show ${s.showid} "${s.showname}":`);
     for (const e of s.episodes)
       lines.push(`    + season ${e.season} episode ${e.episodeno} "${e.title}" (${e.videoId})`);
+  }
+  for (const a of plan.availability) {
+    lines.push(
+      `  show ${a.showid} season ${a.season} episode ${a.episodeno} "${a.title}" (${a.videoId}): ${a.change}`,
+    );
   }
   for (const c of plan.conflicts) lines.push(`  conflict: ${c}`);
   for (const f of plan.failures) lines.push(`  failed: ${f}`);

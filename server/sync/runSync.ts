@@ -1,21 +1,25 @@
 // One sync: the sync file read and checked, the catalogue lock taken (or the run leaves at once),
-// every feed fetched a bounded number at a time, the additions planned against the stored
-// catalogue and stored through the import path.
+// YouTube read within the round's deadline (the feeds, and the Data API where a key is set), the
+// additions and the videos that went away planned against the stored catalogue and stored through
+// the import path; the alerts go out once the lock is released.
 import { readFileSync } from "node:fs";
-import pLimit from "p-limit";
-import type { ServerSettings } from "../config.ts";
+import { describeDuration, type ServerSettings } from "../config.ts";
 import { buildDocuments, catalogueOfDocuments } from "../show/catalogue.ts";
 import type { ImportChanges, Storage } from "../storage/index.ts";
-import { CATALOGUE_LOCK, storeCatalogue, type Out } from "../admin/storeCatalogue.ts";
-import { readFeed } from "./feedReader.ts";
-import { DEFAULT_FETCH_POLICY, fetchFeed, type FetchPolicy } from "./fetchFeed.ts";
-import { describePlan, planSync, type FeedOutcome, type SyncPlan } from "./plan.ts";
-import { feedAddress, parseSyncFile, SyncFileError, type SyncEntry } from "./syncFile.ts";
+import { CATALOGUE_LOCK, deliverPendingAlerts, storeCatalogue, type Out } from "../admin/storeCatalogue.ts";
+import type { FetchPolicy } from "./fetchFeed.ts";
+import { gather } from "./gather.ts";
+import { describePlan, planSync, type SyncPlan } from "./plan.ts";
+import { storedBudget } from "./quota.ts";
+import { parseSyncFile, SyncFileError, type SyncEntry } from "./syncFile.ts";
+import { YoutubeApi } from "./youtubeApi.ts";
 
 export interface SyncOptions {
   dryRun?: boolean;
   out: Out;
   policy?: FetchPolicy;
+  /** The clock of the quota day and of the checks' ages (a simulated day's, in the benchmark). */
+  now?: () => Date;
 }
 
 export type SyncResult =
@@ -41,31 +45,6 @@ export function readSyncFile(s: ServerSettings): SyncEntry[] {
   }
 }
 
-/** Fetches and reads every entry's feed; a feed two entries share is fetched once. */
-export async function readFeeds(
-  entries: readonly SyncEntry[],
-  feedBase: string,
-  concurrency: number,
-  policy: FetchPolicy = DEFAULT_FETCH_POLICY,
-): Promise<FeedOutcome[]> {
-  const limit = pLimit(concurrency);
-  const fetched = new Map<string, Promise<FeedOutcome["reading"]>>();
-  return Promise.all(
-    entries.map(async (entry) => {
-      const url = feedAddress(feedBase, entry.source);
-      let reading = fetched.get(url);
-      if (reading === undefined) {
-        reading = limit(async () => {
-          const got = await fetchFeed(url, policy);
-          return got.ok ? readFeed(got.text) : got;
-        });
-        fetched.set(url, reading);
-      }
-      return { entry, reading: await reading };
-    }),
-  );
-}
-
 export async function runSync(s: ServerSettings, storage: Storage, opts: SyncOptions): Promise<SyncResult> {
   const { out } = opts;
   const entries = readSyncFile(s);
@@ -74,34 +53,72 @@ export async function runSync(s: ServerSettings, storage: Storage, opts: SyncOpt
     out("a catalogue sync (or an import) is running already; this one leaves it to finish");
     return { ran: false };
   }
+  const now = opts.now ?? (() => new Date());
+  // A dead host must not hold the catalogue's lock for hours.
+  const deadline = AbortSignal.timeout(s.sync.deadlineMs);
+  let result: SyncResult;
   try {
-    const outcomes = await readFeeds(entries, s.sync.feedBase, s.sync.concurrency, opts.policy);
-    const feeds = new Set(outcomes.map((o) => feedAddress(s.sync.feedBase, o.entry.source))).size;
     const stored = await storage.documents();
-    const plan = planSync(catalogueOfDocuments(stored), outcomes);
-    for (const line of describePlan(plan, feeds)) out(line);
+    const catalogue = catalogueOfDocuments(stored);
+    const { api: settings } = s.sync;
+    const api =
+      settings.key === ""
+        ? undefined
+        : new YoutubeApi({
+            key: settings.key,
+            base: settings.base,
+            budget: storedBudget(storage, settings.dailyUnits, now),
+            signal: deadline,
+          });
+    const state = api === undefined ? new Map<string, string>() : await storage.syncStatePrefix("yt:");
+    const got = await gather({
+      entries,
+      catalogue,
+      feedBase: s.sync.feedBase,
+      concurrency: s.sync.concurrency,
+      policy: opts.policy,
+      signal: deadline,
+      api,
+      audience: settings.viewerRegions,
+      dailyUnits: settings.dailyUnits,
+      state,
+      now: now().getTime(),
+    });
+    const plan = planSync(catalogue, got.outcomes, got.availability);
+    for (const line of describePlan(plan, got.feeds)) out(line);
+    for (const note of got.notes) out(`  ${note}`);
+    if (deadline.aborted)
+      out(
+        `  the round's deadline of ${describeDuration(s.sync.deadlineMs)} passed: what was read by then is stored`,
+      );
     if (opts.dryRun) {
       out("dry run: nothing stored");
-      return { ran: true, plan, changes: undefined, feeds };
+      return { ran: true, plan, changes: undefined, feeds: got.feeds };
     }
-    if (plan.added.length === 0) return { ran: true, plan, changes: undefined, feeds };
-    // The stored text names its pictures by whole addresses; a title is never rewritten.
-    const docs = buildDocuments(JSON.stringify(plan.catalogue), {
-      imagesBase: s.imagesBase,
-      placeholders: false,
-    });
-    const changes = await storeCatalogue(s, storage, docs, {
-      out,
-      label: "the synced catalogue",
-      // A sync only adds; a removal here would be a fault, and is refused like any other.
-      allowRemovals: false,
-      lock,
-      stored,
-    });
-    return { ran: true, plan, changes, feeds };
+    let changes: ImportChanges | undefined;
+    if (plan.added.length > 0 || plan.availability.length > 0) {
+      // The stored text names its pictures by whole addresses; a title is never rewritten.
+      const docs = buildDocuments(JSON.stringify(plan.catalogue), {
+        imagesBase: s.imagesBase,
+        placeholders: false,
+      });
+      changes = await storeCatalogue(s, storage, docs, {
+        out,
+        label: "the synced catalogue",
+        // A sync only adds; a removal here would be a fault, and is refused like any other.
+        allowRemovals: false,
+        lock,
+        stored,
+      });
+    }
+    // Only once the catalogue holds what was read: else the next round would take it as known.
+    if (got.stateWrites.length > 0) await storage.setSyncState(got.stateWrites);
+    result = { ran: true, plan, changes, feeds: got.feeds };
   } finally {
     await lock.release();
   }
+  await deliverPendingAlerts(s, storage, out);
+  return result;
 }
 
 /**

@@ -18,8 +18,21 @@ export interface StandInVideo {
 const escapeXml = (t: string) =>
   t.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
-/** An Atom feed as YouTube writes one, newest entry first as given. */
-export function atomFeed(feed: { id: string; title: string; videos: readonly StandInVideo[] }): string {
+/**
+ * An Atom feed as YouTube writes one, entries in the order given. A playlist's feed names the
+ * playlist in its title and the channel as each entry's author; `author` defaults to the title.
+ */
+export function atomFeed(feed: {
+  id: string;
+  title: string;
+  videos: readonly StandInVideo[];
+  author?: string;
+  /** Guessed from the id when absent. */
+  kind?: "channel" | "playlist";
+  /** The channel the feed belongs to, as YouTube names it in every feed. */
+  channelId?: string;
+}): string {
+  const author = feed.author ?? feed.title;
   const entries = feed.videos.map((v) => {
     const link = v.link ?? `https://www.youtube.com/watch?v=${v.videoId}`;
     const thumb =
@@ -31,7 +44,7 @@ export function atomFeed(feed: { id: string; title: string; videos: readonly Sta
   <yt:videoId>${escapeXml(v.videoId)}</yt:videoId>
   <title>${escapeXml(v.title)}</title>
   <link rel="alternate" href="${escapeXml(link)}"/>
-  <author><name>${escapeXml(feed.title)}</name></author>
+  <author><name>${escapeXml(author)}</name></author>
   <published>${escapeXml(v.published)}</published>
   <updated>${escapeXml(v.published)}</updated>
   <media:group>
@@ -40,11 +53,13 @@ export function atomFeed(feed: { id: string; title: string; videos: readonly Sta
  </entry>`;
   });
   // Channel ids start with "UC"; anything else here is a playlist's.
-  const kind = /^UC.{22}$/.test(feed.id) ? "channel" : "playlist";
+  const kind = feed.kind ?? (/^UC.{22}$/.test(feed.id) ? "channel" : "playlist");
   return `<?xml version="1.0" encoding="UTF-8"?>
 <feed xmlns:yt="http://www.youtube.com/xml/schemas/2015" xmlns:media="http://search.yahoo.com/mrss/" xmlns="http://www.w3.org/2005/Atom">
  <link rel="self" href="https://www.youtube.com/feeds/videos.xml?${kind}_id=${escapeXml(feed.id)}"/>
- <id>yt:${kind}:${escapeXml(feed.id)}</id>
+ <id>yt:${kind}:${escapeXml(feed.id)}</id>${
+   feed.channelId === undefined ? "" : `\n <yt:channelId>${escapeXml(feed.channelId)}</yt:channelId>`
+ }
  <title>${escapeXml(feed.title)}</title>
  <published>2020-01-01T00:00:00+00:00</published>
 ${entries.join("\n")}

@@ -1,0 +1,384 @@
+// What one round learns from YouTube, free first and paid only where needed. Without a key: every
+// entry's feed. With one: the channels' feeds (free) say which shows have new uploads; only those
+// shows' playlists are asked after through the Data API (one unit per 50), and only a playlist
+// whose item count or ETag moved is read, whole and in its own order, since a playlist's feed
+// holds its first 15 items only. A channel whose feed fails is read from its uploads playlist.
+// Then the held videos not checked for a day are checked, 50 a unit.
+import pLimit from "p-limit";
+import type { CatalogueDocument } from "../../src/models/document.ts";
+import { availabilityOf, availabilityOfItem, type Availability } from "./availability.ts";
+import { readFeed, type FeedReading, type FeedVideo } from "./feedReader.ts";
+import { DEFAULT_FETCH_POLICY, fetchFeed, type FetchPolicy } from "./fetchFeed.ts";
+import type { FeedOutcome } from "./plan.ts";
+import { feedAddress, type FeedSource, type SyncEntry } from "./syncFile.ts";
+import { ApiError, ApiUnusable, type PlaylistItem, type YoutubeApi } from "./youtubeApi.ts";
+
+/** What a feed holds at most: a playlist's first items, a channel's newest uploads. */
+export const FEED_ITEMS = 15;
+/** A playlist is asked after at least this often, news or not (an old video added late). */
+export const PLAYLIST_RECHECK_MS = 6 * 3_600_000;
+/** A held video is checked at most this often. */
+export const VIDEO_CHECK_MS = 24 * 3_600_000;
+/** The checks leave this share of the day's units to finding new episodes. */
+const CHECK_RESERVE = 0.1;
+
+export const STATE = {
+  playlist: (id: string) => `yt:pl:${id}`,
+  seen: (channelId: string) => `yt:seen:${channelId}`,
+  uploads: (channelId: string) => `yt:uploads:${channelId}`,
+  checkedPrefix: "yt:vc:",
+  checked: (videoId: string) => `yt:vc:${videoId}`,
+} as const;
+
+interface PlaylistState {
+  etag: string;
+  itemCount: number;
+  checkedAt: number;
+}
+
+export interface GatherContext {
+  entries: readonly SyncEntry[];
+  catalogue: CatalogueDocument;
+  feedBase: string;
+  concurrency: number;
+  policy?: FetchPolicy;
+  /** The round's deadline. */
+  signal?: AbortSignal;
+  api?: YoutubeApi;
+  /** The audience's regions, for the video checks. */
+  audience: readonly string[];
+  dailyUnits: number;
+  /** The sync's stored state (keys of STATE), as read at the start of the round. */
+  state: ReadonlyMap<string, string>;
+  now: number;
+}
+
+export interface Gathered {
+  outcomes: FeedOutcome[];
+  availability: Map<string, Availability>;
+  /** Lines for the report on how the round read YouTube. */
+  notes: string[];
+  feeds: number;
+  playlistsRead: number;
+  videosChecked: number;
+  /** State to store once the round's catalogue is stored (or there was nothing to store). */
+  stateWrites: Array<[string, string | null]>;
+}
+
+/** Fetches and reads feeds, each once, a bounded number at a time. */
+export async function readSources(
+  sources: readonly FeedSource[],
+  ctx: Pick<GatherContext, "feedBase" | "concurrency" | "policy" | "signal">,
+): Promise<Map<string, FeedReading>> {
+  const limit = pLimit(ctx.concurrency);
+  const urls = [...new Set(sources.map((src) => feedAddress(ctx.feedBase, src)))];
+  const readings = await Promise.all(
+    urls.map((url) =>
+      limit(async (): Promise<FeedReading> => {
+        if (ctx.signal?.aborted) return { ok: false, reason: "the round's deadline passed" };
+        const got = await fetchFeed(url, ctx.policy ?? DEFAULT_FETCH_POLICY, { signal: ctx.signal });
+        return got.ok ? readFeed(got.text) : got;
+      }),
+    ),
+  );
+  return new Map(urls.map((url, i) => [url, readings[i]]));
+}
+
+function heldVideos(catalogue: CatalogueDocument): Map<string, number> {
+  const held = new Map<string, number>();
+  for (const show of catalogue.shows ?? [])
+    for (const season of show.seasons ?? [])
+      for (const e of season.episodes ?? []) held.set(e.episodeVideoId, show.showid);
+  return held;
+}
+
+/** The YouTube channel of each show whose catalogue channel names one. */
+function channelsOfShows(catalogue: CatalogueDocument): Map<number, string> {
+  const byName = new Map<string, string>();
+  for (const c of catalogue.channels ?? []) if (c.youtubeChannelId) byName.set(c.channel, c.youtubeChannelId);
+  const out = new Map<number, string>();
+  for (const show of catalogue.shows ?? []) {
+    const id = show.channel === undefined ? undefined : byName.get(show.channel);
+    if (id !== undefined) out.set(show.showid, id);
+  }
+  return out;
+}
+
+function parseJson<T>(text: string | undefined): T | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A playlist's items as a reading: its playable videos in order, the rest named as skipped. */
+export function readingOfItems(items: readonly PlaylistItem[], now: number): FeedReading {
+  const videos: FeedVideo[] = [];
+  const skipped: string[] = [];
+  for (const item of items) {
+    if (item.privacy === "private" || item.privacy === "gone") {
+      skipped.push(`item ${item.position + 1} (${item.videoId}): "${item.title}"`);
+      continue;
+    }
+    videos.push({
+      videoId: item.videoId,
+      title: item.title,
+      published: item.published ?? now,
+      thumbnail: item.thumbnail,
+    });
+  }
+  return { ok: true, videos, skipped };
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+
+export async function gather(ctx: GatherContext): Promise<Gathered> {
+  const { entries, api, now } = ctx;
+  const held = heldVideos(ctx.catalogue);
+  const out: Gathered = {
+    outcomes: [],
+    availability: new Map(),
+    notes: [],
+    feeds: 0,
+    playlistsRead: 0,
+    videosChecked: 0,
+    stateWrites: [],
+  };
+  const checkedNow = new Set<string>();
+  // Entries served by neither the channels' news nor the API read their own feeds at the end.
+  const byFeed: SyncEntry[] = [];
+
+  if (api === undefined) {
+    byFeed.push(...entries);
+  } else {
+    const channelOf = channelsOfShows(ctx.catalogue);
+    const channels = [
+      ...new Set(
+        entries
+          .map((e) => (e.source.kind === "channel" ? e.source.id : channelOf.get(e.showid)))
+          .filter((c): c is string => c !== undefined),
+      ),
+    ];
+    const feedReadings = await readSources(
+      channels.map((id) => ({ kind: "channel", id })),
+      ctx,
+    );
+    out.feeds += feedReadings.size;
+    const readings = new Map<string, FeedReading>();
+    for (const id of channels)
+      readings.set(id, feedReadings.get(feedAddress(ctx.feedBase, { kind: "channel", id }))!);
+    await readFailedChannels(ctx, api, readings, out);
+
+    for (const [id, r] of readings) {
+      if (r.ok) out.stateWrites.push([STATE.seen(id), JSON.stringify(r.videos.map((v) => v.videoId))]);
+    }
+    for (const e of entries) {
+      if (e.source.kind === "channel") out.outcomes.push({ entry: e, reading: readings.get(e.source.id)! });
+    }
+
+    // Which playlists to ask after: their channel has a video never seen before, their channel
+    // could not be read, they have no known channel, or they were last asked long ago.
+    const candidates: SyncEntry[] = [];
+    for (const e of entries) {
+      if (e.source.kind !== "playlist") continue;
+      const channel = channelOf.get(e.showid);
+      const reading = channel === undefined ? undefined : readings.get(channel);
+      const seen = new Set(parseJson<string[]>(ctx.state.get(STATE.seen(channel ?? ""))) ?? []);
+      const last = parseJson<PlaylistState>(ctx.state.get(STATE.playlist(e.source.id)));
+      const news =
+        reading?.ok === true && reading.videos.some((v) => !held.has(v.videoId) && !seen.has(v.videoId));
+      if (reading?.ok !== true || news || last === undefined || now - last.checkedAt >= PLAYLIST_RECHECK_MS) {
+        candidates.push(e);
+      }
+    }
+    byFeed.push(...(await readPlaylists(ctx, api, candidates, held, checkedNow, out)));
+    await checkVideos(ctx, api, held, checkedNow, out);
+  }
+
+  if (byFeed.length > 0) {
+    const readings = await readSources(
+      byFeed.map((e) => e.source),
+      ctx,
+    );
+    out.feeds += [...new Set(byFeed.map((e) => feedAddress(ctx.feedBase, e.source)))].length;
+    for (const entry of byFeed) {
+      const reading = readings.get(feedAddress(ctx.feedBase, entry.source))!;
+      out.outcomes.push({ entry, reading });
+      if (
+        entry.source.kind === "playlist" &&
+        reading.ok &&
+        reading.videos.length >= FEED_ITEMS &&
+        reading.videos.every((v) => held.get(v.videoId) === entry.showid)
+      ) {
+        out.notes.push(
+          `playlist ${entry.source.id} shows its first ${FEED_ITEMS} items only; new episodes after them need ` +
+            "NUVEXA_YOUTUBE_API_KEY or a channel entry with a title filter",
+        );
+      }
+    }
+  }
+  if (api !== undefined) {
+    const calls = [...api.calls].map(([resource, n]) => `${resource} ${n}`).join(", ");
+    const left = await api.budget.left().catch(() => undefined);
+    out.notes.unshift(
+      `YouTube Data API: ${plural(api.budget.spent, "unit")} this round${calls === "" ? "" : ` (${calls})`}; ` +
+        `${left === undefined ? "?" : left} of ${ctx.dailyUnits} left today`,
+    );
+    if (api.budget.stopped) {
+      out.notes.push(
+        `the Data API is not used again today: ${api.budget.stopReason}; the rest of the round read the feeds`,
+      );
+    }
+  }
+  return out;
+}
+
+/** An uploads playlist's first page (its 50 newest) for each channel whose feed failed. */
+async function readFailedChannels(
+  ctx: GatherContext,
+  api: YoutubeApi,
+  readings: Map<string, FeedReading>,
+  out: Gathered,
+): Promise<void> {
+  const failed = [...readings].filter(([, r]) => !r.ok).map(([id]) => id);
+  if (failed.length === 0) return;
+  let recovered = 0;
+  try {
+    const uploads = new Map<string, string>();
+    for (const id of failed) {
+      const known = ctx.state.get(STATE.uploads(id));
+      if (known !== undefined) uploads.set(id, known);
+    }
+    const missing = failed.filter((id) => !uploads.has(id));
+    if (missing.length > 0) {
+      for (const [id, playlist] of await api.uploadsPlaylists(missing)) {
+        uploads.set(id, playlist);
+        out.stateWrites.push([STATE.uploads(id), playlist]);
+      }
+    }
+    for (const id of failed) {
+      const playlist = uploads.get(id);
+      if (playlist === undefined || ctx.signal?.aborted) continue;
+      try {
+        readings.set(id, readingOfItems(await api.playlistItems(playlist, 1), ctx.now));
+        recovered++;
+      } catch (e) {
+        if (e instanceof ApiUnusable) throw e;
+        // The feed's failure stays the channel's reason.
+      }
+    }
+  } catch (e) {
+    if (!(e instanceof ApiUnusable || e instanceof ApiError)) throw e;
+  }
+  out.notes.push(
+    `${plural(failed.length, "channel feed")} failed; ${recovered} of them read from the uploads playlist through the Data API instead`,
+  );
+}
+
+/** Asks after the candidates' playlists and reads those that moved; resolves to those left to their feeds. */
+async function readPlaylists(
+  ctx: GatherContext,
+  api: YoutubeApi,
+  candidates: readonly SyncEntry[],
+  held: ReadonlyMap<string, number>,
+  checkedNow: Set<string>,
+  out: Gathered,
+): Promise<SyncEntry[]> {
+  if (candidates.length === 0) return [];
+  const ids = [...new Set(candidates.map((e) => e.source.id))];
+  let infos;
+  try {
+    infos = await api.playlists(ids);
+  } catch (e) {
+    if (e instanceof ApiUnusable || e instanceof ApiError) {
+      if (e instanceof ApiError) out.notes.push(`the playlists could not be asked after: ${e.message}`);
+      return [...candidates];
+    }
+    throw e;
+  }
+  const leftToFeeds: SyncEntry[] = [];
+  const read = new Map<string, FeedOutcome["reading"]>();
+  for (const entry of candidates) {
+    const id = entry.source.id;
+    const info = infos.get(id);
+    if (info === undefined) {
+      out.outcomes.push({
+        entry,
+        reading: { ok: false, reason: "YouTube has no such playlist (deleted, or private)" },
+      });
+      continue;
+    }
+    const last = parseJson<PlaylistState>(ctx.state.get(STATE.playlist(id)));
+    const state: PlaylistState = { etag: info.etag, itemCount: info.itemCount, checkedAt: ctx.now };
+    if (last !== undefined && last.etag === info.etag && last.itemCount === info.itemCount) {
+      out.stateWrites.push([STATE.playlist(id), JSON.stringify(state)]);
+      continue;
+    }
+    let reading = read.get(id);
+    if (reading === undefined) {
+      if (api.budget.stopped || ctx.signal?.aborted) {
+        leftToFeeds.push(entry);
+        continue;
+      }
+      try {
+        const items = await api.playlistItems(id);
+        out.playlistsRead++;
+        for (const item of items) {
+          const gone = availabilityOfItem(item.privacy);
+          if (gone !== undefined && held.has(item.videoId)) {
+            out.availability.set(item.videoId, gone);
+            checkedNow.add(item.videoId);
+            out.stateWrites.push([STATE.checked(item.videoId), String(ctx.now)]);
+          }
+        }
+        reading = readingOfItems(items, ctx.now);
+      } catch (e) {
+        if (e instanceof ApiUnusable) {
+          leftToFeeds.push(entry);
+          continue;
+        }
+        if (!(e instanceof ApiError)) throw e;
+        reading = { ok: false, reason: e.message };
+      }
+      read.set(id, reading);
+    }
+    out.outcomes.push({ entry, reading, ordered: true });
+    if (reading.ok) out.stateWrites.push([STATE.playlist(id), JSON.stringify(state)]);
+  }
+  return leftToFeeds;
+}
+
+/** Checks the held videos due a check, oldest check first, leaving a reserve of the day's units. */
+async function checkVideos(
+  ctx: GatherContext,
+  api: YoutubeApi,
+  held: ReadonlyMap<string, number>,
+  checkedNow: ReadonlySet<string>,
+  out: Gathered,
+): Promise<void> {
+  const lastCheck = (id: string) => Number(ctx.state.get(STATE.checked(id)) ?? 0) || 0;
+  const due = [...held.keys()]
+    .filter((id) => !checkedNow.has(id) && ctx.now - lastCheck(id) >= VIDEO_CHECK_MS)
+    .sort((a, b) => lastCheck(a) - lastCheck(b));
+  const reserve = Math.ceil(ctx.dailyUnits * CHECK_RESERVE);
+  for (let i = 0; i < due.length; i += 50) {
+    if (api.budget.stopped || ctx.signal?.aborted) break;
+    if ((await api.budget.left()) <= reserve) break;
+    const batch = due.slice(i, i + 50);
+    try {
+      const found = await api.videos(batch);
+      for (const id of batch) {
+        out.availability.set(id, availabilityOf(found.get(id), ctx.audience));
+        out.stateWrites.push([STATE.checked(id), String(ctx.now)]);
+      }
+      out.videosChecked += batch.length;
+    } catch (e) {
+      if (e instanceof ApiUnusable) break;
+      if (!(e instanceof ApiError)) throw e;
+      out.notes.push(`videos could not be checked: ${e.message}`);
+      break;
+    }
+  }
+}
