@@ -33,7 +33,12 @@ test("a new video in a show's feed becomes its episode and puts the show first i
       syncFile,
       JSON.stringify({ feeds: [{ showid: SZN_SHOW.showid, season: season.seasonno, playlistId: playlist }] }),
     );
-    const settings = { NUVEXA_SYNC_FILE: syncFile, NUVEXA_FEED_BASE_URL: feeds.base };
+    // The feeds alone, as a deployment without a Data API key reads them.
+    const settings = {
+      NUVEXA_SYNC_FILE: syncFile,
+      NUVEXA_FEED_BASE_URL: feeds.base,
+      NUVEXA_YOUTUBE_API_KEY: "",
+    };
     feeds.set(playlist, atomFeed({ id: playlist, title: SZN_SHOW.showname!, videos: [held] }));
 
     await openApp(page);
