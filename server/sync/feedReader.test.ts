@@ -9,14 +9,18 @@ const video = (n: number, extra: Partial<StandInVideo> = {}): StandInVideo => ({
   thumbnail: `https://i.ytimg.com/vi/vid${n}/hqdefault.jpg`,
   ...extra,
 });
-const feed = (...videos: StandInVideo[]) => atomFeed({ id: "PLrain", title: "Rain", videos });
+const CHANNEL = `UC${"r".repeat(22)}`;
+const feed = (...videos: StandInVideo[]) =>
+  atomFeed({ id: "PLrain", title: "Rain", videos, channelId: CHANNEL });
 
 describe("reading a feed", () => {
-  it("reads each entry's video, title, publication and thumbnail, newest first as listed", () => {
+  it("reads each entry's video, title, publication and thumbnail, newest first as listed, and the feed's own title and channel", () => {
     const reading = readFeed(feed(video(2), video(1, { thumbnail: undefined, title: "  Rain &  <Sun>\n" })));
     expect(reading).toEqual({
       ok: true,
       skipped: [],
+      title: "Rain",
+      channelId: CHANNEL,
       videos: [
         {
           videoId: "vid00000002",
@@ -67,6 +71,21 @@ describe("reading a feed", () => {
   it("keeps an entry whose thumbnail is not https, without the thumbnail", () => {
     const reading = readFeed(feed(video(1, { thumbnail: "javascript:alert(1)" })));
     expect(reading).toMatchObject({ ok: true, videos: [{ videoId: "vid00000001", thumbnail: "" }] });
+  });
+
+  // A description full of "&" is ordinary; none of these references is longer than its text.
+  it.each([
+    ["&amp;", "&"],
+    ["&#233;", "é"],
+    ["&#x1F600;", "😀"],
+    ["&mdash;", "—"],
+  ])("reads a feed with 5,000 references like %s", (ref, char) => {
+    const xml = feed(video(1, { title: "Q&A" })).replace(
+      "</media:group>",
+      `<media:description>${`R${ref}D `.repeat(5_000)}</media:description></media:group>`,
+    );
+    const reading = readFeed(xml.replace("<title>Q&amp;A</title>", `<title>Q${ref}A</title>`));
+    expect(reading).toMatchObject({ ok: true, videos: [{ videoId: "vid00000001", title: `Q${char}A` }] });
   });
 
   const bomb =

@@ -2,13 +2,13 @@
 // before it goes out. Answers are outside input: read field by field, anything not of the expected
 // form left out. The key travels in the query, so no address is ever put in a message.
 import { cleanTitle, VIDEO_ID } from "./feedReader.ts";
+import { fetchBounded, type FetchPolicy } from "./fetchFeed.ts";
 import type { UnitBudget } from "./quota.ts";
 
 /** Ids per call of playlists.list, videos.list and channels.list, and items per page. */
 export const API_BATCH = 50;
 /** A playlist longer than this many pages is read no further (5,000 items). */
 const MAX_PAGES = 100;
-const ANSWER_BYTES_LIMIT = 4 * 1024 * 1024;
 
 export interface PlaylistInfo {
   id: string;
@@ -66,22 +66,13 @@ export interface ApiAnswer {
 
 export type ApiGet = (url: URL, headers: Record<string, string>, signal?: AbortSignal) => Promise<ApiAnswer>;
 
+// One try: every call costs a unit, and a failed one too.
+const API_POLICY: FetchPolicy = { timeoutMs: 20_000, attempts: 1, backoffMs: 0, maxBytes: 4 * 1024 * 1024 };
+
 async function fetchGet(url: URL, headers: Record<string, string>, signal?: AbortSignal): Promise<ApiAnswer> {
-  const timeout = AbortSignal.timeout(20_000);
-  const res = await fetch(url, {
-    headers: { Accept: "application/json", ...headers },
-    // The API answers where it is asked; a redirect could carry the key elsewhere.
-    redirect: "error",
-    signal: signal === undefined ? timeout : AbortSignal.any([signal, timeout]),
-  });
-  const declared = Number(res.headers.get("content-length") ?? NaN);
-  if (declared > ANSWER_BYTES_LIMIT) {
-    await res.body?.cancel().catch(() => {});
-    throw new Error("an answer larger than 4 MB");
-  }
-  const text = await res.text();
-  if (text.length > ANSWER_BYTES_LIMIT) throw new Error("an answer larger than 4 MB");
-  return { status: res.status, text };
+  const got = await fetchBounded(url.href, API_POLICY, { accept: "application/json", headers, signal });
+  if (!got.answered) throw new Error(got.reason);
+  return { status: got.status, text: got.text };
 }
 
 type Json = Record<string, unknown>;
