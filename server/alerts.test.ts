@@ -1,15 +1,18 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { EpisodeDocument, ShowDocument } from "../src/models/document.ts";
 import { ALERTS_SETTING, WATCH_STATS } from "../src/models/names.ts";
 import {
+  ALERT_ATTEMPTS,
+  ALERT_MAX_AGE_MS,
   alertMessage,
-  deliverAlerts,
+  deliverQueuedAlerts,
   findShowAlerts,
   messagingSender,
   newEpisodes,
+  queueAlerts,
   relaySender,
-  type AlertMessage,
+  type AlertSender,
   type MulticastMessaging,
   type RelayPost,
   type ShowAlert,
@@ -136,17 +139,48 @@ const listShows = (uid: string, showids: number[]) =>
     showids.map((id) => ({ stat: WATCH_STATS.myList, sid: String(id), val: "1_1" })),
   );
 
-describe("delivering the alerts", () => {
+describe("queueing and delivering the alerts", () => {
   const alert = (showid: number): ShowAlert => ({
     showid,
     showname: `Show ${showid}`,
     episodes: [{ season: 1, episodeno: 2, title: "Two" }],
   });
+  // Show ids of one test alone: the store is shared.
+  const showBase = () => 800_000 + Math.floor(Math.random() * 190_000) * 10;
+  /** Queues the alerts of `alerts` with a write of the catalogue as it is, as an import does. */
+  const enqueue = async (alerts: ShowAlert[]) => {
+    const queued = await queueAlerts(storage, alerts);
+    await storage.replaceCatalogue(await storage.documents(), { alerts: queued });
+    return queued;
+  };
+  /** A sender that reaches everyone, writing down what it was asked to send. */
+  const recording = () => {
+    const calls: Array<{ showid: number; uids: string[] }> = [];
+    const sender: AlertSender = {
+      async send(message, uids) {
+        calls.push({ showid: message.showid, uids: [...uids] });
+        return { reached: uids };
+      },
+    };
+    return { calls, sender };
+  };
+  const failing = (reason: string): AlertSender => ({
+    async send() {
+      throw new Error(reason);
+    },
+  });
+  afterEach(async () => {
+    // Nothing a test leaves reaches the next.
+    expect(await deliverQueuedAlerts(storage, recording().sender)).toEqual({
+      users: 0,
+      shows: 0,
+      failures: [],
+    });
+  });
 
   it("sends one message per show to its listeners with alerts on, and counts each user once", async () => {
     const [both, one, off, elsewhere] = newUids(4);
-    // Show ids of this test alone: the store is shared.
-    const base = 900_000 + Math.floor(Math.random() * 90_000) * 10;
+    const base = showBase();
     await listShows(both, [base + 1, base + 2]);
     await listShows(one, [base + 1]);
     await listShows(off, [base + 1, base + 2]);
@@ -154,33 +188,122 @@ describe("delivering the alerts", () => {
     await storage.applyStats(both, [{ stat: WATCH_STATS.setting, sid: ALERTS_SETTING, val: "on" }]);
     await storage.applyStats(off, [{ stat: WATCH_STATS.setting, sid: ALERTS_SETTING, val: "off" }]);
 
-    const calls: Array<{ message: AlertMessage; uids: readonly string[] }> = [];
-    const report = await deliverAlerts(storage, [alert(base + 1), alert(base + 2), alert(base + 3)], {
-      async send(message, uids) {
-        calls.push({ message, uids: [...uids] });
-        return { reached: uids };
-      },
-    });
-    expect(calls).toEqual([
-      { message: alertMessage(alert(base + 1)), uids: [both, one].sort() },
-      { message: alertMessage(alert(base + 2)), uids: [both] },
+    const shows = [alert(base + 1), alert(base + 2), alert(base + 3)];
+    expect(await enqueue(shows)).toEqual([
+      { ...alertMessage(shows[0]), uids: [both, one].sort() },
+      { ...alertMessage(shows[1]), uids: [both] },
+      // Nobody to tell: still a show with new episodes in the report.
+      { ...alertMessage(shows[2]), uids: [] },
     ]);
-    expect(report).toEqual({ users: 2, shows: 3, failures: [] });
+    const { calls, sender } = recording();
+    expect(await deliverQueuedAlerts(storage, sender)).toEqual({ users: 2, shows: 3, failures: [] });
+    expect(calls).toEqual([
+      { showid: base + 1, uids: [both, one].sort() },
+      { showid: base + 2, uids: [both] },
+    ]);
   });
 
-  it("reports a show whose delivery failed and still delivers the others", async () => {
-    const [a, b] = newUids(2);
-    const base = 800_000 + Math.floor(Math.random() * 90_000) * 10;
+  it("reports the deliveries that failed, sends the rest, and next time tries only the users not reached", async () => {
+    const [a, b1, b2, c] = newUids(4);
+    const base = showBase();
     await listShows(a, [base + 1]);
-    await listShows(b, [base + 2, base + 3]);
-    const report = await deliverAlerts(storage, [alert(base + 1), alert(base + 2), alert(base + 3)], {
+    await listShows(b1, [base + 2]);
+    await listShows(b2, [base + 2]);
+    await listShows(c, [base + 3]);
+    await enqueue([alert(base + 1), alert(base + 2), alert(base + 3)]);
+    const report = await deliverQueuedAlerts(storage, {
       async send(message, uids) {
         if (message.showid === base + 1) throw new Error("the relay is down");
-        if (message.showid === base + 2) return { reached: [], failure: "refused" };
+        if (message.showid === base + 2) return { reached: uids.filter((u) => u === b1), failure: "refused" };
         return { reached: uids };
       },
     });
-    expect(report).toEqual({ users: 1, shows: 3, failures: ["the relay is down", "refused"] });
+    expect(report).toEqual({ users: 2, shows: 3, failures: ["the relay is down", "refused"] });
+
+    const { calls, sender } = recording();
+    expect(await deliverQueuedAlerts(storage, sender)).toEqual({ users: 2, shows: 2, failures: [] });
+    expect(calls).toEqual([
+      { showid: base + 1, uids: [a] },
+      { showid: base + 2, uids: [b2] },
+    ]);
+  });
+
+  it("gives an alert up after its last attempt, saying so", async () => {
+    const [u] = newUids(1);
+    const base = showBase();
+    await listShows(u, [base + 1]);
+    await enqueue([alert(base + 1)]);
+    for (let i = 1; i < ALERT_ATTEMPTS; i++) {
+      expect(await deliverQueuedAlerts(storage, failing("down"))).toEqual({
+        users: 0,
+        shows: 1,
+        failures: ["down"],
+      });
+    }
+    expect(await deliverQueuedAlerts(storage, failing("still down"))).toEqual({
+      users: 0,
+      shows: 1,
+      failures: [`gave up on the alert of show ${base + 1} after ${ALERT_ATTEMPTS} attempts: still down`],
+    });
+  });
+
+  describe("with the clock moved on", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("gives up an alert a day old unsent, and one whose deliverers kept dying", async () => {
+      const [u] = newUids(1);
+      const base = showBase();
+      await listShows(u, [base + 1, base + 2]);
+      await enqueue([alert(base + 1)]);
+      expect(await deliverQueuedAlerts(storage, failing("down"))).toMatchObject({ failures: ["down"] });
+      const { calls, sender } = recording();
+      const report = await deliverQueuedAlerts(storage, sender, () => Date.now() + ALERT_MAX_AGE_MS + 1);
+      expect(report).toEqual({
+        users: 0,
+        shows: 0,
+        failures: [`gave up on the alert of show ${base + 1}, queued more than a day ago (last: down)`],
+      });
+
+      // Claimed and never finished, once per attempt: each claim's lease runs out in turn.
+      await enqueue([alert(base + 2)]);
+      vi.useFakeTimers({ toFake: ["Date"] });
+      for (let i = 0; i < ALERT_ATTEMPTS; i++) {
+        expect(await storage.claimAlert(0, 1000)).toMatchObject({ showid: base + 2 });
+        vi.setSystemTime(Date.now() + 1001);
+      }
+      expect(await deliverQueuedAlerts(storage, sender)).toEqual({
+        users: 0,
+        shows: 0,
+        failures: [`gave up on the alert of show ${base + 2} after ${ALERT_ATTEMPTS} attempts`],
+      });
+      expect(calls).toEqual([]);
+    });
+  });
+
+  it("sends each alert once when two instances deliver at once", async () => {
+    const other = await store.open();
+    try {
+      const uids = newUids(20);
+      const base = showBase();
+      for (const [i, uid] of uids.entries()) await listShows(uid, [base + i]);
+      await enqueue(uids.map((_, i) => alert(base + i)));
+      const sent: number[] = [];
+      const slow: AlertSender = {
+        async send(message, to) {
+          sent.push(message.showid);
+          await new Promise((r) => setTimeout(r, 5));
+          return { reached: to };
+        },
+      };
+      const reports = await Promise.all([
+        deliverQueuedAlerts(storage, slow),
+        deliverQueuedAlerts(other, slow),
+      ]);
+      expect(sent.sort((x, y) => x - y)).toEqual(uids.map((_, i) => base + i));
+      expect(reports[0].users + reports[1].users).toBe(20);
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -265,5 +388,42 @@ describe("the Cloud Messaging sender", () => {
     const left = (await Promise.all(uids.map((_, u) => kept(u)))).flat();
     expect(batches.flat().sort()).toEqual(left.sort());
     expect(left).toHaveLength(520 - 26 - 19 - 1);
+  });
+
+  // The answers firebase-admin gives per token: a malformed token is an invalid-argument whose
+  // message says so; any other invalid-argument is about the message, not the device.
+  it.each([
+    ["messaging/registration-token-not-registered", "Requested entity was not found.", "removed"],
+    ["messaging/invalid-registration-token", "Invalid registration token provided.", "removed"],
+    ["messaging/invalid-argument", "The registration token is not a valid FCM registration token", "removed"],
+    ["messaging/invalid-argument", "Invalid value at 'message.data[0].value' (TYPE_STRING), 12", "kept"],
+    ["messaging/internal-error", "Internal error encountered.", "kept"],
+  ])("answered %s (%s), the token is %s", async (code, message, fate) => {
+    const [uid] = newUids(1);
+    await storage.applyStats(uid, [
+      { stat: WATCH_STATS.pushToken, sid: "good", val: "web" },
+      { stat: WATCH_STATS.pushToken, sid: "answered", val: "web" },
+    ]);
+    const messaging: MulticastMessaging = {
+      async sendEachForMulticast(m) {
+        return {
+          responses: m.tokens.map((t) =>
+            t === "good" ? { success: true } : { success: false, error: { code, message } },
+          ),
+        };
+      },
+    };
+    const sent = await messagingSender(storage, messaging, "c").send({ title: "T", body: "B", showid: 1 }, [
+      uid,
+    ]);
+    expect(sent.reached).toEqual([uid]);
+    const tokens = (await storage.statRows(uid, WATCH_STATS.pushToken)).map((r) => r.sid);
+    if (fate === "removed") {
+      expect(tokens).toEqual(["good"]);
+      expect(sent.failure).toBeUndefined();
+    } else {
+      expect(tokens).toEqual(["answered", "good"]);
+      expect(sent.failure).toBe(`Cloud Messaging refused 1 device: ${message}`);
+    }
   });
 });

@@ -1,9 +1,10 @@
 // New-episode alerts of a catalogue import: which shows gained episodes (episodes whose video the
 // show's stored document did not hold), who holds each in My List with alerts on, and one message
-// per show and import to each of them, through Cloud Messaging or the local relay.
+// per show and import to each of them, queued in the outbox with the catalogue and delivered from
+// there through Cloud Messaging or the local relay.
 import type { ShowDocument } from "../src/models/document.ts";
 import { ALERTS_SETTING, CATALOGUE_ID, WATCH_STATS } from "../src/models/names.ts";
-import type { Storage, StoredDocument } from "./storage/index.ts";
+import type { AlertOutcome, PendingAlert, QueuedAlert, Storage, StoredDocument } from "./storage/index.ts";
 
 /** An episode the import added to a show, as its alert names it. */
 export interface NewEpisode {
@@ -145,7 +146,7 @@ export interface AlertSender {
 export interface AlertReport {
   /** Distinct users at least one message reached. */
   users: number;
-  /** Shows that gained episodes. */
+  /** Shows that gained episodes: the queued alerts this delivery took on. */
   shows: number;
   /** Why some messages did not go out, each reason once. */
   failures: string[];
@@ -154,16 +155,10 @@ export interface AlertReport {
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * After the import has been stored: one message per show to every user holding it in My List whose
- * alerts are not off. A failed delivery is reported, never thrown: the catalogue is stored either way.
+ * Before an import is stored: its outbox rows, one message per show to every user holding it in My
+ * List whose alerts are not off. A show nobody is to hear of still gets its row, so the report counts it.
  */
-export async function deliverAlerts(
-  storage: Storage,
-  alerts: readonly ShowAlert[],
-  sender: AlertSender,
-): Promise<AlertReport> {
-  const reached = new Set<string>();
-  const failures = new Set<string>();
+export async function queueAlerts(storage: Storage, alerts: readonly ShowAlert[]): Promise<QueuedAlert[]> {
   // A user listing several of the shows is asked once.
   const alertsOn = new Map<string, Promise<boolean>>();
   const wantsAlerts = (uid: string) => {
@@ -174,22 +169,100 @@ export async function deliverAlerts(
     }
     return on;
   };
+  const queued: QueuedAlert[] = [];
   for (const alert of alerts) {
+    const holders = await storage.statHolders(WATCH_STATS.myList, String(alert.showid));
+    const uids: string[] = [];
+    await eachAtOnce(holders, async (uid) => {
+      if (await wantsAlerts(uid)) uids.push(uid);
+    });
+    queued.push({ ...alertMessage(alert), uids: uids.sort() });
+  }
+  return queued;
+}
+
+/** Deliveries of one queued alert before it is given up. */
+export const ALERT_ATTEMPTS = 5;
+/** A queued alert not delivered within this long is given up: its episodes are no longer news. */
+export const ALERT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** How long one deliverer holds a claimed alert; past it another may send it. */
+export const ALERT_LEASE_MS = 15 * 60 * 1000;
+
+const times = (n: number) => `${n} attempt${n === 1 ? "" : "s"}`;
+
+/**
+ * Delivers every queued alert that no other deliverer holds, what an earlier run left included.
+ * A failed delivery is reported, never thrown, and leaves the users it did not reach for the next
+ * run, until the alert's attempts or age run out.
+ */
+export async function deliverQueuedAlerts(
+  storage: Storage,
+  sender: AlertSender,
+  now: () => number = Date.now,
+): Promise<AlertReport> {
+  const reached = new Set<string>();
+  const failures = new Set<string>();
+  let shows = 0;
+  const settle = async (alert: PendingAlert, outcome: AlertOutcome) => {
     try {
-      const holders = await storage.statHolders(WATCH_STATS.myList, String(alert.showid));
-      const uids: string[] = [];
-      await eachAtOnce(holders, async (uid) => {
-        if (await wantsAlerts(uid)) uids.push(uid);
-      });
-      if (uids.length === 0) continue;
-      const sent = await sender.send(alertMessage(alert), uids.sort());
-      for (const uid of sent.reached) reached.add(uid);
-      if (sent.failure !== undefined) failures.add(sent.failure);
+      await storage.finishAlert(alert, outcome);
     } catch (e) {
-      failures.add(reasonOf(e));
+      failures.add(`the outbox could not be updated: ${reasonOf(e)}`);
+    }
+  };
+  let after = 0;
+  for (;;) {
+    let alert: PendingAlert | undefined;
+    try {
+      alert = await storage.claimAlert(after, ALERT_LEASE_MS);
+    } catch (e) {
+      failures.add(`the outbox could not be read: ${reasonOf(e)}`);
+      break;
+    }
+    if (alert === undefined) break;
+    after = alert.id;
+    const last = alert.lastError === null ? "" : ` (last: ${alert.lastError})`;
+    // Past its attempts here only when its deliverers died holding it.
+    const stale =
+      now() - alert.queuedAt > ALERT_MAX_AGE_MS
+        ? ", queued more than a day ago"
+        : alert.attempts > ALERT_ATTEMPTS
+          ? ` after ${times(alert.attempts - 1)}`
+          : undefined;
+    if (stale !== undefined) {
+      const reason = `gave up on the alert of show ${alert.showid}${stale}${last}`;
+      failures.add(reason);
+      await settle(alert, { state: "dropped", reason });
+      continue;
+    }
+    shows++;
+    if (alert.uids.length === 0) {
+      await settle(alert, { state: "sent" });
+      continue;
+    }
+    const { showid, title, body } = alert;
+    let sent: Awaited<ReturnType<AlertSender["send"]>>;
+    try {
+      sent = await sender.send({ title, body, showid }, alert.uids);
+    } catch (e) {
+      sent = { reached: [], failure: reasonOf(e) };
+    }
+    for (const uid of sent.reached) reached.add(uid);
+    const got = new Set(sent.reached);
+    const left = alert.uids.filter((uid) => !got.has(uid));
+    if (sent.failure === undefined || left.length === 0) {
+      if (sent.failure !== undefined) failures.add(sent.failure);
+      await settle(alert, { state: "sent" });
+    } else if (alert.attempts >= ALERT_ATTEMPTS) {
+      const reason = `gave up on the alert of show ${showid} after ${times(alert.attempts)}: ${sent.failure}`;
+      failures.add(reason);
+      await settle(alert, { state: "dropped", reason });
+    } else {
+      failures.add(sent.failure);
+      await settle(alert, { state: "pending", uids: left, error: sent.failure });
     }
   }
-  return { users: reached.size, shows: alerts.length, failures: [...failures] };
+  return { users: reached.size, shows, failures: [...failures] };
 }
 
 /** The relay's POST push/send, as the command line reaches it; rejects with a readable reason. */
@@ -240,6 +313,15 @@ const GONE_TOKEN = new Set([
   "messaging/registration-token-not-registered",
   "messaging/invalid-registration-token",
 ]);
+// A malformed token comes back as a plain invalid-argument, which a bad message gets too: only
+// these words tell the two apart.
+const MALFORMED_TOKEN = /not a valid FCM registration token/i;
+
+/** Whether Cloud Messaging's answer for one token says that token can never be delivered to. */
+function tokenIsGone(error: { code: string; message: string }): boolean {
+  if (GONE_TOKEN.has(error.code)) return true;
+  return error.code === "messaging/invalid-argument" && MALFORMED_TOKEN.test(error.message);
+}
 
 /**
  * Through Cloud Messaging, to every registered device of each uid. Tokens it answers as gone are
@@ -288,7 +370,7 @@ export function messagingSender(
         answer.responses.forEach((r, j) => {
           const { uid, token } = batch[j];
           if (r.success) reached.add(uid);
-          else if (r.error && GONE_TOKEN.has(r.error.code)) gone.set(uid, [...(gone.get(uid) ?? []), token]);
+          else if (r.error && tokenIsGone(r.error)) gone.set(uid, [...(gone.get(uid) ?? []), token]);
           else {
             refused++;
             refusal ??= r.error?.message ?? "no reason given";

@@ -240,7 +240,11 @@ describe("where new episodes come from", () => {
       },
       deadlineMs: 600_000,
     });
-    expect(read({ NUVEXA_VIEWER_REGIONS: "pk, AE,GB,AE" }).sync.api.viewerRegions).toEqual(["PK", "AE", "GB"]);
+    expect(read({ NUVEXA_VIEWER_REGIONS: "pk, AE,GB,AE" }).sync.api.viewerRegions).toEqual([
+      "PK",
+      "AE",
+      "GB",
+    ]);
     expect(read({ NUVEXA_SYNC_EVERY: "30m", NUVEXA_SYNC_FILE: "/srv/sync.json" }).sync).toMatchObject({
       everyMs: 1_800_000,
       file: "/srv/sync.json",

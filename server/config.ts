@@ -151,7 +151,9 @@ function syncDeadline(env: Env): number {
   const v = text(env, "NUVEXA_SYNC_DEADLINE", "10m");
   const ms = parseDuration(v);
   if (ms === undefined || ms < MIN_SYNC_INTERVAL_MS) {
-    throw new ServerSettingsError(`NUVEXA_SYNC_DEADLINE: a duration of at least a minute such as "10m", got "${v}"`);
+    throw new ServerSettingsError(
+      `NUVEXA_SYNC_DEADLINE: a duration of at least a minute such as "10m", got "${v}"`,
+    );
   }
   return ms;
 }

@@ -6,7 +6,9 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodeDocument, ShowDocument } from "../../src/models/document.ts";
 import { ALERTS_SETTING, WATCH_STATS } from "../../src/models/names.ts";
-import { repoRoot } from "../config.ts";
+import { readServerSettings, repoRoot } from "../config.ts";
+import { buildDocuments } from "../show/catalogue.ts";
+import { CatalogueChangedError } from "../storage/index.ts";
 import type { EmulatorUser } from "../testing/authEmulator.ts";
 import {
   ADMIN_TOKEN,
@@ -19,6 +21,7 @@ import {
 import { atomFeed, startFeedStandIn } from "../testing/feedStandIn.ts";
 import { openPushStream, type PushStream } from "../testing/pushStreams.ts";
 import { describeAlerts, describeIds, runCli } from "./cli.ts";
+import { storeCatalogue, takeCatalogueLock } from "./storeCatalogue.ts";
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
@@ -243,6 +246,61 @@ describe("new-episode alerts of an import", { timeout: 60_000 }, () => {
       stream.close();
       await feeds.close();
     }
+  });
+
+  /** Stores `shows` as an import does up to its commit, and no further: what an import that died then did. */
+  async function storeOnly(shows: ShowDocument[], stored?: Awaited<ReturnType<typeof h.storage.documents>>) {
+    const s = readServerSettings(h.store.env);
+    const docs = buildDocuments(JSON.stringify({ shows }), { imagesBase: s.imagesBase });
+    const lock = (await takeCatalogueLock(h.storage, { waitMs: 0, out: () => {} }))!;
+    const lines: string[] = [];
+    try {
+      await storeCatalogue(s, h.storage, docs, {
+        out: (l) => lines.push(l),
+        label: "the file",
+        allowRemovals: true,
+        lock,
+        stored,
+      });
+    } finally {
+      await lock.release();
+    }
+    return lines.join("\n");
+  }
+
+  it("sends the alerts an import stored and died before delivering with the next run, once", async () => {
+    await adminImport([show(1, "Alpha", [ep(1)]), beta]);
+    const stream = await openPushStream(`${h.userUrl}/push/user/stream`, { token: listed.idToken });
+    try {
+      const next = [show(1, "Alpha", [ep(1), ep(2)]), beta];
+      expect(await storeOnly(next)).not.toContain("alerted");
+      // The next import stores nothing new, and delivers what the last one left.
+      const report = await adminImport(next);
+      expect(report).toContain("  changed: none");
+      expect(report).toContain("\n  alerted: 1 user (1 show with new episodes)");
+      const [got] = await drain([stream], [listed.uid]);
+      expect(got.map((m) => m.notification.title)).toEqual(["New episode of Alpha: Episode 2"]);
+      expect(await adminImport(next)).toContain("alerted: 0 users (0 shows with new episodes)");
+      expect((await drain([stream], [listed.uid])).flat()).toEqual([]);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("refuses to store what was built from a catalogue another import replaced meanwhile", async () => {
+    await adminImport([show(1, "Alpha", [ep(1)]), beta]);
+    const read = await h.storage.documents();
+    // Another import commits in between, as one that took over a lock gone stale would.
+    await adminImport([show(1, "Alpha", [ep(1), ep(2)]), beta]);
+    await expect(storeOnly([show(1, "Alpha", [ep(1), ep(3)]), beta], read)).rejects.toThrow(
+      CatalogueChangedError,
+    );
+    const alpha = (await h.storage.document(1))!.text;
+    expect([alpha.includes('"alpha-2"'), alpha.includes('"alpha-3"')]).toEqual([true, false]);
+    // Nor did its alert for episode 3 go anywhere: the next import has none to send.
+    expect(await adminImport([show(1, "Alpha", [ep(1), ep(2)]), beta])).toContain(
+      "alerted: 0 users (0 shows with new episodes)",
+    );
   });
 
   it("stores the catalogue and says so when the alerts cannot be delivered", async () => {

@@ -2,10 +2,11 @@
 //   import <file> [--images-base URL] [--allow-removals]   replace the catalogue the show service serves
 //   export <file> [--images-base URL]      write the stored catalogue out as a catalogue file
 //   sync [--dry-run] [--every 30m]         add the new videos of the shows' YouTube feeds
+//   add-show <playlist> [--name N] [--channel id] [--category C] [--season N --show id] [--dry-run]
 //   generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
 //   push --title T --body B [--topic name] [--showid N]
 import cliProgress from "cli-progress";
-import { createReadStream, renameSync, statSync, writeFileSync } from "node:fs";
+import { createReadStream, statSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { CATALOGUE_ID } from "../../src/models/names.ts";
 import { pathToFileURL } from "node:url";
@@ -27,6 +28,7 @@ import { openStorage, type ImportChanges } from "../storage/index.ts";
 import { readSyncFile, runSync, syncEvery } from "../sync/runSync.ts";
 import { SyncFileError } from "../sync/syncFile.ts";
 import {
+  deliverPendingAlerts,
   messagingOf,
   postToRelay,
   storeCatalogue,
@@ -36,6 +38,9 @@ import {
   type Out,
 } from "./storeCatalogue.ts";
 import { generateCatalogue } from "./generate.ts";
+import { writeFileSafely } from "./writeFileSafely.ts";
+import { addShowCommand } from "./addShow.ts";
+import { AddShowError } from "../sync/addShow.ts";
 
 export { describeAlerts, describeIds } from "./storeCatalogue.ts";
 
@@ -58,6 +63,16 @@ const COMMANDS = {
     "add the new videos of the shows' YouTube feeds, as NUVEXA_SYNC_FILE names them",
     "  --dry-run           report what would be added and store nothing",
     "  --every 30m         sync again at this interval (a minute at least) until Ctrl-C",
+  ],
+  "add-show": [
+    "add-show <playlist address or id> [--name N] [--channel id] [--category C] [--season N --show id] [--dry-run]",
+    "make a show from its YouTube playlist, every episode in the playlist's order, and add it to the sync file",
+    "  --name N            the show's name (default: the playlist's title, cleaned)",
+    "  --channel id        its channel, by the catalogue's channel id (default: the one with the playlist's",
+    "                      YouTube channel)",
+    "  --category C        its showtype (default SZN)",
+    "  --season N          the season the playlist is (default 1); with --show id, added to that show",
+    "  --dry-run           print the show and store nothing",
   ],
   generate: [
     "generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]",
@@ -141,8 +156,9 @@ async function importFile(
     const lock = await takeCatalogueLock(storage, { waitMs: LOCK_WAIT_MS, out });
     if (lock === undefined)
       throw new Error("a catalogue sync kept the catalogue locked for 10 minutes; nothing changed");
+    let changes: ImportChanges;
     try {
-      return await storeCatalogue(s, storage, docs, {
+      changes = await storeCatalogue(s, storage, docs, {
         out,
         label: file,
         allowRemovals: opts.allowRemovals === true,
@@ -151,6 +167,8 @@ async function importFile(
     } finally {
       await lock.release();
     }
+    await deliverPendingAlerts(s, storage, out, { always: true });
+    return changes;
   } finally {
     await storage.close();
   }
@@ -173,10 +191,8 @@ async function exportFile(s: ServerSettings, file: string, imagesBase: string, o
   }
   const catalogue = catalogueOfDocuments(docs);
   const text = withImagesPlaceholder(JSON.stringify(catalogue, null, 1), imagesBase) + "\n";
-  // Written beside it and renamed, so a failed export never leaves half a catalogue under its name.
-  const partial = `${file}.${process.pid}.partial`;
-  writeFileSync(partial, text);
-  renameSync(partial, file);
+  // A failed export never leaves half a catalogue under its name.
+  writeFileSafely(file, text);
   out(`exported ${catalogue.shows?.length ?? 0} shows to ${file}`);
 }
 
@@ -274,6 +290,11 @@ function parseOptions(command: Command, args: string[]) {
         "allow-removals": { type: "boolean" },
         "dry-run": { type: "boolean" },
         every: { type: "string" },
+        name: { type: "string" },
+        channel: { type: "string" },
+        category: { type: "string" },
+        season: { type: "string" },
+        show: { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     });
@@ -321,6 +342,21 @@ export async function runCli(argv: string[], env = process.env, out: Out = conso
       await syncCommand(s, { dryRun: values["dry-run"] === true, every: values.every, out });
       return;
     }
+    case "add-show": {
+      if (positionals.length !== 1) throw new UsageError("add-show takes one playlist address or id");
+      if (values.season !== undefined && values.show === undefined && values.season !== "1")
+        throw new UsageError("--season: a season other than 1 is added to a show named by --show <id>");
+      await addShowCommand(s, positionals[0], {
+        name: values.name,
+        channel: values.channel,
+        category: values.category,
+        season: positiveInt(values.season, "season", 1),
+        showid: values.show === undefined ? undefined : positiveInt(values.show, "show"),
+        dryRun: values["dry-run"] === true,
+        out,
+      });
+      return;
+    }
     case "generate": {
       const doc = generateCatalogue({
         shows: positiveInt(values.shows, "shows"),
@@ -330,7 +366,7 @@ export async function runCli(argv: string[], env = process.env, out: Out = conso
       });
       const text = JSON.stringify(doc);
       if (values.out) {
-        writeFileSync(values.out, text);
+        writeFileSafely(values.out, text);
         out(`wrote ${doc.shows?.length ?? 0} shows to ${values.out}`);
       } else {
         process.stdout.write(text + "\n");
@@ -358,6 +394,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
     if (e instanceof UsageError) console.error(`${e.message}\n${usageOf(process.argv[2])}`);
     else if (e instanceof ImportError) console.error(`refused, nothing changed: ${e.message}`);
     else if (e instanceof SyncFileError) console.error(`the sync file is refused, nothing ran: ${e.message}`);
+    else if (e instanceof AddShowError) console.error(`add-show: ${e.message}`);
     else console.error((e as Error).message);
     process.exit(e instanceof UsageError || e instanceof SyncFileError ? 2 : 1);
   }

@@ -1,20 +1,20 @@
 // The one way a catalogue reaches storage from the command line, for an import and a sync alike:
 // under the catalogue lock, refusing removals unless they are allowed, storing the documents in
-// one transaction, reporting what changed and alerting the users who list a show that gained
-// episodes.
+// one transaction with the alerts for the users who list a show that gained episodes, and
+// reporting what changed; the alerts go out once the lock is released.
 import { CATALOGUE_ID } from "../../src/models/names.ts";
 import {
-  deliverAlerts,
+  deliverQueuedAlerts,
   findShowAlerts,
   messagingSender,
+  queueAlerts,
   relaySender,
   type AlertReport,
   type AlertSender,
-  type ShowAlert,
 } from "../alerts.ts";
 import type { ServerSettings } from "../config.ts";
 import { describeRemovals, findRemovals, ImportError } from "../show/catalogue.ts";
-import type { HeldLock, ImportChanges, Storage, StoredDocument } from "../storage/index.ts";
+import type { HeldLock, ImportChanges, QueuedAlert, Storage, StoredDocument } from "../storage/index.ts";
 import { ANDROID_CHANNEL } from "../user/pushRelay.ts";
 
 export class UsageError extends Error {}
@@ -47,19 +47,28 @@ export interface StoreOptions {
   allowRemovals: boolean;
   /** Held by the caller; checked just before the documents are written. */
   lock: HeldLock;
-  /** What storage holds, when the caller has read it under the lock already. */
+  /**
+   * What storage holds, when the caller has read it under the lock already: `docs` is built from
+   * it, so the write is refused when the stored catalogue is no longer this.
+   */
   stored?: readonly StoredDocument[];
 }
 
-/** Stores `docs` as the whole catalogue; throws ImportError, changing nothing, for refused removals. */
+/**
+ * Stores `docs` as the whole catalogue, with its alerts queued in the same transaction (the caller
+ * delivers them with deliverPendingAlerts once it has released the lock). Throws ImportError,
+ * changing nothing, for refused removals, and CatalogueChangedError when another import or sync
+ * stored a catalogue since the one `docs` was built from was read.
+ */
 export async function storeCatalogue(
-  s: ServerSettings,
+  _s: ServerSettings,
   storage: Storage,
   docs: StoredDocument[],
   opts: StoreOptions,
 ): Promise<ImportChanges> {
   const { out } = opts;
-  const removals = findRemovals(opts.stored ?? (await storage.documents()), docs);
+  const stored = opts.stored ?? (await storage.documents());
+  const removals = findRemovals(stored, docs);
   const removing = removals.shows.length + removals.episodes.length;
   if (removing > 0 && !opts.allowRemovals) {
     throw new ImportError(
@@ -72,27 +81,42 @@ export async function storeCatalogue(
     );
   }
   // The documents about to be replaced are the only record of which episodes are new.
-  let alerts: ShowAlert[] = [];
+  let alerts: QueuedAlert[] = [];
   let unread: string | undefined;
   try {
-    alerts = await findShowAlerts(storage, docs);
+    alerts = await queueAlerts(storage, await findShowAlerts(storage, docs));
   } catch (e) {
     unread = `the stored shows could not be read: ${(e as Error).message}`;
   }
   await opts.lock.check();
-  const changes = await storage.replaceCatalogue(docs);
+  // A lock can be lost unnoticed (a holder stalled past its staleness): the stamps fence the write.
+  const expected = new Map(stored.map((d) => [d.id, d.stamp]));
+  const changes = await storage.replaceCatalogue(docs, { expected, alerts });
   out(`imported ${opts.label}: ${docs.length - 1} shows`);
   out(`  added:   ${describeIds(changes.added)}`);
   out(`  changed: ${describeIds(changes.changed)}`);
   out(`  removed: ${describeIds(changes.removed)}`);
-  // The catalogue is stored: from here on nothing may fail the import.
-  const report: AlertReport =
-    unread === undefined
-      ? await deliverAlerts(storage, alerts, alertSender(s, storage))
-      : { users: 0, shows: 0, failures: [unread] };
+  if (unread !== undefined) out(`  alerts not delivered: ${unread}`);
+  return changes;
+}
+
+/**
+ * Delivers the alerts waiting in the outbox, what an earlier run that died left included, and
+ * reports them. Called after the catalogue lock is released, so a slow delivery holds no import or
+ * sync back; never throws. Says nothing when nothing was waiting, unless `always` (an import's
+ * report always has its alert line).
+ */
+export async function deliverPendingAlerts(
+  s: ServerSettings,
+  storage: Storage,
+  out: Out,
+  opts: { always?: boolean } = {},
+): Promise<AlertReport> {
+  const report = await deliverQueuedAlerts(storage, alertSender(s, storage));
+  if (report.shows === 0 && report.failures.length === 0 && opts.always !== true) return report;
   out(`  alerted: ${describeAlerts(report)}`);
   for (const reason of report.failures) out(`  alerts not delivered: ${reason}`);
-  return changes;
+  return report;
 }
 
 // Ids named per kind of change; the rest are counted, so a large import stays readable.

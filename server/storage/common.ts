@@ -34,6 +34,51 @@ export function catalogueChanges(
   return { changes, writes };
 }
 
+/** Whether the stored stamps are exactly the expected ones: no document added, removed or re-stamped. */
+export function sameStamps(
+  stored: ReadonlyMap<number, string>,
+  expected: ReadonlyMap<number, string>,
+): boolean {
+  if (stored.size !== expected.size) return false;
+  for (const [id, stamp] of stored) if (expected.get(id) !== stamp) return false;
+  return true;
+}
+
+/** Sync values as one batch writes them: the last value given for a key, sets apart from deletions. */
+export function syncStateWrites(entries: ReadonlyArray<readonly [string, string | null]>): {
+  sets: Array<[string, string]>;
+  deletes: string[];
+} {
+  const last = new Map<string, string | null>();
+  for (const [key, value] of entries) last.set(key, value);
+  const sets: Array<[string, string]> = [];
+  const deletes: string[] = [];
+  for (const [key, value] of last) {
+    if (value === null) deletes.push(key);
+    else sets.push([key, value]);
+  }
+  return { sets, deletes };
+}
+
+/** The first key after every key that starts with `prefix` (keys are plain ASCII), or undefined for "". */
+export function prefixEnd(prefix: string): string | undefined {
+  if (prefix === "") return undefined;
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
+/** Quota days are kept this long, for a look back; older ones go when a new day is first counted. */
+export const API_DAYS_KEPT = 31;
+
+/** The oldest quota day kept beside `day` ("2026-12-31"), or undefined when `day` is no date. */
+export function oldestApiDay(day: string): string | undefined {
+  const at = Date.parse(`${day}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(at)) return undefined;
+  return new Date(at - API_DAYS_KEPT * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Finished alerts are kept this long after, for a look at what went out; then they go. */
+export const FINISHED_ALERTS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+
 /**
  * The stats that make up a user's viewing history (play counts and clicks are not part of it, nor
  * My List, tokens and settings, which a user keeps on purpose).

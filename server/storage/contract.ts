@@ -24,6 +24,45 @@ export interface ImportChanges {
   removed: number[];
 }
 
+/** A new-episode alert written to the outbox with the catalogue it came from: one message, its recipients. */
+export interface QueuedAlert {
+  showid: number;
+  title: string;
+  body: string;
+  /** The users it goes to (after a failed delivery: those it has not reached yet). */
+  uids: readonly string[];
+}
+
+/** A queued alert as one deliverer claimed it. */
+export interface PendingAlert extends QueuedAlert {
+  id: number;
+  /** When its catalogue was stored (ms since the epoch). */
+  queuedAt: number;
+  /** Claims so far, this one included: a deliverer that died mid-send counts too. */
+  attempts: number;
+  /** Why the delivery before this one failed, if one did. */
+  lastError: string | null;
+  /** Names this claim: finishing it after another deliverer took the alert over changes nothing. */
+  claim: number;
+}
+
+/** How a claimed alert's delivery ended. */
+export type AlertOutcome =
+  | { state: "sent" }
+  | { state: "dropped"; reason: string }
+  /** Back to the outbox, for the next delivery to try these recipients again. */
+  | { state: "pending"; uids: readonly string[]; error: string };
+
+export interface CatalogueWrite {
+  /**
+   * The stamps (by id) the caller read the catalogue with. When the stored ones differ (a document
+   * added, removed or re-stamped since), the write is refused with CatalogueChangedError.
+   */
+  expected?: ReadonlyMap<number, string>;
+  /** Alerts queued in the same transaction, so a stored catalogue never loses them. */
+  alerts?: readonly QueuedAlert[];
+}
+
 export interface HeldLock {
   /** Rejects when the lock has been lost since it was taken (its connection broke, it went stale). */
   check(): Promise<void>;
@@ -77,8 +116,8 @@ export interface StatRow {
 export interface Storage {
   document(id: number): Promise<{ stamp: string; text: string } | undefined>;
   stamp(id: number): Promise<string | undefined>;
-  /** Replaces the whole catalogue in one transaction. */
-  replaceCatalogue(docs: StoredDocument[]): Promise<ImportChanges>;
+  /** Replaces the whole catalogue in one transaction, with the alerts of `opts` queued in it. */
+  replaceCatalogue(docs: StoredDocument[], opts?: CatalogueWrite): Promise<ImportChanges>;
   /** Every stored document, in id order: the catalogue as the last import or sync left it. */
   documents(): Promise<StoredDocument[]>;
   /**
@@ -88,6 +127,28 @@ export interface Storage {
    * stale (SQLite) within half a minute.
    */
   tryLock(name: string): Promise<HeldLock | undefined>;
+  /**
+   * Claims the first queued alert after id `after` that no other deliverer holds, for `leaseMs`;
+   * undefined when there is none. A claim not finished within its lease may be taken again.
+   */
+  claimAlert(after: number, leaseMs: number): Promise<PendingAlert | undefined>;
+  /** Settles a claimed alert; nothing changes when its claim has been taken over meanwhile. */
+  finishAlert(alert: Pick<PendingAlert, "id" | "claim">, outcome: AlertOutcome): Promise<void>;
+  /**
+   * Adds `units` to the Data API units spent on quota day `day` ("2026-12-31") if the total stays
+   * within `budget`: resolves to the new total, or to undefined, adding nothing, when it would not.
+   */
+  reserveApiUnits(day: string, units: number, budget: number): Promise<number | undefined>;
+  /** The units spent on `day` (0 for a day not seen). */
+  apiUnitsSpent(day: string): Promise<number>;
+  /** Counts `day` as spent up to `budget` at least (YouTube answered that the quota is exceeded). */
+  exhaustApiUnits(day: string, budget: number): Promise<void>;
+  /** The sync's stored values of `keys`; a key without one is absent. */
+  syncState(keys: readonly string[]): Promise<Map<string, string>>;
+  /** Every stored sync value whose key (plain ASCII) starts with `prefix`. */
+  syncStatePrefix(prefix: string): Promise<Map<string, string>>;
+  /** Sets sync values in one transaction; null deletes one. Of a key given twice the last counts. */
+  setSyncState(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
   applyStats(uid: string, records: StatWrite[]): Promise<void>;
   /** The last value written for one subject, or null. */
   statValue(uid: string, stat: string, sid: string): Promise<StatValue | null>;
@@ -136,5 +197,13 @@ export class StorageUnavailableError extends Error {
   constructor(cause: unknown) {
     super("storage unavailable", { cause });
     this.name = "StorageUnavailableError";
+  }
+}
+
+/** The catalogue changed between the caller's read and its write: the write was refused. */
+export class CatalogueChangedError extends Error {
+  constructor() {
+    super("the catalogue changed since it was read (an import or sync ran meanwhile); nothing stored");
+    this.name = "CatalogueChangedError";
   }
 }

@@ -6,6 +6,10 @@ const MIGRATION_LOCK = 4_711_001;
 
 /** The step that gives contact messages their `email_verified`. */
 export const EMAIL_VERIFIED_STEP = 5;
+/** The step that adds the outbox of new-episode alerts. */
+export const ALERT_OUTBOX_STEP = 6;
+/** The step that adds the sync's Data API units and its stored values. */
+export const SYNC_STATE_STEP = 7;
 
 /**
  * Numbered schema steps, applied in order under the migration lock. Text that the list reads
@@ -103,6 +107,43 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
     // A constant default adds the column without rewriting the table.
     sql: `
       ALTER TABLE contacts ADD COLUMN email_verified boolean NOT NULL DEFAULT false;
+    `,
+  },
+  {
+    version: ALERT_OUTBOX_STEP,
+    // New-episode alerts, written with the catalogue they come from and delivered after: a crash
+    // between the two leaves them here for the next delivery. `uids` holds the users not reached
+    // yet; `claimed_until` (ms) keeps the other instances off while one sends.
+    sql: `
+      CREATE TABLE alert_outbox (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        queued_at bigint NOT NULL,
+        showid bigint NOT NULL,
+        title text NOT NULL,
+        body text NOT NULL,
+        uids text[] NOT NULL,
+        state text NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'dropped')),
+        attempts integer NOT NULL DEFAULT 0,
+        claimed_until bigint NOT NULL DEFAULT 0,
+        last_error text,
+        finished_at bigint
+      );
+      CREATE INDEX alert_outbox_pending ON alert_outbox (id) WHERE state = 'pending';
+    `,
+  },
+  {
+    version: SYNC_STATE_STEP,
+    // Data API units spent per quota day, shared by every instance; and the sync's own small
+    // values (JSON text by key), which are read by prefix, so the keys sort by code point.
+    sql: `
+      CREATE TABLE api_units (
+        day text COLLATE "C" PRIMARY KEY,
+        spent bigint NOT NULL
+      );
+      CREATE TABLE sync_state (
+        key text COLLATE "C" PRIMARY KEY,
+        value text NOT NULL
+      );
     `,
   },
 ];

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestStore, TEST_BACKEND, type TestStore } from "../testing/harness.ts";
-import type { StatValue, Storage } from "./index.ts";
+import { CatalogueChangedError, type QueuedAlert, type StatValue, type Storage } from "./index.ts";
 import { HOLDERS } from "./postgres.ts";
 import { EMAIL_VERIFIED_STEP as POSTGRES_EMAIL_VERIFIED_STEP } from "./postgresMigrations.ts";
 import { HOLDERS_SQL, EMAIL_VERIFIED_STEP as SQLITE_EMAIL_VERIFIED_STEP } from "./sqlite.ts";
@@ -439,6 +439,202 @@ describe(`catalogue documents (${TEST_BACKEND})`, () => {
   it("lists every document in id order", async () => {
     await a.replaceCatalogue([doc(100, "all"), doc(7, "seven"), doc(3, "three")]);
     expect(await b.documents()).toEqual([doc(3, "three"), doc(7, "seven"), doc(100, "all")]);
+  });
+
+  // What the other writer stored after the first read; it went in through the same fence.
+  it.each([
+    ["re-stamped a document", [doc(100, "all-by-the-other"), doc(1, "one")]],
+    ["added one", [doc(100, "all"), doc(1, "one"), doc(2, "two")]],
+    ["removed one", [doc(100, "all")]],
+  ])("refuses a write built from an older read after another %s, keeping the other's", async (_n, other) => {
+    await a.replaceCatalogue([doc(100, "all"), doc(1, "one")]);
+    const read = new Map((await a.documents()).map((d) => [d.id, d.stamp]));
+    await b.replaceCatalogue(other, { expected: read });
+    const stale = a.replaceCatalogue([doc(100, "all-by-the-stale"), doc(1, "one"), doc(3, "three")], {
+      expected: read,
+      alerts: [{ showid: 1, title: "T", body: "B", uids: ["u"] }],
+    });
+    await expect(stale).rejects.toThrow(CatalogueChangedError);
+    await expect(stale).rejects.toThrow(/^the catalogue changed since it was read .*; nothing stored$/);
+    expect(await b.documents()).toEqual([...other].sort((x, y) => x.id - y.id));
+    // Its alerts went with it.
+    expect(await b.claimAlert(0, 60_000)).toBeUndefined();
+  });
+});
+
+describe(`the alert outbox (${TEST_BACKEND})`, () => {
+  const alert = (showid: number, uids: string[]): QueuedAlert => ({
+    showid,
+    title: `New episode of Show ${showid}`,
+    body: "Title",
+    uids,
+  });
+  /** Queues `alerts` with a write of the catalogue as it is. */
+  const queue = async (s: Storage, alerts: QueuedAlert[]) =>
+    s.replaceCatalogue(await s.documents(), { alerts });
+  afterEach(() => vi.useRealTimers());
+
+  it("queues alerts with the catalogue they come from, and none with a write that failed", async () => {
+    const before = Date.now();
+    await queue(a, [alert(1, ["u1", "u2"]), alert(2, [])]);
+    const twice = [
+      { id: 999, text: "new", stamp: "n1" },
+      { id: 999, text: "new again", stamp: "n2" },
+    ];
+    await expect(
+      a.replaceCatalogue([...(await a.documents()), ...twice], { alerts: [alert(3, ["lost"])] }),
+    ).rejects.toThrow();
+    const first = await b.claimAlert(0, 60_000);
+    expect(first).toMatchObject({ ...alert(1, ["u1", "u2"]), attempts: 1, lastError: null });
+    expect(first!.queuedAt).toBeGreaterThanOrEqual(before);
+    const second = await b.claimAlert(first!.id, 60_000);
+    expect(second).toMatchObject(alert(2, []));
+    expect(await b.claimAlert(second!.id, 60_000)).toBeUndefined();
+    for (const held of [first!, second!]) await b.finishAlert(held, { state: "sent" });
+    expect(await a.claimAlert(0, 60_000)).toBeUndefined();
+  });
+
+  it("hands each alert to one deliverer when two instances claim at once", async () => {
+    await queue(
+      a,
+      Array.from({ length: 30 }, (_, i) => alert(i + 1, [`u${i}`])),
+    );
+    const deliverer = async (s: Storage) => {
+      const got: number[] = [];
+      for (let after = 0; ;) {
+        const held = await s.claimAlert(after, 60_000);
+        if (held === undefined) return got;
+        got.push(held.showid);
+        after = held.id;
+        await new Promise((r) => setImmediate(r));
+        await s.finishAlert(held, { state: "sent" });
+      }
+    };
+    const [x, y] = await Promise.all([deliverer(a), deliverer(b)]);
+    expect([...x, ...y].sort((p, q) => p - q)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(await a.claimAlert(0, 60_000)).toBeUndefined();
+  });
+
+  it("puts an alert back for the users it did not reach, and never hands out one sent or given up", async () => {
+    await queue(a, [alert(5, ["u1", "u2", "u3"]), alert(6, ["u4"])]);
+    const five = (await a.claimAlert(0, 60_000))!;
+    const six = (await a.claimAlert(five.id, 60_000))!;
+    await a.finishAlert(five, { state: "pending", uids: ["u2"], error: "the relay is down" });
+    await a.finishAlert(six, { state: "dropped", reason: "given up" });
+    const again = await b.claimAlert(0, 60_000);
+    expect(again).toMatchObject({ id: five.id, uids: ["u2"], attempts: 2, lastError: "the relay is down" });
+    await b.finishAlert(again!, { state: "sent" });
+    expect(await b.claimAlert(0, 60_000)).toBeUndefined();
+  });
+
+  it("lets another take a claim whose lease ran out; the late holder's word then changes nothing", async () => {
+    await queue(a, [alert(7, ["u1", "u2"])]);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t = Date.now();
+    const first = (await a.claimAlert(0, 1000))!;
+    vi.setSystemTime(t + 1000);
+    expect(await b.claimAlert(0, 1000)).toBeUndefined();
+    vi.setSystemTime(t + 1001);
+    const second = (await b.claimAlert(0, 1000))!;
+    expect(second).toMatchObject({ id: first.id, attempts: 2 });
+    await a.finishAlert(first, { state: "pending", uids: ["u2"], error: "late" });
+    await b.finishAlert(second, { state: "sent" });
+    await a.finishAlert(first, { state: "pending", uids: ["u2"], error: "later still" });
+    vi.setSystemTime(t + 10_000);
+    expect(await a.claimAlert(0, 1000)).toBeUndefined();
+  });
+});
+
+describe(`Data API units (${TEST_BACKEND})`, () => {
+  it("adds units while the day stays within the budget, each day apart", async () => {
+    expect(await a.apiUnitsSpent("2040-01-01")).toBe(0);
+    expect(await a.reserveApiUnits("2040-01-01", 60, 100)).toBe(60);
+    expect(await b.reserveApiUnits("2040-01-01", 41, 100)).toBeUndefined();
+    expect(await b.reserveApiUnits("2040-01-01", 40, 100)).toBe(100);
+    expect(await a.reserveApiUnits("2040-01-01", 1, 100)).toBeUndefined();
+    expect(await a.apiUnitsSpent("2040-01-01")).toBe(100);
+    // A new day: more than the budget at once is refused too.
+    expect(await a.reserveApiUnits("2040-01-02", 101, 100)).toBeUndefined();
+    expect(await b.apiUnitsSpent("2040-01-02")).toBe(0);
+    expect(await a.reserveApiUnits("2040-01-02", 100, 100)).toBe(100);
+  });
+
+  it("counts a day exhausted up to the budget, never lowering what was spent", async () => {
+    await a.reserveApiUnits("2041-01-01", 30, 100);
+    await b.exhaustApiUnits("2041-01-01", 100);
+    expect(await a.apiUnitsSpent("2041-01-01")).toBe(100);
+    expect(await a.reserveApiUnits("2041-01-01", 1, 100)).toBeUndefined();
+    await a.exhaustApiUnits("2041-01-02", 50);
+    await a.reserveApiUnits("2041-01-03", 80, 100);
+    await a.exhaustApiUnits("2041-01-03", 50);
+    expect([await b.apiUnitsSpent("2041-01-02"), await b.apiUnitsSpent("2041-01-03")]).toEqual([50, 80]);
+  });
+
+  it("never spends past the budget when two instances reserve at once", async () => {
+    const totals = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).reserveApiUnits("2042-01-01", 3, 100)),
+    );
+    const granted = totals.filter((t) => t !== undefined).sort((x, y) => x - y);
+    expect(granted).toEqual(Array.from({ length: 33 }, (_, i) => 3 * (i + 1)));
+    expect(await a.apiUnitsSpent("2042-01-01")).toBe(99);
+  });
+
+  it("forgets days more than a month old", async () => {
+    await a.reserveApiUnits("2043-01-01", 5, 100);
+    await a.reserveApiUnits("2043-01-31", 5, 100);
+    await b.reserveApiUnits("2043-02-15", 5, 100);
+    expect(await a.apiUnitsSpent("2043-01-01")).toBe(0);
+    expect(await a.apiUnitsSpent("2043-01-31")).toBe(5);
+  });
+});
+
+describe(`the sync's stored values (${TEST_BACKEND})`, () => {
+  let run = 0;
+  const space = () => `t${++run}-${TEST_BACKEND}:`;
+
+  it("reads values by key and by prefix, a null deleting one and the last of a key counting", async () => {
+    const k = space();
+    await a.setSyncState([
+      [`${k}p:1`, '{"etag":"a"}'],
+      [`${k}p:2`, "2"],
+      [`${k}p`, "not under p:"],
+      // The first key past "p:" in code point order.
+      [`${k}p;`, "not under p: either"],
+      [`${k}q:1`, "q"],
+      [`${k}p:1`, '{"etag":"b"}'],
+    ]);
+    await b.setSyncState([
+      [`${k}p:2`, null],
+      [`${k}p:3`, "3"],
+      [`${k}gone`, null],
+    ]);
+    expect(await b.syncStatePrefix(`${k}p:`)).toEqual(
+      new Map([
+        [`${k}p:1`, '{"etag":"b"}'],
+        [`${k}p:3`, "3"],
+      ]),
+    );
+    expect(await a.syncState([`${k}p`, `${k}p:2`, `${k}q:1`, `${k}nothing`])).toEqual(
+      new Map([
+        [`${k}p`, "not under p:"],
+        [`${k}q:1`, "q"],
+      ]),
+    );
+    expect((await a.syncStatePrefix(k)).size).toBe(5);
+    expect(await a.syncState([])).toEqual(new Map());
+  });
+
+  it("writes and deletes thousands of values in one call", async () => {
+    const k = space();
+    const keys = Array.from({ length: 5000 }, (_, i) => `${k}v:${i}`);
+    const value = (i: number) => JSON.stringify({ seen: [`video${i}`], at: i });
+    await a.setSyncState(keys.map((key, i) => [key, value(i)]));
+    const all = await b.syncStatePrefix(`${k}v:`);
+    expect(all.size).toBe(5000);
+    expect(all.get(`${k}v:4999`)).toBe(value(4999));
+    expect((await b.syncState(keys.slice(1000, 3000))).size).toBe(2000);
+    await b.setSyncState(keys.map((key) => [key, null]));
+    expect(await a.syncStatePrefix(k)).toEqual(new Map());
   });
 });
 

@@ -1,6 +1,7 @@
 // The sync file: which YouTube feed feeds which season of which show. The operator keeps it beside
 // the catalogue; it is read and checked whole before anything is fetched, and an error names the
 // entry and the field.
+import { RE2JS } from "re2js";
 import { CATALOGUE_ID } from "../../src/models/names.ts";
 
 export interface FeedSource {
@@ -15,9 +16,19 @@ export interface SyncEntry {
   season: number;
   source: FeedSource;
   /** A title must match it (case-insensitive) to be this show's: for a channel that carries several. */
-  titleFilter?: RegExp;
+  titleFilter?: TitlePattern;
   /** Its first group is the episode number. */
-  episodePattern?: RegExp;
+  episodePattern?: TitlePattern;
+}
+
+/**
+ * What the sync asks of an operator's pattern: RegExp's `test` and `exec`, the first group at [1].
+ * A RegExp fits. The file's patterns run on a linear-time engine: on a backtracking one, nested
+ * repeats such as `^(\w+\s?)+ - x` take seconds on one title of forty characters.
+ */
+export interface TitlePattern {
+  test(title: string): boolean;
+  exec(title: string): ArrayLike<string | undefined> | null;
 }
 
 export class SyncFileError extends Error {
@@ -37,19 +48,28 @@ export const MAX_SYNC_ENTRIES = 10_000;
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 
-function pattern(v: unknown, where: string, needsGroup: boolean): RegExp | undefined {
+function pattern(v: unknown, where: string, needsGroup: boolean): TitlePattern | undefined {
   if (v === undefined) return undefined;
   if (typeof v !== "string" || v === "" || v.length > PATTERN_LIMIT) {
     throw new SyncFileError(`${where}: must be a regular expression of 1 to ${PATTERN_LIMIT} characters`);
   }
-  let re: RegExp;
+  // Written as JavaScript's, so read as one first; then translated to keep its meaning (\s, the dot).
+  let js: RegExp;
   try {
-    re = new RegExp(v, "iu");
+    js = new RegExp(v, "iu");
   } catch (e) {
     throw new SyncFileError(`${where}: not a regular expression (${(e as Error).message})`);
   }
-  // An alternative that matches the empty text shows how many groups the pattern has.
-  if (needsGroup && (new RegExp(`${v}|`, "u").exec("")?.length ?? 0) < 2) {
+  let re: RE2JS;
+  try {
+    re = RE2JS.compile(RE2JS.translateRegExp(js), RE2JS.CASE_INSENSITIVE);
+  } catch (e) {
+    throw new SyncFileError(
+      `${where}: not a pattern the sync can match in linear time; look-arounds and back-references ` +
+        `are not supported (${(e as Error).message})`,
+    );
+  }
+  if (needsGroup && re.groupCount() < 1) {
     throw new SyncFileError(`${where}: needs a group, in brackets, around the episode number`);
   }
   return re;
