@@ -1,7 +1,8 @@
 // Turning a catalogue file into the documents the show service serves: id 100 is the whole
-// catalogue as summaries (every show without its seasons), and every show gets a document of its
-// own with its seasons and episodes. Stamps are content hashes, so an import changes exactly the
-// stamps of the documents whose text changed: new episodes change their show's stamp alone.
+// catalogue as summaries (every show without its seasons and description), and every show gets a
+// document of its own with its seasons, episodes and description. Stamps are content hashes, so an
+// import changes exactly the stamps of the documents whose text changed: new episodes change their
+// show's stamp alone.
 import { createHash } from "node:crypto";
 import { Shows } from "../../src/models/index.ts";
 import { CATALOGUE_ID } from "../../src/models/names.ts";
@@ -58,7 +59,7 @@ export function buildDocuments(fileText: string, opts: BuildOptions): StoredDocu
   const whole = doc as { shows?: Array<{ showid: number; seasons?: unknown }> | null };
   const raw = whole.shows ?? [];
   const summaries = JSON.stringify(
-    Array.isArray(whole.shows) ? { ...whole, shows: whole.shows.map(withoutSeasons) } : whole,
+    Array.isArray(whole.shows) ? { ...whole, shows: whole.shows.map(summaryOf) } : whole,
   );
   const docs: StoredDocument[] = [{ id: CATALOGUE_ID, text: summaries, stamp: stampOf(summaries) }];
   const seen = new Set<number>();
@@ -78,9 +79,15 @@ export function buildDocuments(fileText: string, opts: BuildOptions): StoredDocu
   return docs;
 }
 
-/** A show's summary: everything but its seasons, which only its own document carries. */
-function withoutSeasons<T extends { seasons?: unknown }>(show: T): Omit<T, "seasons"> {
-  const { seasons: _seasons, ...summary } = show;
+/**
+ * A show's summary: everything but its seasons and its description, which only its own document
+ * carries. Only the show's screen shows a description, and playlists' run long: kept in the summary,
+ * they would weigh on every start of the app.
+ */
+function summaryOf<T extends { seasons?: unknown; showdescription?: unknown }>(
+  show: T,
+): Omit<T, "seasons" | "showdescription"> {
+  const { seasons: _seasons, showdescription: _description, ...summary } = show;
   return summary;
 }
 

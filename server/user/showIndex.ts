@@ -47,6 +47,8 @@ export function indexShow(showid: number, stamp: string, text: string): IndexedS
         videoId: e.episodeVideoId,
         title: e.episodetitle,
         thumbnail: e.episodeThumbnail,
+        // Kept in place, so that what comes after it is still found, but never offered.
+        ...(e.episodeHidden ? { hidden: true } : {}),
       };
       episodes.push(info);
       byKey.set(`${season}_${episode}`, info);

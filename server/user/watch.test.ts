@@ -44,8 +44,11 @@ const SHOW_IDS_MANY = Array.from({ length: 21 }, (_, i) => 50 + i);
 beforeAll(async () => {
   h = await startHarness();
   alice = await newGoogleUser(h.emulator, "watch");
+  // Show 2's second episode lost its video.
+  const two = show(2, [3]);
+  Object.assign(two.seasons[0].episodes[1], { episodeHidden: true });
   const catalogue = {
-    shows: [show(1, [3]), show(12, [3, 2], 7), ...SHOW_IDS_MANY.map((id) => show(id, [1]))],
+    shows: [show(1, [3]), two, show(12, [3, 2], 7), ...SHOW_IDS_MANY.map((id) => show(id, [1]))],
   };
   await h.storage.replaceCatalogue(buildDocuments(JSON.stringify(catalogue), { imagesBase: "" }));
 });
@@ -208,6 +211,15 @@ describe("progress", () => {
     expect(got.myList).toEqual(newestFirst.slice(0, 20));
     expect(got.myListTotal).toBe(21);
     expect((await answer(u, "mylist/list")).myList).toEqual(newestFirst);
+  });
+
+  it("never offers an episode whose video went away, in Continue Watching or as Up Next", async () => {
+    const u = await signUpGuest(h.emulator.url);
+    await answer(u, "progress/update", report(2, 1, 2, 300, 1400));
+    expect((await answer(u, "progress/home")).continueWatching).toEqual([]);
+    await answer(u, "progress/update", report(2, 1, 1, 1400, 1400));
+    const { upNext } = await answer(u, "progress/home");
+    expect(upNext).toEqual([expect.objectContaining({ showid: 2, season: 1, episode: 3 })]);
   });
 });
 

@@ -4,6 +4,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import type { EpisodeProgress } from "../models/watch.ts";
+import { BlockedHereNote } from "./EpisodeNotices.tsx";
 import { EPISODE_THUMB_WIDTH } from "./EpisodeTile.tsx";
 import { episodeMark, MarkOverlay } from "./EpisodeProgress.tsx";
 import { NetworkImage } from "./NetworkImage.tsx";
@@ -15,8 +16,9 @@ const THUMB_HEIGHT = 56;
 
 /**
  * An episode row of the show screen: its thumbnail (the show's poster when that fails) with how far the
- * user got over it, "Episode n" and its title. The row is one button, named by what it shows in reading
- * order (the title first, then the mark); `action` is a button of its own at the row's end.
+ * user got over it, "Episode n", its title and, for a video blocked where the viewer is, a line saying so.
+ * The row is one button, named by what it shows in reading order (the title first, then that line and the
+ * mark); `action` is a button of its own at the row's end.
  */
 export function ProgressEpisodeTile(props: {
   episodeno: number;
@@ -30,13 +32,21 @@ export function ProgressEpisodeTile(props: {
   first?: boolean;
   /** The episode playing now, in a list beside its player. */
   current?: boolean;
+  /** Its video is blocked in the viewer's region. */
+  blockedHere?: boolean;
 }) {
   const { episodeno, episodetitle, thumbnail, posterUrl, progress, onTap, action, first, current } = props;
+  const blockedHere = props.blockedHere === true;
   const id = useId();
   const mark = episodeMark(progress);
   // The remote moves sideways only to what lies beside: the row's button ends where its action begins.
   const tv = useTvLayout();
-  const names = [`${id}-title`, `${id}-subtitle`, ...(mark ? [`${id}-mark`] : [])].join(" ");
+  const names = [
+    `${id}-title`,
+    `${id}-subtitle`,
+    ...(blockedHere ? [`${id}-blocked`] : []),
+    ...(mark ? [`${id}-mark`] : []),
+  ].join(" ");
   return (
     <ListItem disablePadding secondaryAction={action}>
       <ListItemButton
@@ -65,8 +75,13 @@ export function ProgressEpisodeTile(props: {
         )}
         <ListItemText
           primary={`Episode ${episodeno}`}
-          secondary={episodetitle}
-          slotProps={{ primary: { id: `${id}-title` }, secondary: { id: `${id}-subtitle` } }}
+          secondary={
+            <>
+              <span id={`${id}-subtitle`}>{episodetitle}</span>
+              {blockedHere && <BlockedHereNote id={`${id}-blocked`} />}
+            </>
+          }
+          slotProps={{ primary: { id: `${id}-title` } }}
         />
       </ListItemButton>
     </ListItem>

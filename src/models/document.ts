@@ -8,6 +8,10 @@ export interface EpisodeDocument {
   episodeUrl: string;
   episodeVideoId: string;
   episodeThumbnail?: string;
+  /** Its video is private, deleted, not embeddable or blocked in every audience region: kept, not shown. */
+  episodeHidden?: boolean;
+  /** Audience regions (ISO 3166 codes, two capital letters) where its video is blocked but not everywhere. */
+  episodeBlockedIn?: string[];
 }
 
 export interface SeasonDocument {
@@ -19,6 +23,8 @@ export interface SeasonDocument {
 export interface ShowDocument {
   showid: number;
   showname?: string;
+  /** The playlist's description; kept in the show's own document only, not in the catalogue's summary. */
+  showdescription?: string;
   showtype?: string;
   posterUrl?: string;
   trailerVideoId?: string;
@@ -39,6 +45,8 @@ export interface ChannelDocument {
   channel: string;
   logoUrl?: string;
   shows?: number;
+  /** The channel's id on YouTube: "UC" and 22 more characters. */
+  youtubeChannelId?: string;
 }
 
 export interface LiveChannelDocument {

@@ -53,6 +53,12 @@ export function optStr(v: unknown, key: string, fallback: string): string {
   throw new CatalogueFormatError(key, `string expected, got ${jsonTypeName(v)}`);
 }
 
+export function optBool(v: unknown, key: string, fallback: boolean): boolean {
+  if (typeof v === "boolean") return v;
+  if (v === undefined || v === null) return fallback;
+  throw new CatalogueFormatError(key, `true or false expected, got ${jsonTypeName(v)}`);
+}
+
 export function reqStr(v: unknown, key: string): string {
   if (typeof v === "string") return v;
   throw new CatalogueFormatError(key, `required string, got ${jsonTypeName(v)}`);

@@ -207,6 +207,46 @@ describe("Shows.fromJson", () => {
     }
   });
 
+  describe("what a sync marks", () => {
+    const marked = (ep: Record<string, unknown>, showExtra: Record<string, unknown> = {}, channel = {}) =>
+      parse({
+        shows: [show(1, { ...showExtra, seasons: [{ seasonno: 1, episodes: [episode(1, ep)] }] })],
+        channels: [{ channel: "One", ...channel }],
+      });
+
+    it("reads hidden episodes, blocked regions, the channel's id and the description", () => {
+      const cat = marked(
+        { episodeHidden: true, episodeBlockedIn: ["PK", "GB"] },
+        { showdescription: "Two families.\nOne wedding." },
+        { youtubeChannelId: "UC0123456789abcdefghij-_" },
+      );
+      const s = cat.shows.get(1)!;
+      expect(s.showdescription).toBe("Two families.\nOne wedding.");
+      expect(s.seasons.get(1)!.episodes.get(1)).toMatchObject({
+        episodeHidden: true,
+        episodeBlockedIn: ["PK", "GB"],
+      });
+      expect(cat.channels.get("One")!.youtubeChannelId).toBe("UC0123456789abcdefghij-_");
+    });
+
+    it.each([
+      ["missing", {}],
+      [
+        "null",
+        { episodeHidden: null, episodeBlockedIn: null, showdescription: null, youtubeChannelId: null },
+      ],
+    ])("reads each as its default when %s", (_, fields) => {
+      const { showdescription, youtubeChannelId, ...ep } = fields as Record<string, unknown>;
+      const cat = marked(ep, { showdescription }, { youtubeChannelId });
+      expect(cat.shows.get(1)!.showdescription).toBe("");
+      expect(cat.shows.get(1)!.seasons.get(1)!.episodes.get(1)).toMatchObject({
+        episodeHidden: false,
+        episodeBlockedIn: [],
+      });
+      expect(cat.channels.get("One")!.youtubeChannelId).toBe("");
+    });
+  });
+
   it("treats a season with null episodes as having none", () => {
     const s = parse({ shows: [show(1, { seasons: [{ seasonno: 1, episodes: null }] })] }).shows.get(1)!;
     expect(s.seasons.get(1)!.episodes.size).toBe(0);
@@ -246,6 +286,56 @@ describe("Shows.fromJson", () => {
         "an array for an episode",
         deep([] as unknown as Record<string, unknown>),
         "shows[3].seasons[0].episodes[2]: object expected, got array",
+      ],
+      [
+        "a hidden mark as text",
+        deep({ ...episode(3), episodeHidden: "yes" }),
+        "shows[3].seasons[0].episodes[2].episodeHidden: true or false expected, got string",
+      ],
+      [
+        "blocked regions as one text",
+        deep({ ...episode(3), episodeBlockedIn: "PK" }),
+        "shows[3].seasons[0].episodes[2].episodeBlockedIn: array expected, got string",
+      ],
+      [
+        "a blocked region in small letters",
+        deep({ ...episode(3), episodeBlockedIn: ["PK", "gb"] }),
+        'shows[3].seasons[0].episodes[2].episodeBlockedIn[1]: region code of two capital letters expected, got "gb"',
+      ],
+      [
+        "a blocked region of three letters",
+        deep({ ...episode(3), episodeBlockedIn: ["GBR"] }),
+        'shows[3].seasons[0].episodes[2].episodeBlockedIn[0]: region code of two capital letters expected, got "GBR"',
+      ],
+      [
+        "a blocked region as a number",
+        deep({ ...episode(3), episodeBlockedIn: [586] }),
+        "shows[3].seasons[0].episodes[2].episodeBlockedIn[0]: region code of two capital letters expected, got integer",
+      ],
+      [
+        "a description as a list",
+        { shows: [show(1, { showdescription: ["a"] })] },
+        "shows[0].showdescription: string expected, got array",
+      ],
+      [
+        "a YouTube channel id one short",
+        { channels: [{ channel: "A", youtubeChannelId: "UC0123456789abcdefghij-" }] },
+        'channels[0].youtubeChannelId: "UC" and 22 letters, digits, "-" or "_" expected, got "UC0123456789abcdefghij-"',
+      ],
+      [
+        "a YouTube channel id of another kind",
+        { channels: [{ channel: "A", youtubeChannelId: "HC0123456789abcdefghij-_" }] },
+        'channels[0].youtubeChannelId: "UC" and 22 letters, digits, "-" or "_" expected, got "HC0123456789abcdefghij-_"',
+      ],
+      [
+        "an empty YouTube channel id",
+        { channels: [{ channel: "A", youtubeChannelId: "" }] },
+        'channels[0].youtubeChannelId: "UC" and 22 letters, digits, "-" or "_" expected, got ""',
+      ],
+      [
+        "a YouTube channel id as a number",
+        { channels: [{ channel: "A", youtubeChannelId: 7 }] },
+        "channels[0].youtubeChannelId: string expected, got integer",
       ],
       [
         "a missing season number",

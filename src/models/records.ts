@@ -1,7 +1,10 @@
 import { catalogueTime } from "./dates.ts";
 import {
   asObject,
+  CatalogueFormatError,
+  jsonTypeName,
   optArray,
+  optBool,
   optInt,
   optStr,
   reqInt,
@@ -9,6 +12,7 @@ import {
   rethrowWithin,
   type JsonObject,
 } from "./json.ts";
+import { isRegionCode } from "./regions.ts";
 
 export interface CatalogueOptions {
   /** Stored in place of an empty poster address; without it, the one setDefaultPosterUrl() set. */
@@ -65,12 +69,44 @@ function readKeyed<K, V>(
 
 const channelName = (o: JsonObject) => reqStr(o.channel, "channel");
 
+/** A faulty text as an error message shows it: quoted, and cut short when long. */
+const quoted = (v: string) => JSON.stringify(v.length > 30 ? `${v.slice(0, 30)}…` : v);
+const gotOf = (v: unknown) => (typeof v === "string" ? quoted(v) : jsonTypeName(v));
+
+/** Checks an optional list of region codes. */
+function checkRegions(v: unknown, key: string): void {
+  const list = listAt(v, key);
+  if (list === undefined) return;
+  for (let i = 0; i < list.length; i++) {
+    const code = list[i];
+    if (!isRegionCode(code)) {
+      throw new CatalogueFormatError(
+        `${key}[${i}]`,
+        `region code of two capital letters expected, got ${gotOf(code)}`,
+      );
+    }
+  }
+}
+
+// Most episodes are blocked nowhere: they share one empty list.
+const NOWHERE: readonly string[] = Object.freeze([]);
+
+// "UC" and 22 more of YouTube's id characters.
+const YOUTUBE_CHANNEL_ID = /^UC[A-Za-z0-9_-]{22}$/;
+
 export class Episode {
   readonly episodeno: number;
   readonly episodetitle: string;
   readonly episodeUrl: string;
   readonly episodeVideoId: string;
   readonly episodeThumbnail: string;
+  /**
+   * Its video went away (private, deleted, not embeddable, or blocked in every audience region): it
+   * stays in its season but is offered nowhere.
+   */
+  readonly episodeHidden: boolean;
+  /** The audience regions where its video is blocked, though it plays in others. */
+  readonly episodeBlockedIn: readonly string[];
 
   /** Reads an episode object that check() has passed. */
   private constructor(o: JsonObject) {
@@ -80,6 +116,9 @@ export class Episode {
     this.episodeVideoId = o.episodeVideoId as string;
     const thumb = o.episodeThumbnail;
     this.episodeThumbnail = typeof thumb === "string" ? thumb : "";
+    this.episodeHidden = o.episodeHidden === true;
+    const blocked = o.episodeBlockedIn;
+    this.episodeBlockedIn = Array.isArray(blocked) && blocked.length > 0 ? (blocked as string[]) : NOWHERE;
   }
 
   /** Throws the first fault of an episode object, in member order. */
@@ -91,6 +130,10 @@ export class Episode {
     if (typeof o.episodeVideoId !== "string") reqStr(o.episodeVideoId, "episodeVideoId");
     const thumb = o.episodeThumbnail;
     if (typeof thumb !== "string") optStr(thumb, "episodeThumbnail", "");
+    const hidden = o.episodeHidden;
+    if (hidden !== undefined && typeof hidden !== "boolean") optBool(hidden, "episodeHidden", false);
+    const blocked = o.episodeBlockedIn;
+    if (blocked !== undefined) checkRegions(blocked, "episodeBlockedIn");
   }
 
   /** `showid` is the show being built; the episode does not keep it. */
@@ -200,6 +243,8 @@ export class Season {
 export class Show {
   readonly showid: number;
   readonly showname: string;
+  /** The playlist's description; the show's own document carries it, the catalogue's summary does not. */
+  readonly showdescription: string;
   readonly showtype: string;
   readonly posterUrl: string;
   readonly trailerVideoId: string;
@@ -228,6 +273,9 @@ export class Show {
     this.showid = isInt(id) ? id : optInt(id, "showid", 0);
     const name = o.showname;
     this.showname = typeof name === "string" ? name : optStr(name, "showname", "");
+    const description = o.showdescription;
+    this.showdescription =
+      typeof description === "string" ? description : optStr(description, "showdescription", "");
     const type = o.showtype;
     this.showtype = typeof type === "string" ? type : optStr(type, "showtype", "");
     const p = o.posterUrl;
@@ -321,12 +369,23 @@ export class Channel {
   readonly channel: string;
   readonly logoUrl: string;
   readonly shows: number;
+  /** The channel's id on YouTube; "" when not known. */
+  readonly youtubeChannelId: string;
 
   private constructor(o: JsonObject) {
     optStr(o.channelid, "channelid", "");
     this.channel = optStr(o.channel, "channel", "");
     this.logoUrl = optStr(o.logoUrl, "logoUrl", "");
     this.shows = optInt(o.shows, "shows", 0);
+    const id = o.youtubeChannelId;
+    if (id !== undefined && id !== null && !(typeof id === "string" && YOUTUBE_CHANNEL_ID.test(id))) {
+      optStr(id, "youtubeChannelId", "");
+      throw new CatalogueFormatError(
+        "youtubeChannelId",
+        `"UC" and 22 letters, digits, "-" or "_" expected, got ${gotOf(id)}`,
+      );
+    }
+    this.youtubeChannelId = typeof id === "string" ? id : "";
   }
 
   static fromJson(json: unknown): Channel {

@@ -39,6 +39,11 @@ function showOrder(showid: number, seasons: number[]): EpisodeInfo[] {
   );
 }
 
+/** The order with these episodes ("s1e2") hidden. */
+function hiding(order: EpisodeInfo[], ...refs: string[]): EpisodeInfo[] {
+  return order.map((e) => (refs.includes(`s${e.season}e${e.episode}`) ? { ...e, hidden: true } : e));
+}
+
 type State = "watched" | "half" | "start";
 const STATES: Record<State, Pick<EpisodeProgress, "position" | "duration" | "watched">> = {
   watched: { position: 1350, duration: 1400, watched: true },
@@ -300,6 +305,26 @@ describe("continuePoint", () => {
     // The catalogue's own entry, so callers get its video and title.
     if (point) expect(ORDER).toContain(point);
   });
+
+  describe("never points at a hidden episode", () => {
+    // Season 1's second episode and season 2's first are hidden.
+    const HIDING = hiding(ORDER, "s1e2", "s2e1");
+    it.each<[string, EpisodeProgress[], string | null]>([
+      ["watched the one before it", [rec("s1e1", "watched", 1)], "s1e3"],
+      ["in progress in it", [rec("s1e1", "watched", 9), rec("s1e2", "half", 1)], "s1e3"],
+      ["watched it before it went", [rec("s1e2", "watched", 1)], "s1e3"],
+      ["across a season that starts with one", [rec("s1e3", "watched", 1)], "s2e2"],
+      [
+        "only hidden ones left",
+        [rec("s1e1", "watched", 2), rec("s1e3", "watched", 1), rec("s2e2", "watched", 3)],
+        null,
+      ],
+    ])("%s", (_, records, expected) => {
+      const point = continuePoint(HIDING, records);
+      expect(refOf(point)).toBe(expected);
+      if (point) expect(point.hidden).toBeUndefined();
+    });
+  });
 });
 
 describe("episodesBefore", () => {
@@ -314,6 +339,14 @@ describe("episodesBefore", () => {
   ])("before %s", (ref, expected) => {
     const [, season, episode] = /^s(\d+)e(\d+)$/.exec(ref)!.map(Number);
     expect(episodesBefore(ORDER, { season, episode }).map(refOf)).toEqual(expected);
+  });
+
+  it.each([
+    ["s2e2", ["s1e1", "s1e3"]],
+    ["s1e2", []],
+  ])("before %s, passing over hidden episodes", (ref, expected) => {
+    const [, season, episode] = /^s(\d+)e(\d+)$/.exec(ref)!.map(Number);
+    expect(episodesBefore(hiding(ORDER, "s1e2", "s2e1"), { season, episode }).map(refOf)).toEqual(expected);
   });
 });
 
@@ -415,6 +448,26 @@ describe("buildWatchRows", () => {
     const r = rows(catalogue, progress, { limit: 2 });
     expect(r.cw).toEqual(["5:s1e1", "1:s1e1"]);
     expect(r.un).toEqual(["4:s2e1"]);
+  });
+
+  it("offers no hidden episode: one in progress leaves the rows, Up Next passes over them", () => {
+    const catalogue = new Map([
+      [1, hiding(showOrder(1, [3, 2]), "s1e2")],
+      [2, hiding(showOrder(2, [3, 2]), "s1e2", "s1e3")],
+      [3, hiding(showOrder(3, [3, 2]), "s1e1")],
+      [4, hiding(showOrder(4, [3, 2]), "s2e1", "s2e2")],
+    ]);
+    const progress = [
+      showRec(1, "s1e2", "half", 1),
+      showRec(2, "s1e1", "watched", 2),
+      // Its first episode went away after it was watched: the next one is still up.
+      showRec(3, "s1e1", "watched", 3),
+      // Nothing visible is left after it.
+      showRec(4, "s1e3", "watched", 4),
+    ];
+    const r = rows(catalogue, progress);
+    expect(r.cw).toEqual([]);
+    expect(r.un).toEqual(["2:s2e1", "3:s1e2"]);
   });
 
   it("orders equal times by show id and takes a marked season's furthest episode", () => {

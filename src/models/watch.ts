@@ -20,6 +20,14 @@ export interface EpisodeRef {
   episode: number;
 }
 
+/**
+ * An episode in its show's order. A hidden one (its video went away) keeps its place, so records of it
+ * still say where the user is, but no row, continue point or mark offers it.
+ */
+export interface OrderedEpisode extends EpisodeRef {
+  hidden?: boolean;
+}
+
 /** What is known of one episode for one user. */
 export interface EpisodeProgress extends EpisodeRef {
   /** Whole seconds reached. */
@@ -36,7 +44,7 @@ export interface ShowProgress extends EpisodeProgress {
 }
 
 /** One episode of a show as the rows show it, in the order of the show's document. */
-export interface EpisodeInfo extends EpisodeRef {
+export interface EpisodeInfo extends OrderedEpisode {
   videoId: string;
   title: string;
   thumbnail: string;
@@ -190,26 +198,32 @@ function refKey(r: EpisodeRef): string {
   return `${r.season}_${r.episode}`;
 }
 
-/** Index of the record's episode in the show's order; -1 when the show no longer has it. */
-function indexIn(order: readonly EpisodeRef[], r: EpisodeRef): number {
-  return order.findIndex((e) => e.season === r.season && e.episode === r.episode);
+/** Index of the record's episode in the show's order; -1 when the show no longer has it or hides it. */
+function indexIn(order: readonly OrderedEpisode[], r: EpisodeRef): number {
+  return order.findIndex((e) => e.season === r.season && e.episode === r.episode && e.hidden !== true);
 }
 
 /**
- * The first episode after position `from` of the order that is not watched, crossing seasons;
- * undefined when there is none.
+ * The first episode after position `from` of the order that is neither watched nor hidden, crossing
+ * seasons; undefined when there is none.
  */
-function firstUnwatchedAfter<T extends EpisodeRef>(
+function firstUnwatchedAfter<T extends OrderedEpisode>(
   order: readonly T[],
   from: number,
   watched: ReadonlySet<string>,
 ): T | undefined {
-  for (let i = from + 1; i < order.length; i++) if (!watched.has(refKey(order[i]))) return order[i];
+  for (let i = from + 1; i < order.length; i++) {
+    const e = order[i];
+    if (e.hidden !== true && !watched.has(refKey(e))) return e;
+  }
   return undefined;
 }
 
-/** Where a record falls in the order: its index, or just before the first episode after it numerically. */
-function placeIn(order: readonly EpisodeRef[], r: EpisodeRef): number {
+/**
+ * Where a record falls in the order: its index, or just before the first episode after it numerically
+ * (a hidden episode's own place).
+ */
+function placeIn(order: readonly OrderedEpisode[], r: EpisodeRef): number {
   const i = indexIn(order, r);
   if (i >= 0) return i;
   const after = order.findIndex((e) => compareRefs(e, r) > 0);
@@ -230,7 +244,7 @@ function watchedSet(records: readonly EpisodeProgress[]): Set<string> {
  * their first seconds: the older last-played rule decides); `null` when they say there is nothing
  * to continue (everything after is watched).
  */
-export function continuePoint<T extends EpisodeRef>(
+export function continuePoint<T extends OrderedEpisode>(
   order: readonly T[],
   records: readonly EpisodeProgress[],
 ): T | null | undefined {
@@ -249,12 +263,12 @@ export function continuePoint<T extends EpisodeRef>(
 }
 
 /**
- * "Mark all previous as watched": every episode before `ref` in the show's order, across earlier
- * seasons; none when the show does not hold `ref`.
+ * "Mark all previous as watched": every episode offered before `ref` in the show's order, across
+ * earlier seasons; none when the show does not offer `ref`.
  */
-export function episodesBefore<T extends EpisodeRef>(order: readonly T[], ref: EpisodeRef): T[] {
+export function episodesBefore<T extends OrderedEpisode>(order: readonly T[], ref: EpisodeRef): T[] {
   const i = indexIn(order, ref);
-  return i < 0 ? [] : order.slice(0, i);
+  return i < 0 ? [] : order.slice(0, i).filter((e) => e.hidden !== true);
 }
 
 export interface WatchRowsInput {
@@ -293,9 +307,9 @@ function newestFirst(a: Candidate, b: Candidate): number {
  * Home's two watch rows, one tile per show, a show in one row at most. Per show the latest record
  * that places the user (as continuePoint) decides: in progress, "Continue Watching" that episode;
  * watched within UP_NEXT_DAYS, "Up Next" the first unwatched episode after it. Each row newest
- * first, ties by show id. Shows and episodes the catalogue no longer has are left out; so are
- * hidden shows until a record is newer than the hiding. Show documents are looked up only for the
- * shows that reach a row.
+ * first, ties by show id. Shows and episodes the catalogue no longer has are left out, and so are
+ * episodes it hides (Up Next passes over them); so are shows taken out of the rows until a record is
+ * newer than that. Show documents are looked up only for the shows that reach a row.
  */
 export function buildWatchRows(input: WatchRowsInput): WatchRows {
   const limit = input.limit ?? WATCH_ROW_TILES;
@@ -326,7 +340,11 @@ export function buildWatchRows(input: WatchRowsInput): WatchRows {
 
   const tile = (showid: number, e: EpisodeInfo, p: EpisodeProgress | undefined): WatchTile => ({
     showid,
-    ...e,
+    season: e.season,
+    episode: e.episode,
+    videoId: e.videoId,
+    title: e.title,
+    thumbnail: e.thumbnail,
     position: p?.position ?? 0,
     duration: p?.duration ?? 0,
     at: p?.at ?? 0,

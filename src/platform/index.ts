@@ -3,6 +3,7 @@ import { settings } from "../config/index.ts";
 import { deviceRecordsLayer } from "./deviceRecords/index.ts";
 import { deferredApple, deferredFacebook, deferredFirebase, deferredGoogle } from "./firebase/deferred.ts";
 import { localApple, localFacebook, localGoogle } from "./identity/local.ts";
+import { localeLayer } from "./locale/index.ts";
 import { deferredMessaging } from "./messaging/deferred.ts";
 import { relayMessaging } from "./messaging/relay.ts";
 import { nativeNotifications, webNotifications } from "./notifications/index.ts";
@@ -44,6 +45,7 @@ const builders: Builders = {
   review: () => reviewLayer(),
   share: () => shareLayer(),
   deviceRecords: () => deviceRecordsLayer(),
+  locale: () => localeLayer(),
 };
 
 let layers: Partial<Platform> = {};

@@ -255,6 +255,12 @@ export interface DeviceRecordsLayer {
   clear(): Promise<void>;
 }
 
+/** Where the device is, as its language settings say. */
+export interface LocaleLayer {
+  /** The device's region as an ISO 3166 code in capitals ("GB"); undefined when its settings name none. */
+  deviceRegion(): Promise<string | undefined>;
+}
+
 export interface Platform {
   firebase: FirebaseLayer;
   messaging: MessagingLayer;
@@ -268,4 +274,5 @@ export interface Platform {
   review: ReviewLayer;
   share: ShareLayer;
   deviceRecords: DeviceRecordsLayer;
+  locale: LocaleLayer;
 }

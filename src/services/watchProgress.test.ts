@@ -349,7 +349,7 @@ describe("a guest's records", () => {
     records.data.set("progress", JSON.stringify({ uid, entries }));
   }
 
-  function serveShow(id: number, episodes: number) {
+  function serveShow(id: number, episodes: number, hidden: number[] = []) {
     answers[`showdata/${id}`] = () => json({ version: "v1" });
     answers[`showdata/data/${id}`] = () =>
       json({
@@ -366,6 +366,7 @@ describe("a guest's records", () => {
                   episodetitle: `T${i + 1}`,
                   episodeUrl: "u",
                   episodeVideoId: `v${id}_${i + 1}`,
+                  ...(hidden.includes(i + 1) ? { episodeHidden: true } : {}),
                 })),
               },
             ],
@@ -421,5 +422,18 @@ describe("a guest's records", () => {
     const read = new Set(server.requests.map((r) => Number(r.path.split("/").pop())));
     expect([...read].sort()).toEqual([7, 8]);
     expect(getWatchState().home).toEqual(home);
+  });
+
+  it("home's rows offer no episode the show's document hides", async () => {
+    const now = Date.now();
+    seedProgress([
+      { showid: 7, season: 1, episode: 2, position: 300, duration: 600, watched: false, at: now - 1000 },
+      { showid: 8, season: 1, episode: 1, position: 600, duration: 600, watched: true, at: now - 2000 },
+    ]);
+    serveShow(7, 3, [2]);
+    serveShow(8, 3, [2]);
+    const home = await loadHomeWatch();
+    expect(home.continueWatching).toEqual([]);
+    expect(home.upNext.map((t) => [t.showid, t.episode])).toEqual([[8, 3]]);
   });
 });

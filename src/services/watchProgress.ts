@@ -572,7 +572,7 @@ function revertShown(
 
 // ---- Home's rows -----------------------------------------------------------------------------------
 
-/** A show's episodes in document order, as the rows show them. */
+/** A show's episodes in document order, as the rows show them; hidden ones keep their place, marked. */
 export function episodesOfShow(show: Show): EpisodeInfo[] {
   const out: EpisodeInfo[] = [];
   for (const [season, s] of show.seasons) {
@@ -583,6 +583,7 @@ export function episodesOfShow(show: Show): EpisodeInfo[] {
         videoId: e.episodeVideoId,
         title: e.episodetitle,
         thumbnail: e.episodeThumbnail,
+        hidden: e.episodeHidden,
       });
     }
   }

@@ -42,6 +42,8 @@ export interface PlayerPageProps {
   picture: (screenWidth: number) => ReactNode;
   heading: string;
   subtitle: string;
+  /** A line under the subtitle (the video is blocked where the viewer is, say). */
+  note?: (onDark: boolean) => ReactNode;
   /** Shown beside the video where the screen is wide enough (the season's episodes, say). */
   aside?: ReactNode;
   /** A live stream cannot be seeked. */
@@ -128,6 +130,7 @@ export function PlayerPage(props: PlayerPageProps) {
           {props.heading}
         </Typography>
         <Typography color="text.secondary">{props.subtitle}</Typography>
+        {props.note?.(false)}
       </Box>
     </Box>
   );
@@ -305,6 +308,7 @@ function TvPlayer(props: PlayerPageProps & { controls: ReactNode; seek: (by: num
           {props.heading}
         </Typography>
         <Typography sx={{ color: "grey.300", mb: 1 }}>{props.subtitle}</Typography>
+        {props.note && <Box sx={{ mt: -0.5, mb: 1 }}>{props.note(true)}</Box>}
         <Box {...{ [FOCUS_GROUP]: "" }} sx={{ display: "flex", alignItems: "center", gap: 2 }}>
           <Box sx={{ flex: 1 }}>{props.controls}</Box>
           <Box sx={{ width: 280 }}>

@@ -20,6 +20,7 @@ import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import { HomeWatchRows } from "../../components/WatchRow.tsx";
+import { EPISODE_NOT_AVAILABLE } from "../../components/EpisodeNotices.tsx";
 import type { Channel, Show } from "../../models/index.ts";
 import type { WatchTile } from "../../models/watch.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
@@ -158,8 +159,14 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
       opening.current = true;
       loadShowDocument(tile.showid)
         .then((show) => {
-          if (!show.seasons.get(tile.season)?.episodes.has(tile.episode)) {
+          const episode = show.seasons.get(tile.season)?.episodes.get(tile.episode);
+          if (!episode) {
             snack(EPISODE_GONE, 4000);
+            return;
+          }
+          // Rows built before its video went away may still offer it.
+          if (episode.episodeHidden) {
+            snack(EPISODE_NOT_AVAILABLE, 4000);
             return;
           }
           const channel = getAppState().showsHome?.channels.get(show.channel);

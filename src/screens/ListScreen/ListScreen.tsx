@@ -12,6 +12,7 @@ import { format } from "date-fns";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
+import { NotAvailableNotice } from "../../components/EpisodeNotices.tsx";
 import { Glyph } from "../../components/Glyph.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PosterBanner } from "../../components/PosterBanner.tsx";
@@ -19,11 +20,18 @@ import { useLayoutSize, useWideLayout } from "../../components/ResponsiveWrapper
 import { ProgressEpisodeTile } from "../../components/ProgressEpisodeTile.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { faEllipsisVertical, faShareNodes } from "@fortawesome/free-solid-svg-icons";
+import {
+  blockedFor,
+  visibleEpisode,
+  visibleEpisodeCount,
+  visibleEpisodes,
+} from "../../models/availability.ts";
 import type { Channel, Episode, Show } from "../../models/index.ts";
 import { episodesBefore, type EpisodeProgress, type EpisodeRef } from "../../models/watch.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
 import { MyListToggle } from "./MyListToggle.tsx";
+import { ShowDescription } from "./ShowDescription.tsx";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import {
   BackMode,
@@ -35,6 +43,7 @@ import {
 import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
+import { useDeviceRegion } from "../../state/deviceRegion.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";
@@ -172,6 +181,7 @@ export function ListScreen(props: ListScreenProps) {
   const [menu, setMenu] = useState<{ target: MenuTarget; open: boolean } | null>(null);
   // What the player and the marks keep current; the load's own answer until the state has the show.
   const live = useWatchState(useCallback((w: WatchState) => w.progress.get(show.showid), [show.showid]));
+  const region = useDeviceRegion();
   // Stands for this screen among the closed ones, which loads that finish late consult.
   const [self] = useState(() => ({}));
   useEffect(() => {
@@ -283,6 +293,7 @@ export function ListScreen(props: ListScreenProps) {
           progress={records.get(refKey(ref))}
           onTap={onTap}
           first={first}
+          blockedHere={blockedFor(e, region)}
           action={
             withMenu && (
               <IconButton
@@ -304,15 +315,15 @@ export function ListScreen(props: ListScreenProps) {
       );
     };
     const seasonEpisodes = showLocal.seasons.get(selectedSeason)?.episodes;
+    // Hidden episodes stay in the document but are listed, offered and counted nowhere.
+    const shownEpisodes = seasonEpisodes ? visibleEpisodes(seasonEpisodes) : [];
     const latest = seasonEpisodes && latestEpisode(seasonEpisodes);
     const target = continueTarget(showLocal, progress, {
       season: d.continueSeason,
       episode: d.continueEpisode,
     });
-    const cont = target ? showLocal.seasons.get(target.season)?.episodes.get(target.episode) : undefined;
-    const seasonRefs = seasonEpisodes
-      ? [...seasonEpisodes.values()].map((e) => ({ season: selectedSeason, episode: e.episodeno }))
-      : [];
+    const cont = target ? visibleEpisode(showLocal, target.season, target.episode) : undefined;
+    const seasonRefs = shownEpisodes.map((e) => ({ season: selectedSeason, episode: e.episodeno }));
     const markSeason = (
       <Button
         size="small"
@@ -326,21 +337,24 @@ export function ListScreen(props: ListScreenProps) {
     );
     // Where the remote starts: back from the player, on the episode just played; else on Continue Watching,
     // else on the season's first episode.
-    const listed = seasonEpisodes ? [...seasonEpisodes.keys()] : [];
+    const listed = shownEpisodes.map((e) => e.episodeno);
     const firstListed = listed[0];
-    const firstFocus: "ready" | "continue" | "list" | number = ready
-      ? "ready"
-      : !fetchShow && season === selectedSeason && listed.includes(episode)
-        ? episode
-        : cont
-          ? "continue"
-          : "list";
+    const readyHidden = readyEpisode?.episodeHidden === true;
+    const firstFocus: "ready" | "continue" | "list" | number =
+      ready && !readyHidden
+        ? "ready"
+        : !fetchShow && season === selectedSeason && listed.includes(episode)
+          ? episode
+          : cont
+            ? "continue"
+            : "list";
     const menuTarget = menu?.target;
     const previous = menuTarget ? episodesBefore(order, menuTarget) : [];
     const closeMenu = () => setMenu((m) => m && { ...m, open: false });
     episodeArea = (
       <Box>
-        {ready && readyEpisode && (
+        {ready && readyHidden && <NotAvailableNotice sx={{ mx: 2, mt: 2 }} />}
+        {ready && readyEpisode && !readyHidden && (
           <>
             <Heading>Ready to Play</Heading>
             <List
@@ -430,15 +444,15 @@ export function ListScreen(props: ListScreenProps) {
             {markSeason}
           </Box>
         )}
-        {seasonEpisodes && seasonEpisodes.size > 0 ? (
+        {shownEpisodes.length > 0 ? (
           <List disablePadding aria-label={`Episodes of season ${selectedSeason}`} sx={columns}>
-            {[...seasonEpisodes].map(([key, e]) =>
+            {shownEpisodes.map((e) =>
               episodeTile(
                 e,
                 selectedSeason,
-                () => play(showLocal, selectedSeason, key),
+                () => play(showLocal, selectedSeason, e.episodeno),
                 true,
-                firstFocus === key || (firstFocus === "list" && key === firstListed),
+                firstFocus === e.episodeno || (firstFocus === "list" && e.episodeno === firstListed),
               ),
             )}
           </List>
@@ -510,10 +524,14 @@ export function ListScreen(props: ListScreenProps) {
         <PosterBanner src={show.posterUrl} alt={show.showname} height={Math.round(size.height / 3)} eager />
         <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1, pt: 1.5, px: 1 }}>
           {szn && <Figure label="Seasons" value={String(show.totalseasons)} />}
-          <Figure label="Episodes" value={String(show.totalepisodes)} />
+          <Figure
+            label="Episodes"
+            value={String(loadedShow ? visibleEpisodeCount(loadedShow) : show.totalepisodes)}
+          />
           <Figure label="Released" value={released} />
           <Figure label="Views" value={numdisplay(show.viewCount)} />
         </Box>
+        <ShowDescription text={loadedShow?.showdescription || show.showdescription} />
         <MyListToggle show={show} />
         {episodeArea}
       </Box>

@@ -154,6 +154,22 @@ describe("season entries and the latest episode", () => {
     expect(latestEpisode(show.seasons.get(1)!.episodes)?.episodeno).toBe(4);
     expect(latestEpisode(new Map())).toBeUndefined();
   });
+
+  it("the latest episode is the last one viewers are offered", () => {
+    const gone = (no: number) => ({ ...episode(no), episodeHidden: true });
+    const show = Show.fromJson(
+      {
+        showid: 1,
+        seasons: [
+          { seasonno: 1, episodes: [episode(1), episode(2), gone(3)] },
+          { seasonno: 2, episodes: [gone(1)] },
+        ],
+      },
+      POSTER,
+    );
+    expect(latestEpisode(show.seasons.get(1)!.episodes)?.episodeno).toBe(2);
+    expect(latestEpisode(show.seasons.get(2)!.episodes)).toBeUndefined();
+  });
 });
 
 const seen = (season: number, episode: number, over: Partial<EpisodeProgress> = {}): EpisodeProgress => ({
@@ -178,6 +194,24 @@ describe("the continue point with watch progress", () => {
     ["everything after the last watched is watched: none", [seen(3, 1), seen(3, 2)], null],
   ])("%s", (_, progress, want) => {
     expect(continueTarget(showLocal, progress, lastPlayed)).toEqual(want);
+  });
+
+  it("passes over the hidden episodes of the show's document", () => {
+    const doc = structuredClone(DOC.shows[0]) as unknown as {
+      seasons: { episodes: Record<string, unknown>[] }[];
+    };
+    // Season 2 starts with two hidden episodes.
+    doc.seasons[1].episodes[0].episodeHidden = true;
+    doc.seasons[1].episodes[1].episodeHidden = true;
+    const hiding = Show.fromJson(doc, POSTER);
+    expect(continueTarget(hiding, [seen(1, 4)], lastPlayed)).toEqual({ season: 2, episode: 3 });
+    expect(
+      continueTarget(
+        hiding,
+        [seen(2, 1, { position: 600, watched: false }), seen(1, 3, { at: 5 })],
+        lastPlayed,
+      ),
+    ).toEqual({ season: 1, episode: 4 });
   });
 
   it("is asked for alongside the document, and opens the season it points to", async () => {

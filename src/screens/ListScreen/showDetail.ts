@@ -1,6 +1,11 @@
 import { catalogueOptions } from "../../config/index.ts";
 import { ListItem, Shows, type CatalogueOptions, type Episode, type Show } from "../../models/index.ts";
-import { continuePoint, type EpisodeProgress, type EpisodeRef } from "../../models/watch.ts";
+import {
+  continuePoint,
+  type EpisodeProgress,
+  type EpisodeRef,
+  type OrderedEpisode,
+} from "../../models/watch.ts";
 import { decodeShowLastPlayedEpi, lastPlayedEpiQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
 import { fetchUrlCached } from "../../services/storedCopies.ts";
@@ -74,11 +79,13 @@ export const serviceReads = (isGuest: boolean, showLocal: Show | undefined): Sho
     (!fresh ? cachedShowProgress(showid) : undefined) ?? (await loadShowProgress(showid)).progress,
 });
 
-/** A show's episodes in document order: seasons in their order, episodes in theirs. */
-export function episodeOrder(show: Show): (EpisodeRef & { item: Episode })[] {
-  const order: (EpisodeRef & { item: Episode })[] = [];
+/** A show's episodes in document order (seasons in their order, episodes in theirs), hidden ones marked. */
+export function episodeOrder(show: Show): (OrderedEpisode & { item: Episode })[] {
+  const order: (OrderedEpisode & { item: Episode })[] = [];
   for (const [season, s] of show.seasons) {
-    for (const e of s.episodes.values()) order.push({ season, episode: e.episodeno, item: e });
+    for (const e of s.episodes.values()) {
+      order.push({ season, episode: e.episodeno, hidden: e.episodeHidden, item: e });
+    }
   }
   return order;
 }
@@ -155,9 +162,9 @@ export async function fetchShowDetail(
   }
 }
 
-/** The last episode of a season in document order. */
+/** The last episode of a season in document order that viewers are offered. */
 export function latestEpisode(episodes: Map<number, Episode>): Episode | undefined {
   let last: Episode | undefined;
-  for (const e of episodes.values()) last = e;
+  for (const e of episodes.values()) if (!e.episodeHidden) last = e;
   return last;
 }

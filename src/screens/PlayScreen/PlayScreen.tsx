@@ -1,13 +1,16 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { BlockedHereNote } from "../../components/EpisodeNotices.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { blockedFor } from "../../models/availability.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import { episodePlayerRoute, listRoute, BackMode } from "../../navigation/screens.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
+import { useDeviceRegion } from "../../state/deviceRegion.ts";
 import { _launchYoutubeVideo, openOutsideApp } from "../../services/launchYoutube.ts";
 import { cachedShowProgress, loadShowProgress, reportPlayback } from "../../services/watchProgress.ts";
 import { isAnonymousUser } from "../../utils/statProtocol.ts";
@@ -55,6 +58,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     recorder: PlaybackRecorder;
   } | null>(null);
   const [view, onValue] = usePlayerView();
+  const region = useDeviceRegion();
   const episode = show.seasons.get(seasonNo)?.episodes.get(episodeNo);
   if (!episode) throw new Error(`Show ${show.showid} has no episode ${seasonNo}/${episodeNo}`);
 
@@ -175,6 +179,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
       }}
       heading={`Episode ${episode.episodeno}`}
       subtitle={episode.episodetitle}
+      note={blockedFor(episode, region) ? (onDark) => <BlockedHereNote onDark={onDark} /> : undefined}
       aside={
         <SeasonEpisodes
           show={show}

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { clearWatchState, setShowProgress } from "../../state/watchState.ts";
 import { testShow } from "../../testing/catalogue.ts";
@@ -31,7 +32,13 @@ const serial = (showtype: string) =>
     ],
   });
 
+/** The device's region as the locale layer tells it. */
+const inRegion = (region: string | undefined) =>
+  setPlatform({ locale: { deviceRegion: () => Promise.resolve(region) } });
+
 beforeEach(() => {
+  resetPlatformForTests();
+  inRegion(undefined);
   resetAppStateForTests();
   setAppState({ userlocal: { uid: "g1", accountType: "anonymous" } });
   clearWatchState();
@@ -81,5 +88,50 @@ describe("the season's episodes beside the player", () => {
     act(() => setShowProgress(4, [{ ...record, season: 2, episode: 2, position: 720 }]));
     expect(row(1)).toHaveAccessibleName("Episode 1 S2 title 1");
     expect(row(2)).toHaveAccessibleName("Episode 2 S2 title 2 12 of 45 minutes watched");
+  });
+});
+
+describe("episodes whose video went away or is blocked", () => {
+  const marked = testShow({
+    showid: 5,
+    showname: "Marked",
+    showtype: "SZN",
+    seasons: [
+      {
+        seasonno: 1,
+        episodes: episodes(1, 4).map((e) =>
+          e.episodeno === 2
+            ? { ...e, episodeHidden: true }
+            : e.episodeno === 3
+              ? { ...e, episodeBlockedIn: ["PK", "AE"] }
+              : e,
+        ),
+      },
+    ],
+  });
+
+  it("leaves hidden ones out and marks the one blocked in the device's region", async () => {
+    inRegion("PK");
+    render(<SeasonEpisodes show={marked} seasonNo={1} episodeNo={1} onPlay={() => undefined} />);
+    expect(rows().map((r) => r.querySelector("[id$='-title']")?.textContent)).toEqual([
+      "Episode 1",
+      "Episode 3",
+      "Episode 4",
+    ]);
+    await screen.findByText("may not play in your region");
+    expect(row(3)).toHaveAccessibleName("Episode 3 S1 title 3 may not play in your region");
+    expect(row(1)).toHaveAccessibleName("Episode 1 S1 title 1");
+    expect(screen.getAllByText("may not play in your region")).toHaveLength(1);
+  });
+
+  it.each([
+    ["another region", "GB"],
+    ["a region not known", undefined],
+  ])("marks nothing in %s", async (_, region) => {
+    inRegion(region);
+    render(<SeasonEpisodes show={marked} seasonNo={1} episodeNo={1} onPlay={() => undefined} />);
+    await act(() => Promise.resolve());
+    expect(row(3)).toHaveAccessibleName("Episode 3 S1 title 3");
+    expect(screen.queryByText("may not play in your region")).toBeNull();
   });
 });

@@ -4,12 +4,14 @@ import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import { ProgressEpisodeTile } from "../../components/ProgressEpisodeTile.tsx";
 import { redAccent } from "../../colors.ts";
+import { blockedFor, visibleEpisodes } from "../../models/availability.ts";
 import type { Show } from "../../models/index.ts";
+import { useDeviceRegion } from "../../state/deviceRegion.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
 
 /**
- * The playing episode's season beside the player: its episodes as the show screen draws them, with how
- * far the user got in each, the playing one marked. A tap on another plays that one.
+ * The playing episode's season beside the player: the episodes viewers are offered, as the show screen
+ * draws them, with how far the user got in each, the playing one marked. A tap on another plays that one.
  */
 export function SeasonEpisodes(props: {
   show: Show;
@@ -22,7 +24,9 @@ export function SeasonEpisodes(props: {
   const list = useRef<HTMLUListElement>(null);
   // The player's reports and the show screen's marks keep this current, as they do the show screen.
   const progress = useWatchState(useCallback((w: WatchState) => w.progress.get(show.showid), [show.showid]));
-  const episodes = [...(show.seasons.get(seasonNo)?.episodes.values() ?? [])];
+  const region = useDeviceRegion();
+  const season = show.seasons.get(seasonNo);
+  const episodes = season ? visibleEpisodes(season.episodes) : [];
 
   useLayoutEffect(() => {
     // Only the list scrolls: the page, and the focus, stay with the player.
@@ -70,6 +74,7 @@ export function SeasonEpisodes(props: {
               posterUrl={show.posterUrl}
               progress={progress?.find((p) => p.season === seasonNo && p.episode === e.episodeno)}
               current={playing}
+              blockedHere={blockedFor(e, region)}
               onTap={() => {
                 if (!playing) onPlay(e.episodeno);
               }}

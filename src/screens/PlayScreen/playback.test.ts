@@ -23,15 +23,18 @@ function episode(no: number) {
   };
 }
 
-/** Season 1: episodes 0 to 3 and 5 (no 4); season 2: 1 and 2. */
-function show(embed = 1) {
+/** Season 1: episodes 0 to 3 and 5 (no 4), those of `hidden` hidden; season 2: 1 and 2. */
+function show(embed = 1, hidden: number[] = []) {
   return Show.fromJson(
     {
       showid: 7,
       showname: "Seven",
       embed,
       seasons: [
-        { seasonno: 1, episodes: [0, 1, 2, 3, 5].map(episode) },
+        {
+          seasonno: 1,
+          episodes: [0, 1, 2, 3, 5].map((no) => ({ ...episode(no), episodeHidden: hidden.includes(no) })),
+        },
         { seasonno: 2, episodes: [1, 2].map(episode) },
       ],
     },
@@ -39,11 +42,12 @@ function show(embed = 1) {
   );
 }
 
-function playback(over: { embed?: number; season?: number; episode?: number } = {}) {
+function playback(over: { embed?: number; season?: number; episode?: number; hidden?: number[] } = {}) {
   const controller = fakeYoutubeController();
   const effects: string[] = [];
   const offers: { text: string; actions: readonly SnackAction[] }[] = [];
-  const p = new EpisodePlayback(show(over.embed), over.season ?? 1, over.episode ?? 2, controller, {
+  const shown = show(over.embed, over.hidden);
+  const p = new EpisodePlayback(shown, over.season ?? 1, over.episode ?? 2, controller, {
     snack: (text, ms, actions = []) => {
       effects.push(`snack ${text} ${ms}`);
       offers.push({ text, actions });
@@ -117,6 +121,22 @@ describe("the end-of-video countdown", () => {
         text: step?.message?.text,
         advance: step?.advance,
       }).toEqual(want);
+  });
+
+  it("moves on to the next episode viewers are offered, over hidden ones", () => {
+    const { controller, effects } = playback({ episode: 1, hidden: [2] });
+    controller.report({ isReady: true });
+    playThrough(controller, 178, 180, 180);
+    expect(effects).toEqual(["snack Playing Next Episode 5000", "change 3"]);
+  });
+
+  it("does not run when only hidden episodes follow, and next says there is none", () => {
+    const r = playback({ episode: 1, hidden: [2, 3] });
+    r.controller.report({ isReady: true });
+    playThrough(r.controller, 165, 180, 180);
+    expect(r.effects).toEqual([]);
+    r.p.next();
+    expect(r.effects).toEqual(["snack This is the last available Episode 3000"]);
   });
 
   it("does not run on a season's last episode, nor before the start-up handling", () => {
@@ -288,6 +308,13 @@ describe("previous and next", () => {
     ["a season's last", 2, 2, 1, 0],
   ])("%s", (_, season, no, previous, next) => {
     expect(neighbours(show().seasons.get(season)!, no)).toEqual({ next, previous });
+  });
+
+  it.each([
+    ["after a hidden one", 3, 1, 0],
+    ["before a hidden one", 1, 0, 3],
+  ])("pass over hidden episodes %s", (_, no, previous, next) => {
+    expect(neighbours(show(1, [2]).seasons.get(1)!, no)).toEqual({ next, previous });
   });
 
   it("change the episode where there is one and say so where there is none", () => {

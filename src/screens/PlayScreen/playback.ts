@@ -1,4 +1,5 @@
-import type { Episode, Season, Show } from "../../models/index.ts";
+import { visibleNeighbours } from "../../models/availability.ts";
+import type { Episode, Show } from "../../models/index.ts";
 import type { YoutubeController, YoutubePlayerValue } from "../../platform/index.ts";
 
 // What the episode player does with the player's reports and the user's presses, free of React: the screen
@@ -17,13 +18,11 @@ export function openVideoAddress(episodeUrl: string, positionSeconds: number): s
   return p > 9 ? `${episodeUrl}&t=${p}` : episodeUrl;
 }
 
-/** The neighbours of an episode within its season; 0 where the season has none (0 stands for none). */
-export function neighbours(season: Season, episodeNo: number): { next: number; previous: number } {
-  return {
-    next: season.episodes.has(episodeNo + 1) ? episodeNo + 1 : 0,
-    previous: season.episodes.has(episodeNo - 1) ? episodeNo - 1 : 0,
-  };
-}
+/**
+ * The neighbours of an episode within its season, passing over hidden ones; 0 where the season has none
+ * (0 stands for none).
+ */
+export const neighbours = visibleNeighbours;
 
 const ADVANCE_MESSAGE = { text: PLAYING_NEXT, ms: 5000 };
 
