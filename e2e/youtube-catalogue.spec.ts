@@ -45,6 +45,8 @@ test("a serial added from its playlist shows in the app, gains episode 21 after 
     channelId: "UCauroraTv00000000000000",
     title: "Naya Safar Episode 21 | Aurora TV Drama",
     publishedAt: new Date().toISOString(),
+    // YouTube's own picture host is out of reach here; the profile serves the sample's pictures.
+    thumbnails: { high: { url: `${profile.imagesBase}/poster-naya-safar.webp`, width: 480, height: 360 } },
   });
   yt.appendToPlaylist(PLAYLIST, "NayaSafr021");
   yt.setVideo("NayaSafr003", { privacyStatus: "private" });
