@@ -30,7 +30,8 @@ export async function startServices(
   const storage = await openStorage(s);
   const common = {
     accessKey,
-    secrets: databaseSecrets(s.databaseUrl),
+    // The Data API key is the sync's, but a service sharing its settings never logs it either.
+    secrets: [...databaseSecrets(s.databaseUrl), s.sync.api.key],
     appOrigins: s.appOrigins,
     bodyLimit: s.bodyLimit,
     logLevel: s.logLevel,

@@ -226,7 +226,11 @@ export async function gather(ctx: GatherContext): Promise<Gathered> {
       `YouTube Data API: ${plural(api.budget.spent, "unit")} this round${calls === "" ? "" : ` (${calls})`}; ` +
         `${left === undefined ? "?" : left} of ${ctx.dailyUnits} left today`,
     );
-    if (api.budget.stopped) {
+    if (api.refused !== undefined) {
+      out.notes.push(
+        `the Data API is not used this round: ${api.refused}; the rest of the round read the feeds`,
+      );
+    } else if (api.budget.stopped) {
       out.notes.push(
         `the Data API is not used again today: ${api.budget.stopReason}; the rest of the round read the feeds`,
       );

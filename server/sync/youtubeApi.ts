@@ -140,6 +140,8 @@ export class YoutubeApi {
   private readonly get: ApiGet;
   /** Calls made, by resource, for the report and the tests. */
   readonly calls = new Map<string, number>();
+  /** Why no call goes out again this round, beside a spent budget: the key was refused. */
+  refused: string | undefined;
 
   constructor(private readonly opts: YoutubeApiOptions) {
     this.get = opts.get ?? fetchGet;
@@ -156,6 +158,7 @@ export class YoutubeApi {
     etag?: string,
   ): Promise<Json | undefined> {
     const { budget } = this.opts;
+    if (this.refused !== undefined) throw new ApiUnusable(this.refused);
     if (!(await budget.take(1))) throw new ApiUnusable(budget.stopReason ?? "the budget is spent");
     const url = new URL(resource, this.opts.base.endsWith("/") ? this.opts.base : `${this.opts.base}/`);
     for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
@@ -186,37 +189,42 @@ export class YoutubeApi {
       throw new ApiUnusable(`${resource}: ${message}`);
     }
     if (reason === "API_KEY_INVALID" || (answer.status === 400 && /API key/i.test(message))) {
-      throw new ApiUnusable(`the key was refused: ${message}`);
+      this.refused = `the key was refused (${message})`;
+      throw new ApiUnusable(this.refused);
     }
     throw new ApiError(`${resource}: ${message}`, answer.status, reason);
+  }
+
+  /** The items a list call by ids answers, 50 ids a call (a unit each), each with the id it is of. */
+  private async byIds(resource: string, part: string, ids: readonly string[]): Promise<Map<string, Json>> {
+    const found = new Map<string, Json>();
+    for (let i = 0; i < ids.length; i += API_BATCH) {
+      const batch = ids.slice(i, i + API_BATCH);
+      const body = await this.call(resource, { part, id: batch.join(","), maxResults: String(API_BATCH) });
+      for (const raw of list(body?.items)) {
+        const item = obj(raw);
+        // Only what was asked for: an answer cannot slip other ids in.
+        if (batch.includes(str(item.id))) found.set(str(item.id), item);
+      }
+    }
+    return found;
   }
 
   /** The playlists among `ids` that YouTube knows, by id; one unit per 50. */
   async playlists(ids: readonly string[]): Promise<Map<string, PlaylistInfo>> {
     const found = new Map<string, PlaylistInfo>();
-    for (let i = 0; i < ids.length; i += API_BATCH) {
-      const batch = ids.slice(i, i + API_BATCH);
-      const body = await this.call("playlists", {
-        part: "snippet,contentDetails",
-        id: batch.join(","),
-        maxResults: String(API_BATCH),
+    for (const [id, item] of await this.byIds("playlists", "snippet,contentDetails", ids)) {
+      const snippet = obj(item.snippet);
+      const count = obj(item.contentDetails).itemCount;
+      found.set(id, {
+        id,
+        etag: str(item.etag),
+        title: cleanTitle(str(snippet.title)),
+        description: str(snippet.description).slice(0, 5000),
+        channelId: str(snippet.channelId),
+        itemCount: typeof count === "number" && Number.isInteger(count) && count >= 0 ? count : -1,
+        thumbnail: bestThumbnail(snippet.thumbnails),
       });
-      for (const raw of list(body?.items)) {
-        const item = obj(raw);
-        const snippet = obj(item.snippet);
-        const id = str(item.id);
-        if (!batch.includes(id)) continue;
-        const count = obj(item.contentDetails).itemCount;
-        found.set(id, {
-          id,
-          etag: str(item.etag),
-          title: cleanTitle(str(snippet.title)),
-          description: str(snippet.description).slice(0, 5000),
-          channelId: str(snippet.channelId),
-          itemCount: typeof count === "number" && Number.isInteger(count) && count >= 0 ? count : -1,
-          thumbnail: bestThumbnail(snippet.thumbnails),
-        });
-      }
     }
     return found;
   }
@@ -250,32 +258,21 @@ export class YoutubeApi {
   /** The videos among `ids` that YouTube shows; one missing is deleted or private. One unit per 50. */
   async videos(ids: readonly string[]): Promise<Map<string, VideoInfo>> {
     const found = new Map<string, VideoInfo>();
-    for (let i = 0; i < ids.length; i += API_BATCH) {
-      const batch = ids.slice(i, i + API_BATCH);
-      const body = await this.call("videos", {
-        part: "snippet,status,contentDetails",
-        id: batch.join(","),
-        maxResults: String(API_BATCH),
+    for (const [id, item] of await this.byIds("videos", "snippet,status,contentDetails", ids)) {
+      const snippet = obj(item.snippet);
+      const status = obj(item.status);
+      const restriction = obj(obj(item.contentDetails).regionRestriction);
+      const privacy = str(status.privacyStatus);
+      found.set(id, {
+        id,
+        title: cleanTitle(str(snippet.title)),
+        published: date(snippet.publishedAt),
+        privacy: privacy === "private" || privacy === "unlisted" ? privacy : "public",
+        embeddable: status.embeddable !== false,
+        allowed: regions(restriction.allowed),
+        blocked: regions(restriction.blocked),
+        thumbnail: bestThumbnail(snippet.thumbnails),
       });
-      for (const raw of list(body?.items)) {
-        const item = obj(raw);
-        const id = str(item.id);
-        if (!batch.includes(id)) continue;
-        const snippet = obj(item.snippet);
-        const status = obj(item.status);
-        const restriction = obj(obj(item.contentDetails).regionRestriction);
-        const privacy = str(status.privacyStatus);
-        found.set(id, {
-          id,
-          title: cleanTitle(str(snippet.title)),
-          published: date(snippet.publishedAt),
-          privacy: privacy === "private" || privacy === "unlisted" ? privacy : "public",
-          embeddable: status.embeddable !== false,
-          allowed: regions(restriction.allowed),
-          blocked: regions(restriction.blocked),
-          thumbnail: bestThumbnail(snippet.thumbnails),
-        });
-      }
     }
     return found;
   }
@@ -283,15 +280,9 @@ export class YoutubeApi {
   /** The uploads playlist of each channel YouTube knows; one unit per 50. */
   async uploadsPlaylists(channelIds: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
-    for (let i = 0; i < channelIds.length; i += API_BATCH) {
-      const batch = channelIds.slice(i, i + API_BATCH);
-      const body = await this.call("channels", { part: "contentDetails", id: batch.join(",") });
-      for (const raw of list(body?.items)) {
-        const item = obj(raw);
-        const uploads = str(obj(obj(obj(item.contentDetails).relatedPlaylists)).uploads);
-        if (batch.includes(str(item.id)) && /^[A-Za-z0-9_-]{2,64}$/.test(uploads))
-          found.set(str(item.id), uploads);
-      }
+    for (const [id, item] of await this.byIds("channels", "contentDetails", channelIds)) {
+      const uploads = str(obj(obj(item.contentDetails).relatedPlaylists).uploads);
+      if (/^[A-Za-z0-9_-]{2,64}$/.test(uploads)) found.set(id, uploads);
     }
     return found;
   }

@@ -196,6 +196,16 @@ describe(`the catalogue from YouTube (${TEST_BACKEND})`, { timeout: 60_000 }, ()
     expect(next).toContain("synced");
   });
 
+  it("goes on from the feeds when the key is refused, and says so", async () => {
+    publish(2, 4, 4);
+    const report = await round(DAY0, { NUVEXA_YOUTUBE_API_KEY: "not-the-key" });
+    expect(report).toContain(
+      "the Data API is not used this round: the key was refused (API key not valid. Please pass a valid API key.)",
+    );
+    expect(report).toContain(`+ season 1 episode 4 "Serial 2 | Episode 4" (${vid(2, 4)})`);
+    expect(yt.calls()).toBe(1);
+  });
+
   it("hides an episode whose video went away, marks one blocked in part of the audience, and shows it again", async () => {
     await round(DAY0);
     yt.setVideo(vid(2, 1), { privacyStatus: "private" });
