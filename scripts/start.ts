@@ -9,6 +9,7 @@ import {
   readFileSync,
   readdirSync,
   statSync,
+  copyFileSync,
   writeFileSync,
   createWriteStream,
 } from "node:fs";
@@ -27,6 +28,7 @@ import { importCatalogue } from "../server/show/catalogue.ts";
 import {
   describeDuration,
   localSettingsPath,
+  localSyncFile,
   readLocalSettings,
   readServerSettings,
   repoRoot,
@@ -227,6 +229,10 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
 
     const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
     const databaseUrl = opts.databaseUrl ?? process.env.NUVEXA_DATABASE_URL ?? "";
+    // The profile syncs by its own copy of the sample's sync file, which add-show appends to.
+    const sampleSync = join(repoRoot, "fixtures", "sync.json");
+    if (!existsSync(localSyncFile(dataDir)) && existsSync(sampleSync))
+      copyFileSync(sampleSync, localSyncFile(dataDir));
     // The profile's own choices go in as settings, so they pass the same checks as any other.
     const serverSettings = {
       ...readServerSettings({

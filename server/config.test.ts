@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { firebaseVerifier } from "./auth.ts";
 import { chmodSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import {
   databaseSecrets,
   describeDuration,
@@ -251,7 +252,7 @@ describe("where new episodes come from", () => {
     });
   });
 
-  it("in the local profile syncs the sample's feeds from the stand-in", () => {
+  it("in the local profile syncs the sample's YouTube from the stand-in", () => {
     const dir = tempDir("nuvexa-settings-");
     try {
       writeFileSync(
@@ -265,6 +266,9 @@ describe("where new episodes come from", () => {
       expect(sync.feedBase).toBe("http://127.0.0.1:6001/feeds/videos.xml");
       expect(sync.api).toMatchObject({ key: LOCAL_YOUTUBE_KEY, base: "http://127.0.0.1:6001/youtube/v3" });
       expect(sync.file).toMatch(/fixtures\/sync\.json$/);
+      // Once the profile has its own copy (add-show appends to it), that one.
+      writeFileSync(join(dir.path, "sync.json"), "{}");
+      expect(readServerSettings({ NUVEXA_DATA_DIR: dir.path }).sync.file).toBe(join(dir.path, "sync.json"));
     } finally {
       dir.remove();
     }

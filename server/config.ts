@@ -455,16 +455,25 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     },
     placeholderEmail: text(env, "NUVEXA_PLACEHOLDER_EMAIL", DEFAULT_PLACEHOLDER_EMAIL),
     trustProxy: trustProxy(env),
-    sync: syncSettings(env, local !== undefined),
+    sync: syncSettings(env, local === undefined ? undefined : dataDir),
   };
 }
 
-// The local profile (its data folder is the sign of it) syncs the sample's feeds from its stand-in.
-function syncSettings(env: Env, localProfile: boolean): SyncSettings {
+/** The local profile's own copy of the sample's sync file, which add-show appends to. */
+export function localSyncFile(dataDir: string): string {
+  return join(dataDir, "sync.json");
+}
+
+// The local profile (its data folder is the sign of it) syncs the sample's YouTube from its stand-in,
+// by its own copy of the sample's sync file once it has one.
+function syncSettings(env: Env, localDataDir: string | undefined): SyncSettings {
+  const localProfile = localDataDir !== undefined;
   const standInPort = integer(env, "NUVEXA_FEED_PORT", 5022, 0, 65535);
   const local = localProfile && text(env, "NUVEXA_FEED_BASE_URL") === "";
+  const sample = join(repoRoot, "fixtures", "sync.json");
+  const ownCopy = localDataDir === undefined ? "" : localSyncFile(localDataDir);
   return {
-    file: text(env, "NUVEXA_SYNC_FILE", localProfile ? join(repoRoot, "fixtures", "sync.json") : ""),
+    file: text(env, "NUVEXA_SYNC_FILE", localProfile ? (existsSync(ownCopy) ? ownCopy : sample) : ""),
     feedBase: serviceBase(
       env,
       "NUVEXA_FEED_BASE_URL",

@@ -225,13 +225,17 @@ function seasonOf(show: ShowDocument, seasonno: number): SeasonDocument {
 }
 
 /** The sync's own lines of the report: per show what it added, then conflicts, failures and skips. */
-export function describePlan(plan: SyncPlan, feeds: number): string[] {
+export function describePlan(plan: SyncPlan, feeds: number, playlistsRead?: number): string[] {
   const count = plan.added.reduce((n, s) => n + s.episodes.length, 0);
   const plural = (n: number, word: string) =>
     n === 1 ? `${n} ${word}` : `${n} ${word.endsWith("y") ? `${word.slice(0, -1)}ie` : word}s`;
   const failed = plan.failures.length > 0 ? `; ${plural(plan.failures.length, "entry")} not synced` : "";
   const lines = [
-    `synced ${plural(feeds, "feed")}: ${plural(count, "new episode")} in ${plural(plan.added.length, "show")}${failed}`,
+    `synced ${plural(feeds, "feed")}` +
+      (playlistsRead === undefined
+        ? ""
+        : ` and ${plural(playlistsRead, "playlist")} read through the Data API`) +
+      `: ${plural(count, "new episode")} in ${plural(plan.added.length, "show")}${failed}`,
   ];
   for (const s of plan.added) {
     lines.push(`  show ${s.showid} "${s.showname}":`);

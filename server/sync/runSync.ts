@@ -85,7 +85,8 @@ export async function runSync(s: ServerSettings, storage: Storage, opts: SyncOpt
       now: now().getTime(),
     });
     const plan = planSync(catalogue, got.outcomes, got.availability);
-    for (const line of describePlan(plan, got.feeds)) out(line);
+    for (const line of describePlan(plan, got.feeds, api === undefined ? undefined : got.playlistsRead))
+      out(line);
     for (const note of got.notes) out(`  ${note}`);
     if (deadline.aborted)
       out(
