@@ -17,6 +17,11 @@ import { ApiError, ApiUnusable, type PlaylistItem, type YoutubeApi } from "./you
 export const FEED_ITEMS = 15;
 /** A playlist is asked after at least this often, news or not (an old video added late). */
 export const PLAYLIST_RECHECK_MS = 6 * 3_600_000;
+/**
+ * A video of a channel's feed that no show holds is news for this long after it was first seen:
+ * broadcasters often upload an episode first and add it to its playlist a while later.
+ */
+export const NEWS_MS = 3 * 3_600_000;
 /** A held video is checked at most this often. */
 export const VIDEO_CHECK_MS = 24 * 3_600_000;
 /** The checks leave this share of the day's units to finding new episodes. */
@@ -113,6 +118,16 @@ function parseJson<T>(text: string | undefined): T | undefined {
   }
 }
 
+/** What a channel's feed showed, with when each video was first seen ([id, ms] pairs). */
+function seenOf(text: string | undefined): Map<string, number> {
+  const pairs = parseJson<unknown>(text);
+  const out = new Map<string, number>();
+  if (!Array.isArray(pairs)) return out;
+  for (const p of pairs)
+    if (Array.isArray(p) && typeof p[0] === "string" && typeof p[1] === "number") out.set(p[0], p[1]);
+  return out;
+}
+
 /** A playlist's items as a reading: its playable videos in order, the rest named as skipped. */
 export function readingOfItems(items: readonly PlaylistItem[], now: number): FeedReading {
   const videos: FeedVideo[] = [];
@@ -171,24 +186,31 @@ export async function gather(ctx: GatherContext): Promise<Gathered> {
       readings.set(id, feedReadings.get(feedAddress(ctx.feedBase, { kind: "channel", id }))!);
     await readFailedChannels(ctx, api, readings, out);
 
+    // When each video of a channel's feed was first seen, for as long as the feed shows it.
+    const firstSeen = new Map<string, Map<string, number>>();
+    for (const id of channels) firstSeen.set(id, seenOf(ctx.state.get(STATE.seen(id))));
     for (const [id, r] of readings) {
-      if (r.ok) out.stateWrites.push([STATE.seen(id), JSON.stringify(r.videos.map((v) => v.videoId))]);
+      if (!r.ok) continue;
+      const before = firstSeen.get(id)!;
+      const shown = r.videos.map((v) => [v.videoId, before.get(v.videoId) ?? ctx.now]);
+      out.stateWrites.push([STATE.seen(id), JSON.stringify(shown)]);
     }
     for (const e of entries) {
       if (e.source.kind === "channel") out.outcomes.push({ entry: e, reading: readings.get(e.source.id)! });
     }
 
-    // Which playlists to ask after: their channel has a video never seen before, their channel
+    // Which playlists to ask after: their channel has a video no show holds, first seen lately; their channel
     // could not be read, they have no known channel, or they were last asked long ago.
     const candidates: SyncEntry[] = [];
     for (const e of entries) {
       if (e.source.kind !== "playlist") continue;
       const channel = channelOf.get(e.showid);
       const reading = channel === undefined ? undefined : readings.get(channel);
-      const seen = new Set(parseJson<string[]>(ctx.state.get(STATE.seen(channel ?? ""))) ?? []);
+      const seen = (channel === undefined ? undefined : firstSeen.get(channel)) ?? new Map<string, number>();
       const last = parseJson<PlaylistState>(ctx.state.get(STATE.playlist(e.source.id)));
       const news =
-        reading?.ok === true && reading.videos.some((v) => !held.has(v.videoId) && !seen.has(v.videoId));
+        reading?.ok === true &&
+        reading.videos.some((v) => !held.has(v.videoId) && now - (seen.get(v.videoId) ?? now) < NEWS_MS);
       if (reading?.ok !== true || news || last === undefined || now - last.checkedAt >= PLAYLIST_RECHECK_MS) {
         candidates.push(e);
       }

@@ -167,6 +167,19 @@ describe(`the catalogue from YouTube (${TEST_BACKEND})`, { timeout: 60_000 }, ()
     expect(await storage.apiUnitsSpent(quotaDay(later(2)))).toBe(yt.unitsUsed());
   });
 
+  it("finds an episode uploaded first and added to its playlist a while later", async () => {
+    await round(DAY0);
+    yt.addVideo({
+      id: vid(3, 4),
+      channelId: CHANNEL,
+      title: "Serial 3 | Episode 4",
+      publishedAt: published(4),
+    });
+    expect(await round(later(1))).toContain("0 new episodes");
+    yt.appendToPlaylist(playlistOf(3), vid(3, 4));
+    expect(await round(later(2))).toContain(`+ season 1 episode 4 "Serial 3 | Episode 4" (${vid(3, 4)})`);
+  });
+
   it("reads the channel's uploads through the API while the feeds are down, and says so", async () => {
     await round(DAY0);
     yt.setFeedOutage(true);
