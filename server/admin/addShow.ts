@@ -7,6 +7,7 @@ import { buildDocuments, catalogueOfDocuments } from "../show/catalogue.ts";
 import { openStorage, type Storage } from "../storage/index.ts";
 import { AddShowError, buildShow, playlistIdOf, type AddShowInput } from "../sync/addShow.ts";
 import { readFeed } from "../sync/feedReader.ts";
+import { readSyncFile } from "../sync/runSync.ts";
 import { fetchFeed } from "../sync/fetchFeed.ts";
 import { storedBudget } from "../sync/quota.ts";
 import { feedAddress } from "../sync/syncFile.ts";
@@ -113,6 +114,8 @@ function appendSyncEntry(
 export async function addShowCommand(s: ServerSettings, input: string, opts: AddShowOptions): Promise<void> {
   const { out } = opts;
   const id = playlistIdOf(input);
+  // A sync file that cannot take the entry is refused before anything is stored.
+  if (s.sync.file !== "") readSyncFile(s);
   const storage = await openStorage(s);
   try {
     const read = await readPlaylist(s, storage, id, out);
@@ -145,11 +148,10 @@ export async function addShowCommand(s: ServerSettings, input: string, opts: Add
     const lock = await takeCatalogueLock(storage, { waitMs: 10 * 60_000, out });
     if (lock === undefined)
       throw new AddShowError("a catalogue sync kept the catalogue locked for 10 minutes; nothing changed");
-    let showid: number;
     try {
       const stored = await storage.documents();
       const result = build(catalogueOfDocuments(stored));
-      showid = result.show.showid;
+      const showid = result.show.showid;
       const docs = buildDocuments(JSON.stringify(result.catalogue), {
         imagesBase: s.imagesBase,
         placeholders: false,
@@ -161,11 +163,12 @@ export async function addShowCommand(s: ServerSettings, input: string, opts: Add
         lock,
         stored,
       });
+      // Under the lock, so two add-shows at once cannot each write the file over the other's entry.
+      appendSyncEntry(s, { showid, season: opts.season, playlistId: id }, out);
     } finally {
       await lock.release();
     }
     await deliverPendingAlerts(s, storage, out);
-    appendSyncEntry(s, { showid, season: opts.season, playlistId: id }, out);
   } finally {
     await storage.close();
   }

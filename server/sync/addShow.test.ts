@@ -65,6 +65,7 @@ const video = (id: string, over: Partial<VideoInfo> = {}): VideoInfo => ({
   published: undefined,
   privacy: "public",
   embeddable: true,
+  upcoming: false,
   thumbnail: "",
   ...over,
 });
@@ -104,11 +105,16 @@ describe("a show from its playlist", () => {
       item(2, { privacy: "private", title: "Private video" }),
       item(3),
       item(4, { privacy: "gone", title: "Deleted video" }),
+      // Another show's episode too: shows are told apart by their own videos, as the sync tells them.
       item(5, { videoId: "heldVideo01" }),
+      item(6),
+      item(7),
     ];
     const videos = new Map([
       [items[0].videoId, video(items[0].videoId, { published: Date.UTC(2026, 0, 5) })],
       [items[2].videoId, video(items[2].videoId, { blocked: ["AE"], published: Date.UTC(2026, 1, 9) })],
+      ["heldVideo01", video("heldVideo01", { published: Date.UTC(2026, 1, 1) })],
+      [items[6].videoId, video(items[6].videoId, { upcoming: true })],
     ]);
     const {
       catalogue: next,
@@ -130,19 +136,21 @@ describe("a show from its playlist", () => {
       showtype: "SZN",
       posterUrl: playlist.thumbnail,
       showdescription: "A family saga.",
-      totalepisodes: 2,
+      totalepisodes: 3,
       releaseDatetime: "2026-01-05T00:00:00Z",
       updateDatetime: "2026-02-09T00:00:00Z",
     });
-    expect(episodes.map((e) => e.episodeno)).toEqual([1, 3]);
+    expect(episodes.map((e) => e.episodeno)).toEqual([1, 3, 5]);
     expect(show.seasons![0].episodes!.map((e) => [e.episodeid, e.episodeBlockedIn])).toEqual([
       [9, undefined],
       [10, ["AE"]],
+      [11, undefined],
     ]);
     expect(leftOut).toEqual([
       'item 2 (newVideo02): "Private video"',
       'item 4 (newVideo04): "Deleted video"',
-      'item 5 (heldVideo01): "Tere Sang | Episode 5" is an episode of the catalogue already',
+      'item 6 (newVideo06): "Tere Sang | Episode 6" is not public yet',
+      'item 7 (newVideo07): "Tere Sang | Episode 7" is a premiere still to come',
     ]);
     expect(next.channels![0].shows).toBe(2);
     expect(next.shows).toHaveLength(2);

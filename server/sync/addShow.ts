@@ -145,9 +145,9 @@ export function buildShow(input: AddShowInput): AddShowResult {
   const leftOut: string[] = [];
   const episodes: EpisodeDocument[] = [];
   const added: AddedEpisode[] = [];
+  // As the sync tells new from held: by this show's own videos.
   const held = new Set<string>();
-  for (const s of shows)
-    for (const season of s.seasons ?? []) for (const e of season.episodes ?? []) held.add(e.episodeVideoId);
+  for (const season of show.seasons ?? []) for (const e of season.episodes ?? []) held.add(e.episodeVideoId);
   let first = Infinity;
   let last = -Infinity;
   for (const item of input.items) {
@@ -157,7 +157,18 @@ export function buildShow(input: AddShowInput): AddShowResult {
       continue;
     }
     if (held.has(item.videoId)) {
-      leftOut.push(`${where}: "${item.title}" is an episode of the catalogue already`);
+      leftOut.push(`${where}: "${item.title}" is an episode of the show already`);
+      continue;
+    }
+    const video = input.videos?.get(item.videoId);
+    if (
+      input.videos !== undefined &&
+      (video === undefined || video.privacy === "private" || video.upcoming)
+    ) {
+      // The sync adds it once it is out.
+      leftOut.push(
+        `${where}: "${item.title}" is ${video?.upcoming ? "a premiere still to come" : "not public yet"}`,
+      );
       continue;
     }
     const number = episodeNumberOf(item.title) ?? Math.max(0, ...episodes.map((e) => e.episodeno)) + 1;
@@ -168,7 +179,6 @@ export function buildShow(input: AddShowInput): AddShowResult {
       );
       continue;
     }
-    const video = input.videos?.get(item.videoId);
     let episode: EpisodeDocument = {
       episodeid: ++lastEpisodeId,
       episodeno: number,

@@ -7,11 +7,11 @@
 import pLimit from "p-limit";
 import type { CatalogueDocument } from "../../src/models/document.ts";
 import { availabilityOf, availabilityOfItem, type Availability } from "./availability.ts";
-import { readFeed, type FeedReading, type FeedVideo } from "./feedReader.ts";
+import { readFeed, VIDEO_ID, type FeedReading, type FeedVideo } from "./feedReader.ts";
 import { DEFAULT_FETCH_POLICY, fetchFeed, type FetchPolicy } from "./fetchFeed.ts";
 import type { FeedOutcome } from "./plan.ts";
 import { feedAddress, type FeedSource, type SyncEntry } from "./syncFile.ts";
-import { ApiError, ApiUnusable, type PlaylistItem, type YoutubeApi } from "./youtubeApi.ts";
+import { ApiError, ApiUnusable, type PlaylistItem, type VideoInfo, type YoutubeApi } from "./youtubeApi.ts";
 
 /** What a feed holds at most: a playlist's first items, a channel's newest uploads. */
 export const FEED_ITEMS = 15;
@@ -39,6 +39,21 @@ interface PlaylistState {
   etag: string;
   itemCount: number;
   checkedAt: number;
+  /** Items held back at the last read (private, or a premiere still to come), to read again once out. */
+  pending: string[];
+}
+
+function playlistStateOf(text: string | undefined): PlaylistState | undefined {
+  const st = parseJson<Partial<PlaylistState>>(text);
+  if (typeof st !== "object" || st === null || typeof st.checkedAt !== "number") return undefined;
+  return {
+    etag: typeof st.etag === "string" ? st.etag : "",
+    itemCount: typeof st.itemCount === "number" ? st.itemCount : -1,
+    checkedAt: st.checkedAt,
+    pending: Array.isArray(st.pending)
+      ? st.pending.filter((v) => typeof v === "string" && VIDEO_ID.test(v))
+      : [],
+  };
 }
 
 export interface GatherContext {
@@ -89,12 +104,26 @@ export async function readSources(
   return new Map(urls.map((url, i) => [url, readings[i]]));
 }
 
+/** The catalogue's YouTube videos, each with a show holding it. */
 function heldVideos(catalogue: CatalogueDocument): Map<string, number> {
   const held = new Map<string, number>();
   for (const show of catalogue.shows ?? [])
     for (const season of show.seasons ?? [])
-      for (const e of season.episodes ?? []) held.set(e.episodeVideoId, show.showid);
+      for (const e of season.episodes ?? [])
+        // Only a YouTube id is ever asked after, so nothing else can be taken for a video gone.
+        if (VIDEO_ID.test(e.episodeVideoId)) held.set(e.episodeVideoId, show.showid);
   return held;
+}
+
+/** Each show's videos, as the plan tells new from held. */
+function heldByShow(catalogue: CatalogueDocument): Map<number, Set<string>> {
+  const out = new Map<number, Set<string>>();
+  for (const show of catalogue.shows ?? []) {
+    const ids = out.get(show.showid) ?? new Set<string>();
+    for (const season of show.seasons ?? []) for (const e of season.episodes ?? []) ids.add(e.episodeVideoId);
+    out.set(show.showid, ids);
+  }
+  return out;
 }
 
 /** The YouTube channel of each show whose catalogue channel names one. */
@@ -149,6 +178,9 @@ export function readingOfItems(items: readonly PlaylistItem[], now: number): Fee
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
+/** The key of an entry's stored state: the same playlist may feed two entries, read once but used apart. */
+const entryKey = (e: SyncEntry) => `${e.showid}:${e.season}:${e.source.id}`;
+
 export async function gather(ctx: GatherContext): Promise<Gathered> {
   const { entries, api, now } = ctx;
   const held = heldVideos(ctx.catalogue);
@@ -199,23 +231,57 @@ export async function gather(ctx: GatherContext): Promise<Gathered> {
       if (e.source.kind === "channel") out.outcomes.push({ entry: e, reading: readings.get(e.source.id)! });
     }
 
-    // Which playlists to ask after: their channel has a video no show holds, first seen lately; their channel
-    // could not be read, they have no known channel, or they were last asked long ago.
+    // Items held back last time (private, or a premiere not yet shown) that are out now: their
+    // playlists are read again, though nothing else about them moved.
+    const states = new Map<SyncEntry, PlaylistState>();
+    for (const e of entries) {
+      const st =
+        e.source.kind === "playlist"
+          ? playlistStateOf(ctx.state.get(STATE.playlist(entryKey(e))))
+          : undefined;
+      if (st !== undefined) states.set(e, st);
+    }
+    const surfaced = await surfacedItems(
+      ctx,
+      api,
+      [...states.values()].flatMap((st) => st.pending),
+      out,
+    );
+
+    // Which playlists to ask after: their channel has a video no show holds, first seen lately; their
+    // channel could not be read, they have no known channel, they were last asked long ago, or an item
+    // held back is out now. A show not in the catalogue has nothing to ask for.
     const candidates: SyncEntry[] = [];
+    const forced = new Set<SyncEntry>();
     for (const e of entries) {
       if (e.source.kind !== "playlist") continue;
+      if (!ctx.catalogue.shows?.some((s) => s.showid === e.showid)) {
+        out.outcomes.push({ entry: e, reading: { ok: true, videos: [], skipped: [] } });
+        continue;
+      }
       const channel = channelOf.get(e.showid);
       const reading = channel === undefined ? undefined : readings.get(channel);
       const seen = (channel === undefined ? undefined : firstSeen.get(channel)) ?? new Map<string, number>();
-      const last = parseJson<PlaylistState>(ctx.state.get(STATE.playlist(e.source.id)));
+      const last = states.get(e);
       const news =
         reading?.ok === true &&
         reading.videos.some((v) => !held.has(v.videoId) && now - (seen.get(v.videoId) ?? now) < NEWS_MS);
-      if (reading?.ok !== true || news || last === undefined || now - last.checkedAt >= PLAYLIST_RECHECK_MS) {
+      if (last?.pending.some((id) => surfaced.has(id))) forced.add(e);
+      if (
+        reading?.ok !== true ||
+        news ||
+        forced.has(e) ||
+        last === undefined ||
+        now - last.checkedAt >= PLAYLIST_RECHECK_MS
+      ) {
         candidates.push(e);
       }
     }
-    byFeed.push(...(await readPlaylists(ctx, api, candidates, held, checkedNow, out)));
+    const read = await readPlaylists(ctx, api, candidates, forced, states, held, checkedNow, out);
+    byFeed.push(...read.leftToFeeds);
+    await screenNewVideos(ctx, api, read, checkedNow, out);
+    for (const [e, st] of read.states)
+      out.stateWrites.push([STATE.playlist(entryKey(e)), JSON.stringify(st)]);
     await checkVideos(ctx, api, held, checkedNow, out);
   }
 
@@ -303,16 +369,50 @@ async function readFailedChannels(
   );
 }
 
-/** Asks after the candidates' playlists and reads those that moved; resolves to those left to their feeds. */
+/** A video that plays now: public or unlisted, and not a premiere still to come. */
+const isOut = (v: VideoInfo | undefined) => v !== undefined && v.privacy !== "private" && !v.upcoming;
+
+/** Which of the items held back last time are out now; one unit per 50. */
+async function surfacedItems(
+  ctx: GatherContext,
+  api: YoutubeApi,
+  pending: readonly string[],
+  out: Gathered,
+): Promise<Set<string>> {
+  const ids = [...new Set(pending)];
+  if (ids.length === 0 || ctx.signal?.aborted) return new Set();
+  try {
+    const found = await api.videos(ids);
+    return new Set(ids.filter((id) => isOut(found.get(id))));
+  } catch (e) {
+    if (e instanceof ApiUnusable) return new Set();
+    if (!(e instanceof ApiError)) throw e;
+    out.notes.push(`the held-back items could not be asked after: ${e.message}`);
+    return new Set();
+  }
+}
+
+interface PlaylistsRead {
+  /** The state to keep of each entry read or asked after; `pending` completed by the screening. */
+  states: Map<SyncEntry, PlaylistState>;
+  /** The outcomes of the playlists read, whose new videos are still to be screened. */
+  pending: FeedOutcome[];
+  leftToFeeds: SyncEntry[];
+}
+
+/** Asks after the candidates' playlists and reads those that moved (or are `forced`). */
 async function readPlaylists(
   ctx: GatherContext,
   api: YoutubeApi,
   candidates: readonly SyncEntry[],
+  forced: ReadonlySet<SyncEntry>,
+  states: ReadonlyMap<SyncEntry, PlaylistState>,
   held: ReadonlyMap<string, number>,
   checkedNow: Set<string>,
   out: Gathered,
-): Promise<SyncEntry[]> {
-  if (candidates.length === 0) return [];
+): Promise<PlaylistsRead> {
+  const result: PlaylistsRead = { states: new Map(), pending: [], leftToFeeds: [] };
+  if (candidates.length === 0) return result;
   const ids = [...new Set(candidates.map((e) => e.source.id))];
   let infos;
   try {
@@ -320,12 +420,12 @@ async function readPlaylists(
   } catch (e) {
     if (e instanceof ApiUnusable || e instanceof ApiError) {
       if (e instanceof ApiError) out.notes.push(`the playlists could not be asked after: ${e.message}`);
-      return [...candidates];
+      result.leftToFeeds.push(...candidates);
+      return result;
     }
     throw e;
   }
-  const leftToFeeds: SyncEntry[] = [];
-  const read = new Map<string, FeedOutcome["reading"]>();
+  const read = new Map<string, { reading: FeedReading; privateItems: string[] }>();
   for (const entry of candidates) {
     const id = entry.source.id;
     const info = infos.get(id);
@@ -336,16 +436,20 @@ async function readPlaylists(
       });
       continue;
     }
-    const last = parseJson<PlaylistState>(ctx.state.get(STATE.playlist(id)));
-    const state: PlaylistState = { etag: info.etag, itemCount: info.itemCount, checkedAt: ctx.now };
-    if (last !== undefined && last.etag === info.etag && last.itemCount === info.itemCount) {
-      out.stateWrites.push([STATE.playlist(id), JSON.stringify(state)]);
+    const last = states.get(entry);
+    if (
+      last !== undefined &&
+      !forced.has(entry) &&
+      last.etag === info.etag &&
+      last.itemCount === info.itemCount
+    ) {
+      result.states.set(entry, { ...last, checkedAt: ctx.now });
       continue;
     }
-    let reading = read.get(id);
-    if (reading === undefined) {
-      if (api.budget.stopped || ctx.signal?.aborted) {
-        leftToFeeds.push(entry);
+    let got = read.get(id);
+    if (got === undefined) {
+      if (api.budget.stopped || api.refused !== undefined || ctx.signal?.aborted) {
+        result.leftToFeeds.push(entry);
         continue;
       }
       try {
@@ -359,21 +463,87 @@ async function readPlaylists(
             out.stateWrites.push([STATE.checked(item.videoId), String(ctx.now)]);
           }
         }
-        reading = readingOfItems(items, ctx.now);
+        // A private item may be an episode still to be published; a deleted one never comes back.
+        const privateItems = items.filter((i) => i.privacy === "private").map((i) => i.videoId);
+        got = { reading: readingOfItems(items, ctx.now), privateItems };
       } catch (e) {
         if (e instanceof ApiUnusable) {
-          leftToFeeds.push(entry);
+          result.leftToFeeds.push(entry);
           continue;
         }
         if (!(e instanceof ApiError)) throw e;
-        reading = { ok: false, reason: e.message };
+        got = { reading: { ok: false, reason: e.message }, privateItems: [] };
       }
-      read.set(id, reading);
+      read.set(id, got);
     }
-    out.outcomes.push({ entry, reading, ordered: true });
-    if (reading.ok) out.stateWrites.push([STATE.playlist(id), JSON.stringify(state)]);
+    const outcome: FeedOutcome = { entry, reading: got.reading, ordered: true };
+    out.outcomes.push(outcome);
+    if (got.reading.ok) {
+      result.pending.push(outcome);
+      result.states.set(entry, {
+        etag: info.etag,
+        itemCount: info.itemCount,
+        checkedAt: ctx.now,
+        pending: got.privateItems.filter((v) => VIDEO_ID.test(v)),
+      });
+    }
   }
-  return leftToFeeds;
+  return result;
+}
+
+/**
+ * The videos the playlists read would add, asked after before they become episodes (one unit per
+ * 50): a premiere still to come, or one not public yet, is held back (and kept in its playlist's
+ * state, to be read again once it is out); one that plays comes with where it plays.
+ */
+async function screenNewVideos(
+  ctx: GatherContext,
+  api: YoutubeApi,
+  read: PlaylistsRead,
+  checkedNow: Set<string>,
+  out: Gathered,
+): Promise<void> {
+  const { pending: outcomes, states } = read;
+  const showsHeld = heldByShow(ctx.catalogue);
+  const fresh = new Set<string>();
+  for (const o of outcomes) {
+    if (!o.reading.ok) continue;
+    for (const v of o.reading.videos)
+      if (!showsHeld.get(o.entry.showid)?.has(v.videoId)) fresh.add(v.videoId);
+  }
+  if (fresh.size === 0 || api.budget.stopped || api.refused !== undefined || ctx.signal?.aborted) return;
+  let found: Map<string, VideoInfo>;
+  try {
+    found = await api.videos([...fresh]);
+  } catch (e) {
+    if (e instanceof ApiUnusable) return;
+    if (!(e instanceof ApiError)) throw e;
+    // Unscreened, they are added as the playlist shows them.
+    out.notes.push(`the new videos could not be asked after: ${e.message}`);
+    return;
+  }
+  for (const id of fresh) {
+    const v = found.get(id);
+    if (isOut(v)) {
+      out.availability.set(id, availabilityOf(v, ctx.audience));
+      checkedNow.add(id);
+      out.stateWrites.push([STATE.checked(id), String(ctx.now)]);
+    }
+  }
+  for (const o of outcomes) {
+    if (!o.reading.ok) continue;
+    const back = o.reading.videos.filter((v) => fresh.has(v.videoId) && !isOut(found.get(v.videoId)));
+    if (back.length === 0) continue;
+    const why = (id: string) => (found.get(id)?.upcoming ? "a premiere still to come" : "not public yet");
+    o.reading = {
+      ...o.reading,
+      videos: o.reading.videos.filter((v) => !back.includes(v)),
+      skipped: [...o.reading.skipped, ...back.map((v) => `${v.videoId}: "${v.title}" is ${why(v.videoId)}`)],
+    };
+    // Read again once they are out.
+    const st = states.get(o.entry);
+    if (st !== undefined) st.pending = [...new Set([...st.pending, ...back.map((v) => v.videoId)])];
+  }
 }
 
 /** Checks the held videos due a check, oldest check first, leaving a reserve of the day's units. */

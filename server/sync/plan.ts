@@ -149,6 +149,8 @@ export function planSync(
         episodeUrl: watchAddress(video.videoId),
         episodeVideoId: video.videoId,
         ...(video.thumbnail === "" ? {} : { episodeThumbnail: video.thumbnail }),
+        // Known already not to play (not embeddable, blocked everywhere): added, but hidden.
+        ...(known?.hidden === true ? { episodeHidden: true } : {}),
         ...(known !== undefined && !known.hidden && known.blockedIn.length > 0
           ? { episodeBlockedIn: known.blockedIn }
           : {}),

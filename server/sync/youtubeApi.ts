@@ -40,6 +40,8 @@ export interface VideoInfo {
   published: number | undefined;
   privacy: "public" | "unlisted" | "private";
   embeddable: boolean;
+  /** A premiere or a stream still to come: listed, but nothing plays yet. */
+  upcoming: boolean;
   /** Regions allowed (only these) or blocked, upper case, as YouTube lists them. */
   allowed?: string[];
   blocked?: string[];
@@ -126,6 +128,17 @@ function apiMessage(text: string, status: number): { message: string; reason: st
   return { message, reason };
 }
 
+/**
+ * An answer's items. One that leaves them out is empty only when it says it found none (as
+ * channels.list does); else it says nothing, and must not be read as "none of these exist".
+ */
+function itemsOf(resource: string, body: Json | undefined): unknown[] {
+  if (body === undefined) return [];
+  if (Array.isArray(body.items)) return body.items;
+  if (body.items === undefined && obj(body.pageInfo).totalResults === 0) return [];
+  throw new ApiError(`${resource}: the answer holds no list of items`, 200, "noItems");
+}
+
 const QUOTA_REASONS = new Set(["quotaExceeded", "dailyLimitExceeded"]);
 
 export interface YoutubeApiOptions {
@@ -201,7 +214,7 @@ export class YoutubeApi {
     for (let i = 0; i < ids.length; i += API_BATCH) {
       const batch = ids.slice(i, i + API_BATCH);
       const body = await this.call(resource, { part, id: batch.join(","), maxResults: String(API_BATCH) });
-      for (const raw of list(body?.items)) {
+      for (const raw of itemsOf(resource, body)) {
         const item = obj(raw);
         // Only what was asked for: an answer cannot slip other ids in.
         if (batch.includes(str(item.id))) found.set(str(item.id), item);
@@ -244,7 +257,7 @@ export class YoutubeApi {
         maxResults: String(API_BATCH),
         ...(pageToken === "" ? {} : { pageToken }),
       });
-      for (const raw of list(body?.items)) {
+      for (const raw of itemsOf("playlistItems", body)) {
         const item = readItem(obj(raw), items.length);
         if (item !== undefined) items.push(item);
       }
@@ -269,6 +282,7 @@ export class YoutubeApi {
         published: date(snippet.publishedAt),
         privacy: privacy === "private" || privacy === "unlisted" ? privacy : "public",
         embeddable: status.embeddable !== false,
+        upcoming: snippet.liveBroadcastContent === "upcoming",
         allowed: regions(restriction.allowed),
         blocked: regions(restriction.blocked),
         thumbnail: bestThumbnail(snippet.thumbnails),

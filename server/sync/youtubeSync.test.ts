@@ -161,9 +161,10 @@ describe(`the catalogue from YouTube (${TEST_BACKEND})`, { timeout: 60_000 }, ()
     const before = { items: yt.calls("playlistItems"), units: yt.unitsUsed() };
     const report = await round(later(2));
     expect(report).toContain(`+ season 1 episode 4 "Serial 2 | Episode 4" (${vid(2, 4)})`);
-    // One call asks after the channel's three playlists; only the one that moved is read.
+    // One call asks after the channel's three playlists, only the one that moved is read, and its new
+    // video is asked after before it becomes an episode.
     expect(yt.calls("playlistItems") - before.items).toBe(1);
-    expect(yt.unitsUsed() - before.units).toBe(2);
+    expect(yt.unitsUsed() - before.units).toBe(3);
     expect(await storage.apiUnitsSpent(quotaDay(later(2)))).toBe(yt.unitsUsed());
   });
 
@@ -178,6 +179,39 @@ describe(`the catalogue from YouTube (${TEST_BACKEND})`, { timeout: 60_000 }, ()
     expect(await round(later(1))).toContain("0 new episodes");
     yt.appendToPlaylist(playlistOf(3), vid(3, 4));
     expect(await round(later(2))).toContain(`+ season 1 episode 4 "Serial 3 | Episode 4" (${vid(3, 4)})`);
+  });
+
+  it.each([
+    ["private", { privacyStatus: "private" as const }, { privacyStatus: "public" as const }],
+    ["a premiere", { liveBroadcastContent: "upcoming" as const }, { liveBroadcastContent: "none" as const }],
+  ])(
+    "holds back an episode added to its playlist while %s, and adds it once it is out",
+    async (_n, before, after) => {
+      await round(DAY0);
+      publish(2, 4, 4);
+      yt.setVideo(vid(2, 4), before);
+      publish(3, 4, 4); // news on the channel: its playlists are read, show 2's with the held-back item
+      const held = await round(later(1));
+      expect(held).toContain(`(${vid(3, 4)})`);
+      expect(held).not.toContain(`+ season 1 episode 4 "Serial 2 | Episode 4"`);
+      // Out hours later: the playlist's count and ETag are as they were, and the channel's news is past.
+      yt.setVideo(vid(2, 4), after);
+      expect(await round(later(5))).toContain(`+ season 1 episode 4 "Serial 2 | Episode 4" (${vid(2, 4)})`);
+    },
+  );
+
+  it("asks after a playlist again once its show is in the catalogue", async () => {
+    const file = join(dir.path, "sync.json");
+    const entries = JSON.parse(readFileSync(file, "utf8")) as { feeds: object[] };
+    writeFileSync(
+      file,
+      JSON.stringify({ feeds: [...entries.feeds, { showid: 9, season: 1, playlistId: playlistOf(3) }] }),
+    );
+    expect(await round(DAY0)).toContain("show 9 is not in the catalogue");
+    await importCatalogue(
+      catalogue([show(1, 15), show(2, 3), show(3, 3), { ...show(9, 0), showname: "Serial 9" }]),
+    );
+    expect(await round(later(1))).toContain(`+ season 1 episode 1 "Serial 3 | Episode 1" (${vid(3, 1)})`);
   });
 
   it("reads the channel's uploads through the API while the feeds are down, and says so", async () => {

@@ -51,6 +51,8 @@ export interface VideoInput {
   publishedAt: string;
   privacyStatus?: PrivacyStatus;
   embeddable?: boolean;
+  /** "upcoming" for a premiere still to come: public and listed, but nothing plays yet. */
+  liveBroadcastContent?: "none" | "upcoming" | "live";
   regionRestriction?: RegionRestriction;
   thumbnails?: Thumbnails;
   /** ISO 8601 duration, "PT24M10S". */
@@ -617,7 +619,7 @@ export async function startYouTubeStandIn(opts: YouTubeStandInOptions = {}): Pro
         description,
         thumbnails: videoThumbnails(v),
         channelTitle: channels.get(v.channelId)?.title ?? "",
-        liveBroadcastContent: "none",
+        liveBroadcastContent: v.liveBroadcastContent ?? "none",
         localized: { title: v.title, description },
       },
       contentDetails: {
