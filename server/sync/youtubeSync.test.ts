@@ -8,7 +8,7 @@ import type { CatalogueDocument, EpisodeDocument, ShowDocument } from "../../src
 import { runCli } from "../admin/cli.ts";
 import { showOfDocument } from "../alerts.ts";
 import { readServerSettings } from "../config.ts";
-import type { Storage } from "../storage/index.ts";
+import { CatalogueChangedError, type Storage } from "../storage/index.ts";
 import { createTestStore, TEST_BACKEND, tempDir, type TestStore } from "../testing/harness.ts";
 import { startYouTubeStandIn, type YouTubeStandIn } from "../testing/youtubeStandIn.ts";
 import { quotaDay } from "./quota.ts";
@@ -168,6 +168,21 @@ describe(`the catalogue from YouTube (${TEST_BACKEND})`, { timeout: 60_000 }, ()
     expect(await storage.apiUnitsSpent(quotaDay(later(2)))).toBe(yt.unitsUsed());
   });
 
+  it("keeps none of what a round read when its write is refused, so the next round reads it again", async () => {
+    await round(DAY0);
+    publish(2, 4, 4);
+    const before = await storage.syncStatePrefix("yt:");
+    // As the fence refuses a write built on a catalogue that changed since it was read.
+    const fenced: Storage = Object.create(storage, {
+      replaceCatalogue: { value: () => Promise.reject(new CatalogueChangedError()) },
+    });
+    await expect(
+      runSync(readServerSettings(env()), fenced, { out: () => {}, now: () => later(1) }),
+    ).rejects.toThrow(CatalogueChangedError);
+    expect(await storage.syncStatePrefix("yt:")).toEqual(before);
+    expect(await round(later(2))).toContain(`+ season 1 episode 4 "Serial 2 | Episode 4" (${vid(2, 4)})`);
+  });
+
   it("finds an episode uploaded first and added to its playlist a while later", async () => {
     await round(DAY0);
     yt.addVideo({
@@ -259,8 +274,16 @@ describe(`the catalogue from YouTube (${TEST_BACKEND})`, { timeout: 60_000 }, ()
     yt.setVideo(vid(3, 2), { regionRestriction: { blocked: ["AE"] } });
     yt.setVideo(vid(3, 3), { embeddable: false });
     yt.deleteVideo(vid(1, 5));
+    publish(3, 4, 4);
+    yt.setVideo(vid(3, 4), { embeddable: false });
     // A day on, every held video is due its check again.
     const report = await round(later(25));
+    // A new episode known not to play is added, hidden.
+    expect(report).toContain(`+ season 1 episode 4 "Serial 3 | Episode 4" (${vid(3, 4)})`);
+    expect(episodesOf(await storedShow(3))[3]).toMatchObject({
+      episodeVideoId: vid(3, 4),
+      episodeHidden: true,
+    });
     expect(report).toContain(`(${vid(2, 1)}): hidden: private`);
     expect(report).toContain(`(${vid(3, 2)}): may not play in AE`);
     expect(report).toContain(`(${vid(3, 3)}): hidden: not embeddable`);
