@@ -227,8 +227,14 @@ export async function gather(ctx: GatherContext): Promise<Gathered> {
       const shown = r.videos.map((v) => [v.videoId, before.get(v.videoId) ?? ctx.now]);
       out.stateWrites.push([STATE.seen(id), JSON.stringify(shown)]);
     }
+    // A channel's feed shows premieres too: its entries' new videos are asked after as a playlist's are.
+    const channelOutcomes: FeedOutcome[] = [];
     for (const e of entries) {
-      if (e.source.kind === "channel") out.outcomes.push({ entry: e, reading: readings.get(e.source.id)! });
+      if (e.source.kind === "channel") {
+        const outcome: FeedOutcome = { entry: e, reading: readings.get(e.source.id)! };
+        out.outcomes.push(outcome);
+        channelOutcomes.push(outcome);
+      }
     }
 
     // Items held back last time (private, or a premiere not yet shown) that are out now: their
@@ -279,7 +285,13 @@ export async function gather(ctx: GatherContext): Promise<Gathered> {
     }
     const read = await readPlaylists(ctx, api, candidates, forced, states, held, checkedNow, out);
     byFeed.push(...read.leftToFeeds);
-    await screenNewVideos(ctx, api, read, checkedNow, out);
+    await screenNewVideos(
+      ctx,
+      api,
+      { ...read, pending: [...read.pending, ...channelOutcomes] },
+      checkedNow,
+      out,
+    );
     for (const [e, st] of read.states)
       out.stateWrites.push([STATE.playlist(entryKey(e)), JSON.stringify(st)]);
     await checkVideos(ctx, api, held, checkedNow, out);

@@ -215,6 +215,21 @@ describe(`the catalogue from YouTube (${TEST_BACKEND})`, { timeout: 60_000 }, ()
     },
   );
 
+  it("holds back a premiere a channel entry's feed shows, and adds it once it plays", async () => {
+    writeFileSync(
+      join(dir.path, "sync.json"),
+      JSON.stringify({ feeds: [{ showid: 3, season: 2, channelId: CHANNEL, titleFilter: "^Special\\b" }] }),
+    );
+    const id = "special0001";
+    yt.addVideo({ id, channelId: CHANNEL, title: "Special | Episode 1", publishedAt: published(30) });
+    yt.setVideo(id, { liveBroadcastContent: "upcoming" });
+    const first = await round(DAY0);
+    expect(first).toContain(`${id}: "Special | Episode 1" is a premiere still to come`);
+    expect(first).toContain("0 new episodes");
+    yt.setVideo(id, { liveBroadcastContent: "none" });
+    expect(await round(later(1))).toContain(`+ season 2 episode 1 "Special | Episode 1" (${id})`);
+  });
+
   it("asks after a playlist again once its show is in the catalogue", async () => {
     const file = join(dir.path, "sync.json");
     const entries = JSON.parse(readFileSync(file, "utf8")) as { feeds: object[] };
