@@ -520,8 +520,10 @@ async function screenNewVideos(
   const fresh = new Set<string>();
   for (const o of outcomes) {
     if (!o.reading.ok) continue;
+    const filter = o.entry.titleFilter;
     for (const v of o.reading.videos)
-      if (!showsHeld.get(o.entry.showid)?.has(v.videoId)) fresh.add(v.videoId);
+      if (!showsHeld.get(o.entry.showid)?.has(v.videoId) && (filter === undefined || filter.test(v.title)))
+        fresh.add(v.videoId);
   }
   if (fresh.size === 0 || api.budget.stopped || api.refused !== undefined || ctx.signal?.aborted) return;
   let found: Map<string, VideoInfo>;
@@ -544,7 +546,12 @@ async function screenNewVideos(
   }
   for (const o of outcomes) {
     if (!o.reading.ok) continue;
-    const back = o.reading.videos.filter((v) => fresh.has(v.videoId) && !isOut(found.get(v.videoId)));
+    const back = o.reading.videos.filter(
+      (v) =>
+        fresh.has(v.videoId) &&
+        !isOut(found.get(v.videoId)) &&
+        !showsHeld.get(o.entry.showid)?.has(v.videoId),
+    );
     if (back.length === 0) continue;
     const why = (id: string) => (found.get(id)?.upcoming ? "a premiere still to come" : "not public yet");
     o.reading = {
