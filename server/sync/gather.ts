@@ -31,7 +31,6 @@ export const STATE = {
   playlist: (id: string) => `yt:pl:${id}`,
   seen: (channelId: string) => `yt:seen:${channelId}`,
   uploads: (channelId: string) => `yt:uploads:${channelId}`,
-  checkedPrefix: "yt:vc:",
   checked: (videoId: string) => `yt:vc:${videoId}`,
 } as const;
 
@@ -184,6 +183,7 @@ const entryKey = (e: SyncEntry) => `${e.showid}:${e.season}:${e.source.id}`;
 export async function gather(ctx: GatherContext): Promise<Gathered> {
   const { entries, api, now } = ctx;
   const held = heldVideos(ctx.catalogue);
+  const showsHeld = heldByShow(ctx.catalogue);
   const out: Gathered = {
     outcomes: [],
     availability: new Map(),
@@ -261,7 +261,7 @@ export async function gather(ctx: GatherContext): Promise<Gathered> {
     const forced = new Set<SyncEntry>();
     for (const e of entries) {
       if (e.source.kind !== "playlist") continue;
-      if (!ctx.catalogue.shows?.some((s) => s.showid === e.showid)) {
+      if (!showsHeld.has(e.showid)) {
         out.outcomes.push({ entry: e, reading: { ok: true, videos: [], skipped: [] } });
         continue;
       }
@@ -289,6 +289,7 @@ export async function gather(ctx: GatherContext): Promise<Gathered> {
       ctx,
       api,
       { ...read, pending: [...read.pending, ...channelOutcomes] },
+      showsHeld,
       checkedNow,
       out,
     );
@@ -512,11 +513,11 @@ async function screenNewVideos(
   ctx: GatherContext,
   api: YoutubeApi,
   read: PlaylistsRead,
+  showsHeld: ReadonlyMap<number, ReadonlySet<string>>,
   checkedNow: Set<string>,
   out: Gathered,
 ): Promise<void> {
   const { pending: outcomes, states } = read;
-  const showsHeld = heldByShow(ctx.catalogue);
   const fresh = new Set<string>();
   for (const o of outcomes) {
     if (!o.reading.ok) continue;

@@ -66,13 +66,13 @@ export interface ApiAnswer {
   text: string;
 }
 
-export type ApiGet = (url: URL, headers: Record<string, string>, signal?: AbortSignal) => Promise<ApiAnswer>;
+export type ApiGet = (url: URL, signal?: AbortSignal) => Promise<ApiAnswer>;
 
 // One try: every call costs a unit, and a failed one too.
 const API_POLICY: FetchPolicy = { timeoutMs: 20_000, attempts: 1, backoffMs: 0, maxBytes: 4 * 1024 * 1024 };
 
-async function fetchGet(url: URL, headers: Record<string, string>, signal?: AbortSignal): Promise<ApiAnswer> {
-  const got = await fetchBounded(url.href, API_POLICY, { accept: "application/json", headers, signal });
+async function fetchGet(url: URL, signal?: AbortSignal): Promise<ApiAnswer> {
+  const got = await fetchBounded(url.href, API_POLICY, { accept: "application/json", signal });
   if (!got.answered) throw new Error(got.reason);
   return { status: got.status, text: got.text };
 }
@@ -132,8 +132,7 @@ function apiMessage(text: string, status: number): { message: string; reason: st
  * An answer's items. One that leaves them out is empty only when it says it found none (as
  * channels.list does); else it says nothing, and must not be read as "none of these exist".
  */
-function itemsOf(resource: string, body: Json | undefined): unknown[] {
-  if (body === undefined) return [];
+function itemsOf(resource: string, body: Json): unknown[] {
   if (Array.isArray(body.items)) return body.items;
   if (body.items === undefined && obj(body.pageInfo).totalResults === 0) return [];
   throw new ApiError(`${resource}: the answer holds no list of items`, 200, "noItems");
@@ -164,12 +163,8 @@ export class YoutubeApi {
     return this.opts.budget;
   }
 
-  /** One call; undefined when `etag` still holds (304). Throws ApiUnusable or ApiError. */
-  private async call(
-    resource: string,
-    params: Record<string, string>,
-    etag?: string,
-  ): Promise<Json | undefined> {
+  /** One call. Throws ApiUnusable or ApiError. */
+  private async call(resource: string, params: Record<string, string>): Promise<Json> {
     const { budget } = this.opts;
     if (this.refused !== undefined) throw new ApiUnusable(this.refused);
     if (!(await budget.take(1))) throw new ApiUnusable(budget.stopReason ?? "the budget is spent");
@@ -179,7 +174,7 @@ export class YoutubeApi {
     this.calls.set(resource, (this.calls.get(resource) ?? 0) + 1);
     let answer: ApiAnswer;
     try {
-      answer = await this.get(url, etag === undefined ? {} : { "If-None-Match": etag }, this.opts.signal);
+      answer = await this.get(url, this.opts.signal);
     } catch (e) {
       const err = e as Error & { cause?: { code?: string } };
       const why =
@@ -188,7 +183,6 @@ export class YoutubeApi {
           : (err.cause?.code ?? err.message);
       throw new ApiError(`${resource}: could not be reached (${why})`, 0, "unreachable");
     }
-    if (answer.status === 304) return undefined;
     if (answer.status >= 200 && answer.status < 300) {
       try {
         return obj(JSON.parse(answer.text));
@@ -261,7 +255,7 @@ export class YoutubeApi {
         const item = readItem(obj(raw), items.length);
         if (item !== undefined) items.push(item);
       }
-      pageToken = str(body?.nextPageToken);
+      pageToken = str(body.nextPageToken);
       if (pageToken === "" || tokens.has(pageToken)) break;
       tokens.add(pageToken);
     }
