@@ -10,28 +10,28 @@ export function isVisible(e: Episode): boolean {
 /** The episodes of a season viewers are offered, in its order. */
 export function visibleEpisodes(episodes: ReadonlyMap<number, Episode>): Episode[] {
   const out: Episode[] = [];
-  for (const e of episodes.values()) if (!e.episodeHidden) out.push(e);
+  for (const e of episodes.values()) if (isVisible(e)) out.push(e);
   return out;
 }
 
 /** How many of the show's episodes viewers are offered, over all its seasons. */
 export function visibleEpisodeCount(show: Show): number {
   let n = 0;
-  for (const s of show.seasons.values()) for (const e of s.episodes.values()) if (!e.episodeHidden) n++;
+  for (const s of show.seasons.values()) for (const e of s.episodes.values()) if (isVisible(e)) n++;
   return n;
 }
 
 /** The episode of that season and number when viewers are offered it. */
 export function visibleEpisode(show: Show, season: number, episode: number): Episode | undefined {
   const e = show.seasons.get(season)?.episodes.get(episode);
-  return e !== undefined && !e.episodeHidden ? e : undefined;
+  return e !== undefined && isVisible(e) ? e : undefined;
 }
 
 function step(season: Season, from: number, by: 1 | -1): number {
   for (let n = from + by; ; n += by) {
     const e = season.episodes.get(n);
     if (e === undefined) return 0;
-    if (!e.episodeHidden) return n;
+    if (isVisible(e)) return n;
   }
 }
 

@@ -6,6 +6,7 @@ import {
   type EpisodeRef,
   type OrderedEpisode,
 } from "../../models/watch.ts";
+import { visibleEpisodes } from "../../models/availability.ts";
 import { decodeShowLastPlayedEpi, lastPlayedEpiQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
 import { fetchUrlCached } from "../../services/storedCopies.ts";
@@ -164,7 +165,5 @@ export async function fetchShowDetail(
 
 /** The last episode of a season in document order that viewers are offered. */
 export function latestEpisode(episodes: Map<number, Episode>): Episode | undefined {
-  let last: Episode | undefined;
-  for (const e of episodes.values()) if (!e.episodeHidden) last = e;
-  return last;
+  return visibleEpisodes(episodes).at(-1);
 }
