@@ -9,17 +9,13 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
-import {
-  CustomSliverAppBar,
-  featuredSlides,
-  type FeaturedSlide,
-} from "../../components/CustomSliverAppBar.tsx";
+import { CustomSliverAppBar, featuredSlides, type FeaturedSlide } from "./CustomSliverAppBar.tsx";
 import { HorizontalList, ROW_TILES } from "../../components/HorizontalList.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
-import { HomeWatchRows } from "../../components/WatchRow.tsx";
+import { HomeWatchRows } from "./WatchRow.tsx";
 import { EPISODE_NOT_AVAILABLE } from "../../components/EpisodeNotices.tsx";
 import type { Channel, Show } from "../../models/index.ts";
 import type { WatchTile } from "../../models/watch.ts";

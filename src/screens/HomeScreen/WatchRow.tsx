@@ -1,20 +1,20 @@
 import { useEffect, useId, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { TILE } from "./tv/markers.ts";
+import { TILE } from "../../components/tv/markers.ts";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { faEllipsisVertical } from "@fortawesome/free-solid-svg-icons";
-import { FOCUS_KEY } from "../navigation/focusReturn.ts";
-import type { Show } from "../models/index.ts";
-import { isInProgress, type WatchTile } from "../models/watch.ts";
-import type { HomeWatch } from "../state/watchState.ts";
-import { progressLabel, ProgressOverlay } from "./EpisodeProgress.tsx";
-import { Glyph } from "./Glyph.tsx";
-import { RowFrame } from "./HorizontalList.tsx";
-import { NetworkImage } from "./NetworkImage.tsx";
+import { FOCUS_KEY } from "../../navigation/focusReturn.ts";
+import type { Show } from "../../models/index.ts";
+import { isInProgress, type WatchTile } from "../../models/watch.ts";
+import type { HomeWatch } from "../../state/watchState.ts";
+import { progressLabel, ProgressOverlay } from "../../components/EpisodeProgress.tsx";
+import { Glyph } from "../../components/Glyph.tsx";
+import { RowFrame } from "../../components/HorizontalList.tsx";
+import { NetworkImage } from "../../components/NetworkImage.tsx";
 
 // Home's "Continue Watching" and "Up Next": one tile per show, the episode's picture (the show's poster
 // when it has none), "S2 E7" and the show's name, with how far the user got for an episode in progress.

@@ -3,9 +3,9 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { WatchTile } from "../models/watch.ts";
-import type { HomeWatch } from "../state/watchState.ts";
-import { testCatalogue } from "../testing/catalogue.ts";
+import type { WatchTile } from "../../models/watch.ts";
+import type { HomeWatch } from "../../state/watchState.ts";
+import { testCatalogue } from "../../testing/catalogue.ts";
 import { HomeWatchRows } from "./WatchRow.tsx";
 
 afterEach(cleanup);
