@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openedAddresses, test } from "./fixtures.ts";
+import { DEFAULT_PLACEHOLDER_EMAIL } from "../src/models/names.ts";
 import { SHOWS, SZN_SHOW } from "./sample.ts";
 import {
   asGuest,
@@ -18,7 +19,6 @@ import { storedContacts, storedEntries } from "./storage.ts";
 /** A show of a single season, played in the app. */
 const ONE_SEASON_SHOW = SHOWS.find((s) => s.showid === 11)!;
 const STORE_LINK = "https://store.example/apps/nuvexa";
-const PLACEHOLDER_EMAIL = "guest@nuvexa.invalid";
 const SITE = "https://localhost";
 
 const snack = (page: Page, text: string) => page.getByRole("alert").filter({ hasText: text });
@@ -127,7 +127,7 @@ test.describe("the account screen", () => {
     await asGuest(page);
     await openAccount(page);
     await expect(page.getByText("Guest", { exact: true })).toBeVisible();
-    await expect(page.getByText(PLACEHOLDER_EMAIL, { exact: true })).toBeVisible();
+    await expect(page.getByText(DEFAULT_PLACEHOLDER_EMAIL, { exact: true })).toBeVisible();
     await expect(menu(page).getByRole("button")).toHaveText([
       "Sign In to Enjoy More Features!",
       "My List",

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_PLACEHOLDER_EMAIL } from "../src/config/index.ts";
+import { DEFAULT_PLACEHOLDER_EMAIL } from "../src/models/names.ts";
 import { DEFAULT_STORAGE_BOUNDS } from "./storage/contract.ts";
 
 export type Env = Record<string, string | undefined>;

@@ -2,9 +2,6 @@
 // from /settings.js, which the serving host answers (window.__NUVEXA_SETTINGS__), and are validated
 // once here. Nothing secret lives here: everything the app knows is visible to its users anyway.
 
-/** The e-mail of an account without one (guests); the user service stores the same one. */
-export const DEFAULT_PLACEHOLDER_EMAIL = "guest@nuvexa.invalid";
-
 export interface FirebaseWebConfig {
   apiKey: string;
   authDomain: string;
@@ -147,7 +144,8 @@ export function readSettings(src: SettingsSource): AppSettings {
       "NUVEXA_DEFAULT_POSTER_URL",
       `${serviceScheme}://${serviceHost}:5002/images/default-poster.webp`,
     ),
-    placeholderEmail: email(src, "NUVEXA_PLACEHOLDER_EMAIL", DEFAULT_PLACEHOLDER_EMAIL),
+    // models/names.ts's DEFAULT_PLACEHOLDER_EMAIL, spelled out: the settings import nothing.
+    placeholderEmail: email(src, "NUVEXA_PLACEHOLDER_EMAIL", "guest@nuvexa.invalid"),
     placeholderAvatarUrl: webAddress(
       src,
       "NUVEXA_PLACEHOLDER_AVATAR_URL",

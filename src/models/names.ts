@@ -1,6 +1,9 @@
 // Names the app and the services must spell alike: the catalogue's own document id, the keys of the
 // stored document copies, and the statistics the user service keeps.
 
+/** The e-mail of an account without one (guests); the app and the user service store the same one. */
+export const DEFAULT_PLACEHOLDER_EMAIL = "guest@nuvexa.invalid";
+
 /** The document that holds the whole catalogue; every other id is one show's document. */
 export const CATALOGUE_ID = 100;
 
@@ -48,3 +51,6 @@ export const ALERTS_SETTING = "newEpisodeAlerts";
 export const TV_LAYOUT_KEY = "tvLayout";
 /** Settings that belong to the device rather than the user, so a sign-out leaves them. */
 export const DEVICE_SETTING_KEYS: readonly string[] = [TV_LAYOUT_KEY];
+
+/** The Android notification channel the app creates and every push message of the services names. */
+export const ANDROID_CHANNEL = "high_importance_channel";
