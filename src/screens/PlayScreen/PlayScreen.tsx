@@ -66,7 +66,6 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     navigator.replace(episodePlayerRoute({ show, channel, seasonNo, episodeNo: n }));
 
   useLayoutEffect(() => {
-    console.log("PlayVideo InitState");
     lockPortrait();
     const videoId = episode.episodeVideoId;
     const controller = platform().youtube.create(host.current!, videoId);
