@@ -3,16 +3,17 @@
 // write cannot pass, the services' own HTTP stack (its hooks, body parser and checks) answering the
 // same request without signing or storage.
 import { createHttp } from "../server/http.ts";
-import { parseUpdateStat } from "../server/user/requests.ts";
+import { UpdateStatRequest } from "../src/models/wire/index.ts";
 import { compareLoads, KEY, load, playerWrite, startRig } from "./services.ts";
 
 export async function run(): Promise<void> {
   const rig = await startRig(() => "OK");
   const stack = await createHttp({ accessKey: KEY, logLevel: "warn" });
-  stack.post(`/${KEY}/updatestat`, { compress: false, decompress: false }, async (req, reply) => {
-    parseUpdateStat(req.body);
-    return reply.type("text/plain; charset=utf-8").send("OK");
-  });
+  stack.post(
+    `/${KEY}/updatestat`,
+    { compress: false, decompress: false, schema: { body: UpdateStatRequest } },
+    async (_req, reply) => reply.type("text/plain; charset=utf-8").send("OK"),
+  );
   await stack.listen({ port: 0, host: "127.0.0.1" });
   const addr = stack.server.address();
   const stackUrl = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/${KEY}/updatestat`;

@@ -10,6 +10,7 @@ import { clientNetwork } from "./clientNetwork.ts";
 import { DEFAULT_BODY_LIMIT, DEFAULT_BOUNDS } from "./config.ts";
 import { enableRateLimits, limiter, type Budget } from "./rateLimit.ts";
 import { StorageUnavailableError, type Storage } from "./storage/index.ts";
+import { AJV_OPTIONS, useWireValidation } from "./validation.ts";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 export const TEXT_TYPE = "text/plain; charset=utf-8";
@@ -57,16 +58,7 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers;
 }
 
-/** A client mistake: answered with its status and message. */
-export class RequestError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = "RequestError";
-  }
-}
+export { RequestError } from "./errors.ts";
 
 function redact(text: string, secrets: readonly string[]): string {
   let out = text;
@@ -156,7 +148,9 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     // Open event streams of the push relay must not hold a shutdown.
     forceCloseConnections: true,
     trustProxy: trustedProxies(opts.trustProxy),
+    ajv: { customOptions: AJV_OPTIONS },
   });
+  useWireValidation(app);
 
   // JSON only: a text body would otherwise reach the handlers as a string.
   app.removeContentTypeParser("text/plain");

@@ -8,14 +8,17 @@ import type { ServerResponse } from "node:http";
 import { bearerToken, AuthError, type TokenVerifier } from "../auth.ts";
 import { clientNetwork } from "../clientNetwork.ts";
 import { DEFAULT_BOUNDS } from "../config.ts";
-import { JSON_TYPE, sendError } from "../http.ts";
-import { parsePush } from "./requests.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { PushSendRequest, SentAnswer } from "../../src/models/wire/index.ts";
+import { RequestError } from "../errors.ts";
+import { sendError } from "../http.ts";
+import { answers, BODY_STATUSES } from "../openapi.ts";
 
 export const PUSH_TOPIC = "nuvexatv-notifications";
 export const ANDROID_CHANNEL = "high_importance_channel";
 /** The topic of a message sent to chosen users rather than to a topic. */
 export const USER_TOPIC = "user";
-export { MAX_PUSH_UIDS } from "./requests.ts";
+export { MAX_PUSH_UIDS } from "../../src/models/wire/index.ts";
 
 export interface PushMessage {
   messageId: string;
@@ -51,7 +54,7 @@ export interface PushRelayOptions {
   perAddress?: number;
 }
 
-export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): void {
+export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): Promise<void> {
   // Every open stream, whichever kind: the bounds, heartbeats and shutdown cover them all.
   const listeners = new Set<ServerResponse>();
   const topicStreams = new Set<ServerResponse>();
@@ -172,27 +175,50 @@ export function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): v
   };
   const bodyLimit = Math.max(app.initialConfig.bodyLimit ?? 0, SEND_BODY_LIMIT);
 
-  app.post(`${opts.base}/push/send`, { onRequest: admin, bodyLimit }, async (req, reply) => {
-    const p = parsePush(req.body);
-    const message: PushMessage = {
-      messageId: randomUUID(),
-      notification: { title: p.title, body: p.body, android: { channelId: ANDROID_CHANNEL } },
-      ...(p.data ? { data: p.data } : {}),
-      topic: p.uids ? USER_TOPIC : p.topic,
-    };
-    const event = `id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`;
-    let delivered = 0;
-    if (p.uids) {
-      for (const uid of p.uids) {
-        for (const res of userStreams.get(uid) ?? []) {
-          res.write(event);
-          delivered++;
+  const sendRoute: FastifyPluginAsyncTypebox = async (scope) => {
+    scope.post(
+      "/push/send",
+      {
+        onRequest: admin,
+        bodyLimit,
+        schema: {
+          summary: "Sends a notification to a topic's streams, or to the user streams of the uids named.",
+          security: [{ adminToken: [] }],
+          body: PushSendRequest,
+          response: answers(
+            { 200: { ...SentAnswer, description: "Sent." } },
+            [...BODY_STATUSES, 401, 403],
+          ),
+        },
+      },
+      async (req) => {
+        const p = req.body;
+        // A topic is named unless the message is for chosen users alone.
+        if (p.uids === undefined && p.topic === undefined) throw new RequestError(400, "topic: required");
+        const uids = p.uids === undefined ? undefined : [...new Set(p.uids)];
+        const message: PushMessage = {
+          messageId: randomUUID(),
+          notification: { title: p.title, body: p.body, android: { channelId: ANDROID_CHANNEL } },
+          // The data travels as text, as Cloud Messaging's does.
+          ...(p.showid !== undefined ? { data: { showid: String(p.showid) } } : {}),
+          topic: uids ? USER_TOPIC : (p.topic as string),
+        };
+        const event = `id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`;
+        let delivered = 0;
+        if (uids) {
+          for (const uid of uids) {
+            for (const res of userStreams.get(uid) ?? []) {
+              res.write(event);
+              delivered++;
+            }
+          }
+        } else {
+          for (const res of topicStreams) res.write(event);
+          delivered = topicStreams.size;
         }
-      }
-    } else {
-      for (const res of topicStreams) res.write(event);
-      delivered = topicStreams.size;
-    }
-    return reply.type(JSON_TYPE).send(JSON.stringify({ messageId: message.messageId, delivered }));
-  });
+        return { messageId: message.messageId, delivered };
+      },
+    );
+  };
+  await app.register(sendRoute, { prefix: opts.base });
 }

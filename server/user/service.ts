@@ -1,35 +1,32 @@
-// The user service: statistics, user records and contact messages under /<key>, each request
-// signed by the caller's Firebase ID token and limited to the uid inside it, the removal of the
-// viewing history or of the whole account, and watch progress, My List, alerts and device tokens
-// (watch.ts); plus, when asked for (the local profile), the push relay that stands in for Cloud
-// Messaging.
+// The user service under /<key>: one plugin of routes per kind of user data (routes/), each a thin
+// layer over a domain service (domain/) that holds its rules and talks to the storage. Every request
+// is signed by the caller's Firebase ID token and limited to the uid inside it. Plus, when asked for
+// (the local profile), the push relay that stands in for Cloud Messaging.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { DEFAULT_PLACEHOLDER_EMAIL } from "../../src/config/index.ts";
-import { CATALOGUE_ID } from "../../src/models/names.ts";
+import { DEFAULT_PLACEHOLDER_EMAIL } from "../../src/models/names.ts";
+import { DEFAULT_BOUNDS } from "../config.ts";
 import { AuthError, bearerToken, type Caller, type TokenVerifier } from "../auth.ts";
-import {
-  addHealthCheck,
-  createHttp,
-  JSON_TYPE,
-  RequestError,
-  sendError,
-  TEXT_TYPE,
-  type HttpOptions,
-} from "../http.ts";
+import { addHealthCheck, createHttp, sendError, type HttpOptions } from "../http.ts";
+import { collectOpenApi, serveOpenApi } from "../openapi.ts";
 import { limiter, type Budget } from "../rateLimit.ts";
-import { refusingDeleted } from "./deletedAccounts.ts";
+import type { Storage } from "../storage/index.ts";
+import { DELETIONS_REFRESH_MS, refusingDeleted } from "./deletedAccounts.ts";
+import { createAccount } from "./domain/account.ts";
+import { createAlertsSetting } from "./domain/alerts.ts";
+import { createContact } from "./domain/contact.ts";
+import { createMyList } from "./domain/myList.ts";
+import { createProgress } from "./domain/progress.ts";
+import { createPushTokens } from "./domain/push.ts";
+import { createShowIndex, type ShowIndex } from "./domain/showIndex.ts";
+import { createStatistics } from "./domain/statistics.ts";
 import { attachPushRelay } from "./pushRelay.ts";
-import {
-  parseContact,
-  parseGetStat,
-  parseHistoryEntry,
-  parseUpdateStat,
-  parseUserInfo,
-  readShape,
-  uidOf,
-} from "./requests.ts";
-import type { StatValue, Storage } from "../storage/index.ts";
-import { attachWatchRoutes } from "./watch.ts";
+import { accountRoutes, contactRoutes } from "./routes/account.ts";
+import { alertsRoutes } from "./routes/alerts.ts";
+import { myListRoutes } from "./routes/myList.ts";
+import { progressRoutes } from "./routes/progress.ts";
+import { pushRoutes } from "./routes/push.ts";
+import { SECURITY_SCHEMES, signedScope } from "./routes/signed.ts";
+import { statisticsRoutes } from "./routes/statistics.ts";
 
 export interface UserServiceOptions extends HttpOptions {
   storage: Storage;
@@ -48,37 +45,29 @@ export interface UserServiceOptions extends HttpOptions {
   pushStreamsPerAddress?: number;
   /** Stored as the sender of a contact message whose caller's token carries no e-mail at all. */
   placeholderEmail?: string;
+  /** The show documents the watch routes check episodes against (read from `storage` when absent). */
+  shows?: ShowIndex;
+  /**
+   * Runs a deleted account's last sweep once every instance must have learned of the deletion
+   * (a timer of twice the instances' refresh when absent).
+   */
+  lateSweep?: (sweep: () => Promise<void>) => void;
 }
 
-/** The answer of a list read when the user has nothing stored. */
-export const NOTHING_ANSWER = "0\n";
+// Every other instance reads the deletions within DELETIONS_REFRESH_MS; a request it let through just
+// before is written within the request's own timeout, which the sweep waits out on top.
+function lateSweepTimer(requestTimeoutMs: number): (sweep: () => Promise<void>) => void {
+  return (sweep) => {
+    setTimeout(() => void sweep(), 2 * DELETIONS_REFRESH_MS + requestTimeoutMs).unref();
+  };
+}
+
+export { NOTHING_ANSWER } from "../../src/models/wire/index.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
     caller?: Caller;
   }
-}
-
-// Members of a list answer written per turn of the event loop: a list at the row bound takes
-// several milliseconds to write, which other requests should not wait out in one piece.
-const ANSWER_SLICE = 2000;
-
-/**
- * The answer to a list read, written by hand: a JS object would move numeric keys (show ids) ahead
- * of the order chosen.
- */
-async function listAnswer(stat: string, rows: ReadonlyArray<[string, StatValue]>): Promise<string> {
-  const parts: string[] = [];
-  for (let i = 0; i < rows.length; i += ANSWER_SLICE) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-    const slice = rows.slice(i, i + ANSWER_SLICE);
-    parts.push(slice.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(","));
-  }
-  return `[{${JSON.stringify(stat)}:{${parts.join(",")}}}]`;
-}
-
-function ok(reply: FastifyReply): FastifyReply {
-  return reply.type(TEXT_TYPE).send("OK");
 }
 
 export async function createUserService(opts: UserServiceOptions): Promise<FastifyInstance> {
@@ -92,7 +81,6 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
       ),
   });
   const base = `/${opts.accessKey}`;
-  addHealthCheck(app, storage);
 
   // Runs before the body is read: an unsigned request learns nothing about its body's faults.
   const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -104,128 +92,56 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     }
   };
 
-  function sameCaller(req: FastifyRequest, uid: string): void {
-    if (uid !== req.caller?.uid) throw new RequestError(403, "uid does not match the signed-in user");
-  }
-
   // After the token check, so the count is the verified uid's, and still before the body is read.
-  const byUid = opts.perUid ? [limiter(app, opts.perUid, (req) => req.caller?.uid)] : [];
-  const signed = { onRequest: [authenticate, ...byUid] };
-  // Contact messages have a budget of their own on top: each is kept and read by a person.
+  const byUid = opts.perUid ? limiter(app, opts.perUid, (req) => req.caller?.uid) : undefined;
   const contactBudget = opts.contactPerUid
     ? [limiter(app, opts.contactPerUid, (req) => req.caller?.uid)]
     : [];
-  const contactSigned = { onRequest: [...signed.onRequest, ...contactBudget] };
-  const placeholderEmail = opts.placeholderEmail ?? DEFAULT_PLACEHOLDER_EMAIL;
-  // Storage hands back the same rows until they change, so their answer text is kept with them.
-  // Kept encoded: a list at the bound is a megabyte of text, which would otherwise be encoded again for
-  // every answer.
-  const answers = new WeakMap<object, Buffer>();
-
-  // The players' write: the busiest route, whose answer is "OK" and whose body nobody compresses, so
-  // the compression hooks would only cost it time.
-  app.post(`${base}/updatestat`, { ...signed, compress: false, decompress: false }, async (req, reply) => {
-    const { uid, records } = parseUpdateStat(req.body);
-    sameCaller(req, uid);
-    await storage.applyStats(uid, records);
-    return ok(reply);
+  const shows = opts.shows ?? createShowIndex(storage);
+  const progress = createProgress(storage, shows);
+  const myList = createMyList(storage, shows);
+  const account = createAccount({
+    storage,
+    shows,
+    deleteSignIn: (uid) => verifier.deleteUser(uid),
+    later:
+      opts.lateSweep ??
+      lateSweepTimer((opts.requestTimeoutSeconds ?? DEFAULT_BOUNDS.requestTimeoutSeconds) * 1000),
+    onSweepFailed: (_uid, e) =>
+      app.log.warn({ message: String((e as Error)?.message) }, "sweep of a deleted user's records failed"),
   });
 
-  app.post(`${base}/getstat`, signed, async (req, reply) => {
-    const { uid, stat, sid } = parseGetStat(req.body);
-    sameCaller(req, uid);
-    if (readShape(stat) === "one") {
-      const value = await storage.statValue(uid, stat, sid as string);
-      return reply.type(JSON_TYPE).send(JSON.stringify([{ [stat]: value }]));
-    }
-    const rows = await storage.statList(uid, stat);
-    if (rows.length === 0) return reply.type(TEXT_TYPE).send(NOTHING_ANSWER);
-    let body = answers.get(rows);
-    if (body === undefined) {
-      body = Buffer.from(await listAnswer(stat, rows), "utf8");
-      answers.set(rows, body);
-    }
-    return reply.type(JSON_TYPE).send(body);
+  await collectOpenApi(app, {
+    title: "Nuvexa user service",
+    description:
+      "Statistics, the user record, contact messages, watch progress, My List, alerts and device tokens " +
+      "of the signed-in user. Every signed request carries the user's ID token and names its uid.",
+    accessKey: opts.accessKey,
+    securitySchemes: SECURITY_SCHEMES,
   });
+  addHealthCheck(app, storage);
 
-  app.post(`${base}/updateuserinfo`, signed, async (req, reply) => {
-    const info = parseUserInfo(req.body);
-    sameCaller(req, info.uid);
-    await storage.saveUserInfo({ ...info, receivedAt: new Date().toISOString() });
-    return ok(reply);
-  });
-
-  app.post(`${base}/contact/contactus`, contactSigned, async (req, reply) => {
-    const { uid, message } = parseContact(req.body);
-    sameCaller(req, uid);
-    // The sender is the signed-in account, whatever the body names: nobody writes in another's name.
-    // An address nobody vouches for (most Facebook sign-ins) is still the only way to answer, so it
-    // is kept, marked as such.
-    const email = req.caller?.email;
-    await storage.addContact({
-      uid,
-      email: email ?? placeholderEmail,
-      emailVerified: email !== undefined && req.caller?.emailVerified === true,
-      message,
-      receivedAt: new Date().toISOString(),
-    });
-    return ok(reply);
-  });
-
-  const removed = (reply: FastifyReply, n: number) =>
-    reply.type(JSON_TYPE).send(JSON.stringify({ removed: n }));
-
-  app.post(`${base}/history/remove`, signed, async (req, reply) => {
-    const { uid, showid, season, episode } = parseHistoryEntry(req.body);
-    sameCaller(req, uid);
-    // The catalogue's own document: no show holds its id, and reading it here costs a whole catalogue.
-    if (showid === CATALOGUE_ID) throw new RequestError(400, `showid: ${CATALOGUE_ID} is no show's id`);
-    return removed(reply, await storage.removeHistoryEntry(uid, showid, season, episode));
-  });
-
-  app.post(`${base}/history/clear`, signed, async (req, reply) => {
-    const uid = uidOf(req.body);
-    sameCaller(req, uid);
-    return removed(reply, await storage.clearHistory(uid));
-  });
-
-  // Records first: were the sign-in user deleted first and the records then failed, nobody could
-  // sign in as that user again to have them deleted. Both steps are safe to repeat.
-  app.post(`${base}/deleteaccount`, signed, async (req, reply) => {
-    const uid = uidOf(req.body);
-    sameCaller(req, uid);
-    await storage.deleteUserRecords(uid);
-    try {
-      await verifier.deleteUser(uid);
-    } catch (e) {
-      req.log.error(
-        { code: (e as { code?: unknown }).code, message: String((e as Error)?.message) },
-        "sign-in user not deleted",
-      );
-      return sendError(
-        reply,
-        502,
-        "the records are deleted, but deleting the sign-in account failed; try again",
-      );
-    }
-    // A write signed before the deletion may have landed meanwhile; now that nobody can sign in as the
-    // uid, a second sweep leaves nothing behind. The account is gone either way, so a failure here is
-    // logged rather than answered.
-    try {
-      await storage.deleteUserRecords(uid);
-    } catch (e) {
-      req.log.warn(
-        { message: String((e as Error)?.message) },
-        "second sweep of a deleted user's records failed",
-      );
-    }
-    return reply.type(JSON_TYPE).send('{"deleted":true}');
-  });
-
-  attachWatchRoutes(app, { base, storage, signed, sameCaller });
+  await app.register(
+    async (signed) => {
+      signed.addHook("onRequest", authenticate);
+      if (byUid) signed.addHook("onRequest", byUid);
+      signedScope(signed);
+      await signed.register(statisticsRoutes, { statistics: createStatistics(storage) });
+      await signed.register(accountRoutes, { account });
+      await signed.register(contactRoutes, {
+        contact: createContact(storage, opts.placeholderEmail ?? DEFAULT_PLACEHOLDER_EMAIL),
+        budget: contactBudget,
+      });
+      await signed.register(progressRoutes, { progress, myList, perUid: byUid });
+      await signed.register(myListRoutes, { myList });
+      await signed.register(alertsRoutes, { alerts: createAlertsSetting(storage) });
+      await signed.register(pushRoutes, { tokens: createPushTokens(storage) });
+    },
+    { prefix: base },
+  );
 
   if (opts.pushRelay) {
-    attachPushRelay(app, {
+    await attachPushRelay(app, {
       base,
       adminToken: opts.adminToken ?? "",
       verifier,
@@ -233,5 +149,6 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
       perAddress: opts.pushStreamsPerAddress,
     });
   }
+  serveOpenApi(app, opts.accessKey);
   return app;
 }

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WATCH_STATS } from "../../src/models/names.ts";
 import { buildDocuments } from "../show/catalogue.ts";
-import { indexShow, type ShowIndex } from "./showIndex.ts";
-import { homeWatch } from "./watch.ts";
+import { createProgress } from "./domain/progress.ts";
+import { indexShow, type ShowIndex } from "./domain/showIndex.ts";
 import { StorageUnavailableError, type StatRow, type Storage } from "../storage/index.ts";
 import { signUpGuest, type EmulatorUser } from "../testing/authEmulator.ts";
 import {
@@ -480,7 +480,7 @@ describe("home's rows over many shows", () => {
         return id === 259 ? undefined : indexShow(id, "s", JSON.stringify({ shows: [show(id, [1])] }));
       },
     };
-    const got = await homeWatch(storage, shows, "u", 5000);
+    const got = await createProgress(storage, shows).home("u", 5000);
     expect(got.continueWatching.map((t) => t.showid)).toEqual(ids.slice(39, 59).reverse());
     expect(new Set(read).size).toBe(read.length);
     expect(read.length).toBeLessThan(ids.length);

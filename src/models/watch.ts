@@ -372,21 +372,26 @@ export function buildWatchRows(input: WatchRowsInput): WatchRows {
   return { continueWatching, upNext };
 }
 
+/** Show documents one home load reads at most, per tile a row can show: about twice the tiles. */
+export const DOCUMENTS_PER_TILE = 2;
+
 /**
  * buildWatchRows over show documents read on demand: the rows ask for the shows they consider, in the
  * order they would show them; those are read, no more at once than could still fill the rows, and the
- * rows built again, until they ask for none that is unread (or after `maxRounds`, past which what is
- * still unread counts as gone).
+ * rows built again, until they ask for none that is unread. At most `maxDocuments` are read in all
+ * (twice the tiles of both rows by default), past which what is still unread counts as gone: a user
+ * who has finished hundreds of shows costs a home load no more than one who has finished a few.
  */
 export async function loadWatchRows(
   input: Omit<WatchRowsInput, "episodesOf">,
   read: (showids: number[]) => Promise<Array<ShowEpisodes | undefined>>,
-  maxRounds = 20,
+  maxDocuments = DOCUMENTS_PER_TILE * 2 * (input.limit ?? WATCH_ROW_TILES),
 ): Promise<WatchRows> {
   const limit = input.limit ?? WATCH_ROW_TILES;
   const known = new Map<number, ShowEpisodes | undefined>();
   let rows: WatchRows = { continueWatching: [], upNext: [] };
-  for (let round = 0; round < maxRounds; round++) {
+  let readSoFar = 0;
+  for (;;) {
     const asked = new Set<number>();
     rows = buildWatchRows({
       ...input,
@@ -397,9 +402,14 @@ export async function loadWatchRows(
       },
     });
     if (asked.size === 0) break;
+    if (readSoFar >= maxDocuments) {
+      // Once more with what was read, everything else gone.
+      return buildWatchRows({ ...input, episodesOf: (showid) => known.get(showid) });
+    }
     const room = 2 * limit - rows.continueWatching.length - rows.upNext.length;
-    const batch = [...asked].slice(0, Math.max(1, room));
+    const batch = [...asked].slice(0, Math.min(Math.max(1, room), maxDocuments - readSoFar));
     const docs = await read(batch);
+    readSoFar += batch.length;
     batch.forEach((id, i) => known.set(id, docs[i]));
   }
   return rows;

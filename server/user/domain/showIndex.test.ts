@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Storage } from "../storage/index.ts";
+import type { Storage } from "../../storage/index.ts";
 import { createShowIndex } from "./showIndex.ts";
 
 const episode = (no: number, video: string) => ({

@@ -2,10 +2,10 @@
 // a lookup by (season, episode). The player reports every 15 s per viewer, so each document is
 // parsed once per stamp and kept; the stamp is asked for on every use (one small read), so an
 // import through any instance is seen at once.
-import { Shows, type Show } from "../../src/models/index.ts";
-import { CATALOGUE_ID } from "../../src/models/names.ts";
-import type { EpisodeInfo, ShowEpisodes } from "../../src/models/watch.ts";
-import type { Storage } from "../storage/index.ts";
+import { Shows, type Show } from "../../../src/models/index.ts";
+import { CATALOGUE_ID } from "../../../src/models/names.ts";
+import type { EpisodeInfo, ShowEpisodes } from "../../../src/models/watch.ts";
+import type { Storage } from "../../storage/index.ts";
 
 export interface IndexedShow {
   showid: number;
