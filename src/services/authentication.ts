@@ -3,7 +3,7 @@ import { serviceUrls } from "../config/serviceUrls.ts";
 import { platform, type AuthUser } from "../platform/index.ts";
 import { DEVICE_SETTING_KEYS } from "../models/names.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
-import { getAppState, setAppState, subscribeAppState } from "../state/appState.ts";
+import { getAppState, setAppState, subscribeAppState, type UserLocal } from "../state/appState.ts";
 import { fetchDataHome } from "./fetchDataHome.ts";
 import { registerPushToken, unregisterPushToken, type PushPlatform } from "./myList.ts";
 import { isAnonymousUser, timestampText } from "../utils/statProtocol.ts";
@@ -15,7 +15,13 @@ import { postUrl, setIdTokenSource } from "./webservice.ts";
 export type AccountType = "Google" | "Facebook" | "Apple" | "anonymous";
 
 /** The user cache keys, in the order they are written and copied. */
-export const USER_KEYS = ["uid", "name", "userEmail", "userImageUrl", "accountType"] as const;
+export const USER_KEYS = [
+  "uid",
+  "name",
+  "userEmail",
+  "userImageUrl",
+  "accountType",
+] as const satisfies readonly (keyof UserLocal)[];
 
 function required<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new Error(`${what} is missing`);
@@ -166,7 +172,7 @@ function pushPlatform(): PushPlatform {
  */
 export function startUserMessaging(): void {
   const s = getAppState();
-  const uid = s.userlocal["uid"];
+  const uid = s.userlocal.uid;
   if (signingOut || !s.authSignedIn || !uid || isAnonymousUser(s.userlocal)) return;
   if (userMessages?.uid === uid) return;
   void stopUserMessaging();

@@ -8,7 +8,7 @@ import { postUrl } from "./webservice.ts";
 /** Writes records for the current user; not awaited by anyone, so failures are dropped here. */
 export function updatestat(records: StatRecord[]): void {
   const send = async () => {
-    const body = statBody(getAppState().userlocal["uid"], records);
+    const body = statBody(getAppState().userlocal.uid, records);
     await postUrl(serviceUrls().serviceURLupdatestats, { ...body });
   };
   send().catch(() => undefined);
@@ -16,6 +16,6 @@ export function updatestat(records: StatRecord[]): void {
 
 /** Reads one stat for the current user; the answer text is for one of the decoders above. */
 export function getstat(query: StatQuery): Promise<string> {
-  const body = statBody(getAppState().userlocal["uid"], [query]);
+  const body = statBody(getAppState().userlocal.uid, [query]);
   return postUrl(serviceUrls().serviceURLgetstats, { ...body });
 }

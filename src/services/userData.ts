@@ -50,7 +50,7 @@ export function decodeDeleted(body: string): true {
 }
 
 function currentUid(): string {
-  const uid = getAppState().userlocal["uid"];
+  const uid = getAppState().userlocal.uid;
   if (!uid) throw new Error("Nobody is signed in");
   return uid;
 }

@@ -11,13 +11,26 @@ export interface DeviceSize {
   readonly height: number;
 }
 
+/**
+ * The signed-in user as this device keeps it, copied from the key-value store. Any field may be absent:
+ * nobody is signed in, or the store holds no such entry.
+ */
+export interface UserLocal {
+  uid?: string;
+  name?: string;
+  userEmail?: string;
+  userImageUrl?: string;
+  /** "anonymous" for a guest, else the provider signed in with ("Google", "Facebook", "Apple"). */
+  accountType?: string;
+}
+
 export interface AppState {
   /** The catalogue of the last successful home load. */
   readonly showsHome: Shows | undefined;
   /** The show whose own document the show screen loaded last. */
   readonly showLocal: Show | undefined;
-  /** The cached user: "uid", "name", "userEmail", "userImageUrl", "accountType". */
-  readonly userlocal: Readonly<Record<string, string | undefined>>;
+  /** The cached user; empty while nobody is signed in. */
+  readonly userlocal: Readonly<UserLocal>;
   readonly prefs: KvStore | undefined;
   /** Most recently played first. */
   readonly lastplayedshows: Map<number, Show>;

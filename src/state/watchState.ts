@@ -28,7 +28,7 @@ function emptyState(uid: string | undefined): WatchState {
 let state: WatchState = emptyState(undefined);
 const listeners = new Set<() => void>();
 
-const currentUid = () => getAppState().userlocal["uid"];
+const currentUid = () => getAppState().userlocal.uid;
 
 /** The state of the user signed in now. */
 export function getWatchState(): WatchState {

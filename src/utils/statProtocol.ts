@@ -201,6 +201,6 @@ export function decodeLastPlayedList(
 }
 
 /** A guest signed in anonymously; no statistics are kept for guests. */
-export function isAnonymousUser(userlocal: Readonly<Record<string, string | undefined>>): boolean {
-  return userlocal["accountType"] === "anonymous";
+export function isAnonymousUser(userlocal: { readonly accountType?: string }): boolean {
+  return userlocal.accountType === "anonymous";
 }
