@@ -28,6 +28,7 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
           // No storage in these; the PostgreSQL faults file and the SQLite lock file pick their back end.
           exclude: [
+            "server/admin/openapi.test.ts",
             "server/auth.test.ts",
             "server/config.test.ts",
             "server/faults.test.ts",

@@ -213,7 +213,18 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
  * (through the error handler). No key: it tells nothing but that.
  */
 export function addHealthCheck(app: FastifyInstance, storage: Storage): void {
-  app.get("/health", async (_req, reply) => {
+  const health = {
+    summary: "Whether this instance can reach its database: for load balancers; no key.",
+    response: {
+      200: {
+        description: "It can.",
+        type: "object",
+        properties: { status: { type: "string", const: "ok" } },
+      },
+      503: { description: "It cannot.", type: "object", properties: { error: { type: "string" } } },
+    },
+  };
+  app.get("/health", { schema: health }, async (_req, reply) => {
     await storage.ping();
     return reply.type(JSON_TYPE).header("Cache-Control", "no-store").send('{"status":"ok"}');
   });

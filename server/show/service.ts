@@ -6,7 +6,10 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { DocumentAnswer, DocumentParams, ImageParams, VersionAnswer } from "../../src/models/wire/index.ts";
 import { addHealthCheck, createHttp, JSON_TYPE, sendError, type HttpOptions } from "../http.ts";
+import { answers, collectOpenApi, serveOpenApi } from "../openapi.ts";
 import type { Storage } from "../storage/index.ts";
 
 export interface ShowServiceOptions extends HttpOptions {
@@ -230,57 +233,131 @@ function documentId(raw: string): number | undefined {
 }
 
 export async function createShowService(opts: ShowServiceOptions): Promise<FastifyInstance> {
-  const app = await createHttp(opts);
+  const http = await createHttp(opts);
+  const app = http.withTypeProvider<TypeBoxTypeProvider>();
   const { storage } = opts;
   const base = `/${opts.accessKey}/showdata`;
   const documents = new KeptDocuments(storage, opts.keptDocumentBytes ?? KEPT_BYTES);
-  addHealthCheck(app, storage);
-
-  app.get<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
-    const id = documentId(req.params.id);
-    const stamp = id === undefined ? undefined : await storage.stamp(id);
-    if (stamp === undefined) return sendError(reply, 404, "no such document");
-    // Never served from a cache: a stale stamp beside a fresh document would be stored as a pair.
-    return reply
-      .type(JSON_TYPE)
-      .header("Cache-Control", "no-store")
-      .send(JSON.stringify({ version: stamp }));
+  await collectOpenApi(app, {
+    title: "Nuvexa show service",
+    description:
+      "The catalogue's and each show's document with its version stamp, and the pictures they name. " +
+      "The app asks for a stamp first and for a document only when its stamp has changed.",
+    accessKey: opts.accessKey,
   });
+  addHealthCheck(app, storage);
+  const stampHeaders = {
+    ETag: { type: "string", description: "The document's stamp, quoted." },
+    "Cache-Control": { type: "string", description: "no-cache: keep it, but ask again each time." },
+  };
+
+  app.get(
+    `${base}/:id`,
+    {
+      schema: {
+        summary: "A document's version stamp.",
+        params: DocumentParams,
+        response: answers(
+          { 200: { ...VersionAnswer, description: "The stamp; never cached." } },
+          [404, 429, 500, 503],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const id = documentId(req.params.id);
+      const stamp = id === undefined ? undefined : await storage.stamp(id);
+      if (stamp === undefined) return sendError(reply, 404, "no such document");
+      // Never served from a cache: a stale stamp beside a fresh document would be stored as a pair.
+      return reply
+        .type(JSON_TYPE)
+        .header("Cache-Control", "no-store")
+        .send(JSON.stringify({ version: stamp }));
+    },
+  );
 
   // A cache (the browser's, a CDN's) may keep a document but must ask again each time; the
   // stamp is its ETag, so the answer to a cache that holds the current text is an empty 304.
-  app.get<{ Params: { id: string } }>(`${base}/data/:id`, async (req, reply) => {
-    const id = documentId(req.params.id);
-    const stamp = id === undefined ? undefined : await storage.stamp(id);
-    if (id === undefined || stamp === undefined) {
-      if (id !== undefined) documents.forget(id);
-      return sendError(reply, 404, "no such document");
-    }
-    if (matchesStamp(req.headers["if-none-match"], stamp)) {
-      return reply.code(304).header("ETag", `"${stamp}"`).header("Cache-Control", "no-cache").send();
-    }
-    const encoding = chooseEncoding(req.headers["accept-encoding"]);
-    const doc = await documents.serve(id, stamp, encoding);
-    if (doc === undefined) return sendError(reply, 404, "no such document");
-    reply.type(JSON_TYPE).header("ETag", `"${doc.stamp}"`).header("Cache-Control", "no-cache");
-    if ("text" in doc) return reply.send(doc.text);
-    addVary(reply, "Accept-Encoding");
-    // @fastify/compress passes on a body whose Content-Encoding is set.
-    if (encoding !== "identity") reply.header("Content-Encoding", encoding);
-    return reply.send(doc.body);
-  });
+  app.get(
+    `${base}/data/:id`,
+    {
+      schema: {
+        summary: "A document, compressed as the client accepts; 304 when If-None-Match names its stamp.",
+        params: DocumentParams,
+        headers: {
+          type: "object",
+          properties: {
+            "if-none-match": {
+              type: "string",
+              description: "The stamps (ETags) of copies the client holds.",
+            },
+          },
+        },
+        response: answers(
+          {
+            200: { ...DocumentAnswer, description: "The document.", headers: stampHeaders },
+            304: { description: "The client's copy is the current one.", headers: stampHeaders },
+          },
+          [404, 429, 500, 503],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const id = documentId(req.params.id);
+      const stamp = id === undefined ? undefined : await storage.stamp(id);
+      if (id === undefined || stamp === undefined) {
+        if (id !== undefined) documents.forget(id);
+        return sendError(reply, 404, "no such document");
+      }
+      if (matchesStamp(req.headers["if-none-match"], stamp)) {
+        return reply.code(304).header("ETag", `"${stamp}"`).header("Cache-Control", "no-cache").send();
+      }
+      const encoding = chooseEncoding(req.headers["accept-encoding"]);
+      const doc = await documents.serve(id, stamp, encoding);
+      if (doc === undefined) return sendError(reply, 404, "no such document");
+      reply.type(JSON_TYPE).header("ETag", `"${doc.stamp}"`).header("Cache-Control", "no-cache");
+      if ("text" in doc) return reply.send(doc.text);
+      addVary(reply, "Accept-Encoding");
+      // @fastify/compress passes on a body whose Content-Encoding is set.
+      if (encoding !== "identity") reply.header("Content-Encoding", encoding);
+      return reply.send(doc.body);
+    },
+  );
 
-  app.get<{ Params: { name: string } }>("/images/:name", async (req, reply) => {
-    const m = IMAGE_NAME.exec(req.params.name);
-    if (!m) return sendError(reply, 404, "no such image");
-    const found = await readImage(opts.imagesDir, req.params.name);
-    if (!found) return sendError(reply, 404, "no such image");
-    return reply
-      .type(IMAGE_TYPES[found.ext])
-      .header("Cache-Control", "public, max-age=86400")
-      .header("Access-Control-Allow-Origin", "*")
-      .send(found.data);
-  });
+  app.get(
+    "/images/:name",
+    {
+      schema: {
+        summary: "A picture the documents name; a .png name also finds the WebP picture of that name.",
+        params: ImageParams,
+        response: answers(
+          {
+            200: {
+              description: "The picture.",
+              content: Object.fromEntries(
+                [...new Set(Object.values(IMAGE_TYPES))].map((t) => [
+                  t,
+                  { schema: { type: "string", format: "binary" } },
+                ]),
+              ),
+            },
+          },
+          [404, 429, 500],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const m = IMAGE_NAME.exec(req.params.name);
+      if (!m) return sendError(reply, 404, "no such image");
+      const found = await readImage(opts.imagesDir, req.params.name);
+      if (!found) return sendError(reply, 404, "no such image");
+      return reply
+        .type(IMAGE_TYPES[found.ext])
+        .header("Cache-Control", "public, max-age=86400")
+        .header("Access-Control-Allow-Origin", "*")
+        .send(found.data);
+    },
+  );
 
-  return app;
+  serveOpenApi(http, opts.accessKey);
+  return http;
 }

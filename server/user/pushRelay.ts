@@ -133,32 +133,55 @@ export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptio
     return undefined;
   }
 
-  app.get(`${opts.base}/push/stream`, async (req, reply) =>
-    openStream(req, reply, (res) => {
-      topicStreams.add(res);
-      return () => topicStreams.delete(res);
-    }),
+  const stream = (summary: string, statuses: number[], security?: Array<Record<string, never[]>>) => ({
+    schema: {
+      summary,
+      ...(security ? { security } : {}),
+      response: answers(
+        {
+          200: {
+            description:
+              "A server-sent event stream: each message a `data:` line of JSON; a comment line now and then.",
+            content: { "text/event-stream": { schema: { type: "string" } } },
+          },
+        },
+        [...statuses, 429, 503],
+      ),
+    },
+  });
+  app.get(
+    `${opts.base}/push/stream`,
+    stream("The topic's messages, as they are sent.", []),
+    async (req, reply) =>
+      openStream(req, reply, (res) => {
+        topicStreams.add(res);
+        return () => topicStreams.delete(res);
+      }),
   );
 
   // The token goes in the header, never in the address, which logs and proxies keep.
-  app.get(`${opts.base}/push/user/stream`, async (req, reply) => {
-    let uid: string;
-    try {
-      uid = (await opts.verifier.verify(bearerToken(req.headers.authorization))).uid;
-    } catch (e) {
-      if (e instanceof AuthError) return sendError(reply, 401, e.message);
-      throw e;
-    }
-    return openStream(req, reply, (res) => {
-      let own = userStreams.get(uid);
-      if (own === undefined) userStreams.set(uid, (own = new Set()));
-      own.add(res);
-      return () => {
-        own.delete(res);
-        if (own.size === 0 && userStreams.get(uid) === own) userStreams.delete(uid);
-      };
-    });
-  });
+  app.get(
+    `${opts.base}/push/user/stream`,
+    stream("The signed-in user's own messages, as they are sent.", [401], [{ idToken: [] }]),
+    async (req, reply) => {
+      let uid: string;
+      try {
+        uid = (await opts.verifier.verify(bearerToken(req.headers.authorization))).uid;
+      } catch (e) {
+        if (e instanceof AuthError) return sendError(reply, 401, e.message);
+        throw e;
+      }
+      return openStream(req, reply, (res) => {
+        let own = userStreams.get(uid);
+        if (own === undefined) userStreams.set(uid, (own = new Set()));
+        own.add(res);
+        return () => {
+          own.delete(res);
+          if (own.size === 0 && userStreams.get(uid) === own) userStreams.delete(uid);
+        };
+      });
+    },
+  );
 
   // Checked before the body is read: only the admin gets the larger body a long list of uids needs.
   const admin = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -185,10 +208,7 @@ export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptio
           summary: "Sends a notification to a topic's streams, or to the user streams of the uids named.",
           security: [{ adminToken: [] }],
           body: PushSendRequest,
-          response: answers(
-            { 200: { ...SentAnswer, description: "Sent." } },
-            [...BODY_STATUSES, 401, 403],
-          ),
+          response: answers({ 200: { ...SentAnswer, description: "Sent." } }, [...BODY_STATUSES, 401, 403]),
         },
       },
       async (req) => {

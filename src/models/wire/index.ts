@@ -7,3 +7,4 @@ export * from "./myList.ts";
 export * from "./progress.ts";
 export * from "./push.ts";
 export * from "./statistics.ts";
+export * from "./show.ts";
