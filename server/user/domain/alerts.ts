@@ -13,7 +13,9 @@ export function createAlertsSetting(storage: Storage): AlertsSetting {
   return {
     get,
     async set(uid, on) {
-      await storage.applyStats(uid, [{ stat: WATCH_STATS.setting, sid: ALERTS_SETTING, val: on ? "on" : "off" }]);
+      await storage.applyStats(uid, [
+        { stat: WATCH_STATS.setting, sid: ALERTS_SETTING, val: on ? "on" : "off" },
+      ]);
       return get(uid);
     },
   };

@@ -41,7 +41,9 @@ export function createMyList(storage: Storage, shows: ShowIndex): MyList {
         seen: seen ?? before?.seen ?? show.totalepisodes,
       };
       if (before === null || before.seen !== next.seen) {
-        await storage.applyStats(uid, [{ stat: WATCH_STATS.myList, sid: String(showid), val: myListValue(next) }]);
+        await storage.applyStats(uid, [
+          { stat: WATCH_STATS.myList, sid: String(showid), val: myListValue(next) },
+        ]);
       }
       return next;
     },

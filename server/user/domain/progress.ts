@@ -1,7 +1,11 @@
 // Watch progress of a signed-in user: one stat row per episode, written as the player reports and as
 // the user marks episodes, and the rows of home built from them.
 import { WATCH_STATS } from "../../../src/models/names.ts";
-import { POSITION_OVERSHOOT_SECONDS, type EpisodeRecord, type HomeAnswer } from "../../../src/models/wire/index.ts";
+import {
+  POSITION_OVERSHOOT_SECONDS,
+  type EpisodeRecord,
+  type HomeAnswer,
+} from "../../../src/models/wire/index.ts";
 import {
   episodeKey,
   loadWatchRows,
@@ -155,7 +159,9 @@ export function createProgress(storage: Storage, shows: ShowIndex): Progress {
 
     async hide(uid, showid) {
       await showNamed(shows, showid);
-      await storage.applyStats(uid, [{ stat: WATCH_STATS.hidden, sid: String(showid), val: String(Date.now()) }]);
+      await storage.applyStats(uid, [
+        { stat: WATCH_STATS.hidden, sid: String(showid), val: String(Date.now()) },
+      ]);
     },
   };
 }

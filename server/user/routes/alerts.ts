@@ -8,7 +8,14 @@ export const alertsRoutes: FastifyPluginAsyncTypebox<{ alerts: AlertsSetting }> 
   const answer = answers({ 200: { ...AlertsAnswer, description: "The setting now." } }, SIGNED_STATUSES);
   app.post(
     "/alerts/get",
-    { schema: { summary: "Whether new-episode alerts are on.", security: SIGNED, body: UidRequest, response: answer } },
+    {
+      schema: {
+        summary: "Whether new-episode alerts are on.",
+        security: SIGNED,
+        body: UidRequest,
+        response: answer,
+      },
+    },
     async (req) => ({ newEpisodes: await alerts.get(req.body.uid) }),
   );
   app.post(

@@ -1,5 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { MyListAnswer, MyListUpdateAnswer, MyListUpdateRequest, UidRequest } from "../../../src/models/wire/index.ts";
+import {
+  MyListAnswer,
+  MyListUpdateAnswer,
+  MyListUpdateRequest,
+  UidRequest,
+} from "../../../src/models/wire/index.ts";
 import { answers, SIGNED_STATUSES } from "../../openapi.ts";
 import type { MyList } from "../domain/myList.ts";
 import { SIGNED } from "./signed.ts";

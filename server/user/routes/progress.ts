@@ -34,7 +34,10 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ProgressRoutesOptions> = 
         summary: "Records how far the player got in an episode; a watched episode stays watched.",
         security: SIGNED,
         body: ProgressUpdateRequest,
-        response: answers({ 200: { ...EpisodeRecord, description: "The record as stored." } }, SIGNED_STATUSES),
+        response: answers(
+          { 200: { ...EpisodeRecord, description: "The record as stored." } },
+          SIGNED_STATUSES,
+        ),
       },
     },
     async (req) => progress.report(req.body.uid, req.body),
@@ -69,7 +72,10 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ProgressRoutesOptions> = 
         summary: "A show's records of the user and its My List entry.",
         security: SIGNED,
         body: ShowRequest,
-        response: answers({ 200: { ...ShowProgressAnswer, description: "The show's records." } }, SIGNED_STATUSES),
+        response: answers(
+          { 200: { ...ShowProgressAnswer, description: "The show's records." } },
+          SIGNED_STATUSES,
+        ),
       },
     },
     async (req) => {
