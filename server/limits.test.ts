@@ -3,6 +3,7 @@ import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { showClicksRecords } from "../src/utils/statProtocol.ts";
 import { AuthError, type TokenVerifier } from "./auth.ts";
+import { buildDocuments } from "./show/catalogue.ts";
 import { createShowService } from "./show/service.ts";
 import type { Storage } from "./storage/index.ts";
 import {
@@ -101,6 +102,53 @@ describe("request budgets", () => {
     vi.setSystemTime(Date.now() + retryAfter * 1000);
     expect((await click(app, "burst-a")).statusCode).toBe(200);
     expect(await clicksOf("burst-a")).toBe(6);
+  });
+
+  it("charges a mark by the rows it writes, as many updatestat requests would, before it writes any", async () => {
+    // One show of 400 episodes: a mark of all of them is 20 requests' worth of rows.
+    const episodes = Array.from({ length: 400 }, (_, i) => ({
+      episodeid: i + 1,
+      episodeno: i + 1,
+      episodetitle: `E${i + 1}`,
+      episodeUrl: `https://video.example/m${i}`,
+      episodeVideoId: `m${i}`,
+      episodeThumbnail: "",
+    }));
+    const catalogue = {
+      shows: [{ showid: 7, showname: "Long", totalepisodes: 400, seasons: [{ seasonno: 1, episodes }] }],
+    };
+    await storage.replaceCatalogue(buildDocuments(JSON.stringify(catalogue), { imagesBase: "" }));
+    const { app } = await userService(30, 1000);
+    const mark = (uid: string) =>
+      app.inject({
+        method: "POST",
+        url: `/${TEST_KEY}/progress/mark`,
+        headers: { authorization: `Bearer token-${uid}` },
+        payload: {
+          uid,
+          showid: 7,
+          watched: true,
+          episodes: episodes.map((e) => ({ season: 1, episode: e.episodeno })),
+        },
+      });
+    expect((await mark("marker")).statusCode).toBe(200);
+    // What is left of the budget after one mark: 30 − 20 requests.
+    const clicks = [];
+    for (let i = 0; i < 11; i++) clicks.push((await click(app, "marker")).statusCode);
+    expect(clicks).toEqual([...Array(10).fill(200), 429]);
+    await storage.removeStats(
+      "marker",
+      "ep_progress",
+      episodes.map((e) => `7_1_${e.episodeno}`),
+    );
+    const refused = await mark("marker");
+    expect([refused.statusCode, Number(refused.headers["retry-after"]) > 0]).toEqual([429, true]);
+    expect(await storage.statRows("marker", "ep_progress")).toEqual([]);
+    // Another user's mark is charged to that user alone.
+    expect((await mark("other-marker")).statusCode).toBe(200);
+    expect((await storage.statRows("other-marker", "ep_progress")).length).toBe(400);
+    // The other tests here expect no catalogue.
+    await storage.replaceCatalogue([]);
   });
 
   it("counts an address before the token check, so a flood of bad tokens costs no verification", async () => {

@@ -3,7 +3,7 @@ import { getAuth, type Auth } from "firebase-admin/auth";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { Shows } from "../../src/models/index.ts";
 import {
   decodeLastPlayedList,
@@ -827,6 +827,43 @@ describe("taking back the viewing history and the account", () => {
     const u = await newGoogleUser(h.emulator, "late-write");
     await fill(u);
     expect((await post(`${base}/deleteaccount`, { uid: u.uid }, u.idToken)).status).toBe(200);
+    expect(await storedFor(u.uid)).toEqual(NOTHING);
+  });
+});
+
+describe("a deleted account at another instance", () => {
+  it("is swept once more after every instance must have learned of it, taking what another let through meanwhile", async () => {
+    const sweeps: Array<() => Promise<void>> = [];
+    const { app, url: deleting } = await startUserService({
+      storage: h.storage,
+      verifier: emulatorVerifier(h.emulator),
+      lateSweep: (sweep) => void sweeps.push(sweep),
+    });
+    const storage = await h.store.open();
+    // One that reads the deletions seldom, so it surely lets the next write through.
+    const { app: otherApp, url: other } = await startUserService({
+      storage,
+      verifier: emulatorVerifier(h.emulator),
+      deletionsRefreshMs: 60_000,
+    });
+    onTestFinished(async () => {
+      await Promise.all([app.close(), otherApp.close()]);
+      await storage.close();
+    });
+    const u = await newGoogleUser(h.emulator, "late-elsewhere");
+    const click = (base: string) =>
+      post(
+        `${base}/updatestat`,
+        { uid: u.uid, stats: [{ sid: "1", stat: "show_clicks", val: "inc" }] },
+        u.idToken,
+      );
+    // The other instance has just read the deletions, so it takes the token for a while yet.
+    expect((await click(other)).status).toBe(200);
+    expect((await post(`${deleting}/deleteaccount`, { uid: u.uid }, u.idToken)).status).toBe(200);
+    expect((await click(other)).status).toBe(200);
+    expect(await h.storage.statCount(u.uid, "show_clicks", "1")).toBe(1);
+    expect(sweeps).toHaveLength(1);
+    await sweeps[0]();
     expect(await storedFor(u.uid)).toEqual(NOTHING);
   });
 });

@@ -52,13 +52,15 @@ export interface UserServiceOptions extends HttpOptions {
    * (a timer of twice the instances' refresh when absent).
    */
   lateSweep?: (sweep: () => Promise<void>) => void;
+  /** How stale this instance's list of deleted accounts may grow (DELETIONS_REFRESH_MS when absent). */
+  deletionsRefreshMs?: number;
 }
 
 // Every other instance reads the deletions within DELETIONS_REFRESH_MS; a request it let through just
 // before is written within the request's own timeout, which the sweep waits out on top.
-function lateSweepTimer(requestTimeoutMs: number): (sweep: () => Promise<void>) => void {
+function lateSweepTimer(refreshMs: number, requestTimeoutMs: number): (sweep: () => Promise<void>) => void {
   return (sweep) => {
-    setTimeout(() => void sweep(), 2 * DELETIONS_REFRESH_MS + requestTimeoutMs).unref();
+    setTimeout(() => void sweep(), 2 * refreshMs + requestTimeoutMs).unref();
   };
 }
 
@@ -74,6 +76,7 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   const app = await createHttp({ ...opts, secrets: [...(opts.secrets ?? []), opts.adminToken ?? ""] });
   const { storage } = opts;
   const verifier = refusingDeleted(opts.verifier, storage, {
+    refreshMs: opts.deletionsRefreshMs,
     onUnrecorded: (uid, e) =>
       app.log.error(
         { message: String((e as Error)?.message ?? e) },
@@ -106,7 +109,10 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     deleteSignIn: (uid) => verifier.deleteUser(uid),
     later:
       opts.lateSweep ??
-      lateSweepTimer((opts.requestTimeoutSeconds ?? DEFAULT_BOUNDS.requestTimeoutSeconds) * 1000),
+      lateSweepTimer(
+        opts.deletionsRefreshMs ?? DELETIONS_REFRESH_MS,
+        (opts.requestTimeoutSeconds ?? DEFAULT_BOUNDS.requestTimeoutSeconds) * 1000,
+      ),
     onSweepFailed: (_uid, e) =>
       app.log.warn({ message: String((e as Error)?.message) }, "sweep of a deleted user's records failed"),
   });
