@@ -3,12 +3,15 @@ import { expect, openedAddresses, test } from "./fixtures.ts";
 import { DEFAULT_PLACEHOLDER_EMAIL } from "../src/models/names.ts";
 import { SHOWS, SZN_SHOW } from "./sample.ts";
 import {
+  accountMenu,
   asGuest,
   bar,
   checkPage,
+  openAccount,
   openApp,
   openShow,
   playEpisode,
+  SIGNED_IN_ACCOUNT_ENTRIES,
   signedIn,
   signedInSession,
   signInWithGoogle,
@@ -22,12 +25,6 @@ const STORE_LINK = "https://store.example/apps/nuvexa";
 const SITE = "https://localhost";
 
 const snack = (page: Page, text: string) => page.getByRole("alert").filter({ hasText: text });
-const menu = (page: Page) => page.getByRole("list", { name: "Account" });
-
-async function openAccount(page: Page) {
-  await bar(page).getByRole("button", { name: "Account" }).click();
-  await expect(page.getByRole("heading", { name: "My Account" })).toBeVisible();
-}
 
 /** Serves the app's settings with a store link of its own. */
 async function withStoreLink(page: Page, link: string) {
@@ -62,23 +59,12 @@ test.describe("the account screen", () => {
     await openAccount(page);
     await expect(page.getByText("Ada Lovelace", { exact: true })).toBeVisible();
     await expect(page.getByText(email, { exact: true })).toBeVisible();
-    await expect(menu(page).getByRole("button")).toHaveText([
-      "Viewing History",
-      "My List",
-      // The TV layout's three choices.
-      "Automatic",
-      "On",
-      "Off",
-      "Help & Support",
-      "Rate Us",
-      "Logout",
-      "Delete Account",
-    ]);
+    await expect(accountMenu(page).getByRole("button")).toHaveText(SIGNED_IN_ACCOUNT_ENTRIES);
     await expect(page.getByText(/By signing in you get!/)).toHaveCount(0);
     await checkPage(page);
 
     // From the keyboard.
-    await menu(page).getByRole("button", { name: "Viewing History" }).focus();
+    await accountMenu(page).getByRole("button", { name: "Viewing History" }).focus();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { name: "Recently Played Videos" })).toBeVisible();
     await expect(page.locator("dl")).toHaveText(/Shows\s*Watched\s*2\s*Episodes\s*Watched\s*3/);
@@ -112,7 +98,7 @@ test.describe("the account screen", () => {
     await signedIn(page);
     await openAccount(page);
     await page.route(/\/getstat$/, (route) => route.abort());
-    await menu(page).getByRole("button", { name: "Viewing History" }).click();
+    await accountMenu(page).getByRole("button", { name: "Viewing History" }).click();
     await expect(page.getByRole("alert").filter({ hasText: "An Error Occured" })).toBeVisible();
     await checkPage(page);
     await page.unroute(/\/getstat$/);
@@ -128,7 +114,7 @@ test.describe("the account screen", () => {
     await openAccount(page);
     await expect(page.getByText("Guest", { exact: true })).toBeVisible();
     await expect(page.getByText(DEFAULT_PLACEHOLDER_EMAIL, { exact: true })).toBeVisible();
-    await expect(menu(page).getByRole("button")).toHaveText([
+    await expect(accountMenu(page).getByRole("button")).toHaveText([
       "Sign In to Enjoy More Features!",
       "My List",
       "Automatic",
@@ -139,7 +125,7 @@ test.describe("the account screen", () => {
     await checkPage(page);
     expect(await storedEntries(page)).toMatchObject({ accountType: "anonymous" });
 
-    await menu(page).getByRole("button", { name: "Sign In to Enjoy More Features!" }).click();
+    await accountMenu(page).getByRole("button", { name: "Sign In to Enjoy More Features!" }).click();
     await expect(page.getByRole("button", { name: "Continue as Guest" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
     await expect(bar(page)).toHaveCount(0);
@@ -163,7 +149,7 @@ test.describe("logout", () => {
     await expect.poll(() => storedEntries(page)).toMatchObject({ disclaimerShown: true });
 
     await openAccount(page);
-    await menu(page).getByRole("button", { name: "Logout" }).click();
+    await accountMenu(page).getByRole("button", { name: "Logout" }).click();
     await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
     await expect.poll(() => storedEntries(page)).toEqual({});
 
@@ -185,7 +171,7 @@ test.describe("rating the app", () => {
     await signedIn(page);
     await openAccount(page);
 
-    await menu(page).getByRole("button", { name: "Rate Us" }).click();
+    await accountMenu(page).getByRole("button", { name: "Rate Us" }).click();
     const dialog = page.getByRole("dialog", { name: "Like our App?" });
     await expect(dialog.getByText("Please Leave a Rating")).toBeVisible();
     await checkPage(page);
@@ -194,7 +180,7 @@ test.describe("rating the app", () => {
     await expect(page.getByRole("alert")).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "My Account" })).toBeVisible();
 
-    await menu(page).getByRole("button", { name: "Rate Us" }).click();
+    await accountMenu(page).getByRole("button", { name: "Rate Us" }).click();
     await dialog.getByRole("button", { name: "Submit" }).click();
     await expect(snack(page, "Please tell us how can we make it better?")).toBeVisible();
     await expect(page.getByRole("heading", { name: "Contact Us" })).toBeVisible();
@@ -209,7 +195,7 @@ test.describe("rating the app", () => {
       await withStoreLink(page, link);
       await signedIn(page);
       await openAccount(page);
-      await menu(page).getByRole("button", { name: "Rate Us" }).click();
+      await accountMenu(page).getByRole("button", { name: "Rate Us" }).click();
       const dialog = page.getByRole("dialog", { name: "Like our App?" });
       // The star itself, as a finger would.
       await dialog.locator("label").filter({ hasText: "5 Stars" }).click();
@@ -225,7 +211,7 @@ test.describe("rating the app", () => {
   test("the stars can be chosen and submitted from the keyboard", async ({ page, consoleLines }) => {
     await signedIn(page);
     await openAccount(page);
-    await menu(page).getByRole("button", { name: "Rate Us" }).focus();
+    await accountMenu(page).getByRole("button", { name: "Rate Us" }).focus();
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Like our App?" });
     await expect(dialog.getByRole("radiogroup", { name: "Your rating" })).toBeVisible();
@@ -251,7 +237,7 @@ test.describe("help and contact", () => {
     await signInWithGoogle(page, "Ada", email);
     const { uid } = await signedInSession(page);
     await openAccount(page);
-    await menu(page).getByRole("button", { name: "Help & Support" }).click();
+    await accountMenu(page).getByRole("button", { name: "Help & Support" }).click();
     await expect(page.getByRole("heading", { name: "Help & Support" })).toBeVisible();
     await expect(page.getByText(/^nuvexa is a free content delivery platform/)).toBeVisible();
     await checkPage(page);

@@ -1,9 +1,12 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type Profile } from "./fixtures.ts";
 import {
+  accountMenu,
   bar,
   checkPage,
+  openAccount,
   openApp,
+  SIGNED_IN_ACCOUNT_ENTRIES,
   signedInSession,
   signInWithGoogle,
   uniqueEmail,
@@ -20,14 +23,8 @@ import {
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const menu = (page: Page) => page.getByRole("list", { name: "Account" });
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Delete your account?" });
 const deletions = (requests: Request[]) => requests.filter((r) => r.url().endsWith("/deleteaccount"));
-
-async function openAccount(page: Page) {
-  await bar(page).getByRole("button", { name: "Account" }).click();
-  await expect(page.getByRole("heading", { name: "My Account" })).toBeVisible();
-}
 
 /** Signs in a user of its own with a viewing history and a message to us, and waits until all is stored. */
 async function userWithData(page: Page, profile: Profile) {
@@ -41,7 +38,7 @@ async function userWithData(page: Page, profile: Profile) {
     { sid: "13", stat: "show_playcounts", val: "inc" },
   ]);
   await openAccount(page);
-  await menu(page).getByRole("button", { name: "Help & Support" }).click();
+  await accountMenu(page).getByRole("button", { name: "Help & Support" }).click();
   await page.getByRole("list", { name: "Help" }).getByRole("button", { name: "Contact Us" }).click();
   const write = page.getByRole("form", { name: "OR Write to Us" });
   await write.getByRole("textbox").fill("Please add The Lost Orchard");
@@ -74,20 +71,10 @@ test.describe("deleting the account", () => {
     requests,
   }) => {
     const uid = await userWithData(page, profile);
-    await expect(menu(page).getByRole("button")).toHaveText([
-      "Viewing History",
-      "My List",
-      "Automatic",
-      "On",
-      "Off",
-      "Help & Support",
-      "Rate Us",
-      "Logout",
-      "Delete Account",
-    ]);
+    await expect(accountMenu(page).getByRole("button")).toHaveText(SIGNED_IN_ACCOUNT_ENTRIES);
 
     // From the keyboard; Escape and Cancel leave the account alone.
-    await menu(page).getByRole("button", { name: "Delete Account" }).focus();
+    await accountMenu(page).getByRole("button", { name: "Delete Account" }).focus();
     await page.keyboard.press("Enter");
     for (const what of ["viewing history", "statistics", "profile", "messages you sent us", "Nothing"]) {
       await expect(dialog(page)).toContainText(what);
@@ -98,7 +85,7 @@ test.describe("deleting the account", () => {
     await checkPage(page);
     await page.keyboard.press("Escape");
     await expect(dialog(page)).toHaveCount(0);
-    await expect(menu(page).getByRole("button", { name: "Delete Account" })).toBeFocused();
+    await expect(accountMenu(page).getByRole("button", { name: "Delete Account" })).toBeFocused();
     await page.keyboard.press("Enter");
     await dialog(page).getByRole("button", { name: "Cancel" }).click();
     await expect(dialog(page)).toHaveCount(0);
@@ -111,7 +98,7 @@ test.describe("deleting the account", () => {
       await held;
       await route.continue();
     });
-    await menu(page).getByRole("button", { name: "Delete Account" }).click();
+    await accountMenu(page).getByRole("button", { name: "Delete Account" }).click();
     await dialog(page).getByRole("button", { name: "Delete Account" }).click();
     await expect(dialog(page).getByRole("progressbar", { name: "Deleting the account" })).toBeVisible();
     await expect(dialog(page).getByRole("button", { name: "Delete Account" })).toBeDisabled();
@@ -137,7 +124,7 @@ test.describe("deleting the account", () => {
     // Both of the client's attempts.
     await page.route(/\/deleteaccount$/, (route) => route.fulfill({ status: 502, body: "" }), { times: 2 });
 
-    await menu(page).getByRole("button", { name: "Delete Account" }).click();
+    await accountMenu(page).getByRole("button", { name: "Delete Account" }).click();
     await dialog(page).getByRole("button", { name: "Delete Account" }).click();
     await expect(dialog(page).getByRole("alert")).toHaveText("The account could not be deleted. Try again.");
     await expect(dialog(page).getByRole("button", { name: "Delete Account" })).toBeEnabled();
@@ -148,13 +135,13 @@ test.describe("deleting the account", () => {
     expect(await authEmulatorHasUser(uid)).toBe(true);
     expect(await storedUserInfo(profile, uid)).toBeDefined();
     // Still signed in: the history loads with the user's own token.
-    await menu(page).getByRole("button", { name: "Viewing History" }).click();
+    await accountMenu(page).getByRole("button", { name: "Viewing History" }).click();
     await expect(
       page.getByRole("list", { name: "Recently Played Videos" }).getByRole("listitem"),
     ).toHaveCount(1);
     await page.getByRole("button", { name: "Back" }).click();
 
-    await menu(page).getByRole("button", { name: "Delete Account" }).click();
+    await accountMenu(page).getByRole("button", { name: "Delete Account" }).click();
     await expect(dialog(page).getByRole("alert")).toHaveCount(0);
     await dialog(page).getByRole("button", { name: "Delete Account" }).click();
     await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();

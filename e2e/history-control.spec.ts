@@ -2,6 +2,7 @@ import type { Page, Request } from "@playwright/test";
 import { expect, test, type Profile } from "./fixtures.ts";
 import { SHOWS, SZN_SHOW } from "./sample.ts";
 import {
+  accountMenu,
   bar,
   checkPage,
   openApp,
@@ -262,10 +263,7 @@ test.describe("clearing the viewing history", () => {
     const answer = page.waitForResponse(
       (r) => r.url().endsWith("/getstat") && r.request().postData()?.includes("vid_lastplayed") === true,
     );
-    await page
-      .getByRole("list", { name: "Account" })
-      .getByRole("button", { name: "Viewing History" })
-      .click();
+    await accountMenu(page).getByRole("button", { name: "Viewing History" }).click();
     expect(await (await answer).text()).toBe("0\n");
     await expect(emptyNote(page)).toBeVisible();
   });

@@ -1,26 +1,14 @@
 // The alert a user gets when a show in their list gains an episode: an import on a profile of its own, so
 // the changed catalogue reaches no other journey.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CatalogueDocument, ShowDocument } from "../src/models/index.ts";
-import { expect, prepareDevice, shownNotifications, test, type Profile } from "./fixtures.ts";
+import { expect, shownNotifications, test } from "./fixtures.ts";
 import { catalogue, SZN_SHOW } from "./sample.ts";
-import { openApp, openShow, signInWithGoogle, uniqueEmail } from "./steps.ts";
+import { homeRow, openApp, openShow, secondDevice, signInWithGoogle, uniqueEmail } from "./steps.ts";
 
 test.use({ separateProfile: true });
-
-function homeRow(page: Page, title: string) {
-  return page.getByRole("region", { name: title });
-}
-
-/** A second person's device: a browser context of its own, readied as the journeys' page is. */
-async function secondDevice(browser: Browser, profile: Profile): Promise<Page> {
-  const context = await browser.newContext({ baseURL: profile.url, serviceWorkers: "block" });
-  const page = await context.newPage();
-  await prepareDevice(page, { disclaimerConfirmed: true });
-  return page;
-}
 
 test("an import that adds an episode alerts the user who listed the show and not the one who did not", async ({
   page,

@@ -1,8 +1,9 @@
 // What a user does in the app, as the journeys script it: opening it, signing in, finding a show,
 // playing an episode, opening the history; and the signed-in session the app holds.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Browser, type Locator, type Page } from "@playwright/test";
 import type { ShowDocument } from "../src/models/index.ts";
+import { prepareDevice, type Profile } from "./fixtures.ts";
 
 /** Opens the app and lets the splash's three seconds pass on the page's clock. */
 export async function openApp(page: Page): Promise<void> {
@@ -108,10 +109,47 @@ export async function pauseClock(page: Page) {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
+/** The account screen's list of entries. */
+export function accountMenu(page: Page): Locator {
+  return page.getByRole("list", { name: "Account" });
+}
+
+/** What a signed-in user's account screen lists, in order. */
+export const SIGNED_IN_ACCOUNT_ENTRIES: readonly string[] = [
+  "Viewing History",
+  "My List",
+  // The TV layout's three choices.
+  "Automatic",
+  "On",
+  "Off",
+  "Help & Support",
+  "Rate Us",
+  "Logout",
+  "Delete Account",
+];
+
+export async function openAccount(page: Page) {
+  await bar(page).getByRole("button", { name: "Account" }).click();
+  await expect(page.getByRole("heading", { name: "My Account" })).toBeVisible();
+}
+
 export async function openHistory(page: Page) {
   await bar(page).getByRole("button", { name: "Account" }).click();
-  await page.getByRole("list", { name: "Account" }).getByRole("button", { name: "Viewing History" }).click();
+  await accountMenu(page).getByRole("button", { name: "Viewing History" }).click();
   await expect(page.getByRole("heading", { name: "Recently Played Videos" })).toBeVisible();
+}
+
+/** One of home's rows, by its title. */
+export function homeRow(page: Page, title: string): Locator {
+  return page.getByRole("region", { name: title });
+}
+
+/** Another device: a browser context of its own, readied as the journeys' page is. */
+export async function secondDevice(browser: Browser, profile: Profile): Promise<Page> {
+  const context = await browser.newContext({ baseURL: profile.url, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await prepareDevice(page, { disclaimerConfirmed: true });
+  return page;
 }
 
 /** Signs in a user of its own whose history holds the given episodes (show, season, episode), oldest first. */

@@ -1,17 +1,20 @@
 // Watching serials over weeks and devices: where each episode was left, what has been seen, what comes
 // next, the list of shows to watch and the alert when one of them gets a new episode.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { EpisodeDocument, ShowDocument } from "../src/models/index.ts";
-import { expect, prepareDevice, test, type Profile } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 import { SZN_SHOW } from "./sample.ts";
 import {
+  accountMenu,
   asGuest,
   bar,
   checkPage,
+  homeRow,
   openApp,
   openShow,
   playEpisode,
   playerTime,
+  secondDevice,
   signInWithGoogle,
   uniqueEmail,
 } from "./steps.ts";
@@ -27,22 +30,10 @@ async function videoDurations(page: Page, durations: Record<string, number>) {
   }, durations);
 }
 
-/** A second device of the same person: a browser context of its own, readied as the journeys' page is. */
-async function secondDevice(browser: Browser, profile: Profile): Promise<Page> {
-  const context = await browser.newContext({ baseURL: profile.url, serviceWorkers: "block" });
-  const page = await context.newPage();
-  await prepareDevice(page, { disclaimerConfirmed: true });
-  return page;
-}
-
 const FORTY_FIVE_MINUTES = 45 * 60;
 
 function episodeRows(page: Page, season: number) {
   return page.getByRole("list", { name: `Episodes of season ${season}` });
-}
-
-function homeRow(page: Page, title: string) {
-  return page.getByRole("region", { name: title });
 }
 
 /** Chooses an action from an episode row's menu. */
@@ -174,7 +165,7 @@ test.describe("watch progress", () => {
       homeRow(other, "My List").getByRole("button", { name: new RegExp(SZN_SHOW.showname!) }),
     ).toBeVisible();
     await bar(other).getByRole("button", { name: "Account" }).click();
-    await other.getByRole("list", { name: "Account" }).getByRole("button", { name: "My List" }).click();
+    await accountMenu(other).getByRole("button", { name: "My List" }).click();
     await expect(other).toHaveURL(/\/my-list$/);
     await expect(other.getByRole("button", { name: new RegExp(SZN_SHOW.showname!) })).toBeVisible();
     await checkPage(other);
