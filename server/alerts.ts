@@ -4,6 +4,7 @@
 // there through Cloud Messaging or the local relay.
 import type { ShowDocument } from "../src/models/document.ts";
 import { ALERTS_SETTING, CATALOGUE_ID, WATCH_STATS } from "../src/models/names.ts";
+import { showOfDocument } from "./show/catalogue.ts";
 import type { AlertOutcome, PendingAlert, QueuedAlert, Storage, StoredDocument } from "./storage/index.ts";
 
 /** An episode the import added to a show, as its alert names it. */
@@ -30,18 +31,6 @@ export interface AlertMessage {
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-
-/** The show a stored show document's text holds ({"shows": [show]}), or undefined. */
-export function showOfDocument(text: string): ShowDocument | undefined {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const show = isObject(doc) ? list(doc.shows)[0] : undefined;
-  return isObject(show) && typeof show.showid === "number" ? (show as unknown as ShowDocument) : undefined;
-}
 
 function* episodesOf(show: ShowDocument): Generator<{ season: number; episode: Json }> {
   for (const season of list(show.seasons)) {

@@ -13,7 +13,8 @@ import { storedBudget } from "../sync/quota.ts";
 import { feedAddress } from "../sync/syncFile.ts";
 import { YoutubeApi, type PlaylistInfo, type PlaylistItem, type VideoInfo } from "../sync/youtubeApi.ts";
 import { writeFileSafely } from "./writeFileSafely.ts";
-import { deliverPendingAlerts, storeCatalogue, takeCatalogueLock, type Out } from "./storeCatalogue.ts";
+import { deliverPendingAlerts, storeCatalogue, type Out } from "../show/storeCatalogue.ts";
+import { takeCatalogueLock } from "./catalogueLock.ts";
 
 export interface AddShowOptions {
   name?: string;

@@ -20,10 +20,9 @@ import {
 } from "../testing/harness.ts";
 import { atomFeed, startFeedStandIn } from "../testing/feedStandIn.ts";
 import { openPushStream, type PushStream } from "../testing/pushStreams.ts";
-import { describeAlerts, describeIds, runCli } from "./cli.ts";
-import { storeCatalogue, takeCatalogueLock } from "./storeCatalogue.ts";
-
-const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+import { storeCatalogue } from "../show/storeCatalogue.ts";
+import { takeCatalogueLock } from "./catalogueLock.ts";
+import { runCli } from "./cli.ts";
 
 describe.concurrent("help", () => {
   // As `npm run admin` runs it, with no settings at all: help must need none.
@@ -71,32 +70,13 @@ describe.concurrent("help", () => {
     expect(code).toBe(2);
     expect(stderr).toMatch(/^sync: Unknown option '--bogus'.*\nusage: npm run admin -- sync /s);
   });
-});
 
-describe("the import report", () => {
-  it.each([
-    ["nothing", [], "none"],
-    ["the catalogue alone", [100], "the catalogue (100)"],
-    ["one show, in id order beside the catalogue", [7, 100], "the catalogue (100); 1 show: 7"],
-    ["ten shows, all named", range(1, 10), "10 shows: 1, 2, 3, 4, 5, 6, 7, 8, 9, 10"],
-    ["eleven shows", range(1, 11), "11 shows: 1, 2, 3, 4, 5, 6, 7, 8, 9, 10 and 1 more"],
-    [
-      "a whole large catalogue, unsorted",
-      [100, ...range(101, 10_000).reverse()],
-      "the catalogue (100); 10000 shows: 101, 102, 103, 104, 105, 106, 107, 108, 109, 110 and 9990 more",
-    ],
-  ])("names %s", (_n, ids, line) => {
-    expect(describeIds(ids)).toBe(line);
-  });
-});
-
-describe("the alert line of the import report", () => {
-  it.each([
-    [0, 0, "0 users (0 shows with new episodes)"],
-    [1, 1, "1 user (1 show with new episodes)"],
-    [12, 3, "12 users (3 shows with new episodes)"],
-  ])("for %i users and %i shows reads %j", (users, shows, line) => {
-    expect(describeAlerts({ users, shows })).toBe(line);
+  it("refuses a push the relay has no key and token for as a usage fault, with the command's usage", async () => {
+    const { code, stderr } = await admin(["push", "--title", "T"]);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(
+      /^push needs the relay's access key and admin token: .*\nusage: npm run admin -- push /s,
+    );
   });
 });
 

@@ -8,7 +8,7 @@
 import cliProgress from "cli-progress";
 import { createReadStream, statSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { CATALOGUE_ID } from "../../src/models/names.ts";
+import { ANDROID_CHANNEL, CATALOGUE_ID } from "../../src/models/names.ts";
 import { pathToFileURL } from "node:url";
 import {
   buildDocuments,
@@ -23,7 +23,7 @@ import {
   readServerSettings,
   type ServerSettings,
 } from "../config.ts";
-import { PUSH_TOPIC, ANDROID_CHANNEL } from "../user/pushRelay.ts";
+import { PUSH_TOPIC } from "../user/pushRelay.ts";
 import { openStorage, type ImportChanges } from "../storage/index.ts";
 import { readSyncFile, runSync, syncEvery } from "../sync/runSync.ts";
 import { SyncFileError } from "../sync/syncFile.ts";
@@ -31,18 +31,19 @@ import {
   deliverPendingAlerts,
   messagingOf,
   postToRelay,
+  RelayUnsetError,
   storeCatalogue,
-  takeCatalogueLock,
-  UsageError,
   usesCloudMessaging,
   type Out,
-} from "./storeCatalogue.ts";
+} from "../show/storeCatalogue.ts";
+import { takeCatalogueLock } from "./catalogueLock.ts";
 import { generateCatalogue } from "./generate.ts";
 import { writeFileSafely } from "./writeFileSafely.ts";
 import { addShowCommand } from "./addShow.ts";
 import { AddShowError } from "../sync/addShow.ts";
 
-export { describeAlerts, describeIds } from "./storeCatalogue.ts";
+/** A command given wrongly: its usage is shown beside the message. */
+export class UsageError extends Error {}
 
 // Each command's usage line and its help, for `<command> --help` and the overview.
 const COMMANDS = {
@@ -267,7 +268,10 @@ async function pushMessage(
     out(`sent through Cloud Messaging: ${id}`);
     return;
   }
-  const answer = await postToRelay(s, { topic, title, body, showid });
+  const answer = await postToRelay(s, { topic, title, body, showid }).catch((e: unknown) => {
+    // The operator left out what the relay needs: a fault in how the command was run.
+    throw e instanceof RelayUnsetError ? new UsageError(e.message) : e;
+  });
   out(`sent ${answer.messageId} to ${answer.delivered} open app${answer.delivered === 1 ? "" : "s"}`);
 }
 

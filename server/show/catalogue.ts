@@ -6,8 +6,8 @@
 import { createHash } from "node:crypto";
 import { Shows } from "../../src/models/index.ts";
 import { CATALOGUE_ID } from "../../src/models/names.ts";
-import type { CatalogueDocument } from "../../src/models/document.ts";
-import { showOfDocument } from "../alerts.ts";
+import type { CatalogueDocument, ShowDocument } from "../../src/models/document.ts";
+import { isJsonObject } from "../../src/models/json.ts";
 import type { ImportChanges, Storage, StoredDocument } from "../storage/index.ts";
 
 /**
@@ -77,6 +77,23 @@ export function buildDocuments(fileText: string, opts: BuildOptions): StoredDocu
     opts.onShow?.(i + 1, raw.length);
   });
   return docs;
+}
+
+/**
+ * The show a stored show document's text holds ({"shows": [show]}), or undefined. The import
+ * checked the whole catalogue before storing it, so only the shape is looked at here.
+ */
+export function showOfDocument(text: string): ShowDocument | undefined {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const show = isJsonObject(doc) && Array.isArray(doc.shows) ? doc.shows[0] : undefined;
+  return isJsonObject(show) && typeof show.showid === "number"
+    ? (show as unknown as ShowDocument)
+    : undefined;
 }
 
 /**

@@ -5,8 +5,8 @@
 import { readFileSync } from "node:fs";
 import { describeDuration, type ServerSettings } from "../config.ts";
 import { buildDocuments, catalogueOfDocuments } from "../show/catalogue.ts";
+import { CATALOGUE_LOCK, deliverPendingAlerts, storeCatalogue, type Out } from "../show/storeCatalogue.ts";
 import type { ImportChanges, Storage } from "../storage/index.ts";
-import { CATALOGUE_LOCK, deliverPendingAlerts, storeCatalogue, type Out } from "../admin/storeCatalogue.ts";
 import type { FetchPolicy } from "./fetchFeed.ts";
 import { gather } from "./gather.ts";
 import { describePlan, planSync, type SyncPlan } from "./plan.ts";

@@ -1,8 +1,8 @@
-// The one way a catalogue reaches storage from the command line, for an import and a sync alike:
-// under the catalogue lock, refusing removals unless they are allowed, storing the documents in
-// one transaction with the alerts for the users who list a show that gained episodes, and
-// reporting what changed; the alerts go out once the lock is released.
-import { CATALOGUE_ID } from "../../src/models/names.ts";
+// The one way a catalogue reaches storage, for an import and a sync alike: under the catalogue
+// lock, refusing removals unless they are allowed, storing the documents in one transaction with
+// the alerts for the users who list a show that gained episodes, and reporting what changed; the
+// alerts go out once the lock is released, through Cloud Messaging or the local relay.
+import { ANDROID_CHANNEL, CATALOGUE_ID } from "../../src/models/names.ts";
 import {
   deliverQueuedAlerts,
   findShowAlerts,
@@ -13,30 +13,20 @@ import {
   type AlertSender,
 } from "../alerts.ts";
 import type { ServerSettings } from "../config.ts";
-import { describeRemovals, findRemovals, ImportError } from "../show/catalogue.ts";
 import type { HeldLock, ImportChanges, QueuedAlert, Storage, StoredDocument } from "../storage/index.ts";
-import { ANDROID_CHANNEL } from "../user/pushRelay.ts";
+import { describeRemovals, findRemovals, ImportError } from "./catalogue.ts";
 
-export class UsageError extends Error {}
-
+/** Where a report's lines go. */
 export type Out = (line: string) => void;
 
-/** The lock every change of the catalogue from the command line holds. */
+/** The lock every change of the catalogue holds: an import, an added show, a sync. */
 export const CATALOGUE_LOCK = "catalogue-sync";
 
-/** The catalogue lock, waited for (polling) up to `waitMs`; undefined when it stayed taken. */
-export async function takeCatalogueLock(
-  storage: Storage,
-  opts: { waitMs: number; out: Out; pollMs?: number },
-): Promise<HeldLock | undefined> {
-  const giveUpAt = Date.now() + opts.waitMs;
-  let said = false;
-  for (;;) {
-    const lock = await storage.tryLock(CATALOGUE_LOCK);
-    if (lock !== undefined || Date.now() >= giveUpAt) return lock;
-    if (!said) opts.out("a catalogue sync is running; waiting for it to finish ...");
-    said = true;
-    await new Promise((r) => setTimeout(r, opts.pollMs ?? 500));
+/** The local relay was asked to send without its access key or admin token. */
+export class RelayUnsetError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RelayUnsetError";
   }
 }
 
@@ -175,7 +165,7 @@ export async function postToRelay(
   payload: object,
 ): Promise<{ messageId: string; delivered: number }> {
   if (s.accessKey === "" || s.adminToken === "") {
-    throw new UsageError(
+    throw new RelayUnsetError(
       "push needs the relay's access key and admin token: start the local profile once, or set NUVEXA_SERVICE_ACCESS_KEY and NUVEXA_ADMIN_TOKEN",
     );
   }
