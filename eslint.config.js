@@ -47,6 +47,88 @@ const MAY_IMPORT = {
   app: ["app", "routes", "screens", "components", "navigation", "services", "state", "platform", ...core],
 };
 
+// The services' layers: the entry (main.ts and the command line) above the routes and the web
+// plumbing, the routes above the domain (the catalogue, the sync, the users' data, the alerts), the
+// domain above storage, and the settings, the errors every layer raises and the pure core of src/
+// below them all. Storage is handed what it needs, so it reads no settings. No other part of src/ is
+// the services' to import. Tests and server/testing may import anything; production code never
+// imports server/testing.
+const SERVICE_ELEMENTS = [
+  { type: "testing", mode: "full", pattern: "server/testing/**" },
+  { type: "entry", mode: "full", pattern: ["server/main.ts", "server/admin/**"] },
+  {
+    type: "routes",
+    mode: "full",
+    pattern: [
+      "server/user/service.ts",
+      "server/user/routes/**",
+      "server/user/pushRelay.ts",
+      "server/user/deletedAccounts.ts",
+      "server/show/service.ts",
+      "server/http.ts",
+      "server/auth.ts",
+      "server/rateLimit.ts",
+      "server/clientNetwork.ts",
+      "server/validation.ts",
+      "server/openapi.ts",
+    ],
+  },
+  {
+    type: "domain",
+    mode: "full",
+    pattern: ["server/user/domain/**", "server/show/**", "server/sync/**", "server/alerts.ts"],
+  },
+  { type: "storage", mode: "full", pattern: "server/storage/**" },
+  { type: "settings", mode: "full", pattern: "server/config.ts" },
+  { type: "errors", mode: "full", pattern: "server/errors.ts" },
+  { type: "utils", mode: "full", pattern: ["src/utils/**", "src/colors.ts"] },
+  { type: "models", mode: "full", pattern: "src/models/**" },
+  { type: "app-only", mode: "full", pattern: "src/**" },
+];
+const serviceCore = ["errors", "models", "utils"];
+const SERVICE_MAY_IMPORT = {
+  errors: ["errors", "models", "utils"],
+  settings: ["settings", ...serviceCore],
+  storage: ["storage", ...serviceCore],
+  domain: ["domain", "storage", "settings", ...serviceCore],
+  routes: ["routes", "domain", "storage", "settings", ...serviceCore],
+  entry: ["entry", "routes", "domain", "storage", "settings", ...serviceCore],
+};
+
+// Where an import leads, found as the typecheck finds it, so an import without its extension is
+// placed like any other.
+const RESOLVER = { typescript: { project: "tsconfig.json" } };
+
+/** Every file of a tree in a layer, and imports only where `mayImport` lets them go. */
+function layerRules(elements, mayImport) {
+  return {
+    plugins: { boundaries },
+    settings: {
+      "import/resolver": RESOLVER,
+      "boundaries/elements": elements,
+      "boundaries/include": ["src/**/*", "server/**/*"],
+      // File patterns need the full-path mode, which this version still supports but calls legacy.
+      "boundaries/legacy-warnings": false,
+    },
+    rules: {
+      // A new folder must be given its place among the layers before it can be used.
+      "boundaries/no-unknown-files": "error",
+      "boundaries/dependencies": [
+        "error",
+        {
+          default: "disallow",
+          // An import no resolver can follow fails too, rather than passing unchecked.
+          checkUnknownLocals: true,
+          policies: Object.entries(mayImport).map(([from, to]) => ({
+            from: { element: { type: from } },
+            allow: { to: { element: { types: to } } },
+          })),
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,32 +151,31 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-console": "off",
+      // Every relative import names its file with its extension, as the house writes them; one
+      // without is refused rather than left to a resolver's guess.
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^\\.\\.?(?:/|$)(?!.*\\.(?:tsx?|webp|png|svg|jpe?g|css|json)$)",
+              caseSensitive: true,
+              message: "Write the file's extension (.ts, .tsx): an import is named as the file is.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**"],
-    plugins: { boundaries },
-    settings: {
-      "boundaries/elements": APP_ELEMENTS,
-      "boundaries/include": ["src/**/*"],
-      // File patterns need the full-path mode, which this version still supports but calls legacy.
-      "boundaries/legacy-warnings": false,
-    },
-    rules: {
-      // A new folder in src/ must be given its place among the layers before it can be used.
-      "boundaries/no-unknown-files": "error",
-      "boundaries/dependencies": [
-        "error",
-        {
-          default: "disallow",
-          policies: Object.entries(MAY_IMPORT).map(([from, to]) => ({
-            from: { element: { type: from } },
-            allow: { to: { element: { types: to } } },
-          })),
-        },
-      ],
-    },
+    ...layerRules(APP_ELEMENTS, MAY_IMPORT),
+  },
+  {
+    files: ["server/**/*.ts"],
+    ignores: ["server/**/*.test.ts", "server/testing/**"],
+    ...layerRules(SERVICE_ELEMENTS, SERVICE_MAY_IMPORT),
   },
   {
     files: ["**/*.js", "**/*.mjs"],
