@@ -88,7 +88,8 @@ const SERVICE_ELEMENTS = [
 const serviceCore = ["errors", "models", "utils"];
 const SERVICE_MAY_IMPORT = {
   errors: ["errors", "models", "utils"],
-  settings: ["settings", ...serviceCore],
+  // The settings default the storage's bounds to the ones its contract names.
+  settings: ["settings", "storage", ...serviceCore],
   storage: ["storage", ...serviceCore],
   domain: ["domain", "storage", "settings", ...serviceCore],
   routes: ["routes", "domain", "storage", "settings", ...serviceCore],

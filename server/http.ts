@@ -10,7 +10,7 @@ import { clientNetwork } from "./clientNetwork.ts";
 import { DEFAULT_BODY_LIMIT, DEFAULT_BOUNDS } from "./config.ts";
 import { enableRateLimits, limiter, type Budget } from "./rateLimit.ts";
 import { StorageUnavailableError, type Storage } from "./storage/index.ts";
-import { AJV_OPTIONS, useWireValidation } from "./validation.ts";
+import { AJV_OPTIONS, enableWireValidation } from "./validation.ts";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 export const TEXT_TYPE = "text/plain; charset=utf-8";
@@ -150,7 +150,7 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     trustProxy: trustedProxies(opts.trustProxy),
     ajv: { customOptions: AJV_OPTIONS },
   });
-  useWireValidation(app);
+  enableWireValidation(app);
 
   // JSON only: a text body would otherwise reach the handlers as a string.
   app.removeContentTypeParser("text/plain");

@@ -19,10 +19,16 @@ const ERRORS: Record<number, { description: string; headers?: typeof RETRY_AFTER
   408: { description: "The request took too long to arrive." },
   413: { description: "The body is larger than the service takes." },
   415: { description: "The body is not JSON (Content-Type: application/json)." },
-  429: { description: "Too many requests from this client or user; wait as Retry-After says.", headers: RETRY_AFTER },
+  429: {
+    description: "Too many requests from this client or user; wait as Retry-After says.",
+    headers: RETRY_AFTER,
+  },
   500: { description: "The service failed; nothing is known to be stored." },
   502: { description: "A service this one depends on failed; the message says what is done." },
-  503: { description: "The storage cannot be reached, or the service is at its bound; try again.", headers: RETRY_AFTER },
+  503: {
+    description: "The storage cannot be reached, or the service is at its bound; try again.",
+    headers: RETRY_AFTER,
+  },
 };
 
 /** Every request with a body: parsed, bounded and timed like any other. */

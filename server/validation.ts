@@ -114,7 +114,9 @@ export function schemaMessage(errors: readonly FastifySchemaValidationError[], r
   if (e.keyword === "discriminator") {
     const at = under(path, root, String(p.tag));
     if (p.error === "tag") {
-      return p.tagValue === undefined ? `${at}: required` : `${at}: must be a string, got ${kind(p.tagValue)}`;
+      return p.tagValue === undefined
+        ? `${at}: required`
+        : `${at}: must be a string, got ${kind(p.tagValue)}`;
     }
     return `${at}: ${fill(ownMessage(e.parentSchema, "discriminator") ?? "unknown value {json}", p.tagValue)}`;
   }
@@ -148,7 +150,7 @@ export function badText(value: unknown, path: string, root: string): string | un
 }
 
 /** Sets the services' message for schema errors, and refuses text no database keeps after the schema. */
-export function useWireValidation(app: FastifyInstance): void {
+export function enableWireValidation(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors, dataVar) => {
     const root = dataVar === "body" ? "body" : dataVar;
     return new RequestError(400, schemaMessage(errors, root));
