@@ -25,12 +25,13 @@ import { getTvLayout, subscribeTvLayout, type TvLayoutState } from "./state/tvLa
 import { useStoreSelection } from "./state/useAppState.ts";
 import { followUserMessaging } from "./services/authentication.ts";
 import { closeClient } from "./services/webservice.ts";
+import { ANDROID_CHANNEL } from "./models/names.ts";
 
 export const TOPIC = "nuvexatv-notifications";
 
 /** The channel pushes shown in the foreground go to. */
 export const channel = {
-  id: "high_importance_channel",
+  id: ANDROID_CHANNEL,
   name: "High Importance Notifications",
   description: "This channel is used for important notifications.",
   importance: 4,

@@ -9,13 +9,14 @@ import { bearerToken, AuthError, type TokenVerifier } from "../auth.ts";
 import { clientNetwork } from "../clientNetwork.ts";
 import { DEFAULT_BOUNDS } from "../config.ts";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { ANDROID_CHANNEL } from "../../src/models/names.ts";
 import { PushSendRequest, SentAnswer } from "../../src/models/wire/index.ts";
 import { RequestError } from "../errors.ts";
 import { sendError } from "../http.ts";
 import { answers, BODY_STATUSES } from "../openapi.ts";
 
 export const PUSH_TOPIC = "nuvexatv-notifications";
-export const ANDROID_CHANNEL = "high_importance_channel";
+export { ANDROID_CHANNEL } from "../../src/models/names.ts";
 /** The topic of a message sent to chosen users rather than to a topic. */
 export const USER_TOPIC = "user";
 export { MAX_PUSH_UIDS } from "../../src/models/wire/index.ts";

@@ -2,6 +2,7 @@ import { getMessaging, getToken, isSupported, onMessage, type MessagePayload } f
 import { settings } from "../../config/index.ts";
 import { firebaseApp } from "../firebase/firebaseApp.ts";
 import type { MessagingLayer, PushMessage } from "../types.ts";
+import { ANDROID_CHANNEL } from "../../models/names.ts";
 
 // Cloud Messaging through the web SDK. A web payload has no per-platform notification parts, so its
 // notification is presented as the one this device would get (the app's channel on Android).
@@ -13,7 +14,7 @@ function fromPayload(p: MessagePayload): PushMessage {
       ? {
           title: p.notification.title,
           body: p.notification.body,
-          android: { channelId: "high_importance_channel" },
+          android: { channelId: ANDROID_CHANNEL },
         }
       : undefined,
   };
