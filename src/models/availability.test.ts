@@ -6,29 +6,21 @@ import {
   visibleEpisodes,
   visibleNeighbours,
 } from "./availability.ts";
-import { Show } from "./index.ts";
+import { testEpisode, testShow } from "../testing/catalogue.ts";
 
-const episode = (no: number, extra: Record<string, unknown> = {}) => ({
-  episodeid: 100 + no,
-  episodeno: no,
-  episodetitle: `Episode ${no}`,
-  episodeUrl: `https://www.youtube.com/watch?v=v${no}`,
-  episodeVideoId: `v${no}`,
-  ...extra,
-});
-const hidden = (no: number) => episode(no, { episodeHidden: true });
+const hidden = (no: number) => testEpisode(no, { episodeHidden: true });
 
 /** Season 1: 1, 2 hidden, 3, 4 hidden, 5 hidden, then 7 (no 6); season 2: 1 and 2, both hidden. */
-const SHOW = Show.fromJson(
-  {
-    showid: 1,
-    seasons: [
-      { seasonno: 1, episodes: [episode(1), hidden(2), episode(3), hidden(4), hidden(5), episode(7)] },
-      { seasonno: 2, episodes: [hidden(1), hidden(2)] },
-    ],
-  },
-  { defaultPosterUrl: "" },
-);
+const SHOW = testShow({
+  showid: 1,
+  seasons: [
+    {
+      seasonno: 1,
+      episodes: [testEpisode(1), hidden(2), testEpisode(3), hidden(4), hidden(5), testEpisode(7)],
+    },
+    { seasonno: 2, episodes: [hidden(1), hidden(2)] },
+  ],
+});
 const season = (no: number) => SHOW.seasons.get(no)!;
 
 describe("which episodes viewers are offered", () => {
@@ -61,13 +53,12 @@ describe("which episodes viewers are offered", () => {
 });
 
 describe("blockedFor", () => {
-  const episodes = Show.fromJson(
-    {
-      showid: 2,
-      seasons: [{ seasonno: 1, episodes: [episode(1, { episodeBlockedIn: ["PK", "AE"] }), episode(2)] }],
-    },
-    { defaultPosterUrl: "" },
-  ).seasons.get(1)!.episodes;
+  const episodes = testShow({
+    showid: 2,
+    seasons: [
+      { seasonno: 1, episodes: [testEpisode(1, { episodeBlockedIn: ["PK", "AE"] }), testEpisode(2)] },
+    ],
+  }).seasons.get(1)!.episodes;
   it.each([
     ["PK", 1, true],
     ["AE", 1, true],

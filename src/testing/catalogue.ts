@@ -1,4 +1,10 @@
-import { Show, Shows, type CatalogueDocument, type ShowDocument } from "../models/index.ts";
+import {
+  Show,
+  Shows,
+  type CatalogueDocument,
+  type EpisodeDocument,
+  type ShowDocument,
+} from "../models/index.ts";
 
 // Small catalogues for the tests, read by the app's own parser.
 
@@ -10,6 +16,21 @@ const OPTIONS = { defaultPosterUrl: TEST_POSTER };
 export type TestShow = number | (Partial<ShowDocument> & Record<string, unknown>);
 
 const fields = (show: TestShow) => (typeof show === "number" ? { showid: show, showname: `S${show}` } : show);
+
+/**
+ * Episode `no` of a season: id 1000 + no, titled "Title <no>", video "v<no>" at its YouTube address;
+ * `over` replaces any of them or adds the rest.
+ */
+export function testEpisode(no: number, over: Partial<EpisodeDocument> = {}): EpisodeDocument {
+  return {
+    episodeid: 1000 + no,
+    episodeno: no,
+    episodetitle: `Title ${no}`,
+    episodeUrl: `https://www.youtube.com/watch?v=v${no}`,
+    episodeVideoId: `v${no}`,
+    ...over,
+  };
+}
 
 export function testShow(show: TestShow): Show {
   return Show.fromJson(fields(show), OPTIONS);

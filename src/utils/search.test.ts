@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Channel, HorizontalListData, LiveChannel, type Show } from "../models/index.ts";
-import { testShow } from "../testing/catalogue.ts";
+import { testCatalogue, testShow } from "../testing/catalogue.ts";
 import {
   buildChannelSearchIndex,
   buildShowSearchIndex,
@@ -19,14 +19,7 @@ import {
 
 const show = testShow;
 
-const catalogue = (list: Record<string, unknown>[]) => {
-  const map = new Map<number, Show>();
-  for (const fields of list) {
-    const s = show(fields);
-    map.set(s.showid, s);
-  }
-  return map;
-};
+const catalogue = (list: Record<string, unknown>[]) => testCatalogue(list).shows;
 
 const ids = (list: Iterable<Show>) => [...list].map((s) => s.showid);
 

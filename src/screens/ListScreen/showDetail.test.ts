@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Show } from "../../models/index.ts";
+import type { Show } from "../../models/index.ts";
 import type { EpisodeProgress } from "../../models/watch.ts";
+import { TEST_POSTER, testEpisode, testShow } from "../../testing/catalogue.ts";
 import {
   buildDropDownMenuItems,
   continueTarget,
@@ -10,17 +11,7 @@ import {
   type ShowDetailReads,
 } from "./showDetail.ts";
 
-const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
-
-function episode(no: number) {
-  return {
-    episodeid: 1000 + no,
-    episodeno: no,
-    episodetitle: `Title ${no}`,
-    episodeUrl: "u",
-    episodeVideoId: `v${no}`,
-  };
-}
+const episodes = (...nos: number[]) => nos.map((no) => testEpisode(no));
 
 /** Three seasons of 4, 6 and 2 episodes. */
 const DOC = {
@@ -32,14 +23,14 @@ const DOC = {
       showtype: "SZN",
       totalseasons: 3,
       seasons: [
-        { seasonno: 1, episodes: [1, 2, 3, 4].map(episode) },
-        { seasonno: 2, episodes: [1, 2, 3, 4, 5, 6].map(episode) },
-        { seasonno: 3, episodes: [1, 2].map(episode) },
+        { seasonno: 1, episodes: episodes(1, 2, 3, 4) },
+        { seasonno: 2, episodes: episodes(1, 2, 3, 4, 5, 6) },
+        { seasonno: 3, episodes: episodes(1, 2) },
       ],
     },
   ],
 };
-const summary = Show.fromJson({ showid: 7, showname: "Seven", showtype: "SZN", totalseasons: 3 }, POSTER);
+const summary = testShow({ showid: 7, showname: "Seven", showtype: "SZN", totalseasons: 3 });
 
 function reads(over: Partial<ShowDetailReads> = {}): ShowDetailReads & { calls: string[] } {
   const calls: string[] = [];
@@ -55,7 +46,7 @@ function reads(over: Partial<ShowDetailReads> = {}): ShowDetailReads & { calls: 
     },
     isGuest: false,
     showLocal: undefined,
-    catalogue: POSTER,
+    catalogue: { defaultPosterUrl: TEST_POSTER },
     ...over,
   };
 }
@@ -96,7 +87,7 @@ describe("fetchShowDetail", () => {
   });
 
   it("reused by the player: nothing is read and the given episode is the continue point", async () => {
-    const showLocal = Show.fromJson(DOC.shows[0], POSTER);
+    const showLocal = testShow(DOC.shows[0]);
     const r = reads({ showLocal });
     const d = await fetchShowDetail(
       { show: summary, fetchShow: false, season: 3, episode: 2 },
@@ -115,7 +106,7 @@ describe("fetchShowDetail", () => {
     ["an answer without element 0", { lastPlayedEpi: async () => "[]" }],
     ["a document without shows", { showDocument: async () => JSON.stringify({ shows: [] }) }],
     ["a failed request", { showDocument: () => Promise.reject(new Error("Failed to load post")) }],
-    ["a show without seasons to pick", {}, Show.fromJson({ showid: 7, totalseasons: 0 }, POSTER)],
+    ["a show without seasons to pick", {}, testShow({ showid: 7, totalseasons: 0 })],
   ])("%s ends in loadFailed 1", async (_, over, show = summary) => {
     const d = await fetchShowDetail({ ...fetched, show }, initialShowDetail(), reads(over));
     expect(d.loadFailed).toBe(1);
@@ -147,26 +138,20 @@ describe("season entries and the latest episode", () => {
   });
 
   it("the latest episode is the last in document order, not the highest number", () => {
-    const show = Show.fromJson(
-      { showid: 1, seasons: [{ seasonno: 1, episodes: [episode(3), episode(9), episode(4)] }] },
-      POSTER,
-    );
+    const show = testShow({ showid: 1, seasons: [{ seasonno: 1, episodes: episodes(3, 9, 4) }] });
     expect(latestEpisode(show.seasons.get(1)!.episodes)?.episodeno).toBe(4);
     expect(latestEpisode(new Map())).toBeUndefined();
   });
 
   it("the latest episode is the last one viewers are offered", () => {
-    const gone = (no: number) => ({ ...episode(no), episodeHidden: true });
-    const show = Show.fromJson(
-      {
-        showid: 1,
-        seasons: [
-          { seasonno: 1, episodes: [episode(1), episode(2), gone(3)] },
-          { seasonno: 2, episodes: [gone(1)] },
-        ],
-      },
-      POSTER,
-    );
+    const gone = (no: number) => testEpisode(no, { episodeHidden: true });
+    const show = testShow({
+      showid: 1,
+      seasons: [
+        { seasonno: 1, episodes: [...episodes(1, 2), gone(3)] },
+        { seasonno: 2, episodes: [gone(1)] },
+      ],
+    });
     expect(latestEpisode(show.seasons.get(1)!.episodes)?.episodeno).toBe(2);
     expect(latestEpisode(show.seasons.get(2)!.episodes)).toBeUndefined();
   });
@@ -183,7 +168,7 @@ const seen = (season: number, episode: number, over: Partial<EpisodeProgress> = 
 });
 
 describe("the continue point with watch progress", () => {
-  const showLocal = Show.fromJson(DOC.shows[0], POSTER);
+  const showLocal = testShow(DOC.shows[0]);
   const lastPlayed = { season: 2, episode: 5 };
 
   it.each<[string, EpisodeProgress[] | undefined, { season: number; episode: number } | null]>([
@@ -197,13 +182,11 @@ describe("the continue point with watch progress", () => {
   });
 
   it("passes over the hidden episodes of the show's document", () => {
-    const doc = structuredClone(DOC.shows[0]) as unknown as {
-      seasons: { episodes: Record<string, unknown>[] }[];
-    };
+    const doc = structuredClone(DOC.shows[0]);
     // Season 2 starts with two hidden episodes.
     doc.seasons[1].episodes[0].episodeHidden = true;
     doc.seasons[1].episodes[1].episodeHidden = true;
-    const hiding = Show.fromJson(doc, POSTER);
+    const hiding = testShow(doc);
     expect(continueTarget(hiding, [seen(1, 4)], lastPlayed)).toEqual({ season: 2, episode: 3 });
     expect(
       continueTarget(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Show } from "../../models/index.ts";
+import { testEpisode, testShow } from "../../testing/catalogue.ts";
 import { fakeYoutubeController } from "../../testing/fakes.ts";
 import { toggleMute, togglePlay } from "../../components/player/usePlayer.ts";
 import {
@@ -11,35 +11,20 @@ import {
   type SnackAction,
 } from "./playback.ts";
 
-const POSTER = { defaultPosterUrl: "https://img.example/p.png" };
-
-function episode(no: number) {
-  return {
-    episodeid: 1000 + no,
-    episodeno: no,
-    episodetitle: `Title ${no}`,
-    episodeUrl: `https://www.youtube.com/watch?v=v${no}`,
-    episodeVideoId: `v${no}`,
-  };
-}
-
 /** Season 1: episodes 0 to 3 and 5 (no 4), those of `hidden` hidden; season 2: 1 and 2. */
 function show(embed = 1, hidden: number[] = []) {
-  return Show.fromJson(
-    {
-      showid: 7,
-      showname: "Seven",
-      embed,
-      seasons: [
-        {
-          seasonno: 1,
-          episodes: [0, 1, 2, 3, 5].map((no) => ({ ...episode(no), episodeHidden: hidden.includes(no) })),
-        },
-        { seasonno: 2, episodes: [1, 2].map(episode) },
-      ],
-    },
-    POSTER,
-  );
+  return testShow({
+    showid: 7,
+    showname: "Seven",
+    embed,
+    seasons: [
+      {
+        seasonno: 1,
+        episodes: [0, 1, 2, 3, 5].map((no) => testEpisode(no, { episodeHidden: hidden.includes(no) })),
+      },
+      { seasonno: 2, episodes: [1, 2].map((no) => testEpisode(no)) },
+    ],
+  });
 }
 
 function playback(over: { embed?: number; season?: number; episode?: number; hidden?: number[] } = {}) {

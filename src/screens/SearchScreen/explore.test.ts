@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { Show } from "../../models/index.ts";
 import { formatAddress, parseAddress, type ExploreStep } from "../../navigation/addresses.ts";
+import { testShow } from "../../testing/catalogue.ts";
 import { buildShowSearchIndex } from "../../utils/search.ts";
 import { chooseSortOrder, initialView, replaySteps, takeStep, type ExploreView } from "./explore.ts";
 
 const show = (showid: number, showname: string, completed: number, viewCount: number, year: number) =>
-  Show.fromJson(
-    { showid, showname, completed, viewCount, likeCount: 10 - showid, releaseDatetime: `${year}-01-01` },
-    { defaultPosterUrl: "" },
-  );
+  testShow({
+    showid,
+    showname,
+    completed,
+    viewCount,
+    likeCount: 10 - showid,
+    releaseDatetime: `${year}-01-01`,
+  });
 
 const all = [
   show(1, "Dil Ki Baat", 0, 500, 2019),
