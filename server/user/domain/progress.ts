@@ -68,8 +68,8 @@ export interface Progress {
   report(uid: string, r: PlaybackReport): Promise<EpisodeRecord>;
   /** Marks episodes watched or not; answers how many were named. */
   mark(uid: string, showid: number, episodes: readonly EpisodeRef[], watched: boolean): Promise<number>;
-  /** A show's records, in season and episode order, and the rows they are read from. */
-  ofShow(uid: string, showid: number): Promise<{ rows: StatRow[]; records: () => EpisodeRecord[] }>;
+  /** A show's records, in season and episode order. */
+  ofShow(uid: string, showid: number): Promise<readonly EpisodeRecord[]>;
   /** Home's watch rows and the start of My List. */
   home(uid: string, now: number): Promise<HomeAnswer>;
   /** Takes a show out of home's rows until a record is newer. */
@@ -77,6 +77,7 @@ export interface Progress {
 }
 
 export function createProgress(storage: Storage, shows: ShowIndex): Progress {
+  const showRecords = new WeakMap<object, EpisodeRecord[]>();
   const stored = async (uid: string, key: string) =>
     progressRows(await storage.statRows(uid, WATCH_STATS.progress, only(key))).find(
       (p) => episodeKey(p.showid, p.season, p.episode) === key,
@@ -129,14 +130,17 @@ export function createProgress(storage: Storage, shows: ShowIndex): Progress {
     async ofShow(uid, showid) {
       await showNamed(shows, showid);
       const rows = await storage.statRows(uid, WATCH_STATS.progress, showEpisodeRange(showid));
-      return {
-        rows,
-        records: () =>
-          progressRows(rows)
-            .filter((p) => p.showid === showid)
-            .sort((a, b) => a.season - b.season || a.episode - b.episode)
-            .map(episodeRecord),
-      };
+      // Storage hands back the same rows until they change (where it keeps them), so the records
+      // made of them are kept beside them: a long show's progress is most of a show screen's answer.
+      let records = showRecords.get(rows);
+      if (records === undefined) {
+        records = progressRows(rows)
+          .filter((p) => p.showid === showid)
+          .sort((a, b) => a.season - b.season || a.episode - b.episode)
+          .map(episodeRecord);
+        showRecords.set(rows, records);
+      }
+      return records;
     },
 
     async home(uid, now) {

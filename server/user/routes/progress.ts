@@ -81,7 +81,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ProgressRoutesOptions> = 
     async (req) => {
       const { uid, showid } = req.body;
       const [own, entry] = await Promise.all([progress.ofShow(uid, showid), myList.entry(uid, showid)]);
-      return { showid, progress: own.records(), myList: entry };
+      return { showid, progress: own, myList: entry };
     },
   );
 
