@@ -1,8 +1,15 @@
 // What both back ends share: the column lists they read with, so their rows come out in the
-// interface's own shape, how an import is told apart from the catalogue it replaces, and what
-// belongs to a user's viewing history.
+// interface's own shape, how an import is told apart from the catalogue it replaces, what belongs
+// to a user's viewing history and how it is taken back, and how a merging write folds its value.
 import { HOLDER_STATS, WATCH_STATS, type StatName } from "../../src/models/names.ts";
-import type { ImportChanges, StoredDocument } from "./contract.ts";
+import type {
+  HistoryEntry,
+  ImportChanges,
+  StatMerge,
+  StatValue,
+  StatWrite,
+  StoredDocument,
+} from "./contract.ts";
 
 /** The columns of `users` as a UserInfo. */
 export const USER_INFO_COLUMNS = `uid, name, user_email AS "userEmail", user_image_url AS "userImageUrl",
@@ -110,24 +117,6 @@ export function showEpisodeRange(showid: number): { from: string; to: string } {
   return { from: `${showid}_`, to: `${showid}\u0060` };
 }
 
-/** The YouTube ids of show `showid`'s episodes in a catalogue document's text. */
-export function showVideoIds(text: string, showid: number): string[] {
-  const doc = JSON.parse(text) as { shows?: unknown };
-  const ids = new Set<string>();
-  if (!Array.isArray(doc.shows)) return [];
-  // Only the show asked for: the whole catalogue's document holds every show.
-  for (const show of doc.shows as Array<{ showid?: unknown; seasons?: unknown }>) {
-    if (show?.showid !== showid || !Array.isArray(show.seasons)) continue;
-    for (const season of show.seasons as Array<{ episodes?: unknown }>) {
-      if (!Array.isArray(season?.episodes)) continue;
-      for (const e of season.episodes as Array<{ episodeVideoId?: unknown }>) {
-        if (typeof e?.episodeVideoId === "string" && e.episodeVideoId !== "") ids.add(e.episodeVideoId);
-      }
-    }
-  }
-  return [...ids];
-}
-
 /**
  * How many of its least recently written subjects a stat holding `held` must lose to stay within
  * `max`: down to one per cent below it (at least to it), so a client at the bound trims once per
@@ -139,3 +128,111 @@ export function rowsToTrim(held: number, max: number): number {
 
 /** How long a deleted account is remembered: well past the longest-lived token issued before it. */
 export const DELETIONS_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** How a dialect names a statement's parameters and tests a text against a list parameter. */
+export interface SqlDialect {
+  param(name: string): string;
+  /** Whether `column` is one of the texts of the list parameter `name`. */
+  inList(column: string, name: string): string;
+}
+
+const quoted = (names: readonly string[]) => names.map((n) => `'${n}'`).join(", ");
+
+/** A uid's whole viewing history, as a condition on its stats rows. */
+export const HISTORY_CONDITION = `stat IN (${quoted(HISTORY_STATS)})`;
+
+/**
+ * The parameters of the history entry conditions besides `uid`: the entry's key, its show, the
+ * range of the show's episode keys and the show's videos.
+ */
+export function historyEntryParams(entry: HistoryEntry) {
+  const { from, to } = showEpisodeRange(entry.showid);
+  return {
+    key: `${entry.showid}_${entry.season}_${entry.episode}`,
+    show: String(entry.showid),
+    from,
+    to,
+    videos: [...new Set(entry.videoIds)],
+  };
+}
+export const HISTORY_ENTRY_PARAMS = ["uid", "key", "show", "from", "to", "videos"] as const;
+
+/**
+ * Every row of uid `uid` that removing one entry may delete or decides by: the show's entries,
+ * its episodes' progress, its own rows and its videos' resume positions.
+ */
+export function showHistoryCondition(d: SqlDialect): string {
+  const p = (name: string) => d.param(name);
+  return `(stat IN ('vid_lastplayed', 'ep_progress') AND sid >= ${p("from")} AND sid < ${p("to")})
+    OR (stat IN ('show_lastplayed', 'show_lastplayedepi') AND sid = ${p("show")})
+    OR (stat = 'vid_lastplaytime' AND ${d.inList("sid", "videos")})`;
+}
+
+/**
+ * The rows removing one entry deletes: the episode's own entry and progress; and when the show has
+ * no other entry left, its own rows, every episode's progress and its videos' resume positions.
+ * The other entries are never among the rows deleted, so the test reads the same before and after.
+ */
+export function historyEntryCondition(d: SqlDialect): string {
+  const p = (name: string) => d.param(name);
+  return `(stat IN ('vid_lastplayed', 'ep_progress') AND sid = ${p("key")})
+    OR (NOT EXISTS (
+          SELECT 1 FROM stats other WHERE other.uid = ${p("uid")} AND other.stat = 'vid_lastplayed'
+            AND other.sid >= ${p("from")} AND other.sid < ${p("to")} AND other.sid <> ${p("key")})
+        AND ((stat IN ('show_lastplayed', 'show_lastplayedepi') AND sid = ${p("show")})
+          OR (stat = 'ep_progress' AND sid >= ${p("from")} AND sid < ${p("to")})
+          OR (stat = 'vid_lastplaytime' AND ${d.inList("sid", "videos")})))`;
+}
+
+/** Positional parameters ($1, $2, ...) in the order of `names`; lists as text arrays. */
+export function numberedDialect(names: readonly string[]): SqlDialect {
+  const param = (name: string) => {
+    const at = names.indexOf(name);
+    if (at < 0) throw new Error(`no parameter ${name}`);
+    return `$${at + 1}`;
+  };
+  return { param, inList: (column, name) => `${column} = ANY(${param(name)}::text[])` };
+}
+
+/** Named parameters (@name); a list is passed as its JSON text. */
+export const NAMED_DIALECT: SqlDialect = {
+  param: (name) => `@${name}`,
+  inList: (column, name) => `${column} IN (SELECT value FROM json_each(@${name}))`,
+};
+
+/** Refuses a merging record whose value is not of the form its merge reads and writes. */
+export function checkMerge(r: StatWrite): void {
+  if (r.merge === undefined) return;
+  const ok =
+    typeof r.val === "string" &&
+    (r.merge === "keepWatched" ? /_[01]$/.test(r.val) : r.merge === "markWatched" && r.val.endsWith("_1"));
+  if (!ok) {
+    throw new TypeError(
+      `${r.stat} ${r.sid}: a ${String(r.merge)} write needs a text value ending in ${r.merge === "markWatched" ? '"_1"' : '"_0" or "_1"'}, got ${JSON.stringify(r.val)}`,
+    );
+  }
+}
+
+const flagged = (v: string) => `${v.slice(0, -1)}1`;
+
+/**
+ * The value a merging write leaves over `stored` (undefined: no row), exactly as mergedValueSql
+ * computes it in the database.
+ */
+export function mergedValue(merge: StatMerge, stored: StatValue | undefined, given: string): string {
+  if (merge === "keepWatched")
+    return typeof stored === "string" && stored.endsWith("_1") ? flagged(given) : given;
+  return typeof stored === "string" && /_[01]$/.test(stored) ? flagged(stored) : given;
+}
+
+/**
+ * The same in SQL, over the SQL texts of the stored value (NULL when there is none, or it is a
+ * number) and the written one; the same text for both dialects.
+ */
+export function mergedValueSql(merge: StatMerge, stored: string, given: string): string {
+  const tail = `substr(${stored}, length(${stored}) - 1)`;
+  if (merge === "keepWatched") {
+    return `CASE WHEN ${tail} = '_1' THEN substr(${given}, 1, length(${given}) - 1) || '1' ELSE ${given} END`;
+  }
+  return `CASE WHEN ${tail} IN ('_0', '_1') THEN substr(${stored}, 1, length(${stored}) - 1) || '1' ELSE ${given} END`;
+}

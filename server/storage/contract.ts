@@ -3,11 +3,37 @@
 
 export type StatValue = string | number;
 
+/**
+ * How a write folds into the stored value, inside the write itself, so a write racing another on
+ * another device cannot undo it. Both read the value as "<anything>_<flag>" with a flag of 0 or 1
+ * (a progress row's "<position>_<duration>_<watched>"):
+ * - "keepWatched": `val` (ending in "_0" or "_1") is written, but ends in "_1" when the stored
+ *   value does: a watched episode stays watched.
+ * - "markWatched": a stored value of that form keeps all but its flag, which becomes 1; any other
+ *   stored value, or none, gives way to `val` (ending in "_1").
+ * A merge with any other `val` is refused.
+ */
+export type StatMerge = "keepWatched" | "markWatched";
+
 /** One record of an updatestat body; `val` "inc" counts one more, anything else replaces. */
 export interface StatWrite {
   sid: string;
   stat: string;
   val: StatValue;
+  /** Folds `val` into the stored value instead of replacing it. */
+  merge?: StatMerge;
+}
+
+/** One entry of the viewing history, with what the caller knows of its show. */
+export interface HistoryEntry {
+  showid: number;
+  season: number;
+  episode: number;
+  /**
+   * The YouTube ids of the show's episodes: when this is the show's last entry, their resume
+   * positions (`vid_lastplaytime`) go with it. Empty for a show the catalogue no longer holds.
+   */
+  videoIds: readonly string[];
 }
 
 /** One served document as stored: its text and the stamp clients compare their copies by. */
@@ -149,6 +175,10 @@ export interface Storage {
   syncStatePrefix(prefix: string): Promise<Map<string, string>>;
   /** Sets sync values in one transaction; null deletes one. Of a key given twice the last counts. */
   setSyncState(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
+  /**
+   * Writes one user's records in one transaction, in their order: a group commit may share the
+   * transaction with other requests, never split one. Rejects a record whose `merge` it cannot apply.
+   */
   applyStats(uid: string, records: StatWrite[]): Promise<void>;
   /** The last value written for one subject, or null. */
   statValue(uid: string, stat: string, sid: string): Promise<StatValue | null>;
@@ -166,10 +196,10 @@ export interface Storage {
   statHolders(stat: string, sid: string): Promise<string[]>;
   /**
    * Takes one episode out of the viewing history; when it was the show's last one, the show's
-   * own history rows and the resume positions of its episodes (by its stored document) go too.
+   * own history rows, its episodes' progress and the resume positions of `entry.videoIds` go too.
    * Writes of this uid sent to this instance before are applied first. Resolves to the rows deleted.
    */
-  removeHistoryEntry(uid: string, showid: number, season: number, episode: number): Promise<number>;
+  removeHistoryEntry(uid: string, entry: HistoryEntry): Promise<number>;
   /** Deletes the whole viewing history of `uid` (see HISTORY_STATS); resolves to the rows deleted. */
   clearHistory(uid: string): Promise<number>;
   /** Deletes every record kept for `uid`: stats, user record and contact messages. Resolves to the rows deleted. */

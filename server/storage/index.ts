@@ -5,6 +5,7 @@ import { openPostgresStorage } from "./postgres.ts";
 import { openSqliteStorage } from "./sqlite.ts";
 
 export * from "./contract.ts";
+export { showEpisodeRange } from "./common.ts";
 
 export interface StorageSettings {
   dataDir: string;

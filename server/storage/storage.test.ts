@@ -6,10 +6,22 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestStore, TEST_BACKEND, type TestStore } from "../testing/harness.ts";
-import { CatalogueChangedError, type QueuedAlert, type StatValue, type Storage } from "./index.ts";
-import { HOLDERS } from "./postgres.ts";
+import type { GroupEvent } from "./groupCommit.ts";
+import {
+  CatalogueChangedError,
+  DEFAULT_STORAGE_BOUNDS,
+  type QueuedAlert,
+  type StatValue,
+  type StatWrite,
+  type Storage,
+} from "./index.ts";
+import { HOLDERS, openPostgresStorage } from "./postgres.ts";
 import { EMAIL_VERIFIED_STEP as POSTGRES_EMAIL_VERIFIED_STEP } from "./postgresMigrations.ts";
-import { HOLDERS_SQL, EMAIL_VERIFIED_STEP as SQLITE_EMAIL_VERIFIED_STEP } from "./sqlite.ts";
+import {
+  HOLDERS_SQL,
+  openSqliteStorage,
+  EMAIL_VERIFIED_STEP as SQLITE_EMAIL_VERIFIED_STEP,
+} from "./sqlite.ts";
 
 let store: TestStore;
 let a: Storage;
@@ -134,6 +146,166 @@ describe(`statistics (${TEST_BACKEND})`, () => {
   });
 });
 
+describe(`writes that fold into the stored progress (${TEST_BACKEND})`, () => {
+  const P = "ep_progress";
+  const keep = (val: string): StatWrite => ({ stat: P, sid: "1_1_1", val, merge: "keepWatched" });
+  const mark = (val = "0_0_1"): StatWrite => ({ stat: P, sid: "1_1_1", val, merge: "markWatched" });
+  const set = (val: StatValue): StatWrite => ({ stat: P, sid: "1_1_1", val });
+
+  it.each<[string, StatValue | undefined, StatWrite[], StatValue]>([
+    ["a report over no row", undefined, [keep("30_100_0")], "30_100_0"],
+    ["a report over a watched episode", "10_100_1", [keep("30_100_0")], "30_100_1"],
+    ["a report over an unwatched one", "10_100_0", [keep("30_100_0")], "30_100_0"],
+    ["a report of the end over an unwatched one", "10_100_0", [keep("100_100_1")], "100_100_1"],
+    ["a report over a value of another form", 7, [keep("30_100_0")], "30_100_0"],
+    ["a mark over no row", undefined, [mark()], "0_0_1"],
+    ["a mark over an unwatched one", "10_100_0", [mark()], "10_100_1"],
+    ["a mark over a watched one", "10_100_1", [mark()], "10_100_1"],
+    ["a mark over a number", 7, [mark()], "0_0_1"],
+    ["a mark over text of another form", "x_1", [mark()], "x_1"],
+    ["a mark over text without the flag", "x", [mark()], "0_0_1"],
+    ["a report then a mark", "10_100_0", [keep("30_100_0"), mark()], "30_100_1"],
+    ["a mark then a report", "10_100_0", [mark(), keep("30_100_0")], "30_100_1"],
+    ["a value then a report", undefined, [set("5_5_1"), keep("6_6_0")], "6_6_1"],
+    ["a report then a value", "10_100_1", [keep("6_6_0"), set("7_7_0")], "7_7_0"],
+    ["two reports after a mark", undefined, [mark(), keep("6_6_0"), keep("7_7_0")], "7_7_1"],
+  ])("%s, in one request and as requests sent together", async (_n, stored, writes, expected) => {
+    for (const together of [false, true]) {
+      const uid = newUid();
+      if (stored !== undefined) await a.applyStats(uid, [set(stored)]);
+      await a.applyStats(uid, [{ stat: P, sid: "1_1_1", val: "inc" }]);
+      if (together) await Promise.all(writes.map((w) => a.applyStats(uid, [w])));
+      else await a.applyStats(uid, writes);
+      expect(await b.statValue(uid, P, "1_1_1")).toBe(expected);
+      // The count of the subject is its own.
+      expect(await b.statCount(uid, P, "1_1_1")).toBe(1);
+    }
+  });
+
+  it("ends watched when a report and a mark race, whichever lands first, through one instance or two", async () => {
+    const cases = [undefined, "10_100_0"].flatMap((stored) =>
+      [false, true].flatMap((markFirst) => [a, b].map((other) => ({ stored, markFirst, other }))),
+    );
+    const uids = cases.map(() => newUid());
+    await Promise.all(
+      cases.map(async ({ stored }, i) => {
+        if (stored !== undefined) await a.applyStats(uids[i], [set(stored)]);
+      }),
+    );
+    await Promise.all(
+      cases.flatMap(({ markFirst, other }, i) => {
+        const report = () => a.applyStats(uids[i], [keep("30_100_0")]);
+        const marked = () => other.applyStats(uids[i], [mark()]);
+        return markFirst ? [marked(), report()] : [report(), marked()];
+      }),
+    );
+    for (const uid of uids) expect(await b.statValue(uid, P, "1_1_1")).toBe("30_100_1");
+  });
+});
+
+describe(`group commits bounded by rows (${TEST_BACKEND})`, () => {
+  let s: Storage;
+  const events: GroupEvent[] = [];
+  beforeAll(async () => {
+    const opts = { groupRows: 10, onGroup: (e: GroupEvent) => events.push(e) };
+    s =
+      TEST_BACKEND === "sqlite"
+        ? openSqliteStorage(store.settings.dataDir, DEFAULT_STORAGE_BOUNDS, opts)
+        : await openPostgresStorage({ url: store.settings.databaseUrl, poolSize: 4, ...opts });
+  });
+  afterAll(() => s?.close());
+  const records = (n: number, val: StatValue = "v"): StatWrite[] =>
+    Array.from({ length: n }, (_, i) => ({ stat: "bulk", sid: `r${String(i).padStart(2, "0")}`, val }));
+  const sids = async (uid: string) => (await b.statRows(uid, "bulk")).map((r) => r.sid);
+
+  it("sends another user's small write before a large one is answered, and stores the large one whole", async () => {
+    const [large, small] = [newUid(), newUid()];
+    events.length = 0;
+    await Promise.all([s.applyStats(large, records(25)), s.applyStats(small, records(3))]);
+    const at = (phase: GroupEvent["phase"], uid: string) =>
+      events.findIndex((e) => e.phase === phase && e.uids.includes(uid));
+    expect(at("sent", small)).toBeLessThan(at("settled", large));
+    expect(events.filter((e) => e.phase === "sent").map((e) => [e.uids, e.rows])).toEqual(
+      expect.arrayContaining([
+        [[large], 25],
+        [[small], 3],
+      ]),
+    );
+    expect(await sids(large)).toEqual(records(25).map((r) => r.sid));
+    expect(await sids(small)).toEqual(["r00", "r01", "r02"]);
+  });
+
+  it("keeps groups within the bound under many writers, each user's writes in order", async () => {
+    const uids = Array.from({ length: 8 }, () => newUid());
+    events.length = 0;
+    // Each user writes its rows twice, the second value last.
+    await Promise.all(
+      uids.flatMap((uid) => [
+        s.applyStats(uid, records(4, "first")),
+        s.applyStats(uid, records(4, "second")),
+      ]),
+    );
+    const sent = events.filter((e) => e.phase === "sent");
+    expect(Math.max(...sent.map((e) => e.rows))).toBeLessThanOrEqual(10);
+    expect(sent.reduce((n, e) => n + e.rows, 0)).toBe(64);
+    for (const uid of uids) {
+      expect((await b.statRows(uid, "bulk")).map((r) => r.val)).toEqual(Array(4).fill("second"));
+    }
+  });
+
+  it("stores nothing of a large request one of whose last rows fails, and another user's write all the same", async () => {
+    const [large, small] = [newUid(), newUid()];
+    // A value each database refuses: PostgreSQL text holds no NUL, SQLite binds no boolean.
+    const refused = (TEST_BACKEND === "postgres" ? "bad\u0000" : true) as StatValue;
+    const outcome = await Promise.allSettled([
+      s.applyStats(large, [...records(24), { stat: "bulk", sid: "zz", val: refused }]),
+      s.applyStats(small, records(1)),
+    ]);
+    expect(outcome.map((o) => o.status)).toEqual(["rejected", "fulfilled"]);
+    expect(await sids(large)).toEqual([]);
+    expect(await sids(small)).toEqual(["r00"]);
+  });
+});
+
+describe.runIf(TEST_BACKEND === "sqlite")("the list reads kept in memory (sqlite)", () => {
+  it("are bounded by rows: a long list pushes out the least recently read, and one past the bound is not kept", async () => {
+    const s = openSqliteStorage(store.settings.dataDir, DEFAULT_STORAGE_BOUNDS, { listCacheRows: 10 });
+    try {
+      const [u1, u2, u3, u4] = [newUid(), newUid(), newUid(), newUid()];
+      const list = (uid: string, n: number) =>
+        a.applyStats(
+          uid,
+          Array.from({ length: n }, (_, i) => ({ stat: "show_lastplayed", sid: String(i), val: `t${i}` })),
+        );
+      for (const [uid, n] of [
+        [u1, 3],
+        [u2, 3],
+        [u3, 6],
+        [u4, 11],
+      ] as const)
+        await list(uid, n);
+      const read = (uid: string) => s.statList(uid, "show_lastplayed");
+      const first = { u1: await read(u1), u2: await read(u2) };
+      // Read again, u1 is the more recent of the two.
+      expect(await read(u1)).toBe(first.u1);
+      // 6 more rows: u2 goes, u1 still fits.
+      const third = await read(u3);
+      expect(await read(u1)).toBe(first.u1);
+      expect(await read(u3)).toBe(third);
+      const again = await read(u2);
+      expect(again).not.toBe(first.u2);
+      expect(again).toEqual(first.u2);
+      // Longer than the whole bound: read afresh each time, and nothing else is pushed out for it.
+      const long = await read(u4);
+      expect(long).toHaveLength(11);
+      expect(await read(u4)).not.toBe(long);
+      expect(await read(u2)).toBe(again);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe(`what one user may hold (${TEST_BACKEND})`, () => {
   // Two instances with small bounds over the store the other tests share.
   let x: Storage;
@@ -221,7 +393,7 @@ describe(`what one user may hold (${TEST_BACKEND})`, () => {
     ).toEqual([0, 1, 1, 1]);
 
     await write(x, uid, ["1_1_1", "1_1_2", "1_1_3"]);
-    expect(await x.removeHistoryEntry(uid, 1, 1, 1)).toBe(1);
+    expect(await x.removeHistoryEntry(uid, { showid: 1, season: 1, episode: 1, videoIds: [] })).toBe(1);
     // Two held: the new one fits without pushing any out.
     await write(y, uid, ["1_1_4"]);
     expect(await subjects(uid)).toEqual(["1_1_2", "1_1_3", "1_1_4"]);
@@ -717,17 +889,14 @@ describe(`user records and messages (${TEST_BACKEND})`, () => {
 });
 
 describe(`taking back the viewing history and the account (${TEST_BACKEND})`, () => {
-  const showDoc = (showid: number, videos: string[]) => ({
+  // The videos of each show as the caller's show index knows them: show 1's include one with "_",
+  // a LIKE wildcard; show 77 is not in the catalogue.
+  const VIDEOS: Record<number, string[]> = { 1: ["v1a", "v1_b"], 12: ["v12a"] };
+  const entry = (showid: number, season: number, episode: number) => ({
     showid,
-    seasons: [{ seasonno: 1, episodes: videos.map((v, i) => ({ episodeno: i + 1, episodeVideoId: v })) }],
-  });
-  // Show 1's videos include one with "_", a LIKE wildcard; show 77 is not in the catalogue.
-  const SHOWS = [showDoc(1, ["v1a", "v1_b"]), showDoc(12, ["v12a"])];
-  beforeAll(async () => {
-    await a.replaceCatalogue([
-      { id: 100, text: JSON.stringify({ shows: SHOWS }), stamp: "all" },
-      ...SHOWS.map((s) => ({ id: s.showid, text: JSON.stringify({ shows: [s] }), stamp: `s${s.showid}` })),
-    ]);
+    season,
+    episode,
+    videoIds: VIDEOS[showid] ?? [],
   });
 
   // Latest first within each list stat, as statList answers them.
@@ -843,18 +1012,29 @@ describe(`taking back the viewing history and the account (${TEST_BACKEND})`, ()
     ],
     ["an episode not in the history, of a show with entries", [12, 1, 9], []],
     ["an episode of a show never played", [5, 1, 1], []],
-    // Document 100 is the whole catalogue, not a show: its videos are every show's.
-    ["an episode of show 100", [100, 1, 1], []],
   ])("removing %s takes exactly its rows, of that user only", async (_n, [show, season, episode], gone) => {
     const [uid, other] = [newUid(), newUid()];
     await stored(uid, other);
-    expect(await a.removeHistoryEntry(uid, show, season, episode)).toBe(gone.length);
+    expect(await a.removeHistoryEntry(uid, entry(show, season, episode))).toBe(gone.length);
     for (const s of [a, b]) {
       expect(await kept(s, uid)).toEqual(expected(gone));
       expect(await kept(s, other)).toEqual(expected([]));
     }
     // Sent again (a retry), it finds nothing more to remove.
-    expect(await b.removeHistoryEntry(uid, show, season, episode)).toBe(0);
+    expect(await b.removeHistoryEntry(uid, entry(show, season, episode))).toBe(0);
+  });
+
+  it("takes only the resume positions of the videos it is given, and only with the show's last entry", async () => {
+    const uid = newUid();
+    await stored(uid);
+    const gone = (e: Parameters<Storage["removeHistoryEntry"]>[1]) => a.removeHistoryEntry(uid, e);
+    // Show 12 keeps an entry: its video's position stays, whatever ids come with the removal.
+    expect(await gone({ ...entry(12, 1, 1), videoIds: ["v12a", "elsewhere"] })).toBe(2);
+    // Its last entry: the positions named go, a video named twice counts once, another show's stays.
+    expect(await gone({ ...entry(12, 1, 2), videoIds: ["v12a", "v12a", "missing"] })).toBe(5);
+    expect(await b.statValue(uid, "vid_lastplaytime", "v12a")).toBeNull();
+    expect(await b.statValue(uid, "vid_lastplaytime", "elsewhere")).toBe(60);
+    expect(await b.statValue(uid, "vid_lastplaytime", "v1a")).toBe(30);
   });
 
   it("clears the whole history but not the counts, nor another user's history", async () => {
@@ -912,7 +1092,10 @@ describe(`taking back the viewing history and the account (${TEST_BACKEND})`, ()
 
   // Each write is sent, not yet answered, when the removal is sent: they come before it.
   it.each<[string, (s: Storage, uid: string) => Promise<number>]>([
-    ["removing the entry", (s, uid) => s.removeHistoryEntry(uid, 5, 1, 1)],
+    [
+      "removing the entry",
+      (s, uid) => s.removeHistoryEntry(uid, { showid: 5, season: 1, episode: 1, videoIds: [] }),
+    ],
     ["clearing the history", (s, uid) => s.clearHistory(uid)],
     ["deleting the records", (s, uid) => s.deleteUserRecords(uid)],
   ])("%s also takes the writes sent before it", async (_n, remove) => {

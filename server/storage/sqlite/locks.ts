@@ -2,11 +2,12 @@
 // its holder refreshes, so one left by a killed process goes stale and can be taken again.
 import lockfile from "proper-lockfile";
 import { join } from "node:path";
-import type { HeldLock } from "./contract.ts";
+import type { HeldLock } from "../contract.ts";
+import type { LocksPart } from "../parts.ts";
 
 const STALE_MS = 30_000;
 
-export async function tryLockFile(dataDir: string, name: string): Promise<HeldLock | undefined> {
+async function tryLockFile(dataDir: string, name: string): Promise<HeldLock | undefined> {
   let lost: Error | undefined;
   let release: () => Promise<void>;
   try {
@@ -32,4 +33,8 @@ export async function tryLockFile(dataDir: string, name: string): Promise<HeldLo
       if (lost === undefined) await release();
     },
   };
+}
+
+export function sqliteLocks(dataDir: string): LocksPart {
+  return { tryLock: (name) => tryLockFile(dataDir, name) };
 }
