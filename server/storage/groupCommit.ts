@@ -136,6 +136,8 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
   let waiting: Waiting[] = [];
   let grouped: Waiting[] | undefined;
   let alone: Waiting | undefined;
+  // Requests past the bound among `waiting`, so a pump looks for one only when there is one.
+  let largeWaiting = 0;
   let pumpQueued = false;
 
   // While the database cannot be reached, the writes queued behind a group would only wait their
@@ -143,6 +145,7 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
   const failAll = (group: readonly Waiting[], e: unknown) => {
     const queued = waiting;
     waiting = [];
+    largeWaiting = 0;
     for (const w of [...group, ...queued]) w.reject(e);
   };
   const send = async (group: Waiting[]) => {
@@ -200,6 +203,7 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
   const start = (taken: Waiting[], done: () => void) => {
     const taking = new Set(taken);
     waiting = waiting.filter((w) => !taking.has(w));
+    largeWaiting -= taken.filter((w) => w.rows > maxRows).length;
     void send(taken).finally(() => {
       done();
       schedule();
@@ -214,7 +218,7 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
         start(group, () => (grouped = undefined));
       }
     }
-    if (alone === undefined) {
+    if (alone === undefined && largeWaiting > 0) {
       const big = takeAlone();
       if (big !== undefined) {
         alone = big;
@@ -241,10 +245,12 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
         }
         let settle!: () => void;
         const settled = new Promise<void>((done) => (settle = done));
+        const rows = Math.max(1, records.length);
+        if (rows > maxRows) largeWaiting++;
         waiting.push({
           uid,
           records,
-          rows: Math.max(1, records.length),
+          rows,
           settled,
           resolve: () => {
             resolve();
