@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { Shows } from "../../src/models/index.ts";
+import { testEpisode } from "../../src/testing/catalogue.ts";
 import {
   decodeLastPlayedList,
   decodeShowLastPlayedEpi,
@@ -629,9 +630,10 @@ describe("taking back the viewing history and the account", () => {
     );
     await h.storage.replaceCatalogue(
       Object.entries(VIDEOS).map(([id, videos]) => {
-        const episodes = videos.map((v, i) => ({ episodeno: i + 1, episodeVideoId: v }));
+        // Documents as an import stores them: the service reads each with the app's parser.
+        const episodes = videos.map((v, i) => testEpisode(i + 1, { episodeVideoId: v }));
         const text = JSON.stringify({
-          shows: [{ showid: Number(id), seasons: [{ seasonno: 1, episodes }] }],
+          shows: [{ showid: Number(id), showname: `S${id}`, seasons: [{ seasonno: 1, episodes }] }],
         });
         return { id: Number(id), text, stamp: `s${id}` };
       }),
