@@ -122,6 +122,23 @@ describe("progress", () => {
     expect(finished).toMatchObject({ season: 2, episode: 1, position: 600, watched: true });
   });
 
+  it("keeps an episode watched when a report from one device races a mark from another", async () => {
+    const u = await signUpGuest(h.emulator.url);
+    // Several rounds, so that both orders of landing are met.
+    for (let episode = 1; episode <= 3; episode++) {
+      await answer(u, "progress/update", report(1, 1, episode, 20, 1400));
+      await Promise.all([
+        answer(u, "progress/update", report(1, 1, episode, 30, 1400)),
+        answer(u, "progress/mark", { showid: 1, episodes: [{ season: 1, episode }], watched: true }),
+      ]);
+      const [row] = await h.storage.statRows(u.uid, WATCH_STATS.progress, {
+        from: `1_1_${episode}`,
+        to: `1_1_${episode}\u0001`,
+      });
+      expect([episode, String(row.val)]).toEqual([episode, expect.stringMatching(/^(20|30)_1400_1$/)]);
+    }
+  });
+
   it("marks episodes watched keeping their known position, and unmarks them", async () => {
     const u = await signUpGuest(h.emulator.url);
     await answer(u, "progress/update", report(12, 1, 2, 300, 1400));
