@@ -124,6 +124,21 @@ describe("the group commit", () => {
     expect(writer.sent().slice(1)).toEqual([["blocker"], ["good", "bad"], ["good"], ["bad"]]);
   });
 
+  it("fails a large request that finds the database away alone, the others' writes going on", async () => {
+    const writer = heldWriter();
+    const commits = open(writer.write);
+    const large = commits.apply("a", rows("large", 25));
+    const small = commits.apply("b", rows("small", 1));
+    const queued = commits.apply("c", rows("queued", 1));
+    writer.calls[0].fail(new StorageUnavailableError(new Error("statement timeout")));
+    await expect(large).rejects.toThrow(StorageUnavailableError);
+    writer.calls[1].commit();
+    await writer.called(3);
+    writer.last().commit();
+    await Promise.all([small, queued]);
+    expect(writer.sent()).toEqual([["large"], ["small"], ["queued"]]);
+  });
+
   it.each<[string, StatWrite]>([
     ["a number", { stat: "p", sid: "1", val: 5, merge: "keepWatched" }],
     ["no flag", { stat: "p", sid: "1", val: "10_20", merge: "keepWatched" }],

@@ -7,8 +7,8 @@ import { checkMerge, mergedValue } from "./common.ts";
 
 /**
  * Records in one group at most. The largest request the user service sends (a show marked watched)
- * is 2,000 rows, so it fits a group of its own; PostgreSQL writes that many in about 10 ms, far
- * within its statement timeout.
+ * is 2,000 rows, so it fits one group; PostgreSQL commits a group that size in about 15 ms
+ * (measured), a thousandth of its statement timeout, and SQLite in under 10 ms.
  */
 export const GROUP_ROWS = 2000;
 
@@ -141,14 +141,16 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
   let pumpQueued = false;
 
   // While the database cannot be reached, the writes queued behind a group would only wait their
-  // turn to fail: they fail with it, so no caller waits longer than one group's bounds.
+  // turn to fail: they fail with it, so no caller waits longer than one group's bounds. A large
+  // request that finds it away fails alone: the groups find out for themselves, and a large request
+  // that outlasts a timeout must not take every other user's writes with it.
   const failAll = (group: readonly Waiting[], e: unknown) => {
     const queued = waiting;
     waiting = [];
     largeWaiting = 0;
     for (const w of [...group, ...queued]) w.reject(e);
   };
-  const send = async (group: Waiting[]) => {
+  const send = async (group: Waiting[], large: boolean) => {
     const uids = [...new Set(group.map((w) => w.uid))];
     const rows = group.reduce((n, w) => n + w.records.length, 0);
     opts.onGroup?.({ phase: "sent", uids, rows });
@@ -156,8 +158,8 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
       await opts.write(group);
       for (const w of group) w.resolve();
     } catch (e) {
+      if (group.length === 1 && (large || !(e instanceof StorageUnavailableError))) return group[0].reject(e);
       if (e instanceof StorageUnavailableError) return failAll(group, e);
-      if (group.length === 1) return group[0].reject(e);
       // One failing write must not take the others with it: each alone.
       for (let i = 0; i < group.length; i++) {
         try {
@@ -200,11 +202,11 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
     }
     return undefined;
   };
-  const start = (taken: Waiting[], done: () => void) => {
+  const start = (taken: Waiting[], large: boolean, done: () => void) => {
     const taking = new Set(taken);
     waiting = waiting.filter((w) => !taking.has(w));
     largeWaiting -= taken.filter((w) => w.rows > maxRows).length;
-    void send(taken).finally(() => {
+    void send(taken, large).finally(() => {
       done();
       schedule();
     });
@@ -215,14 +217,14 @@ export function groupCommit(opts: GroupCommitOptions): GroupCommit {
       const group = takeGroup();
       if (group.length > 0) {
         grouped = group;
-        start(group, () => (grouped = undefined));
+        start(group, false, () => (grouped = undefined));
       }
     }
     if (alone === undefined && largeWaiting > 0) {
       const big = takeAlone();
       if (big !== undefined) {
         alone = big;
-        start([big], () => (alone = undefined));
+        start([big], true, () => (alone = undefined));
       }
     }
   };
