@@ -124,10 +124,16 @@ describe.concurrent("the services' layers", () => {
       ["layers: settings"],
     ],
     [
-      "the settings read nothing of storage",
+      "the settings may read the storage contract's default bounds",
       "server/config.ts",
       'import "./storage/contract.ts";',
-      ["layers: storage"],
+      [],
+    ],
+    [
+      "the settings never reach the domain",
+      "server/config.ts",
+      'import "./sync/plan.ts";',
+      ["layers: domain"],
     ],
     [
       "the services never import the app's settings",
