@@ -14,6 +14,16 @@ export function copyKeys(id: number | string): { versionKey: string; copyKey: st
 export const VERSION_SUFFIX = "_version";
 export const COPY_SUFFIX = "_jsontring";
 
+/**
+ * An episode's key: its season and episode joined by "_" ("2_11", a last-played episode's value), or
+ * with its show in front ("7_2_11", the subject of its progress row and of its last-played time).
+ */
+export function episodeKey(season: number, episode: number): string;
+export function episodeKey(showid: number, season: number, episode: number): string;
+export function episodeKey(first: number, second: number, third?: number): string {
+  return third === undefined ? `${first}_${second}` : `${first}_${second}_${third}`;
+}
+
 /** Every stat the user service keeps for a user. */
 export const STAT_NAMES = [
   "show_clicks",

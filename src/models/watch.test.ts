@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { testEpisode, testShow } from "../testing/catalogue.ts";
+import { decodeShowLastPlayedEpi } from "../utils/statProtocol.ts";
 import {
   UP_NEXT_DAYS,
   WATCH_ROW_TILES,
@@ -7,6 +9,8 @@ import {
   episodeKey,
   episodesBefore,
   isInProgress,
+  loadWatchRows,
+  markedWatched,
   myListValue,
   parseEpisodeKey,
   parseMyListRow,
@@ -15,6 +19,7 @@ import {
   progressValue,
   recordPlayback,
   resumePosition,
+  showEpisodes,
   type EpisodeInfo,
   type EpisodeProgress,
   type ShowEpisodes,
@@ -96,6 +101,34 @@ describe("the watched and resume edges", () => {
 
   it("starts a never played episode from the beginning", () => {
     expect(resumePosition(undefined)).toBe(0);
+  });
+
+  // The last-play-time stat's position only counts for an episode without a record, by the same edge.
+  it.each<[string, Partial<EpisodeProgress> | undefined, number, number]>([
+    ["no record, stored 11 seconds", undefined, 11, 11],
+    ["no record, stored 10 seconds", undefined, 10, 0],
+    ["no record, nothing stored", undefined, 0, 0],
+    ["in progress at 700, stored 300", { position: 700 }, 300, 700],
+    ["watched, stored 300", { position: 1350, watched: true }, 300, 0],
+    ["left within the first seconds, stored 300", { position: 4 }, 300, 0],
+  ])("%s: resumes at %d", (_, over, stored, resume) => {
+    const record = over && { season: 1, episode: 1, duration: 1400, watched: false, at: NOW, ...over };
+    expect(resumePosition(record as EpisodeProgress | undefined, stored)).toBe(resume);
+  });
+});
+
+describe("markedWatched", () => {
+  it.each<[string, EpisodeProgress | undefined, Partial<EpisodeProgress>]>([
+    ["a played episode keeps its position", rec("s1e2", "half", 60), { position: 700, duration: 1400 }],
+    ["an episode never played has none", undefined, { position: 0, duration: 0 }],
+  ])("%s", (_, before, kept) => {
+    expect(markedWatched(before, { season: 1, episode: 2 }, NOW)).toEqual({
+      season: 1,
+      episode: 2,
+      watched: true,
+      at: NOW,
+      ...kept,
+    });
   });
 });
 
@@ -181,6 +214,11 @@ describe("the stored forms", () => {
     [Number.MAX_SAFE_INTEGER, 1, 1],
   ])("episode key %d_%d_%d reads back", (showid, season, episode) => {
     expect(parseEpisodeKey(episodeKey(showid, season, episode))).toEqual({ showid, season, episode });
+  });
+
+  it("a season_episode key reads back as the last-played episode", () => {
+    const answer = JSON.stringify([{ show_lastplayedepi: episodeKey(2, 11) }]);
+    expect(decodeShowLastPlayedEpi(answer)).toEqual({ season: 2, episode: 11 });
   });
 
   it.each([
@@ -509,5 +547,65 @@ describe("buildWatchRows", () => {
     expect(few.cw).toEqual(["3:s1e1", "5:s1e1", "7:s1e1"]);
     expect(few.un).toEqual(["4:s1e2", "6:s1e2", "8:s1e2"]);
     expect(few.asked).toHaveLength(6);
+  });
+});
+
+describe("showEpisodes", () => {
+  it("lists the episodes in document order across seasons, marking only the hidden ones", () => {
+    const show = testShow({
+      showid: 5,
+      showname: "S5",
+      seasons: [
+        { seasonno: 2, episodes: [testEpisode(3), testEpisode(1, { episodeHidden: true })] },
+        // A second season 2 is not read: the first of a number wins, as everywhere.
+        { seasonno: 2, episodes: [testEpisode(9)] },
+        { seasonno: 1, episodes: [testEpisode(4, { episodeThumbnail: "https://img.example/4.jpg" })] },
+      ],
+    });
+    expect(showEpisodes(show)).toEqual([
+      { season: 2, episode: 3, videoId: "v3", title: "Title 3", thumbnail: expect.any(String) },
+      { season: 2, episode: 1, videoId: "v1", title: "Title 1", thumbnail: expect.any(String), hidden: true },
+      { season: 1, episode: 4, videoId: "v4", title: "Title 4", thumbnail: "https://img.example/4.jpg" },
+    ]);
+    // No "hidden": false, so a tile made of one is what the service answers.
+    expect(Object.keys(showEpisodes(show)[0])).not.toContain("hidden");
+  });
+});
+
+describe("loadWatchRows", () => {
+  const SHOWS = 800;
+  const ids = Array.from({ length: SHOWS }, (_, i) => i + 1);
+  // Episode 1 of every show watched, show n n minutes ago; each show has an episode 2 to go on with.
+  const progress = ids.map((id) => showRec(id, "s1e1", "watched", id));
+  // Twice the tiles of both rows: 80.
+  const maxRead = 2 * 2 * WATCH_ROW_TILES;
+
+  async function load(documentOf: (id: number) => ShowEpisodes | undefined) {
+    const read: number[] = [];
+    const rows = await loadWatchRows({ progress, hidden: new Map(), now: NOW }, async (batch) => {
+      read.push(...batch);
+      return batch.map(documentOf);
+    });
+    return { rows, read };
+  }
+
+  it("reads at most twice the tiles of both rows of documents, and the rows still come out", async () => {
+    const { rows, read } = await load((id) => showOrder(id, [2]));
+    expect(read.length).toBeLessThanOrEqual(maxRead);
+    expect(new Set(read).size).toBe(read.length);
+    expect(rows.continueWatching).toEqual([]);
+    expect(rows.upNext.map((t) => `${t.showid}:${refOf(t)}`)).toEqual(
+      ids.slice(0, WATCH_ROW_TILES).map((id) => `${id}:s1e2`),
+    );
+  });
+
+  it("stops at the bound when the documents read make no tiles, taking the rest as gone", async () => {
+    // The newest shows' documents are gone: only the oldest twenty could make tiles.
+    const { rows, read } = await load((id) =>
+      id > SHOWS - WATCH_ROW_TILES ? showOrder(id, [2]) : undefined,
+    );
+    expect(read).toHaveLength(maxRead);
+    expect(read).toEqual(ids.slice(0, maxRead));
+    expect(rows.upNext).toEqual([]);
   });
 });

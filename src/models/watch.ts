@@ -1,7 +1,11 @@
 // Watch progress: how far one user got in each episode, which episodes they have seen, and the
 // rows and continue points built from that. Shared by the app (guests keep their own record on the
 // device) and the user service (which builds the signed-in user's home rows), so both decide alike.
-// No I/O here: callers hand in the records and a way to look up a show's episodes.
+// No I/O here: callers hand in the records and a way to look up a show's episodes. The shapes the user
+// service answers with are its schemas' types, so each exists once.
+import { episodeKey } from "./names.ts";
+import type { Show } from "./records.ts";
+import type * as wire from "./wire/index.ts";
 
 /** A stored position at or below this many seconds is not worth resuming from. */
 export const RESUME_ABOVE_SECONDS = 10;
@@ -28,16 +32,12 @@ export interface OrderedEpisode extends EpisodeRef {
   hidden?: boolean;
 }
 
-/** What is known of one episode for one user. */
-export interface EpisodeProgress extends EpisodeRef {
-  /** Whole seconds reached. */
-  position: number;
-  /** Whole seconds of the video; 0 when unknown (marked as watched without being played). */
-  duration: number;
-  watched: boolean;
-  /** When it was last written, in ms since the epoch: the service's clock, or the device's for a guest. */
-  at: number;
-}
+/**
+ * What is known of one episode for one user: whole seconds reached, the video's whole seconds (0 when
+ * unknown: marked as watched without being played), and when it was last written (ms since the epoch,
+ * on the service's clock, or the device's for a guest).
+ */
+export type EpisodeProgress = wire.EpisodeRecord;
 
 export interface ShowProgress extends EpisodeProgress {
   showid: number;
@@ -54,32 +54,38 @@ export interface EpisodeInfo extends OrderedEpisode {
 export type ShowEpisodes = readonly EpisodeInfo[];
 
 /** A tile of "Continue Watching" or "Up Next": an episode and how far the user got in it. */
-export interface WatchTile extends EpisodeInfo {
-  showid: number;
-  position: number;
-  duration: number;
-  at: number;
-}
+export type WatchTile = wire.WatchTile;
 
-export interface WatchRows {
-  continueWatching: WatchTile[];
-  upNext: WatchTile[];
-}
+export type WatchRows = Pick<wire.HomeAnswer, "continueWatching" | "upNext">;
 
 /** A show in My List. `seen` is the show's episode count when the user last opened it. */
-export interface MyListEntry {
-  showid: number;
-  /** When it was added, ms since the epoch. */
-  added: number;
-  seen: number;
+export type MyListEntry = wire.MyListEntry;
+
+/**
+ * A show's episodes in document order (seasons in their order, episodes in theirs), as the rows and
+ * the services list them. A hidden one keeps its place, marked, so what comes after it is still found.
+ */
+export function showEpisodes(show: Show): EpisodeInfo[] {
+  const out: EpisodeInfo[] = [];
+  for (const [season, s] of show.seasons) {
+    for (const [episode, e] of s.episodes) {
+      out.push({
+        season,
+        episode,
+        videoId: e.episodeVideoId,
+        title: e.episodetitle,
+        thumbnail: e.episodeThumbnail,
+        ...(e.episodeHidden ? { hidden: true } : {}),
+      });
+    }
+  }
+  return out;
 }
 
 // ---- How progress is kept: one stat row per episode --------------------------------------------
 
-/** The subject of an episode's progress row: show, season and episode joined by "_". */
-export function episodeKey(showid: number, season: number, episode: number): string {
-  return `${showid}_${season}_${episode}`;
-}
+// An episode's key ("show_season_episode", "season_episode") is a name the services share.
+export { episodeKey };
 
 /** Whole numbers as stored: no sign, no leading zeros, each exact as a JS number. */
 function wholes(re: RegExp, text: string): number[] | undefined {
@@ -145,17 +151,41 @@ export function passesWatched(position: number, duration: number): boolean {
   return duration > 0 && position >= WATCHED_FRACTION * duration;
 }
 
+/** Whether a position is far enough in to be worth resuming from. */
+function pastTheStart(seconds: number): boolean {
+  return seconds > RESUME_ABOVE_SECONDS;
+}
+
 /** Started and not finished: the Continue Watching rule. */
 export function isInProgress(p: EpisodeProgress): boolean {
-  return !p.watched && p.position > RESUME_ABOVE_SECONDS && !passesWatched(p.position, p.duration);
+  return !p.watched && pastTheStart(p.position) && !passesWatched(p.position, p.duration);
 }
 
 /**
- * Where the player starts an episode: where it was left while it is in progress, else (watched,
- * barely started, or never played) from the beginning.
+ * Where the player starts an episode, in seconds (0: the beginning). The episode's record decides when
+ * it has one: where it was left while it is in progress, else (watched, or barely started) the
+ * beginning. Without one, `stored` (the position the last-play-time stat kept) is resumed from when it
+ * is past the first seconds.
  */
-export function resumePosition(p: EpisodeProgress | undefined): number {
-  return p !== undefined && isInProgress(p) ? p.position : 0;
+export function resumePosition(record: EpisodeProgress | undefined, stored = 0): number {
+  if (record !== undefined) return isInProgress(record) ? record.position : 0;
+  return pastTheStart(stored) ? stored : 0;
+}
+
+/** The record an episode marked as watched at `at` gets: what was known of its position stays. */
+export function markedWatched(
+  before: EpisodeProgress | undefined,
+  ref: EpisodeRef,
+  at: number,
+): EpisodeProgress {
+  return {
+    season: ref.season,
+    episode: ref.episode,
+    position: before?.position ?? 0,
+    duration: before?.duration ?? 0,
+    watched: true,
+    at,
+  };
 }
 
 /**
@@ -195,7 +225,7 @@ function placesUser(r: EpisodeProgress): boolean {
 }
 
 function refKey(r: EpisodeRef): string {
-  return `${r.season}_${r.episode}`;
+  return episodeKey(r.season, r.episode);
 }
 
 /** Index of the record's episode in the show's order; -1 when the show no longer has it or hides it. */
@@ -389,11 +419,10 @@ export async function loadWatchRows(
 ): Promise<WatchRows> {
   const limit = input.limit ?? WATCH_ROW_TILES;
   const known = new Map<number, ShowEpisodes | undefined>();
-  let rows: WatchRows = { continueWatching: [], upNext: [] };
   let readSoFar = 0;
   for (;;) {
     const asked = new Set<number>();
-    rows = buildWatchRows({
+    const rows = buildWatchRows({
       ...input,
       episodesOf: (showid) => {
         if (known.has(showid)) return known.get(showid);
@@ -401,7 +430,7 @@ export async function loadWatchRows(
         return undefined;
       },
     });
-    if (asked.size === 0) break;
+    if (asked.size === 0) return rows;
     if (readSoFar >= maxDocuments) {
       // Once more with what was read, everything else gone.
       return buildWatchRows({ ...input, episodesOf: (showid) => known.get(showid) });
@@ -412,5 +441,4 @@ export async function loadWatchRows(
     readSoFar += batch.length;
     batch.forEach((id, i) => known.set(id, docs[i]));
   }
-  return rows;
 }

@@ -5,7 +5,7 @@ import { DEVICE_SETTING_KEYS } from "../models/names.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
 import { getAppState, setAppState, subscribeAppState, type UserLocal } from "../state/appState.ts";
 import { fetchDataHome } from "./fetchDataHome.ts";
-import { registerPushToken, unregisterPushToken, type PushPlatform } from "./myList.ts";
+import { registerPushToken, unregisterPushToken, type PushPlatform } from "./pushTokens.ts";
 import { isAnonymousUser, timestampText } from "../utils/statProtocol.ts";
 import { postUrl, setIdTokenSource } from "./webservice.ts";
 

@@ -1,6 +1,5 @@
 import { answerObject } from "./answers.ts";
-import { serviceUrls } from "../config/serviceUrls.ts";
-import { getAppState } from "../state/appState.ts";
+import { signedInUser, userServiceAddress as address } from "./userSession.ts";
 import { postUrl } from "./webservice.ts";
 
 // What users can take back from the user service: one history entry, the whole history, or the
@@ -49,13 +48,7 @@ export function decodeDeleted(body: string): true {
   return true;
 }
 
-function currentUid(): string {
-  const uid = getAppState().userlocal.uid;
-  if (!uid) throw new Error("Nobody is signed in");
-  return uid;
-}
-
-const address = (path: string) => `${serviceUrls().serviceURLusrapi}/${path}`;
+const currentUid = () => signedInUser().uid;
 
 /** Removes one episode from the user's viewing history; `uid` defaults to the signed-in user. */
 export async function removeHistoryEntry(e: HistoryEntryKey, uid: string = currentUid()): Promise<number> {

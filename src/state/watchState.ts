@@ -1,5 +1,6 @@
 import { useStoreSelection } from "./useAppState.ts";
-import type { EpisodeProgress, EpisodeRef, MyListEntry, WatchRows } from "../models/watch.ts";
+import type { EpisodeProgress, EpisodeRef, MyListEntry } from "../models/watch.ts";
+import type { HomeAnswer } from "../models/wire/progress.ts";
 import { getAppState, subscribeAppState } from "./appState.ts";
 
 // The process-wide watch state of the signed-in user or guest: what is known of each show's episodes
@@ -8,7 +9,7 @@ import { getAppState, subscribeAppState } from "./appState.ts";
 // belongs to one uid: once another user (or nobody) is signed in, it reads as empty.
 
 /** Home's watch rows and the user's My List (newest added first, at most 20, of myListTotal). */
-export type HomeWatch = WatchRows & { myList: MyListEntry[]; myListTotal: number };
+export type HomeWatch = HomeAnswer;
 
 export interface WatchState {
   /** Whose state this is. */

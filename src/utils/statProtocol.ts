@@ -1,6 +1,6 @@
 import { lightFormat } from "date-fns";
 import type { LiveChannel } from "../models/index.ts";
-import type { StatName } from "../models/names.ts";
+import { episodeKey, type StatName } from "../models/names.ts";
 import { parseOrderedJson, type OrderedJson } from "./orderedJson.ts";
 
 // The viewer statistics protocol: what the app writes with updatestat, what it asks with
@@ -43,10 +43,10 @@ export function startOfPlayRecords(
 ): StatRecord[] {
   const when = timestampText(now);
   const sid = String(showid);
-  const epi = `${season}_${episode}`;
+  const epi = episodeKey(season, episode);
   return [
     { sid: videoId, stat: "vid_playcounts", val: "inc" },
-    { sid: `${sid}_${epi}`, stat: "vid_lastplayed", val: when },
+    { sid: episodeKey(showid, season, episode), stat: "vid_lastplayed", val: when },
     { sid, stat: "show_playcounts", val: "inc" },
     { sid, stat: "show_lastplayed", val: when },
     { sid, stat: "show_lastplayedepi", val: epi },

@@ -4,7 +4,7 @@
 // import through any instance is seen at once.
 import { Shows, type Show } from "../../../src/models/index.ts";
 import { CATALOGUE_ID } from "../../../src/models/names.ts";
-import type { EpisodeInfo, ShowEpisodes } from "../../../src/models/watch.ts";
+import { episodeKey, showEpisodes, type EpisodeInfo, type ShowEpisodes } from "../../../src/models/watch.ts";
 import type { Storage } from "../../storage/index.ts";
 
 export interface IndexedShow {
@@ -37,29 +37,14 @@ export function indexShow(showid: number, stamp: string, text: string): IndexedS
     return undefined;
   }
   if (show === undefined) return undefined;
-  const episodes: EpisodeInfo[] = [];
-  const byKey = new Map<string, EpisodeInfo>();
-  for (const [season, s] of show.seasons) {
-    for (const [episode, e] of s.episodes) {
-      const info: EpisodeInfo = {
-        season,
-        episode,
-        videoId: e.episodeVideoId,
-        title: e.episodetitle,
-        thumbnail: e.episodeThumbnail,
-        // Kept in place, so that what comes after it is still found, but never offered.
-        ...(e.episodeHidden ? { hidden: true } : {}),
-      };
-      episodes.push(info);
-      byKey.set(`${season}_${episode}`, info);
-    }
-  }
+  const episodes = showEpisodes(show);
+  const byKey = new Map(episodes.map((e) => [episodeKey(e.season, e.episode), e]));
   return {
     showid,
     stamp,
     episodes,
     totalepisodes: show.totalepisodes,
-    episode: (season, episode) => byKey.get(`${season}_${episode}`),
+    episode: (season, episode) => byKey.get(episodeKey(season, episode)),
   };
 }
 

@@ -27,7 +27,7 @@ import { getAppState } from "../../state/appState.ts";
 import { signOut } from "../../services/authentication.ts";
 import { deleteAccount } from "../../services/userData.ts";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
-import { MY_LIST } from "../../services/myList.ts";
+import { MY_LIST } from "../../services/myList/index.ts";
 import { TvLayoutEntry } from "./TvLayoutEntry.tsx";
 import { AlertsSwitch } from "./AlertsSwitch.tsx";
 import { rateUs } from "./rateUs.ts";

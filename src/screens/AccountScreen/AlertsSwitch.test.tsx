@@ -3,11 +3,11 @@ import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackBarHost } from "../../components/SnackBarHost.tsx";
-import { alertsEnabled, setAlertsEnabled } from "../../services/myList.ts";
+import { alertsEnabled, setAlertsEnabled } from "../../services/alerts.ts";
 import { ALERTS_LOAD_FAILED, ALERTS_SAVE_FAILED, AlertsSwitch } from "./AlertsSwitch.tsx";
 
 // The service's answers are the test's to give: each call waits until the test settles it.
-vi.mock("../../services/myList.ts", () => ({ alertsEnabled: vi.fn(), setAlertsEnabled: vi.fn() }));
+vi.mock("../../services/alerts.ts", () => ({ alertsEnabled: vi.fn(), setAlertsEnabled: vi.fn() }));
 
 function settleable<T>() {
   let settle!: { resolve: (v: T) => void; reject: (e: Error) => void };

@@ -4,7 +4,7 @@ import Switch from "@mui/material/Switch";
 import { faBell } from "@fortawesome/free-regular-svg-icons";
 import { SettingRow } from "./SettingRow.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
-import { alertsEnabled, setAlertsEnabled } from "../../services/myList.ts";
+import { alertsEnabled, setAlertsEnabled } from "../../services/alerts.ts";
 
 export const ALERTS_LABEL = "New episode alerts";
 export const ALERTS_HINT = "A notification when a show in My List gets new episodes";

@@ -36,7 +36,8 @@ import {
 } from "../../navigation/screens.tsx";
 import { ErrorHome, getAppState, setAppState, type AppState } from "../../state/appState.ts";
 import { fetchDataHome } from "../../services/fetchDataHome.ts";
-import { hideFromWatchRows, loadHomeWatch, loadShowDocument } from "../../services/watchProgress.ts";
+import { hideFromWatchRows, loadHomeWatch } from "../../services/progress/index.ts";
+import { loadShowDocument } from "../../services/showDocument.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";

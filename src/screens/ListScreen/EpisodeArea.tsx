@@ -11,8 +11,8 @@ import { useWideLayout } from "../../components/ResponsiveWrapper.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { blockedFor, visibleEpisode, visibleEpisodes } from "../../models/availability.ts";
 import type { Episode, Show } from "../../models/index.ts";
-import type { EpisodeProgress, EpisodeRef } from "../../models/watch.ts";
-import { markEpisodes } from "../../services/watchProgress.ts";
+import { episodeKey, type EpisodeProgress, type EpisodeRef } from "../../models/watch.ts";
+import { markEpisodes } from "../../services/progress/index.ts";
 import { useDeviceRegion } from "../../state/deviceRegion.ts";
 import type { Pending } from "../../state/usePending.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
@@ -40,7 +40,7 @@ function Note({ children }: { children: string }) {
   );
 }
 
-const refKey = (r: EpisodeRef) => `${r.season}_${r.episode}`;
+const refKey = (r: EpisodeRef) => episodeKey(r.season, r.episode);
 
 // As many columns as fit rows about as wide as a phone's; fewer, longer rows would leave the title far
 // from its picture and its menu.

@@ -5,7 +5,7 @@ import { faCheck, faPlus } from "@fortawesome/free-solid-svg-icons";
 import { Glyph } from "../../components/Glyph.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import type { Show } from "../../models/index.ts";
-import { ADD_TO_LIST, noteOpened, REMOVE_FROM_LIST, setListed } from "../../services/myList.ts";
+import { ADD_TO_LIST, noteOpened, REMOVE_FROM_LIST, setListed } from "../../services/myList/index.ts";
 import { getWatchState, useWatchState, type WatchState } from "../../state/watchState.ts";
 
 export const ADD_FAILED = "The show could not be added to My List. Try again.";

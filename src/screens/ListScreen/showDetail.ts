@@ -10,7 +10,7 @@ import { visibleEpisodes } from "../../models/availability.ts";
 import { decodeShowLastPlayedEpi, lastPlayedEpiQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
 import { fetchUrlCached } from "../../services/storedCopies.ts";
-import { cachedShowProgress, loadShowProgress } from "../../services/watchProgress.ts";
+import { cachedShowProgress, loadShowProgress } from "../../services/progress/index.ts";
 
 // What the show screen loads: the show's own document (its seasons and episodes) and the episode to
 // continue with. Pure but for the two reads, which come in as functions so the rules can be tested alone.

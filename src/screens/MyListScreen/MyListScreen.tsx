@@ -11,14 +11,8 @@ import { ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";
 import type { Show } from "../../models/index.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { BackMode, showRoute } from "../../navigation/screens.tsx";
-import {
-  ADD_TO_LIST,
-  listedShows,
-  loadMyList,
-  mergeKnown,
-  MY_LIST,
-  NEW_EPISODES,
-} from "../../services/myList.ts";
+import { listedShows, mergeKnown } from "../../models/myList.ts";
+import { ADD_TO_LIST, loadMyList, MY_LIST, NEW_EPISODES } from "../../services/myList/index.ts";
 import { getAppState, type AppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useAppState } from "../../state/useAppState.ts";

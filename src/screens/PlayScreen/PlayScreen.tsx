@@ -12,7 +12,7 @@ import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { useDeviceRegion } from "../../state/deviceRegion.ts";
 import { _launchYoutubeVideo, openOutsideApp } from "../../services/launchYoutube.ts";
-import { cachedShowProgress, loadShowProgress, reportPlayback } from "../../services/watchProgress.ts";
+import { cachedShowProgress, loadShowProgress, reportPlayback } from "../../services/progress/index.ts";
 import { isAnonymousUser } from "../../utils/statProtocol.ts";
 import { EpisodePlayback } from "./playback.ts";
 import {

@@ -8,17 +8,9 @@ import {
 } from "../../utils/statProtocol.ts";
 import { getstat, updatestat } from "../../services/statistics.ts";
 import type { Show } from "../../models/index.ts";
-import { resumePosition as recordedResume, type EpisodeProgress } from "../../models/watch.ts";
+import { resumePosition, type EpisodeProgress } from "../../models/watch.ts";
 
-/** A stored position up to this many seconds is not worth resuming from. */
-export const RESUME_ABOVE_SECONDS = 10;
 export const RESUME_DELAY_MS = 2000;
-
-/** Where to resume from, given the answer to the position read; null for the start. */
-export function resumePosition(answer: string): number | null {
-  const seconds = decodeVidLastPlayTime(answer);
-  return seconds > RESUME_ABOVE_SECONDS ? seconds : null;
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -31,7 +23,7 @@ export async function resumeRecorded(
   seek: (seconds: number) => void,
   wait: (ms: number) => Promise<void> = sleep,
 ): Promise<void> {
-  const seconds = recordedResume(await recorded().catch(() => undefined));
+  const seconds = resumePosition(await recorded().catch(() => undefined));
   if (seconds === 0) return;
   await wait(RESUME_DELAY_MS);
   seek(seconds);
@@ -40,8 +32,9 @@ export async function resumeRecorded(
 /**
  * Start-of-play work: the show goes to the front of the shared last-played list, the five records are sent,
  * and the resume point is sought two seconds after it is known: the episode's watch-progress record when
- * it has one, else a stored position above ten seconds. Nobody waits for it; a failed or unreadable read
- * leaves the episode playing from the start, without a message.
+ * it has one, else the position the last-play-time stat kept (resumePosition decides by the same rule).
+ * Nobody waits for it; a failed or unreadable read leaves the episode playing from the start, without a
+ * message.
  */
 export async function UpdateVideoIdStats(
   show: Show,
@@ -64,17 +57,16 @@ export async function UpdateVideoIdStats(
   const lastPlayTime = getstat(lastPlayTimeQuery(videoId));
   lastPlayTime.catch(() => undefined);
   const record = recorded === undefined ? undefined : await recorded().catch(() => undefined);
-  let seconds: number | null;
-  if (record !== undefined) {
-    seconds = recordedResume(record) || null;
-  } else {
+  let stored = 0;
+  if (record === undefined) {
     try {
-      seconds = resumePosition(await lastPlayTime);
+      stored = decodeVidLastPlayTime(await lastPlayTime);
     } catch {
       return;
     }
   }
-  if (seconds === null) return;
+  const seconds = resumePosition(record, stored);
+  if (seconds === 0) return;
   await wait(RESUME_DELAY_MS);
   seek(seconds);
 }

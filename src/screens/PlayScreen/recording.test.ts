@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlaybackReport } from "../../services/watchProgress.ts";
+import type { PlaybackReport } from "../../services/progress/index.ts";
 import { PlaybackRecorder, type PlayerPoint } from "./recording.ts";
 
 const EPISODE = { showid: 7, season: 2, episode: 3, videoId: "v23" };

@@ -1,6 +1,6 @@
 import { PROGRESS_EVERY_SECONDS } from "../../models/watch.ts";
 import type { YoutubePlayerValue } from "../../platform/index.ts";
-import type { PlaybackReport } from "../../services/watchProgress.ts";
+import type { PlaybackReport } from "../../services/progress/index.ts";
 
 // When the episode player tells where the user is in the episode, free of React and of timers: it follows
 // the player's own reports, so a paused player (whose position stands still) says nothing.

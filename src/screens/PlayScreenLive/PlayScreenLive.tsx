@@ -8,7 +8,7 @@ import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { _launchYoutubeVideo, watchAddress } from "../../services/launchYoutube.ts";
 import { isAnonymousUser } from "../../utils/statProtocol.ts";
-import { LivePlayback, UpdateVideoIdStats } from "./livePlayback.ts";
+import { LivePlayback, UpdateLiveChannelStats } from "./livePlayback.ts";
 
 const LOGO_WIDTH = 125;
 
@@ -33,7 +33,7 @@ export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
     });
     watchFullScreen(controller, lockPortrait);
     controllerRef.current = controller;
-    if (!isAnonymousUser(getAppState().userlocal)) UpdateVideoIdStats(show, liveChannel);
+    if (!isAnonymousUser(getAppState().userlocal)) UpdateLiveChannelStats(show, liveChannel);
     return () => {
       unlisten();
       controller.stop();

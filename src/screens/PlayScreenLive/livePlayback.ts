@@ -24,7 +24,7 @@ export class LivePlayback {
  * Start-of-play work of a live channel: the given show's id goes to the front of the shared last-played
  * list (the shows of that list stay as they are) and the two records are sent. Nobody waits for it.
  */
-export function UpdateVideoIdStats(show: Show, live: LiveChannel): void {
+export function UpdateLiveChannelStats(show: Show, live: LiveChannel): void {
   setAppState({
     lastplayedshowidsHome: moveToFront(getAppState().lastplayedshowidsHome, String(show.showid)),
   });

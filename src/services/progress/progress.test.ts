@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { episodeKey, progressValue, type EpisodeProgress } from "../models/watch.ts";
-import { memoryDeviceRecords } from "../platform/deviceRecords/index.ts";
-import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
-import { setAppState } from "../state/appState.ts";
-import { clearWatchState, getWatchState, setHomeWatch, type HomeWatch } from "../state/watchState.ts";
-import { capturedLog } from "../testing/consoleLog.ts";
-import { loopbackServices } from "../testing/services.ts";
-import { TEST_ACCESS_KEY, type Reply, type SeenRequest, type TestServer } from "../testing/testServer.ts";
+import { episodeKey, progressValue, type EpisodeProgress } from "../../models/watch.ts";
+import { memoryDeviceRecords } from "../../platform/deviceRecords/index.ts";
+import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
+import { setAppState } from "../../state/appState.ts";
+import { clearWatchState, getWatchState, setHomeWatch, type HomeWatch } from "../../state/watchState.ts";
+import { capturedLog } from "../../testing/consoleLog.ts";
+import { loopbackServices } from "../../testing/services.ts";
+import { TEST_ACCESS_KEY, type Reply, type SeenRequest, type TestServer } from "../../testing/testServer.ts";
 import {
   cachedShowProgress,
   hideFromWatchRows,
@@ -16,11 +16,12 @@ import {
   reportPlayback,
   resetWatchProgressForTests,
   type PlaybackReport,
-} from "./watchProgress.ts";
-import { setIdTokenSource } from "./webservice.ts";
+} from "./index.ts";
+import { resetMyListForTests } from "../myList/index.ts";
+import { setIdTokenSource } from "../webservice.ts";
 
 const loopback = loopbackServices();
-capturedLog();
+const log = capturedLog();
 let server: TestServer;
 let records: ReturnType<typeof memoryDeviceRecords>;
 /** Answers per request path (under the access key); anything else is a 404. */
@@ -61,6 +62,7 @@ beforeEach(() => {
   answers = {};
   server.handle((req) => answers[req.path.slice(TEST_ACCESS_KEY.length + 2)]?.(req) ?? { status: 404 });
   resetWatchProgressForTests();
+  resetMyListForTests();
   records = memoryDeviceRecords();
   setPlatform({ deviceRecords: records });
   signIn("u1");
@@ -166,6 +168,21 @@ describe("a signed-in user's requests", () => {
         finished: true,
       },
     ]);
+  });
+
+  it("an update answered in another shape leaves the record shown, and says why", async () => {
+    answers["progress/show"] = () => json({ showid: 7, progress: [], myList: null });
+    await loadShowProgress(7);
+    answers["progress/update"] = () =>
+      json({ season: 2, episode: 3, position: "900", duration: 2700, watched: false, at: 5 });
+    reportPlayback(report({ position: 900 }));
+    const shown = cachedShowProgress(7);
+    await vi.waitFor(() =>
+      expect(log.lines()).toContainEqual(
+        expect.stringContaining("progress/update: position must be integer"),
+      ),
+    );
+    expect(cachedShowProgress(7)).toEqual(shown);
   });
 
   it.each([

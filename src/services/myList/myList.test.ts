@@ -1,26 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Show } from "../models/index.ts";
-import type { MyListEntry } from "../models/watch.ts";
-import { memoryDeviceRecords } from "../platform/deviceRecords/index.ts";
-import { resetPlatformForTests, setPlatform } from "../platform/index.ts";
-import { setAppState } from "../state/appState.ts";
-import { clearWatchState, getWatchState } from "../state/watchState.ts";
-import { loopbackServices } from "../testing/services.ts";
-import { TEST_ACCESS_KEY, type Reply, type TestServer } from "../testing/testServer.ts";
-import {
-  alertsEnabled,
-  hasNewEpisodes,
-  loadMyList,
-  mergeKnown,
-  MY_LIST_RECORD,
-  noteOpened,
-  registerPushToken,
-  resetMyListForTests,
-  setAlertsEnabled,
-  setListed,
-  unregisterPushToken,
-} from "./myList.ts";
-import { setIdTokenSource } from "./webservice.ts";
+import { Show } from "../../models/index.ts";
+import type { MyListEntry } from "../../models/watch.ts";
+import { memoryDeviceRecords } from "../../platform/deviceRecords/index.ts";
+import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
+import { setAppState } from "../../state/appState.ts";
+import { clearWatchState, getWatchState } from "../../state/watchState.ts";
+import { loopbackServices } from "../../testing/services.ts";
+import { TEST_ACCESS_KEY, type Reply, type TestServer } from "../../testing/testServer.ts";
+import { setIdTokenSource } from "../webservice.ts";
+import { MY_LIST_RECORD } from "./deviceStore.ts";
+import { loadMyList, noteOpened, resetMyListForTests, setListed } from "./index.ts";
 
 const loopback = loopbackServices();
 let server: TestServer;
@@ -76,38 +65,6 @@ describe("a signed-in user's list, through the user service", () => {
       answer: { myList: [entry(3, 100, 1), entry(9, 300, 2), entry(4, 300, 0)] },
       result: [entry(4, 300, 0), entry(9, 300, 2), entry(3, 100, 1)],
     },
-    {
-      name: "alerts are read",
-      run: () => alertsEnabled(),
-      path: "alerts/get",
-      body: { uid: "u1" },
-      answer: { newEpisodes: false },
-      result: false,
-    },
-    {
-      name: "alerts are switched",
-      run: () => setAlertsEnabled(true),
-      path: "alerts/update",
-      body: { uid: "u1", newEpisodes: true },
-      answer: { newEpisodes: true },
-      result: undefined,
-    },
-    {
-      name: "the device's token is registered",
-      run: () => registerPushToken("u1", "tok", "android"),
-      path: "push/register",
-      body: { uid: "u1", token: "tok", platform: "android" },
-      answer: { registered: true },
-      result: undefined,
-    },
-    {
-      name: "the device's token is unregistered",
-      run: () => unregisterPushToken("u1", "tok"),
-      path: "push/unregister",
-      body: { uid: "u1", token: "tok" },
-      answer: { removed: 1 },
-      result: 1,
-    },
   ];
 
   it.each(calls)("$name", async ({ run, path, body, answer, result }) => {
@@ -131,8 +88,6 @@ describe("a signed-in user's list, through the user service", () => {
     ["mylist/update", () => setListed(show(1, 1), true), { listed: true, entry: null }],
     ["mylist/update", () => setListed(show(1, 1), true), { listed: "yes" }],
     ["mylist/list", () => loadMyList(), { myList: [{ showid: 1, added: -1, seen: 0 }] }],
-    ["alerts/update", () => setAlertsEnabled(false), { newEpisodes: true }],
-    ["alerts/get", () => alertsEnabled(), {}],
   ])("a 200 answer to %s that says otherwise fails", async (path, run, answer) => {
     replies({ body: JSON.stringify(answer) });
     await expect(run()).rejects.toThrow(path);
@@ -207,33 +162,5 @@ describe("a guest's list, on the device only", () => {
   ])("%s record is an empty list", async (_name, text) => {
     if (text !== undefined) await records.write(MY_LIST_RECORD, text);
     expect(await loadMyList()).toEqual([]);
-  });
-
-  it("has no alerts to read or switch", async () => {
-    await expect(alertsEnabled()).rejects.toThrow("signed-in");
-    await expect(setAlertsEnabled(true)).rejects.toThrow("signed-in");
-    expect(server.requests).toEqual([]);
-  });
-});
-
-describe("rules", () => {
-  it.each([
-    [10, 12, true],
-    [12, 12, false],
-    [13, 12, false],
-  ])("seen %i of %i episodes: new episodes %s", (seen, total, result) => {
-    expect(hasNewEpisodes(entry(1, 0, seen), show(1, total))).toBe(result);
-  });
-
-  it("lays what is known of single shows over a loaded head of the list", () => {
-    const head = [entry(1, 300, 0), entry(2, 200, 0)];
-    const knownNow = new Map<number, MyListEntry | null>([
-      [2, null],
-      [3, entry(3, 400, 0)],
-      [1, entry(1, 300, 9)],
-      [4, null],
-    ]);
-    expect(mergeKnown(head, 25, knownNow)).toEqual({ list: [entry(3, 400, 0), entry(1, 300, 9)], total: 25 });
-    expect(mergeKnown(head, 2, new Map())).toEqual({ list: head, total: 2 });
   });
 });
