@@ -1,21 +1,15 @@
-import type { EpisodeProgress, EpisodeRef, MyListEntry } from "../../models/watch.ts";
+import type { EpisodeProgress, EpisodeRef } from "../../models/watch.ts";
+import type { ProgressUpdateRequest, ShowProgressAnswer } from "../../models/wire/progress.ts";
 import type { HomeWatch } from "../../state/watchState.ts";
 
-/** What the player reports of an episode: whole seconds, with a duration above 0. */
-export interface PlaybackReport extends EpisodeRef {
-  showid: number;
-  videoId: string;
-  position: number;
-  duration: number;
-  /** The countdown moved on to the next episode: this one counts as watched. */
-  finished?: boolean;
-}
+/**
+ * What the player reports of an episode, as the service is sent it: whole seconds, with a duration
+ * above 0; `finished` when the countdown moved on to the next episode, so this one counts as watched.
+ */
+export type PlaybackReport = Omit<ProgressUpdateRequest, "uid">;
 
 /** A show's episode records and its My List entry (null: not listed). */
-export interface ShowRecords {
-  progress: EpisodeProgress[];
-  myList: MyListEntry | null;
-}
+export type ShowRecords = Omit<ShowProgressAnswer, "showid">;
 
 /**
  * Where one user's watch progress is kept: the user service for a signed-in user, the device for a
