@@ -5,17 +5,22 @@ import {
   HomeAnswer,
   MarkedAnswer,
   MAX_RECORDS,
+  MyListEntry,
   ProgressMarkRequest,
   ProgressUpdateRequest,
   ShowProgressAnswer,
   ShowRequest,
   UidRequest,
 } from "../../../src/models/wire/index.ts";
+import { JSON_TYPE } from "../../http.ts";
 import { answers, SIGNED_STATUSES } from "../../openapi.ts";
 import type { Limiter } from "../../rateLimit.ts";
 import type { MyList } from "../domain/myList.ts";
 import type { Progress } from "../domain/progress.ts";
 import { SIGNED } from "./signed.ts";
+
+// Fastify's typings take a serialisation schema for an object's; these are plain JSON Schema.
+const asSchema = (schema: object) => schema as { [key: string]: unknown };
 
 export interface ProgressRoutesOptions {
   progress: Progress;
@@ -26,6 +31,7 @@ export interface ProgressRoutesOptions {
 
 export const progressRoutes: FastifyPluginAsyncTypebox<ProgressRoutesOptions> = async (app, opts) => {
   const { progress, myList, perUid } = opts;
+  const recordsText = new WeakMap<object, string>();
 
   app.post(
     "/progress/update",
@@ -78,10 +84,23 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ProgressRoutesOptions> = 
         ),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { uid, showid } = req.body;
-      const [own, entry] = await Promise.all([progress.ofShow(uid, showid), myList.entry(uid, showid)]);
-      return { showid, progress: own, myList: entry };
+      const [records, entry] = await Promise.all([progress.ofShow(uid, showid), myList.entry(uid, showid)]);
+      // A long show's records are most of the answer, and the same until they change: their text,
+      // made by the answer's own schema, is kept beside them.
+      let text = recordsText.get(records);
+      if (text === undefined) {
+        text = reply.compileSerializationSchema(asSchema(ShowProgressAnswer.properties.progress))(
+          records as never,
+        );
+        recordsText.set(records, text);
+      }
+      const myListText =
+        entry === null ? "null" : reply.compileSerializationSchema(asSchema(MyListEntry))(entry as never);
+      return reply
+        .type(JSON_TYPE)
+        .send(`{"showid":${JSON.stringify(showid)},"progress":${text},"myList":${myListText}}`);
     },
   );
 
