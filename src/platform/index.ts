@@ -12,7 +12,7 @@ import { shareLayer } from "./share/index.ts";
 import { systemLayer } from "./system/index.ts";
 import type { Platform } from "./types.ts";
 import { urlLauncherLayer } from "./urlLauncher/index.ts";
-import { iframeYoutubeLayer } from "./youtube/iframePlayer.ts";
+import { deferredYoutube } from "./youtube/deferred.ts";
 
 export type * from "./types.ts";
 
@@ -41,7 +41,8 @@ const builders: Builders = {
       ? localApple()
       : deferredApple(() => import("./identity/providers.ts").then((m) => m.popupApple())),
   urlLauncher: () => urlLauncherLayer(),
-  youtube: () => iframeYoutubeLayer(),
+  youtube: () =>
+    deferredYoutube(() => import("./youtube/iframePlayer.ts").then((m) => m.iframeYoutubeLayer())),
   review: () => reviewLayer(),
   share: () => shareLayer(),
   deviceRecords: () => deviceRecordsLayer(),

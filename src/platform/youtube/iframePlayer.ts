@@ -1,4 +1,5 @@
 import type { YoutubeController, YoutubeLayer, YoutubePlayerState, YoutubePlayerValue } from "../types.ts";
+import { FRESH_VALUE } from "./deferred.ts";
 
 // The embedded player over the YouTube IFrame Player API. The iframe is ours, with the whole embed address
 // spelled out, and the API attaches to it; the API's events and a 100 ms poll of the position while playing
@@ -39,16 +40,7 @@ export function embedAddress(videoId: string, origin: string | undefined): strin
   return `${EMBED_BASE}${encodeURIComponent(videoId)}?${query.toString()}`;
 }
 
-export const INITIAL_VALUE: YoutubePlayerValue = Object.freeze({
-  isReady: false,
-  hasPlayed: false,
-  playerState: "unknown",
-  position: 0,
-  duration: 0,
-  errorCode: 0,
-  isFullScreen: false,
-  loadFailed: false,
-});
+export const INITIAL_VALUE: YoutubePlayerValue = FRESH_VALUE;
 
 const STATES: Record<number, YoutubePlayerState> = {
   [-1]: "unStarted",
