@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { loopbackServices } from "../testing/services.ts";
-import { TEST_ACCESS_KEY, type Reply, type TestServer } from "../testing/testServer.ts";
+import { loopbackServices, postedBodies, repliesInTurn } from "../testing/services.ts";
+import { type Reply, type TestServer } from "../testing/testServer.ts";
 import { registerPushToken, unregisterPushToken } from "./pushTokens.ts";
 import { setIdTokenSource } from "./webservice.ts";
 
 const loopback = loopbackServices();
 let server: TestServer;
 
-function replies(...list: Reply[]) {
-  const queue = [...list];
-  server.handle(() => queue.shift() ?? { status: 404 });
-}
-const bodies = () =>
-  server.requests.map((r) => [r.path.slice(TEST_ACCESS_KEY.length + 2), JSON.parse(r.body)]);
+const replies = (...list: Reply[]) => repliesInTurn(server, ...list);
+const bodies = () => postedBodies(server);
 
 beforeEach(() => {
   server = loopback.server();

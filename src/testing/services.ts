@@ -4,7 +4,7 @@ import { resetServiceUrls } from "../config/serviceUrls.ts";
 import { memoryBackend, resetKvStoreForTests, setKvBackend } from "../platform/kvStore/index.ts";
 import { resetAppStateForTests } from "../state/appState.ts";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { startTestServer, TEST_ACCESS_KEY, type TestServer } from "./testServer.ts";
+import { startTestServer, TEST_ACCESS_KEY, type Reply, type TestServer } from "./testServer.ts";
 import { resetClientForTests } from "../services/webservice.ts";
 
 /** Sends both services' requests to loopback ports; `extra` adds further settings. */
@@ -62,4 +62,15 @@ export function loopbackServices(): { server(): TestServer } {
       return running;
     },
   };
+}
+
+/** Answers the server's next requests with `list`, in turn; a request past them gets 404. */
+export function repliesInTurn(server: TestServer, ...list: Reply[]): void {
+  const queue = [...list];
+  server.handle(() => queue.shift() ?? { status: 404 });
+}
+
+/** Every request the server saw: its route below the access key, and its JSON body. */
+export function postedBodies(server: TestServer): Array<[string, Record<string, unknown>]> {
+  return server.requests.map((r) => [r.path.slice(TEST_ACCESS_KEY.length + 2), JSON.parse(r.body)]);
 }

@@ -5,8 +5,8 @@ import { memoryDeviceRecords } from "../../platform/deviceRecords/index.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { setAppState } from "../../state/appState.ts";
 import { clearWatchState, getWatchState } from "../../state/watchState.ts";
-import { loopbackServices } from "../../testing/services.ts";
-import { TEST_ACCESS_KEY, type Reply, type TestServer } from "../../testing/testServer.ts";
+import { loopbackServices, postedBodies, repliesInTurn } from "../../testing/services.ts";
+import { type Reply, type TestServer } from "../../testing/testServer.ts";
 import { setIdTokenSource } from "../webservice.ts";
 import { MY_LIST_RECORD } from "./deviceStore.ts";
 import { loadMyList, noteOpened, resetMyListForTests, setListed } from "./index.ts";
@@ -19,12 +19,8 @@ const show = (showid: number, totalepisodes: number) =>
   Show.fromJson({ showid, showname: `Show ${showid}`, totalepisodes }, { defaultPosterUrl: "" });
 const entry = (showid: number, added: number, seen: number): MyListEntry => ({ showid, added, seen });
 
-function replies(...list: Reply[]) {
-  const queue = [...list];
-  server.handle(() => queue.shift() ?? { status: 404 });
-}
-const bodies = () =>
-  server.requests.map((r) => [r.path.slice(TEST_ACCESS_KEY.length + 2), JSON.parse(r.body)]);
+const replies = (...list: Reply[]) => repliesInTurn(server, ...list);
+const bodies = () => postedBodies(server);
 const known = (showid: number) => getWatchState().showMyList.get(showid);
 
 beforeEach(() => {
