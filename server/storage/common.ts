@@ -1,7 +1,7 @@
 // What both back ends share: the column lists they read with, so their rows come out in the
 // interface's own shape, how an import is told apart from the catalogue it replaces, what belongs
 // to a user's viewing history and how it is taken back, and how a merging write folds its value.
-import { HOLDER_STATS, WATCH_STATS, type StatName } from "../../src/models/names.ts";
+import { episodeKey, HOLDER_STATS, WATCH_STATS, type StatName } from "../../src/models/names.ts";
 import type {
   HistoryEntry,
   ImportChanges,
@@ -148,7 +148,7 @@ export const HISTORY_CONDITION = `stat IN (${quoted(HISTORY_STATS)})`;
 export function historyEntryParams(entry: HistoryEntry) {
   const { from, to } = showEpisodeRange(entry.showid);
   return {
-    key: `${entry.showid}_${entry.season}_${entry.episode}`,
+    key: episodeKey(entry.showid, entry.season, entry.episode),
     show: String(entry.showid),
     from,
     to,
