@@ -31,7 +31,7 @@ export interface ProgressRoutesOptions {
 
 export const progressRoutes: FastifyPluginAsyncTypebox<ProgressRoutesOptions> = async (app, opts) => {
   const { progress, myList, perUid } = opts;
-  const recordsText = new WeakMap<object, string>();
+  const recordsText = new WeakMap<object, Buffer>();
 
   app.post(
     "/progress/update",
@@ -88,19 +88,25 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ProgressRoutesOptions> = 
       const { uid, showid } = req.body;
       const [records, entry] = await Promise.all([progress.ofShow(uid, showid), myList.entry(uid, showid)]);
       // A long show's records are most of the answer, and the same until they change: their text,
-      // made by the answer's own schema, is kept beside them.
+      // made by the answer's own schema, is kept beside them, encoded (the serialiser's text is built
+      // piece by piece, and measuring or writing such a text again costs more than the rest).
       let text = recordsText.get(records);
       if (text === undefined) {
-        text = reply.compileSerializationSchema(asSchema(ShowProgressAnswer.properties.progress))(
-          records as never,
-        );
+        const serialise = reply.compileSerializationSchema(asSchema(ShowProgressAnswer.properties.progress));
+        text = Buffer.from(serialise(records as never), "utf8");
         recordsText.set(records, text);
       }
       const myListText =
         entry === null ? "null" : reply.compileSerializationSchema(asSchema(MyListEntry))(entry as never);
       return reply
         .type(JSON_TYPE)
-        .send(`{"showid":${JSON.stringify(showid)},"progress":${text},"myList":${myListText}}`);
+        .send(
+          Buffer.concat([
+            Buffer.from(`{"showid":${JSON.stringify(showid)},"progress":`),
+            text,
+            Buffer.from(`,"myList":${myListText}}`),
+          ]),
+        );
     },
   );
 
