@@ -2,7 +2,7 @@
 // nothing is coerced or filled in, and its first error told as the services have always told it, with
 // the JSON path of the field and what was wrong. The checks a schema cannot say follow as code.
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from "fastify";
-import { MESSAGE_KEYWORD } from "../src/models/wire/fields.ts";
+import { fieldPath, MESSAGE_KEYWORD } from "../src/models/wire/fields.ts";
 import { RequestError } from "./errors.ts";
 
 /** Ajv's options for every route: exact types, the discriminator of the stat records, full errors. */
@@ -34,17 +34,6 @@ export function kind(v: unknown): string {
 }
 
 const got = (v: unknown) => `${kind(v)} ${JSON.stringify(v)}`;
-
-/** "/stats/0/sid" as "stats[0].sid"; the root as `root`. */
-export function fieldPath(instancePath: string, root: string): string {
-  if (instancePath === "") return root;
-  let out = "";
-  for (const raw of instancePath.slice(1).split("/")) {
-    const part = raw.replaceAll("~1", "/").replaceAll("~0", "~");
-    out += /^\d+$/.test(part) ? `[${part}]` : out === "" ? part : `.${part}`;
-  }
-  return out;
-}
 
 const under = (path: string, root: string, key: string) => (path === root ? key : `${path}.${key}`);
 

@@ -3,6 +3,7 @@
 // app's first script, and a guest, whose data never leaves the device, loads neither.
 import { Check, Clean, Errors } from "typebox/value";
 import { AlertsAnswer } from "../models/wire/alerts.ts";
+import { fieldPath } from "../models/wire/fields.ts";
 import { MyListAnswer, MyListUpdateAnswer } from "../models/wire/myList.ts";
 import {
   EpisodeRecord,
@@ -28,17 +29,6 @@ export const ANSWERS = {
   UnregisteredAnswer,
 };
 
-/** "/progress/0/season" as "progress[0].season"; the root as "answer". */
-function fieldOf(pointer: string): string {
-  if (pointer === "") return "answer";
-  let out = "";
-  for (const raw of pointer.slice(1).split("/")) {
-    const part = raw.replaceAll("~1", "/").replaceAll("~0", "~");
-    out += /^\d+$/.test(part) ? `[${part}]` : out === "" ? part : `.${part}`;
-  }
-  return out;
-}
-
 /**
  * The parsed answer checked against the named schema: its value with only the fields the schema names
  * (anything newer the service adds stays out of the app's state), or what is wrong with it.
@@ -50,5 +40,8 @@ export function checkAnswer(
   const schema = ANSWERS[name];
   if (Check(schema, doc)) return { ok: true, value: Clean(schema, doc) };
   const first = Errors(schema, doc)[0];
-  return { ok: false, problem: first ? `${fieldOf(first.instancePath)} ${first.message}` : "does not fit" };
+  return {
+    ok: false,
+    problem: first ? `${fieldPath(first.instancePath, "answer")} ${first.message}` : "does not fit",
+  };
 }

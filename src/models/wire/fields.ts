@@ -48,3 +48,14 @@ export const UidRequest = Obj({ uid: uid() });
 export function described<T extends TSchema>(schema: T, description: string): T {
   return { ...schema, description };
 }
+
+/** A JSON pointer ("/stats/0/sid") as the messages name a field ("stats[0].sid"); the root as `root`. */
+export function fieldPath(pointer: string, root: string): string {
+  if (pointer === "") return root;
+  let out = "";
+  for (const raw of pointer.slice(1).split("/")) {
+    const part = raw.replaceAll("~1", "/").replaceAll("~0", "~");
+    out += /^\d+$/.test(part) ? `[${part}]` : out === "" ? part : `.${part}`;
+  }
+  return out;
+}
