@@ -56,11 +56,28 @@ export interface UserServiceOptions extends HttpOptions {
   deletionsRefreshMs?: number;
 }
 
-// Every other instance reads the deletions within DELETIONS_REFRESH_MS; a request it let through just
-// before is written within the request's own timeout, which the sweep waits out on top.
-function lateSweepTimer(refreshMs: number, requestTimeoutMs: number): (sweep: () => Promise<void>) => void {
+// Every other instance reads the deletions within the refresh; a request it let through just before
+// is written within the request's own timeout, which the sweep waits out on top. A process that stops
+// first drops its pending sweeps rather than run them over a closed store.
+function lateSweepTimer(
+  app: FastifyInstance,
+  refreshMs: number,
+  requestTimeoutMs: number,
+): (sweep: () => Promise<void>) => void {
+  const pending = new Set<NodeJS.Timeout>();
+  app.addHook("onClose", async () => {
+    for (const t of pending) clearTimeout(t);
+    pending.clear();
+  });
   return (sweep) => {
-    setTimeout(() => void sweep(), 2 * refreshMs + requestTimeoutMs).unref();
+    const t = setTimeout(
+      () => {
+        pending.delete(t);
+        void sweep();
+      },
+      2 * refreshMs + requestTimeoutMs,
+    );
+    pending.add(t.unref());
   };
 }
 
@@ -110,6 +127,7 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     later:
       opts.lateSweep ??
       lateSweepTimer(
+        app,
         opts.deletionsRefreshMs ?? DELETIONS_REFRESH_MS,
         (opts.requestTimeoutSeconds ?? DEFAULT_BOUNDS.requestTimeoutSeconds) * 1000,
       ),
