@@ -77,8 +77,7 @@ export async function openPostgresStorage(
     },
     description: describeDatabase(opts.url),
     async close() {
-      // The pool waits for its checked-out clients: a lock still held goes with its connection.
-      locks.close();
+      await locks.close();
       await pool.end();
     },
   };

@@ -7,9 +7,10 @@ import { wrap } from "./connection.ts";
 // migrations' single-key lock lives in another key space.
 const NAMED_LOCKS = 4_711_002;
 
-export function postgresLocks(pool: pg.Pool): LocksPart & { close(): void } {
-  // The connections holding named locks, each with what closes it.
-  const lockClients = new Set<() => void>();
+export function postgresLocks(pool: pg.Pool): LocksPart & { close(): Promise<void> } {
+  // The connections holding named locks, each with what ends it: the session's locks are
+  // unlocked first, as the server frees a closed session's locks only once its backend exits.
+  const lockClients = new Map<() => void, () => Promise<void>>();
   return {
     async tryLock(name) {
       // Held by one connection of its own: the lock goes with the session, so a holder that dies frees it.
@@ -28,7 +29,15 @@ export function postgresLocks(pool: pg.Pool): LocksPart & { close(): void } {
         client.off("error", onError);
         client.release(true);
       };
-      lockClients.add(free);
+      lockClients.set(free, async () => {
+        try {
+          if (lost === undefined) await client.query("SELECT pg_advisory_unlock_all()");
+        } catch {
+          // A connection already gone holds nothing.
+        } finally {
+          free();
+        }
+      });
       try {
         const got = await client.query<{ locked: boolean }>(
           "SELECT pg_try_advisory_lock($1, hashtext($2)) AS locked",
@@ -64,8 +73,8 @@ export function postgresLocks(pool: pg.Pool): LocksPart & { close(): void } {
       };
     },
     /** Ends every lock still held with its connection. */
-    close() {
-      for (const free of [...lockClients]) free();
+    async close() {
+      await Promise.all([...lockClients.values()].map((end) => end()));
     },
   };
 }
