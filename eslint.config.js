@@ -30,13 +30,16 @@ const APP_ELEMENTS = [
   { type: "utils", mode: "full", pattern: ["src/utils/**", "src/colors.ts"] },
   { type: "models", mode: "full", pattern: "src/models/**" },
   { type: "assets", mode: "full", pattern: "src/assets/**" },
+  { type: "i18n", mode: "full", pattern: "src/i18n/**" },
 ];
-const core = ["models", "utils", "config", "assets"];
+// The translation layer is the words every layer above the core may show.
+const core = ["models", "utils", "config", "assets", "i18n"];
 const MAY_IMPORT = {
   models: ["models"],
   utils: ["utils", "models"],
   config: ["config"],
   assets: [],
+  i18n: ["i18n", "models", "utils"],
   platform: ["platform", ...core],
   state: ["state", "platform", ...core],
   services: ["services", "state", "platform", ...core],
@@ -159,7 +162,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: "^\\.\\.?(?:/|$)(?!.*\\.(?:tsx?|webp|png|svg|jpe?g|css|json)$)",
+              regex: "^\\.\\.?(?:/|$)(?!.*\\.(?:tsx?|webp|png|svg|jpe?g|css|json)(?:\\?[a-z]+)?$)",
               caseSensitive: true,
               message: "Write the file's extension (.ts, .tsx): an import is named as the file is.",
             },

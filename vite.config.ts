@@ -1,3 +1,4 @@
+import { lingui } from "@lingui/vite-plugin";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -19,6 +20,8 @@ function buildSettings(): Record<string, string> | undefined {
 export default defineConfig({
   plugins: [
     react(),
+    // Compiles the message catalogues imported with "?lingui".
+    lingui({ failOnCompileError: true }),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

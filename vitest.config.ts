@@ -1,8 +1,10 @@
+import { lingui } from "@lingui/vite-plugin";
 import { defineConfig } from "vitest/config";
 
 // Unit and service tests run in Node; component tests opt into jsdom with a file comment. The
 // tests that store anything run a second time over PostgreSQL, on a server each file starts.
 export default defineConfig({
+  plugins: [lingui({ failOnCompileError: true })],
   test: {
     exclude: ["e2e/**", "node_modules/**", "dist/**"],
     globalSetup: ["./server/testing/globalSetup.ts"],

@@ -7,6 +7,9 @@ import Typography from "@mui/material/Typography";
 import { createTheme, type Theme } from "@mui/material/styles";
 import { ThemeProvider } from "@mui/system";
 import { enUS } from "@mui/material/locale";
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import { I18nProvider } from "@lingui/react";
 import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
 import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { TvFocusStyles } from "./components/tv/TvFocusStyles.tsx";
@@ -23,6 +26,9 @@ import { SplashScreen } from "./screens/SplashScreen/SplashScreen.tsx";
 import { getAppState } from "./state/appState.ts";
 import { getTvLayout, subscribeTvLayout, type TvLayoutState } from "./state/tvLayout.ts";
 import { useStoreSelection } from "./state/useAppState.ts";
+import { getLanguageState, subscribeLanguage, type LanguageState } from "./state/language.ts";
+import { i18n, rightToLeftKit } from "./i18n/index.ts";
+import type { Direction } from "./models/language.ts";
 import { followUserMessaging } from "./services/authentication.ts";
 import { closeClient } from "./services/webservice.ts";
 import { ANDROID_CHANNEL } from "./models/names.ts";
@@ -55,29 +61,66 @@ export const theme = createTheme(
 );
 
 // On a TV the page is zoomed, and a popover placed by its anchor's measured position would be zoomed twice:
-// menus and the season picker open in the middle of the screen instead, as a TV's own menus do. Built on
-// first use: merging a whole theme is a noticeable part of the start, and most devices are no TV.
-let tvTheme: Theme | undefined;
-function theTvTheme(): Theme {
-  tvTheme ??= createTheme(theme, {
-    components: {
-      MuiPopover: {
-        defaultProps: { anchorReference: "none" },
-        styleOverrides: {
-          paper: { inset: 0, margin: "auto", width: "fit-content", height: "fit-content", minWidth: 280 },
-        },
+// menus and the season picker open in the middle of the screen instead, as a TV's own menus do.
+const TV_OVERRIDES = {
+  components: {
+    MuiPopover: {
+      defaultProps: { anchorReference: "none" as const },
+      styleOverrides: {
+        paper: { inset: 0, margin: "auto", width: "fit-content", height: "fit-content", minWidth: 280 },
       },
     },
-  });
-  return tvTheme;
+  },
+};
+
+// Right to left: MUI's components mirror, MUI's own texts are Urdu's, and lines are tall enough for
+// Nastaliq's ascenders and descenders, which a Latin line height would clip.
+function rightToLeftTheme(base: Theme): Theme {
+  const kit = rightToLeftKit();
+  const lineHeights = Object.fromEntries(
+    (
+      [
+        "h1",
+        "h2",
+        "h3",
+        "h4",
+        "h5",
+        "h6",
+        "subtitle1",
+        "subtitle2",
+        "body1",
+        "body2",
+        "button",
+        "caption",
+        "overline",
+      ] as const
+    ).map((v) => [v, { lineHeight: 2 }]),
+  );
+  return createTheme(base, { direction: "rtl", typography: lineHeights }, kit?.muiUrdu ?? {});
 }
 
 // The themes use no CSS variables, so they go to the system's provider as MUI's own provider would hand
 // them on (vars: null); MUI's provider would also bring its CSS-variables provider into the first script.
+// Each is built on first use: merging a whole theme is a noticeable part of the start, and most devices
+// are no TV and read English.
 const withoutVars = (t: Theme) => ({ ...t, vars: null });
-const providedTheme = withoutVars(theme);
-let providedTvTheme: typeof providedTheme | undefined;
-const provided = (tv: boolean) => (tv ? (providedTvTheme ??= withoutVars(theTvTheme())) : providedTheme);
+const themes = new Map<string, ReturnType<typeof withoutVars>>();
+function provided(tv: boolean, direction: Direction) {
+  const key = `${tv ? "tv" : "standard"}-${direction}`;
+  let made = themes.get(key);
+  if (!made) {
+    let built = tv ? createTheme(theme, TV_OVERRIDES) : theme;
+    if (direction === "rtl") built = rightToLeftTheme(built);
+    made = withoutVars(built);
+    themes.set(key, made);
+  }
+  return made;
+}
+
+// One style cache per direction: the right-to-left one rewrites every rule it inserts.
+const ltrCache = createCache({ key: "css" });
+const cacheFor = (direction: Direction) =>
+  direction === "rtl" ? (rightToLeftKit()?.rtlCache ?? ltrCache) : ltrCache;
 
 // Stands in for an identity hash: one distinct number per notification object.
 const notificationIds = new WeakMap<object, number>();
@@ -194,6 +237,7 @@ function firstRoute(generation: number): Route {
 }
 
 const tvOn = (s: TvLayoutState) => s.on;
+const directionOfState = (s: LanguageState) => s.direction;
 
 export function MyApp() {
   useEffect(() => {
@@ -202,31 +246,36 @@ export function MyApp() {
     return () => closeClient();
   }, []);
   const tv = useStoreSelection(getTvLayout, subscribeTvLayout, tvOn);
+  const direction = useStoreSelection(getLanguageState, subscribeLanguage, directionOfState);
 
   return (
-    <TvLayoutContext.Provider value={tv}>
-      <ThemeProvider theme={provided(tv)}>
-        <CssBaseline />
-        <GlobalStyles
-          styles={{
-            "html, body, #root": { height: "100%", overscrollBehavior: "none" },
-            body: { overflow: "hidden" },
-          }}
-        />
-        <ResponsiveWrapper>
-          <SnackBarHost>
-            <AppErrorBoundary>
-              {(generation) => (
-                <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress}>
-                  <TvRemote tv={tv} />
-                </Navigator>
-              )}
-            </AppErrorBoundary>
-          </SnackBarHost>
-        </ResponsiveWrapper>
-        <LocalSignInHost />
-        {tv && <TvFocusStyles />}
-      </ThemeProvider>
-    </TvLayoutContext.Provider>
+    <I18nProvider i18n={i18n}>
+      <CacheProvider value={cacheFor(direction)}>
+        <TvLayoutContext.Provider value={tv}>
+          <ThemeProvider theme={provided(tv, direction)}>
+            <CssBaseline />
+            <GlobalStyles
+              styles={{
+                "html, body, #root": { height: "100%", overscrollBehavior: "none" },
+                body: { overflow: "hidden" },
+              }}
+            />
+            <ResponsiveWrapper>
+              <SnackBarHost>
+                <AppErrorBoundary>
+                  {(generation) => (
+                    <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress}>
+                      <TvRemote tv={tv} />
+                    </Navigator>
+                  )}
+                </AppErrorBoundary>
+              </SnackBarHost>
+            </ResponsiveWrapper>
+            <LocalSignInHost />
+            {tv && <TvFocusStyles />}
+          </ThemeProvider>
+        </TvLayoutContext.Provider>
+      </CacheProvider>
+    </I18nProvider>
   );
 }

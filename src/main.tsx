@@ -9,6 +9,8 @@ import { obtainStore } from "./platform/kvStore/index.ts";
 import { keepSettingsForOffline } from "./platform/offline/index.ts";
 import { initAuthentication } from "./services/authentication.ts";
 import { learnDeviceHints, startTvLayout } from "./state/tvLayout.ts";
+import { startLanguage } from "./state/language.ts";
+import { languageFlag } from "./models/language.ts";
 import { layoutFlag } from "./utils/tvDevice.ts";
 
 /** Runs when a message arrives while the app is in the background; it touches no app state. */
@@ -90,6 +92,10 @@ export async function main(container: Element): Promise<Root> {
   });
   console.log("debug");
   await step("ID token source", () => initAuthentication());
+  // Before the first render, so a device set to Urdu never sees English; English needs no loading.
+  await step("Language", async () =>
+    startLanguage(await platform().locale.languageTags(), languageFlag(window.location.search)),
+  );
   const root = createRoot(container);
   // As a transition the first render is done in slices, so no single task holds the page for all of it.
   startTransition(() => root.render(<MyApp />));

@@ -259,6 +259,8 @@ export interface DeviceRecordsLayer {
 export interface LocaleLayer {
   /** The device's region as an ISO 3166 code in capitals ("GB"); undefined when its settings name none. */
   deviceRegion(): Promise<string | undefined>;
+  /** The device's language tags, most preferred first ("ur-PK", "en-GB"). */
+  languageTags(): Promise<string[]>;
 }
 
 export interface Platform {

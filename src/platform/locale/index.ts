@@ -44,11 +44,12 @@ export function localeLayer(
     ? nativeLanguageTags
     : async () => browserLanguageTags(),
 ): LocaleLayer {
-  let region: Promise<string | undefined> | undefined;
+  let tags: Promise<string[]> | undefined;
+  const asked = () => (tags ??= languageTags().catch(() => []));
   return {
     deviceRegion() {
-      region ??= languageTags().then(regionOfTags, () => undefined);
-      return region;
+      return asked().then(regionOfTags);
     },
+    languageTags: asked,
   };
 }

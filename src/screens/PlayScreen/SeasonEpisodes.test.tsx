@@ -34,7 +34,7 @@ const serial = (showtype: string) =>
 
 /** The device's region as the locale layer tells it. */
 const inRegion = (region: string | undefined) =>
-  setPlatform({ locale: { deviceRegion: () => Promise.resolve(region) } });
+  setPlatform({ locale: { deviceRegion: () => Promise.resolve(region), languageTags: async () => ["en"] } });
 
 beforeEach(() => {
   resetPlatformForTests();

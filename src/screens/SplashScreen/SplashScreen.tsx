@@ -10,6 +10,7 @@ import { platform } from "../../platform/index.ts";
 import { obtainStore, type KvStore } from "../../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { restoreTvLayoutChoice } from "../../state/tvLayout.ts";
+import { languageSettled, restoreLanguageChoice } from "../../state/language.ts";
 import { fetchDataHome } from "../../services/fetchDataHome.ts";
 import { USER_KEYS } from "../../services/authentication.ts";
 
@@ -23,6 +24,7 @@ export async function CheckAppleLogin(): Promise<void> {
 function restoreUser(prefs: KvStore): void {
   const authSignedIn = prefs.getBool("auth") ?? false;
   restoreTvLayoutChoice(prefs);
+  void restoreLanguageChoice(prefs);
   setAppState({ prefs, authSignedIn });
   if (!authSignedIn) return;
   const userlocal = { ...getAppState().userlocal };
@@ -52,7 +54,8 @@ async function startTime(
   setAppState({ dataRequiredForHome: fetchDataHome() });
   // The next screen's code loads while the splash shows.
   (getAppState().authSignedIn ? Home : Login).preload().catch(() => {});
-  timers.id = setTimeout(() => navigationPage(navigator), SPLASH_MS);
+  // The next screen waits for the language kept on the device, should it still be loading.
+  timers.id = setTimeout(() => void languageSettled().then(() => navigationPage(navigator)), SPLASH_MS);
 }
 
 export function SplashScreen() {
