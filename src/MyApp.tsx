@@ -26,7 +26,7 @@ import { SplashScreen } from "./screens/SplashScreen/SplashScreen.tsx";
 import { getAppState } from "./state/appState.ts";
 import { getTvLayout, subscribeTvLayout, type TvLayoutState } from "./state/tvLayout.ts";
 import { useStoreSelection } from "./state/useAppState.ts";
-import { getLanguageState, subscribeLanguage, type LanguageState } from "./state/language.ts";
+import { useDirection } from "./state/language.ts";
 import { i18n, rightToLeftKit } from "./i18n/index.ts";
 import type { Direction } from "./models/language.ts";
 import { followUserMessaging } from "./services/authentication.ts";
@@ -237,7 +237,6 @@ function firstRoute(generation: number): Route {
 }
 
 const tvOn = (s: TvLayoutState) => s.on;
-const directionOfState = (s: LanguageState) => s.direction;
 
 export function MyApp() {
   useEffect(() => {
@@ -246,7 +245,7 @@ export function MyApp() {
     return () => closeClient();
   }, []);
   const tv = useStoreSelection(getTvLayout, subscribeTvLayout, tvOn);
-  const direction = useStoreSelection(getLanguageState, subscribeLanguage, directionOfState);
+  const direction = useDirection();
 
   return (
     <I18nProvider i18n={i18n}>
@@ -258,6 +257,8 @@ export function MyApp() {
               styles={{
                 "html, body, #root": { height: "100%", overscrollBehavior: "none" },
                 body: { overflow: "hidden" },
+                // Glyphs that point along the line mirror with it; media glyphs are never marked so.
+                '[dir="rtl"] [data-pointing]': { transform: "scaleX(-1)" },
               }}
             />
             <ResponsiveWrapper>

@@ -11,6 +11,8 @@ export function Glyph(props: {
   size?: "2x";
   style?: CSSProperties;
   "aria-hidden"?: boolean;
+  /** The glyph points along the line (back, a chevron, "more"), so it mirrors right to left. */
+  pointing?: boolean;
 }) {
   const { icon, color, size, style } = props;
   const [width, height, , , path] = icon.icon;
@@ -22,6 +24,7 @@ export function Glyph(props: {
       aria-hidden={props["aria-hidden"] ?? true}
       focusable="false"
       data-icon={icon.iconName}
+      data-pointing={props.pointing ? "" : undefined}
       style={{
         boxSizing: "content-box",
         display: "inline-block",

@@ -9,6 +9,7 @@ import {
 } from "../models/language.ts";
 import { activateMessages } from "../i18n/index.ts";
 import type { KvStore } from "../platform/kvStore/index.ts";
+import { useStoreSelection } from "./useAppState.ts";
 
 // The app's language: the user's choice (kept on the device), the address's flag for this visit and the
 // device's own languages. The snapshot changes only once the language's messages are loaded, so nothing
@@ -104,4 +105,17 @@ export function resetLanguageForTests(): void {
   wanted = INITIAL;
   settled = activateMessages("en");
   listeners.clear();
+}
+
+const directionOfState = (s: LanguageState) => s.direction;
+const languageOfState = (s: LanguageState) => s.language;
+
+/** The page's direction; the component re-renders when it changes. */
+export function useDirection(): Direction {
+  return useStoreSelection(getLanguageState, subscribeLanguage, directionOfState);
+}
+
+/** The language showing; the component re-renders when it changes. */
+export function useLanguage(): Language {
+  return useStoreSelection(getLanguageState, subscribeLanguage, languageOfState);
 }

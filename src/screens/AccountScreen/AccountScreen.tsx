@@ -29,6 +29,7 @@ import { deleteAccount } from "../../services/userData.ts";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { MY_LIST } from "../../services/myList/index.ts";
 import { TvLayoutEntry } from "./TvLayoutEntry.tsx";
+import { LanguageEntry } from "./LanguageEntry.tsx";
 import { AlertsSwitch } from "./AlertsSwitch.tsx";
 import { rateUs } from "./rateUs.ts";
 import { StarRatingDialog } from "./StarRatingDialog.tsx";
@@ -88,6 +89,7 @@ export function ProfileListItems() {
       <ProfileListItem icon={faBookmark} text={MY_LIST} showArrow />
       <AlertsSwitch />
       <TvLayoutEntry />
+      <LanguageEntry />
       <ProfileListItem icon={faQuestion} text="Help & Support" showArrow />
       <ProfileListItem icon={faThumbsUp} text="Rate Us" showArrow />
       <ProfileListItem icon={faRightFromBracket} text="Logout" showArrow={false} />
@@ -103,6 +105,7 @@ export function ProfileListItemsAnonymous() {
         <ProfileListItem icon={faRightToBracket} text={SIGN_IN_ENTRY} showArrow />
         <ProfileListItem icon={faBookmark} text={MY_LIST} showArrow />
         <TvLayoutEntry />
+        <LanguageEntry />
       </Box>
       <Typography sx={{ whiteSpace: "pre-line", px: 4, py: 2, fontFamily: "Poppins, sans-serif" }}>
         {INVITATION}
