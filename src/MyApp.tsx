@@ -27,7 +27,7 @@ import { getAppState } from "./state/appState.ts";
 import { getTvLayout, subscribeTvLayout, type TvLayoutState } from "./state/tvLayout.ts";
 import { useStoreSelection } from "./state/useAppState.ts";
 import { useDirection } from "./state/language.ts";
-import { i18n, rightToLeftKit } from "./i18n/index.ts";
+import { i18n, rightToLeftKit, t } from "./i18n/index.ts";
 import type { Direction } from "./models/language.ts";
 import { followUserMessaging } from "./services/authentication.ts";
 import { closeClient } from "./services/webservice.ts";
@@ -217,13 +217,13 @@ class AppErrorBoundary extends Component<
     return (
       <Box component="main" sx={{ p: 4, textAlign: "center", bgcolor: "background.default", height: "100%" }}>
         <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
-          Something went wrong
+          {t("app.somethingWrong")}
         </Typography>
         <Button
           variant="contained"
           onClick={() => this.setState((s) => ({ error: null, generation: s.generation + 1 }))}
         >
-          Back to home
+          {t("app.backToHome")}
         </Button>
       </Box>
     );

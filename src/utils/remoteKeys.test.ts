@@ -49,6 +49,9 @@ describe("arrowLeavesField", () => {
     ["down inside a multi-line field", "down", { ...line(3), multiline: true }, false],
     ["down at a multi-line field's end", "down", { ...line(5), multiline: true }, true],
     ["left in an empty field", "left", line(0, 0, 0), true],
+    ["left at the start of a right-to-left field", "left", { ...line(0), rtl: true }, false],
+    ["left at the end of a right-to-left field", "left", { ...line(5), rtl: true }, true],
+    ["right at the start of a right-to-left field", "right", { ...line(0), rtl: true }, true],
     [
       "any arrow in a field without a caret",
       "left",

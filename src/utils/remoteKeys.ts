@@ -99,6 +99,8 @@ export function isDirection(c: RemoteCommand | null): c is Direction {
 /** Where the caret stands in a text field, as far as leaving it with an arrow is concerned. */
 export interface CaretState {
   multiline: boolean;
+  /** The field's text runs right to left: its start is on the right, where the right arrow goes. */
+  rtl?: boolean;
   /** Selection start and end, and the length of the text; null where the field has no caret (a number). */
   selectionStart: number | null;
   selectionEnd: number | null;
@@ -106,8 +108,8 @@ export interface CaretState {
 }
 
 /**
- * Whether an arrow leaves the text field instead of moving its caret: left only from the start, right only
- * from the end; up and down always leave a one-line field, and a multi-line one only from its ends.
+ * Whether an arrow leaves the text field instead of moving its caret: towards the text's start only from
+ * the start, towards its end only from the end (left is the start in English, the end in Urdu); up and down always leave a one-line field, and a multi-line one only from its ends.
  */
 export function arrowLeavesField(direction: Direction, caret: CaretState): boolean {
   const { selectionStart: start, selectionEnd: end, length } = caret;
@@ -116,9 +118,9 @@ export function arrowLeavesField(direction: Direction, caret: CaretState): boole
   const atEnd = start === length && end === length;
   switch (direction) {
     case "left":
-      return atStart;
+      return caret.rtl ? atEnd : atStart;
     case "right":
-      return atEnd;
+      return caret.rtl ? atStart : atEnd;
     case "up":
       return !caret.multiline || atStart;
     case "down":

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { RETURNING_FOCUS } from "../../navigation/focusReturn.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { platform } from "../../platform/index.ts";
+import { getLanguageState, subscribeLanguage } from "../../state/language.ts";
 import { arrowLeavesField, isDirection, remoteCommand, type Direction } from "../../utils/remoteKeys.ts";
 import { dispatchMediaKey, isMediaCommand } from "./mediaKeys.ts";
 
@@ -32,6 +33,7 @@ function caretOf(field: Field) {
   }
   return {
     multiline: field instanceof HTMLTextAreaElement,
+    rtl: getComputedStyle(field).direction === "rtl",
     selectionStart: start,
     selectionEnd: end,
     length: field.value.length,
@@ -121,6 +123,10 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
   // may draw its real starting point (the first episode) after something else took the focus.
   let placed: HTMLElement | null = null;
   sf.startSpatialFocus();
+  // Left and right keep their meaning on the screen; what changes is where rows start and end.
+  const direction = () => sf.setSpatialDirection(getLanguageState().direction);
+  direction();
+  const unfollowDirection = subscribeLanguage(direction);
   // Moves run one after another, so a held arrow walks the row tile by tile.
   let queue = Promise.resolve();
   const go = (direction: Direction) => {
@@ -241,6 +247,7 @@ function follow(sf: SpatialFocus, back: () => void): () => void {
     document.removeEventListener("focusin", schedule);
     document.removeEventListener("focusout", schedule);
     observer.disconnect();
+    unfollowDirection();
     stopped = true;
     for (const el of document.querySelectorAll<Field>(`[${RESTING}]`)) wake(el);
     sf.stopSpatialFocus();

@@ -139,6 +139,7 @@ export function startSpatialFocus(): void {
     domNodeFocusOptions: { preventScroll: true },
     layoutAdapter: Measuring,
     throttle: 0,
+    rtl,
   });
 }
 
@@ -169,9 +170,19 @@ function add(key: string, node: HTMLElement, parent: string, group: boolean, lay
 const noop = () => {};
 
 // A layer keeps the focus in it (a dialog's focus never goes to the page behind). The rail is left only
-// sideways. A row or a grid is not left to the right: at its end the focus stays, rather than jump to
-// whatever lies furthest right on the screen.
-const BOUNDARIES: Record<"column" | "row", Direction[]> = { column: ["up", "down"], row: ["right"] };
+// sideways. A row or a grid is not left past its end (the right in English, the left in Urdu): there the
+// focus stays, rather than jump to whatever lies furthest that way on the screen.
+let rtl = false;
+const rowEnd = (): Direction => (rtl ? "left" : "right");
+const boundaries = (kind: "column" | "row"): Direction[] => (kind === "column" ? ["up", "down"] : [rowEnd()]);
+
+/** The page's writing direction: rows start at the right in Urdu, and the rail stands on the right. */
+export function setSpatialDirection(direction: "ltr" | "rtl"): void {
+  const next = direction === "rtl";
+  if (next === rtl) return;
+  rtl = next;
+  if (started) SpatialNavigation.updateRtl(rtl);
+}
 
 function callbacks(
   node: HTMLElement,
@@ -184,7 +195,7 @@ function callbacks(
     preferredChildFocusKey: preferred,
     focusable: true,
     isFocusBoundary: layer || kind !== "none",
-    focusBoundaryDirections: kind === "none" ? undefined : BOUNDARIES[kind],
+    focusBoundaryDirections: kind === "none" ? undefined : boundaries(kind),
     onEnterPress: noop,
     onEnterRelease: noop,
     onArrowPress: () => true,
@@ -307,12 +318,12 @@ export async function move(direction: Direction, doc: Document = document): Prom
     focusControl(first);
     return true;
   }
-  // Into the rail and out again: right from the rail goes back to where the user was, not to whatever
-  // happens to lie nearest its edge.
+  // Into the rail and out again: away from the rail (right in English, left in Urdu) goes back to where
+  // the user was, not to whatever happens to lie nearest its edge.
   const column = from.closest(`[${FOCUS_GROUP}="${COLUMN_GROUP}"]`);
   if (!column) beside = from;
   else if (
-    direction === "right" &&
+    direction === rowEnd() &&
     beside &&
     beside.isConnected &&
     layer.contains(beside) &&
