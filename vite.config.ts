@@ -47,10 +47,20 @@ export default defineConfig({
         // Browsers that load this app all read woff2; the other scripts' subsets load on demand.
         globPatterns: ["**/*.{js,css,html,png,webp}", "**/*-latin-*.woff2"],
         // The serving host answers settings.js per deployment: a precached copy would pin the build's.
-        globIgnores: ["**/node_modules/**/*", "settings.js"],
+        // Urdu's messages, styles and type are fetched only by devices that turn Urdu on; they are kept
+        // at first use instead (below), so English devices never download them.
+        globIgnores: ["**/node_modules/**/*", "settings.js", "**/urdu-*.js", "**/rightToLeft-*.js"],
         navigateFallback: "/index.html",
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // Hashed names: a file under one name never changes.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              /\/assets\/(urdu-.*\.js|rightToLeft-.*\.js|noto-nastaliq-urdu-.*\.woff2)$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "nuvexa-urdu", cacheableResponse: { statuses: [200] } },
+          },
           {
             // Fresh whenever the network answers; the last copy keeps offline starts working.
             // The app fills the same cache on a first visit, before the worker controls the page. The
