@@ -76,6 +76,27 @@ const AUDITS: Audit[] = [
   },
 ];
 
+// The same screens in Urdu, for a visit that asks for it: the texts differ, so each waits for the page to
+// be drawn right to left and for the control or region that English waits for, found by its place.
+AUDITS.push(
+  {
+    name: "login-ur",
+    signedIn: false,
+    async open(page, origin) {
+      await page.goto(`${origin}/?lang=ur`);
+      await shown(page, 'html[dir="rtl"] main button');
+    },
+  },
+  {
+    name: "home-ur",
+    signedIn: true,
+    async open(page, origin) {
+      await page.goto(`${origin}/?lang=ur`);
+      await shown(page, 'html[dir="rtl"] [role="region"]');
+    },
+  },
+);
+
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
   await tap(page, aria("button", "Sign in with Google"));

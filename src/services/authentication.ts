@@ -4,7 +4,7 @@ import { platform, type AuthUser } from "../platform/index.ts";
 import { DEVICE_SETTING_KEYS } from "../models/names.ts";
 import { obtainStore } from "../platform/kvStore/index.ts";
 import { getAppState, setAppState, subscribeAppState, type UserLocal } from "../state/appState.ts";
-import { fetchDataHome } from "./fetchDataHome.ts";
+import { startHomeLoad } from "./homeLoad.ts";
 import { registerPushToken, unregisterPushToken, type PushPlatform } from "./pushTokens.ts";
 import { isAnonymousUser, timestampText } from "../utils/statProtocol.ts";
 import { postUrl, setIdTokenSource } from "./webservice.ts";
@@ -136,7 +136,7 @@ export async function updateUserDataCache(
   }
   setAppState({ userlocal });
   setAppState({ authSignedIn: true });
-  setAppState({ dataRequiredForHome: fetchDataHome() });
+  setAppState({ dataRequiredForHome: startHomeLoad() });
 
   if (type !== "anonymous") {
     const reply = await postUrl(serviceUrls().serviceURLupdateuserinfo, {

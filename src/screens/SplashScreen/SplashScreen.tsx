@@ -11,7 +11,7 @@ import { obtainStore, type KvStore } from "../../platform/kvStore/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { restoreTvLayoutChoice } from "../../state/tvLayout.ts";
 import { languageSettled, restoreLanguageChoice } from "../../state/language.ts";
-import { fetchDataHome } from "../../services/fetchDataHome.ts";
+import { startHomeLoad } from "../../services/homeLoad.ts";
 import { USER_KEYS } from "../../services/authentication.ts";
 
 export const SPLASH_MS = 3000;
@@ -51,7 +51,7 @@ async function startTime(
     console.log("The key-value store could not be opened: " + String(e));
     setAppState({ authSignedIn: false });
   }
-  setAppState({ dataRequiredForHome: fetchDataHome() });
+  setAppState({ dataRequiredForHome: startHomeLoad() });
   // The next screen's code loads while the splash shows.
   (getAppState().authSignedIn ? Home : Login).preload().catch(() => {});
   // The next screen waits for the language kept on the device, should it still be loading.
