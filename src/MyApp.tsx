@@ -9,7 +9,6 @@ import { ThemeProvider } from "@mui/system";
 import { enUS } from "@mui/material/locale";
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { I18nProvider } from "@lingui/react";
 import { ResponsiveWrapper } from "./components/ResponsiveWrapper.tsx";
 import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { TvFocusStyles } from "./components/tv/TvFocusStyles.tsx";
@@ -27,7 +26,7 @@ import { getAppState } from "./state/appState.ts";
 import { getTvLayout, subscribeTvLayout, type TvLayoutState } from "./state/tvLayout.ts";
 import { useStoreSelection } from "./state/useAppState.ts";
 import { useDirection } from "./state/language.ts";
-import { i18n, rightToLeftKit, t } from "./i18n/index.ts";
+import { rightToLeftKit, t } from "./i18n/index.ts";
 import type { Direction } from "./models/language.ts";
 import { followUserMessaging } from "./services/authentication.ts";
 import { closeClient } from "./services/webservice.ts";
@@ -248,35 +247,33 @@ export function MyApp() {
   const direction = useDirection();
 
   return (
-    <I18nProvider i18n={i18n}>
-      <CacheProvider value={cacheFor(direction)}>
-        <TvLayoutContext.Provider value={tv}>
-          <ThemeProvider theme={provided(tv, direction)}>
-            <CssBaseline />
-            <GlobalStyles
-              styles={{
-                "html, body, #root": { height: "100%", overscrollBehavior: "none" },
-                body: { overflow: "hidden" },
-                // Glyphs that point along the line mirror with it; media glyphs are never marked so.
-                '[dir="rtl"] [data-pointing]': { transform: "scaleX(-1)" },
-              }}
-            />
-            <ResponsiveWrapper>
-              <SnackBarHost>
-                <AppErrorBoundary>
-                  {(generation) => (
-                    <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress}>
-                      <TvRemote tv={tv} />
-                    </Navigator>
-                  )}
-                </AppErrorBoundary>
-              </SnackBarHost>
-            </ResponsiveWrapper>
-            <LocalSignInHost />
-            {tv && <TvFocusStyles />}
-          </ThemeProvider>
-        </TvLayoutContext.Provider>
-      </CacheProvider>
-    </I18nProvider>
+    <CacheProvider value={cacheFor(direction)}>
+      <TvLayoutContext.Provider value={tv}>
+        <ThemeProvider theme={provided(tv, direction)}>
+          <CssBaseline />
+          <GlobalStyles
+            styles={{
+              "html, body, #root": { height: "100%", overscrollBehavior: "none" },
+              body: { overflow: "hidden" },
+              // Glyphs that point along the line mirror with it; media glyphs are never marked so.
+              '[dir="rtl"] [data-pointing]': { transform: "scaleX(-1)" },
+            }}
+          />
+          <ResponsiveWrapper>
+            <SnackBarHost>
+              <AppErrorBoundary>
+                {(generation) => (
+                  <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress}>
+                    <TvRemote tv={tv} />
+                  </Navigator>
+                )}
+              </AppErrorBoundary>
+            </SnackBarHost>
+          </ResponsiveWrapper>
+          <LocalSignInHost />
+          {tv && <TvFocusStyles />}
+        </ThemeProvider>
+      </TvLayoutContext.Provider>
+    </CacheProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { setupI18n, type Messages } from "@lingui/core";
-import { useLingui } from "@lingui/react";
+import { useSyncExternalStore } from "react";
 import { formattingLocale, type Language } from "../models/language.ts";
 import { messages as account } from "./locales/en/account.json?lingui";
 import { messages as app } from "./locales/en/app.json?lingui";
@@ -68,10 +68,17 @@ export function t(id: string, values?: MessageValues): string {
   return i18n._(id, isolated(values));
 }
 
-/** `t` for a component: it re-renders when the language changes. */
+// Every load or switch of messages is a new version; a component that reads it re-renders then.
+let version = 0;
+i18n.on("change", () => {
+  version += 1;
+});
+const subscribe = (listener: () => void) => i18n.on("change", listener);
+const currentVersion = () => version;
+
+/** `t` for a component: it re-renders when the language or its messages change. */
 export function useT(): typeof t {
-  // Reading the context is what subscribes the component to a change of language.
-  useLingui();
+  useSyncExternalStore(subscribe, currentVersion, currentVersion);
   return t;
 }
 
