@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { I18nProvider } from "@lingui/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { activateMessages, i18n } from "../i18n/index.ts";
 import { FloatingSearchBar, SEARCH_DEBOUNCE_MS } from "./FloatingSearchBar.tsx";
 
 let queries: string[];
@@ -10,19 +12,22 @@ beforeEach(() => {
   vi.useFakeTimers();
   queries = [];
   render(
-    <FloatingSearchBar
-      hint="Find"
-      searching={false}
-      onQueryChanged={(q) => queries.push(q)}
-      panel={<p>panel</p>}
-    >
-      <p>body</p>
-    </FloatingSearchBar>,
+    <I18nProvider i18n={i18n}>
+      <FloatingSearchBar
+        hint="Find"
+        searching={false}
+        onQueryChanged={(q) => queries.push(q)}
+        panel={<p>panel</p>}
+      >
+        <p>body</p>
+      </FloatingSearchBar>
+    </I18nProvider>,
   );
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  await activateMessages("en");
 });
 
 const field = () => screen.getByRole("searchbox", { name: "Find" });
@@ -69,5 +74,24 @@ describe("the search bar's debounce", () => {
     expect(screen.getByText("panel")).toBeInTheDocument();
     type("x");
     expect(screen.getByRole("button", { name: "Clear" })).toBeInTheDocument();
+  });
+});
+
+describe("the search field's words and direction", () => {
+  it("takes the direction of what is typed, and the page's while empty", () => {
+    expect(field()).not.toHaveAttribute("dir");
+    type("دل");
+    expect(field()).toHaveAttribute("dir", "auto");
+    type("");
+    expect(field()).not.toHaveAttribute("dir");
+  });
+
+  it("names its actions and panel in Urdu", async () => {
+    await act(() => activateMessages("ur"));
+    fireEvent.click(screen.getByRole("button", { name: "تلاش" }));
+    expect(screen.getByRole("region", { name: "نتائج" })).toHaveTextContent("panel");
+    expect(screen.getByRole("button", { name: "تلاش بند کریں" })).toBeInTheDocument();
+    type("دل");
+    expect(screen.getByRole("button", { name: "صاف کریں" })).toBeInTheDocument();
   });
 });

@@ -8,15 +8,23 @@ import Paper from "@mui/material/Paper";
 import { useTvLayout } from "./tv/TvLayout.tsx";
 import { Glyph } from "./Glyph.tsx";
 import { faMagnifyingGlass, faXmark } from "@fortawesome/free-solid-svg-icons";
+import { useT } from "../i18n/index.ts";
 import { useBackHandler } from "../navigation/pageContext.ts";
+import { useDirection } from "../state/language.ts";
+import type { Direction } from "../models/language.ts";
 
 /** A query is handed on this long after its last change; an empty one at once. */
 export const SEARCH_DEBOUNCE_MS = 500;
 
-// The panel opens as a circle growing from the bar's action button and closes the same way back.
-const ORIGIN = "calc(100% - 28px) 0px";
-const reveal = keyframes`from { clip-path: circle(0px at ${ORIGIN}); } to { clip-path: circle(150% at ${ORIGIN}); }`;
-const conceal = keyframes`from { clip-path: circle(150% at ${ORIGIN}); } to { clip-path: circle(0px at ${ORIGIN}); }`;
+// The panel opens as a circle growing from the bar's action button and closes the same way back. The
+// button ends the line, so right to left the circle starts at the left; the style plugin does not mirror
+// a clip-path.
+const ORIGIN: Record<Direction, string> = { ltr: "calc(100% - 28px) 0px", rtl: "28px 0px" };
+const circles = (origin: string) => ({
+  reveal: keyframes`from { clip-path: circle(0px at ${origin}); } to { clip-path: circle(150% at ${origin}); }`,
+  conceal: keyframes`from { clip-path: circle(150% at ${origin}); } to { clip-path: circle(0px at ${origin}); }`,
+});
+const CIRCLES = { ltr: circles(ORIGIN.ltr), rtl: circles(ORIGIN.rtl) };
 const CLOSE_MS = 250;
 
 /**
@@ -35,6 +43,8 @@ export function FloatingSearchBar(props: {
   children: ReactNode;
 }) {
   const { hint, searching, initialQuery = "", onQueryChanged, panel, children } = props;
+  const t = useT();
+  const { reveal, conceal } = CIRCLES[useDirection()];
   const tv = useTvLayout();
   const [query, setQuery] = useState(initialQuery);
   const [open, setOpen] = useState(false);
@@ -101,7 +111,7 @@ export function FloatingSearchBar(props: {
   const action =
     query === "" ? (
       <IconButton
-        aria-label={open && !closing ? "Close search" : "Search"}
+        aria-label={open && !closing ? t("explore.searchBar.close") : t("explore.searchBar.search")}
         onClick={() => {
           if (open && !closing) closeBar();
           else {
@@ -114,7 +124,7 @@ export function FloatingSearchBar(props: {
       </IconButton>
     ) : (
       <IconButton
-        aria-label="Clear"
+        aria-label={t("explore.searchBar.clear")}
         onClick={() => {
           change("");
           input.current?.focus();
@@ -164,6 +174,9 @@ export function FloatingSearchBar(props: {
             }}
             inputProps={{
               "aria-label": hint,
+              // Typed text takes its own direction, so an Urdu query runs right to left on the English app
+              // too; the empty field keeps the page's, so the hint sits where the page's lines start.
+              dir: query === "" ? undefined : "auto",
               enterKeyHint: "search",
               type: "search",
               autoComplete: "off",
@@ -174,7 +187,7 @@ export function FloatingSearchBar(props: {
           {action}
           {searching && (
             <LinearProgress
-              aria-label="Searching"
+              aria-label={t("explore.searchBar.searching")}
               sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 2 }}
             />
           )}
@@ -199,7 +212,7 @@ export function FloatingSearchBar(props: {
           <Paper
             id={panelId}
             elevation={4}
-            aria-label="Results"
+            aria-label={t("explore.searchBar.results")}
             role="region"
             sx={{
               position: "absolute",

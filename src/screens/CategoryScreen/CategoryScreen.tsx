@@ -12,12 +12,22 @@ import type { Show } from "../../models/index.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
+import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { CATEGORY_TITLES, categorySelection } from "../../utils/search.ts";
 
 const ICONS: IconDefinition[] = [faPlay, faCheck, faThumbsUp, faEye, faRotateRight];
+// In the order of the category titles, which stay English: the address names a category by its title.
+const LABELS: readonly string[] = [
+  "explore.category.running",
+  "explore.category.completed",
+  "explore.category.mostLiked",
+  "explore.category.mostWatched",
+  "explore.category.thisYear",
+];
 
 export function CategoryScreen() {
+  const t = useT();
   const navigator = useNavigator();
   const size = useLayoutSize();
   const [categories] = useState(() => new Map(CATEGORY_TITLES.map((title, i) => [title, ICONS[i]])));
@@ -39,7 +49,7 @@ export function CategoryScreen() {
     <BarPage screenName="Category">
       <Box component="main" sx={{ flex: 1, overflowY: "scroll", pt: "env(safe-area-inset-top)" }}>
         <Typography component="h1" variant="h6" sx={{ px: 2, pt: 2, pb: 1 }}>
-          Category
+          {t("explore.category.title")}
         </Typography>
         <Box
           component="ul"
@@ -73,7 +83,7 @@ export function CategoryScreen() {
               >
                 <Glyph icon={icon} style={{ fontSize: 40 }} aria-hidden />
                 <Typography component="span" variant="body2" sx={{ textAlign: "center" }}>
-                  {title}
+                  {t(LABELS[i])}
                 </Typography>
               </ButtonBase>
             </Box>

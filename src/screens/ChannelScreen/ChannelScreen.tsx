@@ -11,30 +11,37 @@ import { NetworkImage, type ImageFit } from "../../components/NetworkImage.tsx";
 import { Show, type Channel, type LiveChannel } from "../../models/index.ts";
 import { useNavigator, type NavigatorApi } from "../../navigation/pageContext.ts";
 import { HINT_SHOW_YEAR, livePlayerRoute, placeholderShow, searchRoute } from "../../navigation/screens.tsx";
+import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { buildChannelSearchIndex, searchChannels, showsOfChannel } from "../../utils/search.ts";
 import { PANEL_ROWS } from "../SearchScreen/SearchScreen.tsx";
 
 // The TV channel list and the live channel list: one design over two kinds of record. What differs is
-// gathered in one table per kind.
+// gathered in one table per kind; its texts are message ids, and the captions take `t` so they are read
+// in the language showing.
+
+type Translate = ReturnType<typeof useT>;
 
 interface Kind<T extends { channel: string; logoUrl: string }> {
   title: string;
   screenName: string;
   searchHint: string;
-  caption(record: T): string;
-  subtitle(record: T): string;
+  /** The results panel's name. */
+  matching: string;
+  caption(t: Translate, record: T): string;
+  subtitle(t: Translate, record: T): string;
   gridFit: ImageFit;
   panelFit: ImageFit;
   tap(navigator: NavigatorApi, record: T): void;
 }
 
 const TV: Kind<Channel> = {
-  title: "Channels",
+  title: "channels.title",
   screenName: "Channels",
-  searchHint: "Search for Channels",
-  caption: (c) => `${c.channel} (${c.shows})`,
-  subtitle: (c) => `${c.shows} Shows`,
+  searchHint: "channels.searchHint",
+  matching: "channels.matching",
+  caption: (t, c) => t("channels.caption", { channel: c.channel, shows: c.shows }),
+  subtitle: (t, c) => t("channels.showCount", { count: c.shows }),
   gridFit: "fitHeight",
   panelFit: "cover",
   tap(navigator, c) {
@@ -44,11 +51,12 @@ const TV: Kind<Channel> = {
 };
 
 const LIVE: Kind<LiveChannel> = {
-  title: "Live Channels",
+  title: "channels.live.title",
   screenName: "Live",
-  searchHint: "Search for Live Channels",
-  caption: (c) => c.channel,
-  subtitle: () => "Live",
+  searchHint: "channels.live.searchHint",
+  matching: "channels.live.matching",
+  caption: (_t, c) => c.channel,
+  subtitle: (t) => t("channels.live.subtitle"),
   gridFit: "contain",
   panelFit: "contain",
   tap(navigator, c) {
@@ -63,6 +71,7 @@ function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
   channels: Map<string, T>;
 }) {
   const { kind, channels } = props;
+  const t = useT();
   const navigator = useNavigator();
   const index = useMemo(() => buildChannelSearchIndex(channels), [channels]);
   const [allChannels] = useState(() => [...channels.values()]);
@@ -76,7 +85,7 @@ function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
   };
 
   const panel = (
-    <List dense disablePadding aria-label={`Matching ${kind.title.toLowerCase()}`}>
+    <List dense disablePadding aria-label={t(kind.matching)}>
       {displayedChannels.slice(0, PANEL_ROWS).map((c) => (
         <ListItem key={c.channel} disablePadding>
           <ListItemButton onClick={() => kind.tap(navigator, c)} sx={{ gap: 1.5, alignItems: "flex-start" }}>
@@ -89,9 +98,11 @@ function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
               position="top"
             />
             <Box sx={{ minWidth: 0, pt: 1 }}>
-              <Typography variant="subtitle2">{c.channel}</Typography>
+              <Typography variant="subtitle2" dir="auto">
+                {c.channel}
+              </Typography>
               <Typography variant="caption" color="text.secondary">
-                {kind.subtitle(c)}
+                {kind.subtitle(t, c)}
               </Typography>
             </Box>
           </ListItemButton>
@@ -102,15 +113,15 @@ function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
 
   return (
     <SearchPage
-      title={kind.title}
+      title={t(kind.title)}
       screenName={kind.screenName}
-      hint={kind.searchHint}
+      hint={t(kind.searchHint)}
       searching={searching}
       onQueryChanged={search}
       panel={panel}
     >
       <LazyGrid
-        label={kind.title}
+        label={t(kind.title)}
         items={displayedChannels}
         rowHeight={GRID_TILE_HEIGHT + 8}
         keyOf={(c) => c.channel}
@@ -118,7 +129,7 @@ function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
           <ButtonBase
             focusRipple
             onClick={() => kind.tap(navigator, c)}
-            aria-label={kind.caption(c)}
+            aria-label={kind.caption(t, c)}
             sx={{
               width: 125,
               flexDirection: "column",
@@ -141,6 +152,7 @@ function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
             <Typography
               component="span"
               variant="caption"
+              dir="auto"
               sx={{
                 width: 125,
                 height: 30,
@@ -153,7 +165,7 @@ function ChannelList<T extends { channel: string; logoUrl: string }>(props: {
                 overflow: "hidden",
               }}
             >
-              {kind.caption(c)}
+              {kind.caption(t, c)}
             </Typography>
           </ButtonBase>
         )}

@@ -12,15 +12,13 @@ import type { Show } from "../../models/index.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { BackMode, showRoute } from "../../navigation/screens.tsx";
 import { listedShows, mergeKnown } from "../../models/myList.ts";
-import { ADD_TO_LIST, loadMyList, MY_LIST, NEW_EPISODES } from "../../services/myList/index.ts";
+import { useT } from "../../i18n/index.ts";
+import { loadMyList } from "../../services/myList/index.ts";
 import { getAppState, type AppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
-
-export const EMPTY_TITLE = "Your list is empty";
-export const EMPTY_HINT = `Tap "${ADD_TO_LIST}" on a show's page to keep it here, and see at a glance which of your shows have new episodes.`;
 
 const selectKnown = (s: WatchState) => s.showMyList;
 const selectShows = (s: AppState) => s.showsHome?.shows;
@@ -42,6 +40,7 @@ function Centred({ children }: { children: React.ReactNode }) {
 }
 
 function Empty() {
+  const t = useT();
   return (
     <Centred>
       <Box sx={{ maxWidth: 420, textAlign: "center", px: 3, py: 4 }}>
@@ -63,9 +62,11 @@ function Empty() {
           <Glyph icon={faPlus} />
         </Box>
         <Typography component="h2" variant="h6" sx={{ mb: 1 }}>
-          {EMPTY_TITLE}
+          {t("mylist.emptyTitle")}
         </Typography>
-        <Typography sx={{ color: "text.secondary" }}>{EMPTY_HINT}</Typography>
+        <Typography sx={{ color: "text.secondary" }}>
+          {t("mylist.emptyHint", { addToList: t("common.addToList") })}
+        </Typography>
       </Box>
     </Centred>
   );
@@ -73,6 +74,7 @@ function Empty() {
 
 /** Every show of My List, newest added first, with the "New episodes" badge where it applies. */
 export function MyListScreen() {
+  const t = useT();
   const navigator = useNavigator();
   const [load, setLoad] = useState(() => loadMyList());
   const pending = usePending(load);
@@ -89,7 +91,7 @@ export function MyListScreen() {
   if (pending.state === "waiting") {
     body = (
       <Centred>
-        <AppProgress label="Loading My List" />
+        <AppProgress label={t("mylist.loading")} />
       </Centred>
     );
   } else if (pending.state === "failed") {
@@ -103,7 +105,7 @@ export function MyListScreen() {
         <Empty />
       ) : (
         <LazyGrid
-          label={MY_LIST}
+          label={t("common.myList")}
           items={items}
           rowHeight={TILE_HEIGHT + 8}
           keyOf={(i) => i.show.showid}
@@ -112,7 +114,7 @@ export function MyListScreen() {
               show={show}
               channel={getAppState().showsHome?.channels.get(show.channel)}
               logoCorner="top-right"
-              badge={newEpisodes ? NEW_EPISODES : undefined}
+              badge={newEpisodes ? t("common.newEpisodes") : undefined}
               onTap={() => open(show)}
             />
           )}
@@ -122,7 +124,7 @@ export function MyListScreen() {
 
   return (
     <BarPage screenName="MyList">
-      <BackAppBar title={MY_LIST} />
+      <BackAppBar title={t("common.myList")} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: 1 }}>
         {body}
       </Box>

@@ -15,14 +15,18 @@ import type { Channel, Show } from "../../models/index.ts";
 import { formatAddress, type ExploreSource, type ExploreStep } from "../../navigation/addresses.ts";
 import { useNavigator, usePageAddress } from "../../navigation/pageContext.ts";
 import { listRoute, BackMode } from "../../navigation/screens.tsx";
+import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
-import { numdisplay } from "../../utils/numdisplay.ts";
 import { buildShowSearchIndex, initialShowOrder } from "../../utils/search.ts";
 import {
   chooseSortOrder,
+  countText,
   FILTER_ITEMS,
+  FILTER_LABELS,
   replaySteps,
   SORT_BY_ITEMS,
+  SORT_BY_LABELS,
+  SORT_ORDER_LABELS,
   takeStep,
   type ExploreView,
   type Filter,
@@ -42,9 +46,14 @@ function DropDown(props: {
   hint: string;
   value: string | undefined;
   items: readonly string[];
+  /** Each item's message id. */
+  labels: Readonly<Record<string, string>>;
   onChange: (v: string) => void;
 }) {
-  const { hint, value, items, onChange } = props;
+  const { hint, value, items, labels, onChange } = props;
+  const t = useT();
+  // An order left over from another sort has no message of its own and shows as it is.
+  const label = (v: string) => (Object.hasOwn(labels, v) ? t(labels[v]) : v);
   const id = useId();
   return (
     <FormControl
@@ -64,7 +73,7 @@ function DropDown(props: {
               {hint}
             </Box>
           ) : (
-            v
+            label(v)
           )
         }
         labelId={id}
@@ -72,7 +81,7 @@ function DropDown(props: {
         {items.map((item) => (
           // Every choice counts, also that of the entry already shown: it filters or sorts again.
           <MenuItem key={item} value={item} onClick={() => onChange(item)}>
-            {item}
+            {label(item)}
           </MenuItem>
         ))}
       </Select>
@@ -89,7 +98,9 @@ export function SearchScreen(props: {
   /** Steps to take at once, from the address the screen was opened at. */
   initialSteps?: readonly ExploreStep[];
 }) {
-  const { shows, hint, shuffle, source, initialSteps = [] } = props;
+  // Every way in hands over the same English hint; the screen shows its own, in the app's language.
+  const { shows, shuffle, source, initialSteps = [] } = props;
+  const t = useT();
   const navigator = useNavigator();
   // Worked out once per screen: the initial order and the names' bigrams.
   const [allShows] = useState(() => initialShowOrder(shows, shuffle));
@@ -127,7 +138,7 @@ export function SearchScreen(props: {
     );
 
   const panel = (
-    <List dense disablePadding aria-label="Matching shows">
+    <List dense disablePadding aria-label={t("explore.matchingShows")}>
       {displayedShows.slice(0, PANEL_ROWS).map((show) => {
         const channel = channelOf(show);
         return (
@@ -135,12 +146,14 @@ export function SearchScreen(props: {
             <ListItemButton onClick={() => open(show)} sx={{ gap: 1.5, alignItems: "flex-start" }}>
               <PosterWithLogo show={show} channel={channel} logoCorner="top-right" named />
               <Box sx={{ minWidth: 0 }}>
-                <Typography variant="subtitle2">{show.showname}</Typography>
-                <Typography variant="caption" component="div" color="text.secondary">
-                  {`${numdisplay(show.viewCount)} Views`}
+                <Typography variant="subtitle2" dir="auto">
+                  {show.showname}
                 </Typography>
                 <Typography variant="caption" component="div" color="text.secondary">
-                  {`${numdisplay(show.likeCount)} Likes`}
+                  {t("explore.views", { views: countText(show.viewCount) })}
+                </Typography>
+                <Typography variant="caption" component="div" color="text.secondary">
+                  {t("explore.likes", { likes: countText(show.likeCount) })}
                 </Typography>
                 <Typography variant="caption" component="div" color="text.secondary">
                   {String(show.releaseDatetime.getFullYear())}
@@ -155,9 +168,9 @@ export function SearchScreen(props: {
 
   return (
     <SearchPage
-      title={"Explore"}
+      title={t("explore.title")}
       screenName={"Explore"}
-      hint={hint}
+      hint={t("explore.searchHint")}
       searching={searching}
       initialQuery={initialQuery}
       onQueryChanged={search}
@@ -165,21 +178,29 @@ export function SearchScreen(props: {
     >
       <Box sx={{ display: "flex", justifyContent: "center", gap: 1, px: 1, pb: 1, flex: "none" }}>
         <DropDown
-          hint="Sort By"
+          hint={t("explore.hint.sortBy")}
           value={sortBy}
           items={SORT_BY_ITEMS}
+          labels={SORT_BY_LABELS}
           onChange={(v) => chooseSortBy(v as SortBy)}
         />
-        <DropDown hint="Sort Order" value={sortOrder} items={sortOrderItems} onChange={chooseOrder} />
         <DropDown
-          hint="Filter"
+          hint={t("explore.hint.sortOrder")}
+          value={sortOrder}
+          items={sortOrderItems}
+          labels={SORT_ORDER_LABELS}
+          onChange={chooseOrder}
+        />
+        <DropDown
+          hint={t("explore.hint.filter")}
           value={filter}
           items={FILTER_ITEMS}
+          labels={FILTER_LABELS}
           onChange={(v) => chooseFilter(v as Filter)}
         />
       </Box>
       <LazyGrid
-        label="Shows"
+        label={t("explore.shows")}
         items={displayedShows}
         rowHeight={TILE_HEIGHT + 8}
         keyOf={(s) => s.showid}

@@ -1,8 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { activateMessages } from "../../i18n/index.ts";
 import { formatAddress, parseAddress, type ExploreStep } from "../../navigation/addresses.ts";
 import { testShow } from "../../testing/catalogue.ts";
 import { buildShowSearchIndex } from "../../utils/search.ts";
-import { chooseSortOrder, initialView, replaySteps, takeStep, type ExploreView } from "./explore.ts";
+import {
+  chooseSortOrder,
+  countText,
+  initialView,
+  replaySteps,
+  takeStep,
+  type ExploreView,
+} from "./explore.ts";
 
 const show = (showid: number, showname: string, completed: number, viewCount: number, year: number) =>
   testShow({
@@ -105,5 +113,22 @@ describe("explore steps replayed from the address", () => {
       sortBy: "Views",
       sortOrder: "Highest",
     });
+  });
+});
+
+// Intl keeps a count and its unit together with a no-break space.
+describe("view and like counts", () => {
+  afterEach(() => activateMessages("en"));
+
+  it.each<[number | undefined, string, string]>([
+    [999, "999", "999"],
+    [12345, "12345", "12.3\u00a0ہزار"],
+    [1234567, "1.23M", "12.3\u00a0لاکھ"],
+    [98765432, "98.8M", "9.88\u00a0کروڑ"],
+    [undefined, "", ""],
+  ])("%s is %j in English and %j in Urdu", async (n, english, urdu) => {
+    expect(countText(n)).toBe(english);
+    await activateMessages("ur");
+    expect(countText(n)).toBe(urdu);
   });
 });

@@ -1,6 +1,9 @@
+import { currentLanguage } from "../../i18n/index.ts";
 import type { Show } from "../../models/index.ts";
+import { formattingLocale } from "../../models/language.ts";
 import type { ExploreStep } from "../../navigation/addresses.ts";
 import { withSortOrder, withStep } from "../../navigation/addresses.ts";
+import { numdisplay } from "../../utils/numdisplay.ts";
 import {
   defaultSortOrder,
   filterShows,
@@ -8,6 +11,7 @@ import {
   sortOrderItems,
   sortShows,
   type ShowSearchIndex,
+  type SortOrder,
 } from "../../utils/search.ts";
 
 // What the explore screen shows after each of the user's steps. Every step is taken the same way whether
@@ -17,6 +21,34 @@ export const SORT_BY_ITEMS = ["Released", "Rating", "Views"] as const;
 export const FILTER_ITEMS = ["All", "Running", "Completed"] as const;
 export type SortBy = (typeof SORT_BY_ITEMS)[number];
 export type Filter = (typeof FILTER_ITEMS)[number];
+
+// The values are the address's words and stay English; what the drop-downs show is each one's message.
+export const SORT_BY_LABELS: Record<SortBy, string> = {
+  Released: "explore.sort.released",
+  Rating: "explore.sort.rating",
+  Views: "explore.sort.views",
+};
+export const SORT_ORDER_LABELS: Record<SortOrder, string> = {
+  Latest: "explore.order.latest",
+  Oldest: "explore.order.oldest",
+  Highest: "explore.order.highest",
+  Lowest: "explore.order.lowest",
+};
+export const FILTER_LABELS: Record<Filter, string> = {
+  All: "explore.filter.all",
+  Running: "explore.filter.running",
+  Completed: "explore.filter.completed",
+};
+
+/** A view or like count, short: "1.23M" in English, "12.3 لاکھ" in Urdu (lakh and crore, as Pakistan counts). */
+export function countText(n: number | null | undefined): string {
+  if (currentLanguage() === "en") return numdisplay(n);
+  if (n === null || n === undefined || !Number.isFinite(n)) return "";
+  return new Intl.NumberFormat(formattingLocale("ur"), {
+    notation: "compact",
+    maximumSignificantDigits: 3,
+  }).format(Math.round(n));
+}
 
 export interface ExploreView {
   displayed: Show[];

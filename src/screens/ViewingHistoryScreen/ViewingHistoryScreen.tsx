@@ -12,6 +12,7 @@ import { MediaRow } from "../../components/EpisodeTile.tsx";
 import { Glyph } from "../../components/Glyph.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { redAccent } from "../../colors.ts";
+import { useT } from "../../i18n/index.ts";
 import type { Show } from "../../models/index.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
@@ -30,10 +31,6 @@ import {
   type HistoryEntry,
 } from "./history.ts";
 import { PendingRemovals, UNDO_MS } from "./removals.ts";
-
-export const REMOVED = "Removed from history";
-export const REMOVE_FAILED = "Could not remove from history. Try again.";
-export const CLEAR_FAILED = "The viewing history could not be cleared. Try again.";
 
 function Counter({ label, value }: { label: string; value: number }) {
   return (
@@ -73,6 +70,7 @@ function HistoryRow(props: {
   removeRef: (button: HTMLButtonElement | null) => void;
 }) {
   const { image, title, subtitle, onTap, onRemove, removeRef } = props;
+  const t = useT();
   return (
     <MediaRow
       image={image}
@@ -80,7 +78,7 @@ function HistoryRow(props: {
       subtitle={subtitle}
       onTap={onTap}
       action={
-        <IconButton edge="end" ref={removeRef} aria-label={`Remove ${title} from history`} onClick={onRemove}>
+        <IconButton edge="end" ref={removeRef} aria-label={t("history.remove", { title })} onClick={onRemove}>
           <Glyph icon={faXmark} />
         </IconButton>
       }
@@ -90,9 +88,11 @@ function HistoryRow(props: {
 
 const NO_SHOWS: ReadonlyMap<number, Show> = new Map();
 
+// The error is a message id, so an open dialog follows a change of language.
 type Clearing = { state: "closed" } | { state: "asking"; busy: boolean; error: string | null };
 
 function History({ entries: loaded }: { entries: HistoryEntry[] }) {
+  const t = useT();
   const navigator = useNavigator();
   const snack = useSnackBar();
   const shows = useAppState((s) => s.showsHome?.shows);
@@ -115,7 +115,7 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
       },
       failed: (e, error) => {
         console.log("Removing from the viewing history failed: " + String(error));
-        snack(REMOVE_FAILED, 4000);
+        snack(t("history.removeFailed"), 4000);
       },
     });
   });
@@ -170,12 +170,12 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
     if (id === undefined) return;
     if (next) removeButtons.current.get(next.entry.key)?.focus();
     else heading.current?.focus();
-    snack(REMOVED, UNDO_MS, [
+    snack(t("history.removed"), UNDO_MS, [
       {
-        label: "Undo",
+        label: t("history.undo"),
         onClick: () => {
           if (removals.undo(id)) focusAfterRender.current = e.key;
-          else snack("It was already removed.", 3000);
+          else snack(t("history.alreadyRemoved"), 3000);
         },
       },
     ]);
@@ -188,7 +188,7 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
       await clearHistory();
     } catch (e) {
       console.log("Clearing the viewing history failed: " + String(e));
-      setClearing({ state: "asking", busy: false, error: CLEAR_FAILED });
+      setClearing({ state: "asking", busy: false, error: "history.clearFailed" });
       return;
     }
     removals.reset();
@@ -196,7 +196,7 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
     setCleared(true);
     setClearing({ state: "closed" });
     heading.current?.focus();
-    snack("Viewing history cleared", 3000);
+    snack(t("history.cleared"), 3000);
   };
 
   return (
@@ -205,12 +205,12 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
         component="dl"
         sx={{ display: "flex", justifyContent: "space-between", m: 0, px: 4, pt: 3, pb: 1 }}
       >
-        <Counter label={"Shows\nWatched\n"} value={showsWatched} />
-        <Counter label={"Episodes\nWatched\n"} value={entries.length} />
+        <Counter label={t("history.showsWatched")} value={showsWatched} />
+        <Counter label={t("history.episodesWatched")} value={entries.length} />
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 2, pt: 2 }}>
         <Typography ref={heading} tabIndex={-1} component="h2" variant="h6" sx={{ outline: "none" }}>
-          Recently Played Videos
+          {t("history.recentlyPlayed")}
         </Typography>
         {entries.length > 0 && (
           <Button
@@ -218,16 +218,14 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
             onClick={() => setClearing({ state: "asking", busy: false, error: null })}
             aria-haspopup="dialog"
           >
-            Clear history
+            {t("history.clear")}
           </Button>
         )}
       </Box>
       {entries.length === 0 && (
-        <Typography sx={{ px: 2, py: 3, color: "text.secondary" }}>
-          Nothing here yet. The episodes you play will be listed here.
-        </Typography>
+        <Typography sx={{ px: 2, py: 3, color: "text.secondary" }}>{t("history.empty")}</Typography>
       )}
-      <List aria-label="Recently Played Videos">
+      <List aria-label={t("history.recentlyPlayed")}>
         {rows.map(({ entry, show, title, subtitle }) => (
           <HistoryRow
             key={entry.key}
@@ -245,16 +243,15 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
       </List>
       {clearing.state === "asking" && (
         <ConfirmDialog
-          title="Clear viewing history?"
-          confirmLabel="Clear"
-          busyText="Clearing the viewing history"
+          title={t("history.confirmTitle")}
+          confirmLabel={t("history.confirm")}
+          busyText={t("history.clearing")}
           busy={clearing.busy}
-          error={clearing.error}
+          error={clearing.error === null ? null : t(clearing.error)}
           onConfirm={() => void confirmClear()}
           onCancel={() => setClearing({ state: "closed" })}
         >
-          Your whole viewing history goes, and with it the places where you stopped watching, so no episode
-          resumes where you left it. This cannot be undone.
+          {t("history.confirmBody")}
         </ConfirmDialog>
       )}
     </>
@@ -262,6 +259,7 @@ function History({ entries: loaded }: { entries: HistoryEntry[] }) {
 }
 
 export function ViewingHistoryScreen() {
+  const t = useT();
   // Each load gets a list of its own: removals made from one list never act on another.
   const [load, setLoad] = useState(() => ({ n: 0, promise: fetchData() }));
   const pending = usePending(load.promise);
@@ -269,11 +267,11 @@ export function ViewingHistoryScreen() {
 
   return (
     <BarPage screenName="ViewingHistory">
-      <BackAppBar title="Viewing History" />
+      <BackAppBar title={t("history.title")} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {pending.state === "waiting" ? (
           <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <AppProgress label="Loading the viewing history" />
+            <AppProgress label={t("history.loading")} />
           </Box>
         ) : pending.state === "failed" || pending.value === null ? (
           <ConnectionErrorView onRefresh={refreshdata} />

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { activateMessages } from "../../i18n/index.ts";
 import { testShow } from "../../testing/catalogue.ts";
 import { getAppState, resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { capturedLog } from "../../testing/consoleLog.ts";
@@ -77,6 +78,25 @@ describe("an entry's row", () => {
     [new Date(2023, 11, 31, 0, 5), "2023 Dec 31 - 12:05 AM"],
     [new Date(2023, 6, 1, 12, 0), "2023 Jul 1 - 12:00 PM"],
   ])("formats %s as %s", (d, text) => {
+    expect(playedAtText(d)).toBe(text);
+  });
+});
+
+describe("an entry's row in Urdu", () => {
+  beforeEach(() => activateMessages("ur"));
+  afterEach(() => activateMessages("en"));
+
+  it("names the episode in Urdu around the catalogue's own name", () => {
+    const show = testShow({ showid: 12, showname: "Dil Ki Baat" });
+    const [e] = decodeViewingHistory(answer('"12_3_40":"2024-01-05 14:07:09"'));
+    // The name is isolated, so its Latin letters never reorder the Urdu around it.
+    expect(historyRow(e, new Map([[12, show]]))?.title).toBe("\u2068Dil Ki Baat\u2069 قسط 40");
+  });
+
+  it.each([
+    [new Date(2024, 0, 5, 14, 7), "5 جنوری، 2024 کو 02:07 PM"],
+    [new Date(2023, 11, 31, 0, 5), "31 دسمبر، 2023 کو 12:05 AM"],
+  ])("writes %s as Pakistan does, with Western digits: %s", (d, text) => {
     expect(playedAtText(d)).toBe(text);
   });
 });

@@ -1,6 +1,8 @@
 import { format } from "date-fns";
+import { currentLanguage, t } from "../../i18n/index.ts";
 import { parseIsoDate } from "../../models/dates.ts";
 import type { Show } from "../../models/index.ts";
+import { formattingLocale } from "../../models/language.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { lastPlayedMap, lastPlayedQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
@@ -68,8 +70,16 @@ export async function fetchData(): Promise<HistoryEntry[] | null> {
   }
 }
 
+/** When an entry was played, in the language showing: "2024 Jan 5 - 02:07 PM", "5 جنوری، 2024 کو 02:07 PM". */
 export function playedAtText(d: Date): string {
-  return format(d, "yyyy MMM d - hh:mm a");
+  if (currentLanguage() === "en") return format(d, "yyyy MMM d - hh:mm a");
+  return new Intl.DateTimeFormat(formattingLocale("ur"), {
+    year: "numeric",
+    month: "long",
+    day: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  }).format(d);
 }
 
 /** What an entry's row says; undefined for a show the catalogue does not hold (no row, still counted). */
@@ -79,7 +89,11 @@ export function historyRow(
 ): { show: Show; title: string; subtitle: string } | undefined {
   const show = shows.get(e.showid);
   if (show === undefined) return undefined;
-  return { show, title: `${show.showname} Episode ${e.episode}`, subtitle: playedAtText(e.playedAt) };
+  return {
+    show,
+    title: t("history.rowTitle", { show: show.showname, episode: e.episode }),
+    subtitle: playedAtText(e.playedAt),
+  };
 }
 
 /** Ids (as the last-played list writes them) of the shows every one of whose entries is in `keys`. */
