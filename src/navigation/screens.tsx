@@ -84,8 +84,8 @@ function preloaded<T>(screen: { preload(): Promise<unknown> }, value: T): T {
   return value;
 }
 
-export const HINT_SHOW_CHANNEL_YEAR = "Show, Channel or Year Released";
-export const HINT_SHOW_YEAR = "Show or Year Released";
+export const HINT_SHOW_CHANNEL_YEAR = "explore.searchHint.showChannelYear";
+export const HINT_SHOW_YEAR = "explore.searchHint";
 
 export function homeRoute(refresh: boolean, transition: Transition = "fade"): Route {
   return preloaded(

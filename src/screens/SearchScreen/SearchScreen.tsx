@@ -91,6 +91,7 @@ function DropDown(props: {
 
 export function SearchScreen(props: {
   shows: Map<number, Show>;
+  /** The search field's hint, as a message id: the way in says what may be searched for. */
   hint: string;
   shuffle: boolean;
   /** Which shows these are, for the address. */
@@ -98,8 +99,7 @@ export function SearchScreen(props: {
   /** Steps to take at once, from the address the screen was opened at. */
   initialSteps?: readonly ExploreStep[];
 }) {
-  // Every way in hands over the same English hint; the screen shows its own, in the app's language.
-  const { shows, shuffle, source, initialSteps = [] } = props;
+  const { shows, hint, shuffle, source, initialSteps = [] } = props;
   const t = useT();
   const navigator = useNavigator();
   // Worked out once per screen: the initial order and the names' bigrams.
@@ -170,7 +170,7 @@ export function SearchScreen(props: {
     <SearchPage
       title={t("explore.title")}
       screenName={"Explore"}
-      hint={t("explore.searchHint")}
+      hint={t(hint)}
       searching={searching}
       initialQuery={initialQuery}
       onQueryChanged={search}
