@@ -1,14 +1,16 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { circularbackgroundcolor, circularstrokecolor } from "../colors.ts";
+import { useT } from "../i18n/index.ts";
 
 /** The app's circular progress indicator: the red stroke turning over a black ring. */
-export function AppProgress({ size = 40, label = "Loading" }: { size?: number; label?: string }) {
+export function AppProgress({ size = 40, label }: { size?: number; label?: string }) {
+  const t = useT();
   return (
     <Box
       sx={{ position: "relative", width: size, height: size, display: "inline-flex" }}
       role="progressbar"
-      aria-label={label}
+      aria-label={label ?? t("errors.loading")}
     >
       <CircularProgress
         variant="determinate"

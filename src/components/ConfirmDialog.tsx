@@ -9,6 +9,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { AppProgress } from "./AppProgress.tsx";
+import { useT } from "../i18n/index.ts";
 
 /**
  * Asks before something that cannot be taken back. While the work runs the dialog stays, shows its
@@ -26,6 +27,7 @@ export function ConfirmDialog(props: {
   onCancel(): void;
 }) {
   const { title, children, confirmLabel, busyText, busy, error, onConfirm, onCancel } = props;
+  const t = useT();
   const titleId = useId();
   const bodyId = useId();
   return (
@@ -58,7 +60,7 @@ export function ConfirmDialog(props: {
       <DialogActions sx={{ px: 3, pb: 2 }}>
         {/* The safe choice has the focus, so a stray Enter changes nothing. */}
         <Button onClick={onCancel} disabled={busy} autoFocus>
-          Cancel
+          {t("account.dialog.cancel")}
         </Button>
         <Button onClick={onConfirm} disabled={busy} variant="contained" color="error">
           {confirmLabel}

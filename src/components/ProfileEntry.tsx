@@ -43,7 +43,7 @@ export function ProfileEntryBox(props: {
         <Typography component="span" sx={{ flex: 1, fontFamily: "Poppins, sans-serif", fontWeight: 500 }}>
           {text}
         </Typography>
-        {showArrow && <Glyph icon={faAngleRight} aria-hidden style={{ fontSize: 20 }} />}
+        {showArrow && <Glyph icon={faAngleRight} pointing aria-hidden style={{ fontSize: 20 }} />}
       </ButtonBase>
     </Box>
   );

@@ -27,17 +27,12 @@ import { getAppState } from "../../state/appState.ts";
 import { signOut } from "../../services/authentication.ts";
 import { deleteAccount } from "../../services/userData.ts";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
-import { MY_LIST } from "../../services/myList/index.ts";
+import { useT } from "../../i18n/index.ts";
 import { TvLayoutEntry } from "./TvLayoutEntry.tsx";
 import { LanguageEntry } from "./LanguageEntry.tsx";
 import { AlertsSwitch } from "./AlertsSwitch.tsx";
 import { rateUs } from "./rateUs.ts";
 import { StarRatingDialog } from "./StarRatingDialog.tsx";
-
-export const SIGN_IN_ENTRY = "Sign In to Enjoy More Features!";
-export const DELETE_FAILED = "The account could not be deleted. Try again.";
-export const INVITATION =
-  "By signing in you get!\n\n - Save your Watching History\n - Continue from where you left off\n - Personalized Recommendations\n - Get all your recently watched shows in one place\n";
 
 /** Also the guest's way to sign in: the login screen becomes the only page. */
 export function logout(navigator: NavigatorApi): void {
@@ -49,8 +44,22 @@ export function logout(navigator: NavigatorApi): void {
 const AskStars = createContext<() => Promise<number | null>>(async () => null);
 const AskDeletion = createContext<() => void>(() => {});
 
-/** One entry of the account menu; a tap acts on the entry's text. */
-export function ProfileListItem(props: { icon: IconDefinition; text: string; showArrow: boolean }) {
+// Each entry is known by its key, not by its label, so a translated label still opens the right screen.
+const ENTRIES = {
+  signIn: { icon: faRightToBracket, label: "account.signIn", showArrow: true },
+  viewingHistory: { icon: faClockRotateLeft, label: "account.viewingHistory", showArrow: true },
+  myList: { icon: faBookmark, label: "common.myList", showArrow: true },
+  helpAndSupport: { icon: faQuestion, label: "account.helpAndSupport", showArrow: true },
+  rateUs: { icon: faThumbsUp, label: "account.rateUs", showArrow: true },
+  logout: { icon: faRightFromBracket, label: "account.logout", showArrow: false },
+  deleteAccount: { icon: faUserXmark, label: "account.deleteAccount", showArrow: false },
+} satisfies Record<string, { icon: IconDefinition; label: string; showArrow: boolean }>;
+
+export type AccountEntry = keyof typeof ENTRIES;
+
+/** One entry of the account menu. */
+export function ProfileListItem({ entry }: { entry: AccountEntry }) {
+  const t = useT();
   const navigator = useNavigator();
   const snack = useSnackBar();
   const askStars = useContext(AskStars);
@@ -58,19 +67,19 @@ export function ProfileListItem(props: { icon: IconDefinition; text: string; sho
   // One rating at a time: a second tap while the first flow is still starting would count twice.
   const rating = useRef(false);
   const tap = () => {
-    switch (props.text) {
-      case "Logout":
-      case SIGN_IN_ENTRY:
+    switch (entry) {
+      case "logout":
+      case "signIn":
         return logout(navigator);
-      case "Delete Account":
+      case "deleteAccount":
         return askDeletion();
-      case "Viewing History":
+      case "viewingHistory":
         return navigator.push(viewingHistoryRoute());
-      case MY_LIST:
+      case "myList":
         return navigator.push(myListRoute());
-      case "Help & Support":
+      case "helpAndSupport":
         return navigator.push(helpAndSupportRoute());
-      case "Rate Us":
+      case "rateUs":
         if (rating.current) return;
         rating.current = true;
         rateUs({ askStars, snack, openContact: () => navigator.push(contactUsRoute()) })
@@ -79,36 +88,39 @@ export function ProfileListItem(props: { icon: IconDefinition; text: string; sho
         return;
     }
   };
-  return <ProfileEntryBox {...props} onTap={tap} />;
+  const { icon, label, showArrow } = ENTRIES[entry];
+  return <ProfileEntryBox icon={icon} text={t(label)} showArrow={showArrow} onTap={tap} />;
 }
 
 export function ProfileListItems() {
+  const t = useT();
   return (
-    <Box component="ul" aria-label="Account" sx={{ m: 0, p: 0 }}>
-      <ProfileListItem icon={faClockRotateLeft} text="Viewing History" showArrow />
-      <ProfileListItem icon={faBookmark} text={MY_LIST} showArrow />
+    <Box component="ul" aria-label={t("account.menu")} sx={{ m: 0, p: 0 }}>
+      <ProfileListItem entry="viewingHistory" />
+      <ProfileListItem entry="myList" />
       <AlertsSwitch />
       <TvLayoutEntry />
       <LanguageEntry />
-      <ProfileListItem icon={faQuestion} text="Help & Support" showArrow />
-      <ProfileListItem icon={faThumbsUp} text="Rate Us" showArrow />
-      <ProfileListItem icon={faRightFromBracket} text="Logout" showArrow={false} />
-      <ProfileListItem icon={faUserXmark} text="Delete Account" showArrow={false} />
+      <ProfileListItem entry="helpAndSupport" />
+      <ProfileListItem entry="rateUs" />
+      <ProfileListItem entry="logout" />
+      <ProfileListItem entry="deleteAccount" />
     </Box>
   );
 }
 
 export function ProfileListItemsAnonymous() {
+  const t = useT();
   return (
     <>
-      <Box component="ul" aria-label="Account" sx={{ m: 0, p: 0 }}>
-        <ProfileListItem icon={faRightToBracket} text={SIGN_IN_ENTRY} showArrow />
-        <ProfileListItem icon={faBookmark} text={MY_LIST} showArrow />
+      <Box component="ul" aria-label={t("account.menu")} sx={{ m: 0, p: 0 }}>
+        <ProfileListItem entry="signIn" />
+        <ProfileListItem entry="myList" />
         <TvLayoutEntry />
         <LanguageEntry />
       </Box>
       <Typography sx={{ whiteSpace: "pre-line", px: 4, py: 2, fontFamily: "Poppins, sans-serif" }}>
-        {INVITATION}
+        {t("account.invitation")}
       </Typography>
     </>
   );
@@ -134,25 +146,26 @@ function Ring({ size, children }: { size: number; children: React.ReactNode }) {
 }
 
 export function AccountScreen() {
+  const t = useT();
   // Read once: on logout the cache empties while this page is still fading out under the login screen.
   const [userlocal] = useState(() => getAppState().userlocal);
   const [dialogOpen, setDialogOpen] = useState(false);
   const open = useRef<{ resolve: (n: number | null) => void } | null>(null);
   const navigator = useNavigator();
   const snack = useSnackBar();
-  const [deletion, setDeletion] = useState<{ busy: boolean; error: string | null } | null>(null);
+  const [deletion, setDeletion] = useState<{ busy: boolean; failed: boolean } | null>(null);
 
   const confirmDeletion = async () => {
-    setDeletion({ busy: true, error: null });
+    setDeletion({ busy: true, failed: false });
     try {
       await deleteAccount(userlocal["uid"]);
     } catch (e) {
       console.log("Deleting the account failed: " + String(e));
-      setDeletion({ busy: false, error: DELETE_FAILED });
+      setDeletion({ busy: false, failed: true });
       return;
     }
     logout(navigator);
-    snack("Your account has been deleted", 4000);
+    snack(t("account.delete.done"), 4000);
   };
 
   const askStars = () =>
@@ -186,7 +199,7 @@ export function AccountScreen() {
   const guest = userlocal["accountType"] === "anonymous";
   return (
     <BarPage screenName="Account">
-      <TitleBar title="My Account" centerTitle />
+      <TitleBar title={t("account.title")} centerTitle />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 3, pb: 2, px: 2 }}>
           <Ring size={150}>
@@ -204,18 +217,22 @@ export function AccountScreen() {
           <Typography
             component="p"
             variant="h6"
+            dir="auto"
             sx={{ mt: 2, fontFamily: "Poppins, sans-serif", fontWeight: 600, textAlign: "center" }}
           >
             {userlocal["name"]}
           </Typography>
-          <Typography sx={{ color: "text.secondary", textAlign: "center", overflowWrap: "anywhere" }}>
+          <Typography
+            dir="auto"
+            sx={{ color: "text.secondary", textAlign: "center", overflowWrap: "anywhere" }}
+          >
             {userlocal["userEmail"]}
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
           <Box sx={{ maxWidth: MENU_WIDTH, mx: "auto" }}>
             <AskStars.Provider value={askStars}>
-              <AskDeletion.Provider value={() => setDeletion({ busy: false, error: null })}>
+              <AskDeletion.Provider value={() => setDeletion({ busy: false, failed: false })}>
                 {guest ? <ProfileListItemsAnonymous /> : <ProfileListItems />}
               </AskDeletion.Provider>
             </AskStars.Provider>
@@ -225,16 +242,15 @@ export function AccountScreen() {
       {dialogOpen && <StarRatingDialog onSubmit={(n) => close(n)} onDismiss={() => close(null)} />}
       {deletion !== null && (
         <ConfirmDialog
-          title="Delete your account?"
-          confirmLabel="Delete Account"
-          busyText="Deleting the account"
+          title={t("account.delete.title")}
+          confirmLabel={t("account.deleteAccount")}
+          busyText={t("account.delete.busy")}
           busy={deletion.busy}
-          error={deletion.error}
+          error={deletion.failed ? t("account.delete.failed") : null}
           onConfirm={() => void confirmDeletion()}
           onCancel={() => setDeletion(null)}
         >
-          Your viewing history, your statistics, your profile and the messages you sent us are all deleted,
-          and so is the account you sign in with. Nothing of it is kept, and it cannot be undone.
+          {t("account.delete.body")}
         </ConfirmDialog>
       )}
     </BarPage>

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackBarHost } from "../../components/SnackBarHost.tsx";
 import { alertsEnabled, setAlertsEnabled } from "../../services/alerts.ts";
-import { ALERTS_LOAD_FAILED, ALERTS_SAVE_FAILED, AlertsSwitch } from "./AlertsSwitch.tsx";
+import { AlertsSwitch } from "./AlertsSwitch.tsx";
 
 // The service's answers are the test's to give: each call waits until the test settles it.
 vi.mock("../../services/alerts.ts", () => ({ alertsEnabled: vi.fn(), setAlertsEnabled: vi.fn() }));
@@ -62,13 +62,15 @@ describe("the new-episode alerts switch", () => {
     await vi.waitFor(() => expect(toggle()).toBeEnabled());
     vi.mocked(setAlertsEnabled).mockRejectedValueOnce(new Error("Failed to Post"));
     fireEvent.click(toggle());
-    expect(await screen.findByText(ALERTS_SAVE_FAILED)).toBeInTheDocument();
+    expect(
+      await screen.findByText("The alerts setting could not be changed. Try again."),
+    ).toBeInTheDocument();
     expect(toggle()).toBeChecked();
   });
 
   it("offers to try again when the setting could not be read", async () => {
     open(Promise.reject(new Error("offline")));
-    expect(await screen.findByText(ALERTS_LOAD_FAILED)).toBeInTheDocument();
+    expect(await screen.findByText("The alerts setting could not be loaded.")).toBeInTheDocument();
     vi.mocked(alertsEnabled).mockResolvedValueOnce(true);
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     await vi.waitFor(() => expect(toggle()).toBeChecked());

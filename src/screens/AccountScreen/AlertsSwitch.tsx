@@ -4,12 +4,8 @@ import Switch from "@mui/material/Switch";
 import { faBell } from "@fortawesome/free-regular-svg-icons";
 import { SettingRow } from "./SettingRow.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { useT } from "../../i18n/index.ts";
 import { alertsEnabled, setAlertsEnabled } from "../../services/alerts.ts";
-
-export const ALERTS_LABEL = "New episode alerts";
-export const ALERTS_HINT = "A notification when a show in My List gets new episodes";
-export const ALERTS_LOAD_FAILED = "The alerts setting could not be loaded.";
-export const ALERTS_SAVE_FAILED = "The alerts setting could not be changed. Try again.";
 
 type Setting = { state: "loading" } | { state: "failed" } | { state: "known"; on: boolean };
 
@@ -18,6 +14,7 @@ type Setting = { state: "loading" } | { state: "failed" } | { state: "known"; on
  * shows at once and is stored behind it; what could not be stored goes back, with a word why.
  */
 export function AlertsSwitch() {
+  const t = useT();
   const snack = useSnackBar();
   const labelId = useId();
   const hintId = useId();
@@ -55,7 +52,7 @@ export function AlertsSwitch() {
           stored.current = want;
         } catch (e) {
           console.log("Changing the alerts setting failed: " + String(e));
-          snack(ALERTS_SAVE_FAILED, 4000);
+          snack(t("account.alerts.saveFailed"), 4000);
           break;
         }
       }
@@ -76,9 +73,9 @@ export function AlertsSwitch() {
     <SettingRow
       icon={faBell}
       labelId={labelId}
-      label={ALERTS_LABEL}
+      label={t("account.alerts.label")}
       hintId={hintId}
-      hint={setting.state === "failed" ? ALERTS_LOAD_FAILED : ALERTS_HINT}
+      hint={t(setting.state === "failed" ? "account.alerts.loadFailed" : "account.alerts.hint")}
       hintIsError={setting.state === "failed"}
     >
       {setting.state === "failed" ? (
@@ -89,7 +86,7 @@ export function AlertsSwitch() {
             setAttempt((n) => n + 1);
           }}
         >
-          Retry
+          {t("account.alerts.retry")}
         </Button>
       ) : (
         <Switch

@@ -7,27 +7,31 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Rating from "@mui/material/Rating";
+import { useT } from "../../i18n/index.ts";
 
 /** The app's own rating dialog: five whole stars from 0 and one action. */
 export function StarRatingDialog(props: { onSubmit: (stars: number) => void; onDismiss: () => void }) {
   const { onSubmit, onDismiss } = props;
+  const t = useT();
   const [stars, setStars] = useState(0);
   const titleId = useId();
   const messageId = useId();
   return (
     <Dialog open onClose={onDismiss} aria-labelledby={titleId} aria-describedby={messageId}>
       <DialogTitle id={titleId} sx={{ textAlign: "center", pb: 1 }}>
-        Like our App?
+        {t("account.rating.title")}
       </DialogTitle>
       <DialogContent sx={{ textAlign: "center" }}>
-        <DialogContentText id={messageId}>Please Leave a Rating</DialogContentText>
+        <DialogContentText id={messageId}>{t("account.rating.message")}</DialogContentText>
         <Box sx={{ mt: 2, display: "flex", justifyContent: "center" }}>
           <Rating
             name="app-rating"
-            aria-label="Your rating"
+            aria-label={t("account.rating.label")}
             role="radiogroup"
             value={stars}
             precision={1}
+            getLabelText={(count) => t("account.rating.stars", { count })}
+            emptyLabelText={t("account.rating.empty")}
             size="large"
             // Tapping the chosen star again clears it, back to 0.
             onChange={(_, v) => setStars(v ?? 0)}
@@ -37,7 +41,7 @@ export function StarRatingDialog(props: { onSubmit: (stars: number) => void; onD
       </DialogContent>
       <DialogActions sx={{ justifyContent: "center", pb: 2 }}>
         <Button variant="contained" onClick={() => onSubmit(stars)}>
-          Submit
+          {t("account.rating.submit")}
         </Button>
       </DialogActions>
     </Dialog>

@@ -4,25 +4,23 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { faTv } from "@fortawesome/free-solid-svg-icons";
 import { SettingRow } from "./SettingRow.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { chooseTvLayout, getTvLayout, subscribeTvLayout, type TvLayoutState } from "../../state/tvLayout.ts";
 import { useStoreSelection } from "../../state/useAppState.ts";
 import type { TvLayoutChoice } from "../../utils/tvDevice.ts";
 
-export const TV_LAYOUT_LABEL = "TV layout";
-export const TV_LAYOUT_HINT = "Automatic turns it on for TVs";
-export const TV_LAYOUT_SAVE_FAILED = "The TV layout could not be remembered on this device.";
-
 const OPTIONS: { value: TvLayoutChoice; label: string }[] = [
-  { value: "auto", label: "Automatic" },
-  { value: "on", label: "On" },
-  { value: "off", label: "Off" },
+  { value: "auto", label: "account.tvLayout.auto" },
+  { value: "on", label: "account.tvLayout.on" },
+  { value: "off", label: "account.tvLayout.off" },
 ];
 
 const choiceOf = (s: TvLayoutState) => s.flag ?? s.choice;
 
 /** The account menu's choice of layout for this device: follow the device, or the TV layout on or off. */
 export function TvLayoutEntry() {
+  const t = useT();
   const snack = useSnackBar();
   const labelId = useId();
   const hintId = useId();
@@ -31,11 +29,17 @@ export function TvLayoutEntry() {
     if (next === null || next === choice) return;
     chooseTvLayout(next, getAppState().prefs).catch((e: unknown) => {
       console.log("Storing the TV layout failed: " + String(e));
-      snack(TV_LAYOUT_SAVE_FAILED, 4000);
+      snack(t("account.tvLayout.saveFailed"), 4000);
     });
   };
   return (
-    <SettingRow icon={faTv} labelId={labelId} label={TV_LAYOUT_LABEL} hintId={hintId} hint={TV_LAYOUT_HINT}>
+    <SettingRow
+      icon={faTv}
+      labelId={labelId}
+      label={t("account.tvLayout.label")}
+      hintId={hintId}
+      hint={t("account.tvLayout.hint")}
+    >
       <ToggleButtonGroup
         exclusive
         size="small"
@@ -56,7 +60,7 @@ export function TvLayoutEntry() {
               "&.Mui-selected, &.Mui-selected:hover": { bgcolor: "common.black", color: "common.white" },
             }}
           >
-            {o.label}
+            {t(o.label)}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>

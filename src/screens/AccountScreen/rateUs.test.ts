@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../../config/index.ts";
 import { fakeReview, fakeSystem, fakeUrlLauncher, type FakeUrlLauncher } from "../../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
@@ -6,7 +6,8 @@ import { memoryBackend, openKvStore } from "../../platform/kvStore/index.ts";
 import { RateMyApp } from "../../state/rateMyApp.ts";
 import { capturedLog } from "../../testing/consoleLog.ts";
 import { launchUrl } from "../../services/urlLauncher.ts";
-import { rateUs, TELL_US, THANK_YOU } from "./rateUs.ts";
+import { activateMessages } from "../../i18n/index.ts";
+import { rateUs } from "./rateUs.ts";
 
 // The flow does not wait for the store to open; the spy lets the test wait for it.
 vi.mock("../../services/urlLauncher.ts", async (original) => {
@@ -15,6 +16,8 @@ vi.mock("../../services/urlLauncher.ts", async (original) => {
 });
 
 const STORE = "https://store.example/nuvexa";
+const THANK_YOU = "Thank you!";
+const TELL_US = "Please tell us how can we make it better?";
 const SETTINGS = { NUVEXA_SERVICE_ACCESS_KEY: "a".repeat(32) };
 
 type Device = "android" | "ios" | "web";
@@ -58,6 +61,8 @@ const log = capturedLog(() => {
   overrideSettings(undefined);
 });
 
+afterEach(() => activateMessages("en"));
+
 describe("the rate-us flow", () => {
   it.each<[string, Device, number, string, boolean, string[]]>([
     ["0 stars (Submit untouched)", "web", 0, TELL_US, true, []],
@@ -71,6 +76,17 @@ describe("the rate-us flow", () => {
     expect(r.snacks).toEqual([`${snack} 5000`]);
     expect(r.contacts).toBe(contact ? 1 : 0);
     expect(r.opened.filter((c) => c.startsWith("can"))).toEqual(opened);
+  });
+
+  it.each([
+    [5, "شکریہ!"],
+    [2, "براہِ کرم بتائیں کہ ہم اسے کیسے بہتر بنا سکتے ہیں؟"],
+  ])("thanks for %i stars in the language showing when the stars are given", async (stars, snack) => {
+    await activateMessages("ur");
+    const r = await run("web", stars);
+    expect(r.snacks).toEqual([`${snack} 5000`]);
+    // The console keeps its English line.
+    expect(r.lines).toContain(`Thanks for the ${stars} star(s) !`);
   });
 
   it("opens nothing when no store link is set", async () => {

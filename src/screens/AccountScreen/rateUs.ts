@@ -1,13 +1,12 @@
 import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";
 import { rateMyApp as appRateMyApp, type RateMyApp } from "../../state/rateMyApp.ts";
+import { t } from "../../i18n/index.ts";
 import { launchUrl } from "../../services/urlLauncher.ts";
 
 // The rate-us flow of the account menu. The prompt's launch and day conditions are not consulted: a tap on
 // "Rate Us" always offers the dialog.
 
-export const THANK_YOU = "Thank you!";
-export const TELL_US = "Please tell us how can we make it better?";
 export const RATING_SNACK_MS = 5000;
 
 export function thanksLine(stars: number): string {
@@ -39,11 +38,11 @@ export async function rateUs(steps: RateUsSteps): Promise<void> {
   }
   console.log(thanksLine(stars));
   if (stars >= 4) {
-    steps.snack(THANK_YOU, RATING_SNACK_MS);
+    steps.snack(t("account.rating.thanks"), RATING_SNACK_MS);
     // iOS has no store link to follow from here; launchUrl does nothing with an empty address.
     void launchUrl(system.isIOS() ? "" : settings().storeUrl);
   } else {
-    steps.snack(TELL_US, RATING_SNACK_MS);
+    steps.snack(t("account.rating.tellUs"), RATING_SNACK_MS);
     steps.openContact();
   }
 }

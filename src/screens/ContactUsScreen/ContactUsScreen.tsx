@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { BarPage } from "../layouts/BarPage.tsx";
+import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { launchUrl } from "../../services/urlLauncher.ts";
 import { NOT_SENT, RECEIVED, RECEIVED_MS, sendMessage, supportMailAddress, validateText } from "./contact.ts";
@@ -24,9 +25,11 @@ export function MessageForm(props: {
   action: string;
 }) {
   const { heading, hint, minRows, maxRows, action } = props;
+  const t = useT();
   const snack = useSnackBar();
   const headingId = useId();
   const [text, setText] = useState("");
+  // A message id, so the error follows a change of language.
   const [error, setError] = useState<string | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const form = useRef<HTMLFormElement>(null);
@@ -44,11 +47,13 @@ export function MessageForm(props: {
     if (stored) {
       setText("");
       setError(null);
-      snack(RECEIVED, RECEIVED_MS);
+      snack(t(RECEIVED), RECEIVED_MS);
     } else {
       setError(NOT_SENT);
       // Sends what the field holds then, which the user may have changed meanwhile.
-      snack(NOT_SENT, RECEIVED_MS, [{ label: "Retry", onClick: () => form.current?.requestSubmit() }]);
+      snack(t(NOT_SENT), RECEIVED_MS, [
+        { label: t("contact.retry"), onClick: () => form.current?.requestSubmit() },
+      ]);
     }
   };
 
@@ -92,7 +97,7 @@ export function MessageForm(props: {
         maxRows={maxRows}
         fullWidth
         error={error !== null}
-        helperText={error ?? " "}
+        helperText={error === null ? " " : t(error)}
         // Named by the heading's text itself rather than a reference to it: a heading scrolled out of view
         // would leave the reference empty for some assistive tools.
         // Read-only while it is on its way, so what is cleared is what was sent.
@@ -102,38 +107,39 @@ export function MessageForm(props: {
         <Button type="submit" variant="contained">
           {action}
         </Button>
-        {sending && <CircularProgress size={22} aria-label="Sending" />}
+        {sending && <CircularProgress size={22} aria-label={t("contact.sending")} />}
       </Box>
     </Box>
   );
 }
 
 export function ContactUsScreen() {
+  const t = useT();
   const email = () => void launchUrl(supportMailAddress(getAppState().userlocal["userEmail"] ?? ""));
   return (
     <BarPage screenName="ContactUs">
-      <BackAppBar title="Contact Us" centerTitle />
+      <BackAppBar title={t("contact.title")} centerTitle />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box sx={{ px: 2.5, py: 3, maxWidth: 720, mx: "auto" }}>
           <MessageForm
-            heading="Report a Missing Show ?"
-            hint="Show Name, Channel Name & Link (Optional)"
+            heading={t("contact.report.heading")}
+            hint={t("contact.report.hint")}
             minRows={3}
             maxRows={5}
-            action="Report"
+            action={t("contact.report.action")}
           />
           <MessageForm
-            heading="OR Write to Us"
-            hint="Enter your message here"
+            heading={t("contact.write.heading")}
+            hint={t("contact.write.hint")}
             minRows={10}
             maxRows={20}
-            action="Send"
+            action={t("contact.write.action")}
           />
           <Typography component="h2" variant="h6" sx={{ mb: 1.5 }}>
-            OR Send us an email directly
+            {t("contact.email.heading")}
           </Typography>
           <Button variant="contained" onClick={email}>
-            Email
+            {t("contact.email.action")}
           </Button>
         </Box>
       </Box>

@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { I18nProvider } from "@lingui/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackBarHost } from "../../components/SnackBarHost.tsx";
+import { activateMessages, i18n } from "../../i18n/index.ts";
 import { setAppState } from "../../state/appState.ts";
 import { loopbackServices } from "../../testing/services.ts";
 import type { Reply } from "../../testing/testServer.ts";
 import { MessageForm } from "./ContactUsScreen.tsx";
-import { NOT_SENT, RECEIVED } from "./contact.ts";
+
+const NOT_SENT = "Your message could not be sent. Please try again.";
+const RECEIVED = "We have received your message! We will get back to you soon.";
 
 const services = loopbackServices();
 const sent = () => services.server().requests.filter((r) => r.path.endsWith("/contact/contactus"));
@@ -16,22 +20,25 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   setAppState({ userlocal: { uid: "u1", userEmail: "u1@example.com", accountType: "Google" } });
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  await activateMessages("en");
 });
 
 function showForm() {
   render(
-    <SnackBarHost>
-      <MessageForm
-        heading="OR Write to Us"
-        hint="Enter your message here"
-        minRows={3}
-        maxRows={5}
-        action="Send"
-      />
-    </SnackBarHost>,
+    <I18nProvider i18n={i18n}>
+      <SnackBarHost>
+        <MessageForm
+          heading="OR Write to Us"
+          hint="Enter your message here"
+          minRows={3}
+          maxRows={5}
+          action="Send"
+        />
+      </SnackBarHost>
+    </I18nProvider>,
   );
   const form = screen.getByRole("form", { name: "OR Write to Us" });
   return {
@@ -93,5 +100,21 @@ describe("the contact form", () => {
     send();
     await screen.findByText(RECEIVED);
     expect(sent()).toHaveLength(1);
+  });
+
+  it("says what went wrong in the language showing, also when it changes after", async () => {
+    services.server().handle(() => ({ status: 503, body: "{}" }));
+    const { field, send } = showForm();
+    send();
+    expect(field).toHaveAccessibleDescription("Please enter some text");
+    await act(() => activateMessages("ur"));
+    expect(field).toHaveAccessibleDescription("براہِ کرم کچھ لکھیں");
+
+    fireEvent.change(field, { target: { value: "Tere Bin" } });
+    send();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "آپ کا پیغام نہیں بھیجا جا سکا۔ براہِ کرم دوبارہ کوشش کریں۔",
+    );
+    expect(screen.getByRole("button", { name: "دوبارہ کوشش کریں" })).toBeInTheDocument();
   });
 });

@@ -3,11 +3,11 @@ import { serviceUrls } from "../../config/serviceUrls.ts";
 import { getAppState } from "../../state/appState.ts";
 import { postUrl } from "../../services/webservice.ts";
 
-export const EMPTY_TEXT = "Please enter some text";
-export const RECEIVED = "We have received your message! We will get back to you soon.";
+export const EMPTY_TEXT = "contact.empty";
+export const RECEIVED = "contact.received";
 export const RECEIVED_MS = 5000;
 
-/** The one rule of both forms: some text. */
+/** The one rule of both forms: some text. The problem is a message id. */
 export function validateText(text: string): string | null {
   return text === "" ? EMPTY_TEXT : null;
 }
@@ -21,7 +21,7 @@ export function supportMailAddress(userEmail: string): string {
 }
 
 /** Said when the service did not confirm that it stored the message; the text stays for another try. */
-export const NOT_SENT = "Your message could not be sent. Please try again.";
+export const NOT_SENT = "contact.notSent";
 
 /**
  * Sends the text to the user service under the cached user. True only once the service has answered

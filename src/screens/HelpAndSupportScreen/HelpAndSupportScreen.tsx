@@ -11,37 +11,46 @@ import { BarPage } from "../layouts/BarPage.tsx";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { contactUsRoute } from "../../navigation/screens.tsx";
 import { launchUrl } from "../../services/urlLauncher.ts";
-
-export const DISCLAIMER =
-  "nuvexa is a free content delivery platform focused primarily on Pakistani television content. It is the largest collection of Pakistani TV Serials & TV Series.\n\nOur platform only links the content that is available to watch freely on public platforms on the internet and does not own any of the content. All rights are reserved with the content owners. We comply with all the Terms & Services of the respective platform\u2019s videos embedding policies. All views of the videos on our platform are attributed to the content owners on their respective platforms.\n";
+import { useT } from "../../i18n/index.ts";
 
 /** A page of the service's web site; the setting is an address without a path. */
 export function sitePage(path: string): string {
   return settings().websiteUrl.replace(/\/$/, "") + path;
 }
 
+// Known by their keys, so a translated label still opens the right page.
+const ENTRIES = {
+  faqs: { icon: faClockRotateLeft, label: "help.faqs" },
+  privacy: { icon: faBuildingColumns, label: "help.privacy" },
+  terms: { icon: faNewspaper, label: "help.terms" },
+  contactUs: { icon: faPhone, label: "help.contactUs" },
+} satisfies Record<string, { icon: IconDefinition; label: string }>;
+
 /** An entry of the help page; it always shows its arrow. */
-export function ProfileListItem(props: { icon: IconDefinition; text: string; showArrow: boolean }) {
+export function ProfileListItem({ entry }: { entry: keyof typeof ENTRIES }) {
+  const t = useT();
   const navigator = useNavigator();
   const tap = () => {
-    switch (props.text) {
-      case "FAQs":
+    switch (entry) {
+      case "faqs":
         return void launchUrl(sitePage("/#FAQs"));
-      case "Privacy Policy":
+      case "privacy":
         return void launchUrl(sitePage("/privacy-policy/"));
-      case "Terms & Conditions":
+      case "terms":
         return void launchUrl(sitePage("/terms-conditions/"));
-      case "Contact Us":
+      case "contactUs":
         return navigator.push(contactUsRoute());
     }
   };
-  return <ProfileEntryBox icon={props.icon} text={props.text} showArrow onTap={tap} />;
+  const { icon, label } = ENTRIES[entry];
+  return <ProfileEntryBox icon={icon} text={t(label)} showArrow onTap={tap} />;
 }
 
 export function HelpAndSupportScreen() {
+  const t = useT();
   return (
     <BarPage screenName="HelpAndSupport">
-      <BackAppBar title="Help & Support" centerTitle />
+      <BackAppBar title={t("help.title")} centerTitle />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 3 }}>
           <Box sx={{ width: 80, height: 80, borderRadius: "50%", bgcolor: AVATAR_BACKDROP }}>
@@ -52,7 +61,7 @@ export function HelpAndSupportScreen() {
             variant="h5"
             sx={{ mt: 1.5, fontFamily: "Poppins, sans-serif", fontWeight: 600 }}
           >
-            nuvexa
+            {t("help.appName")}
           </Typography>
           <Typography
             sx={{
@@ -64,14 +73,14 @@ export function HelpAndSupportScreen() {
               px: 2,
             }}
           >
-            {DISCLAIMER}
+            {t("help.disclaimer")}
           </Typography>
         </Box>
-        <Box component="ul" aria-label="Help" sx={{ m: 0, p: 0, maxWidth: MENU_WIDTH, mx: "auto" }}>
-          <ProfileListItem icon={faClockRotateLeft} text="FAQs" showArrow />
-          <ProfileListItem icon={faBuildingColumns} text="Privacy Policy" showArrow />
-          <ProfileListItem icon={faNewspaper} text="Terms & Conditions" showArrow />
-          <ProfileListItem icon={faPhone} text="Contact Us" showArrow />
+        <Box component="ul" aria-label={t("help.menu")} sx={{ m: 0, p: 0, maxWidth: MENU_WIDTH, mx: "auto" }}>
+          <ProfileListItem entry="faqs" />
+          <ProfileListItem entry="privacy" />
+          <ProfileListItem entry="terms" />
+          <ProfileListItem entry="contactUs" />
         </Box>
       </Box>
     </BarPage>
