@@ -5,6 +5,7 @@ export const MESSAGE_AREAS = [
   "app",
   "language",
   "tv",
+  "pages",
   "login",
   "home",
   "nav",

@@ -16,6 +16,7 @@ import { messages as language } from "./locales/en/language.json?lingui";
 import { messages as login } from "./locales/en/login.json?lingui";
 import { messages as mylist } from "./locales/en/mylist.json?lingui";
 import { messages as nav } from "./locales/en/nav.json?lingui";
+import { messages as pages } from "./locales/en/pages.json?lingui";
 import { messages as player } from "./locales/en/player.json?lingui";
 import { messages as show } from "./locales/en/show.json?lingui";
 import { messages as tv } from "./locales/en/tv.json?lingui";
@@ -39,6 +40,7 @@ const english: Messages = {
   ...login,
   ...mylist,
   ...nav,
+  ...pages,
   ...player,
   ...show,
   ...tv,

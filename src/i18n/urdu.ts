@@ -14,6 +14,7 @@ import { messages as language } from "./locales/ur/language.json?lingui";
 import { messages as login } from "./locales/ur/login.json?lingui";
 import { messages as mylist } from "./locales/ur/mylist.json?lingui";
 import { messages as nav } from "./locales/ur/nav.json?lingui";
+import { messages as pages } from "./locales/ur/pages.json?lingui";
 import { messages as player } from "./locales/ur/player.json?lingui";
 import { messages as show } from "./locales/ur/show.json?lingui";
 import { messages as tv } from "./locales/ur/tv.json?lingui";
@@ -35,6 +36,7 @@ export const urdu: Messages = {
   ...login,
   ...mylist,
   ...nav,
+  ...pages,
   ...player,
   ...show,
   ...tv,

@@ -3,12 +3,15 @@ import type { ReactNode } from "react";
 
 export type Transition = "fade" | "standard";
 
+/** A fixed name (a show's, as the catalogue has it) or one read when the page is drawn, in its language. */
+export type RouteTitle = string | (() => string);
+
 /** A page to put on the stack: how to build it and how it comes in. */
 export interface Route {
   builder: () => ReactNode;
   transition: Transition;
-  /** The page's accessible name; without one, the name of the screen it shows. */
-  title?: string;
+  /** The page's accessible name, or what gives it in the language showing; without one, the screen's name. */
+  title?: RouteTitle;
   /** The web address of what the page shows; without one, the address stays as it was. */
   address?: string;
 }
@@ -17,12 +20,12 @@ export interface Route {
 export const TRANSITION_MS = 300;
 
 /** The fade-in route: the page's opacity follows the route animation from 0 to 1; the page below stays still. */
-export function MyFadeRoute(builder: () => ReactNode, title?: string, address?: string): Route {
+export function MyFadeRoute(builder: () => ReactNode, title?: RouteTitle, address?: string): Route {
   return { builder, transition: "fade", title, address };
 }
 
 /** The platform's standard page route. */
-export function standardRoute(builder: () => ReactNode, title?: string, address?: string): Route {
+export function standardRoute(builder: () => ReactNode, title?: RouteTitle, address?: string): Route {
   return { builder, transition: "standard", title, address };
 }
 

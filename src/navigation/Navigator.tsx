@@ -13,7 +13,15 @@ import Box from "@mui/material/Box";
 import { platform } from "../platform/index.ts";
 import { browserHistory } from "./browserHistory.ts";
 import { recordPlace, returnFocus, type FocusPlace } from "./focusReturn.ts";
-import { enterAnimation, exitAnimation, TRANSITION_MS, type Route, type Transition } from "./MyFadeRoute.ts";
+import {
+  enterAnimation,
+  exitAnimation,
+  TRANSITION_MS,
+  type Route,
+  type RouteTitle,
+  type Transition,
+} from "./MyFadeRoute.ts";
+import { useT } from "../i18n/index.ts";
 import {
   NavigatorContext,
   OnTopContext,
@@ -42,7 +50,7 @@ interface Page {
   /** Creation order: a page is always newer than every page below it. */
   seq: number;
   element: ReactNode;
-  label: string;
+  label: RouteTitle;
   /** What had the focus when this page was opened, so closing it can give the focus back. */
   returnTo: FocusPlace | null;
   /** For a page drawn afresh in place of an earlier one: where that one's focus was to go back to. */
@@ -349,6 +357,8 @@ function PageFrame(props: {
   api: InternalApi;
 }) {
   const { page, isTop, visible, stackIndex, register, api } = props;
+  // A name given in words is read afresh when the language changes.
+  useT();
   const ctx = useMemo(
     () => ({ key: page.key, register, setAddress: api.setAddress }),
     [page.key, register, api],
@@ -377,7 +387,7 @@ function PageFrame(props: {
         <OnTopContext.Provider value={isTop}>
           <Box
             role="region"
-            aria-label={page.label}
+            aria-label={typeof page.label === "function" ? page.label() : page.label}
             tabIndex={-1}
             data-page={page.key}
             inert={hidden}

@@ -2,7 +2,8 @@ import { Show, type Channel, type LiveChannel } from "../models/index.ts";
 import type { ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
 import { formatAddress, type ExploreSource, type ExploreStep } from "./addresses.ts";
 import { lazyScreen, preloadWhenIdle } from "./lazyScreen.tsx";
-import { MyFadeRoute, standardRoute, type Route, type Transition } from "./MyFadeRoute.ts";
+import { MyFadeRoute, standardRoute, type Route, type RouteTitle, type Transition } from "./MyFadeRoute.ts";
+import { t } from "../i18n/index.ts";
 
 // Each screen is its own chunk: the first page needs only the splash, and a screen's code is fetched when a
 // route to it is built, while the page transition runs.
@@ -75,7 +76,12 @@ export function preloadScreens(): void {
 // Every screen that another screen opens is built here, so screens name each other through one module and
 // never import one another.
 
-function route(transition: Transition, build: () => React.ReactNode, title: string, address?: string): Route {
+function route(
+  transition: Transition,
+  build: () => React.ReactNode,
+  title: RouteTitle,
+  address?: string,
+): Route {
   return transition === "fade" ? MyFadeRoute(build, title, address) : standardRoute(build, title, address);
 }
 
@@ -90,7 +96,12 @@ export const HINT_SHOW_YEAR = "explore.searchHint";
 export function homeRoute(refresh: boolean, transition: Transition = "fade"): Route {
   return preloaded(
     Home,
-    route(transition, () => <Home.Screen refresh={refresh} />, "Home", "/"),
+    route(
+      transition,
+      () => <Home.Screen refresh={refresh} />,
+      () => t("pages.home"),
+      "/",
+    ),
   );
 }
 
@@ -122,7 +133,7 @@ export function listRoute(inputs: ListScreenProps, transition: Transition = "fad
     route(
       transition,
       () => <List.Screen {...inputs} />,
-      inputs.show.showname || "Show",
+      inputs.show.showname || (() => t("pages.show")),
       // The episode an address asked for stays in it, so a reload or a copied link keeps it ready.
       formatAddress(
         inputs.ready
@@ -147,7 +158,7 @@ export function searchRoute(
       () => (
         <Search.Screen shows={shows} hint={hint} shuffle={shuffle} source={source} initialSteps={steps} />
       ),
-      "Explore",
+      () => t("pages.explore"),
       formatAddress({ screen: "explore", source, steps }),
     ),
   );
@@ -158,7 +169,7 @@ export function channelsRoute(channels: Map<string, Channel>): Route {
     Channels,
     MyFadeRoute(
       () => <Channels.Screen channels={channels} hint="Search for Channels" />,
-      "Channels",
+      () => t("pages.channels"),
       "/channels",
     ),
   );
@@ -169,7 +180,7 @@ export function liveChannelsRoute(channels: Map<string, LiveChannel>): Route {
     LiveChannels,
     MyFadeRoute(
       () => <LiveChannels.Screen channels={channels} hint="Search for Live Channels" />,
-      "Live channels",
+      () => t("pages.liveChannels"),
       "/live",
     ),
   );
@@ -178,7 +189,11 @@ export function liveChannelsRoute(channels: Map<string, LiveChannel>): Route {
 export function categoryRoute(): Route {
   return preloaded(
     Category,
-    MyFadeRoute(() => <Category.Screen />, "Category", "/category"),
+    MyFadeRoute(
+      () => <Category.Screen />,
+      () => t("pages.category"),
+      "/category",
+    ),
   );
 }
 
@@ -195,7 +210,7 @@ export function episodePlayerRoute(inputs: EpisodeInputs): Route {
     Play,
     standardRoute(
       () => <Play.Screen {...inputs} />,
-      "Play Video",
+      () => t("pages.playVideo"),
       formatAddress({
         screen: "play",
         showid: inputs.show.showid,
@@ -217,7 +232,7 @@ export function livePlayerRoute(show: Show, live: LiveChannel): Route {
     PlayLive,
     MyFadeRoute(
       () => <PlayLive.Screen show={show} liveChannel={live} />,
-      "Play Live Channel",
+      () => t("pages.playLiveChannel"),
       formatAddress({ screen: "liveChannel", channel: live.channel }),
     ),
   );
@@ -226,28 +241,44 @@ export function livePlayerRoute(show: Show, live: LiveChannel): Route {
 export function viewingHistoryRoute(): Route {
   return preloaded(
     History,
-    MyFadeRoute(() => <History.Screen />, "Viewing History", "/history"),
+    MyFadeRoute(
+      () => <History.Screen />,
+      () => t("pages.history"),
+      "/history",
+    ),
   );
 }
 
 export function myListRoute(): Route {
   return preloaded(
     MyList,
-    MyFadeRoute(() => <MyList.Screen />, "My List", "/my-list"),
+    MyFadeRoute(
+      () => <MyList.Screen />,
+      () => t("pages.myList"),
+      "/my-list",
+    ),
   );
 }
 
 export function helpAndSupportRoute(): Route {
   return preloaded(
     Help,
-    MyFadeRoute(() => <Help.Screen />, "Help & Support", "/help"),
+    MyFadeRoute(
+      () => <Help.Screen />,
+      () => t("pages.help"),
+      "/help",
+    ),
   );
 }
 
 export function contactUsRoute(): Route {
   return preloaded(
     Contact,
-    MyFadeRoute(() => <Contact.Screen />, "Contact Us", "/contact"),
+    MyFadeRoute(
+      () => <Contact.Screen />,
+      () => t("pages.contact"),
+      "/contact",
+    ),
   );
 }
 
@@ -255,6 +286,10 @@ export function contactUsRoute(): Route {
 export function accountRoute(): Route {
   return preloaded(
     Account,
-    MyFadeRoute(() => <Account.Screen />, "Account", "/account"),
+    MyFadeRoute(
+      () => <Account.Screen />,
+      () => t("pages.account"),
+      "/account",
+    ),
   );
 }
