@@ -1,12 +1,18 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
+import { I18nProvider } from "@lingui/react";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { activateMessages, i18n } from "../i18n/index.ts";
 import type { EpisodeProgress } from "../models/watch.ts";
-import { episodeMark, progressLabel } from "./EpisodeProgress.tsx";
+import { episodeMark, progressLabel, ProgressOverlay } from "./EpisodeProgress.tsx";
 import { ProgressEpisodeTile } from "./ProgressEpisodeTile.tsx";
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await activateMessages("en");
+});
 
 const record = (over: Partial<EpisodeProgress>): EpisodeProgress => ({
   season: 1,
@@ -29,6 +35,15 @@ describe("what an episode's record says", () => {
     expect(progressLabel(position, duration)).toBe(label);
   });
 
+  it.each([
+    [720, 2700, "45 منٹ میں سے 12 منٹ تک دیکھی گئی"],
+    [11, 40, "1 منٹ میں سے 0 منٹ تک دیکھی گئی"],
+    [60 * 90, 60 * 1200, "1,200 منٹ میں سے 90 منٹ تک دیکھی گئی"],
+  ])("in Urdu, %i of %i seconds: %s", async (position, duration, label) => {
+    await activateMessages("ur");
+    expect(progressLabel(position, duration)).toBe(label);
+  });
+
   it.each<[string, Partial<EpisodeProgress>, ReturnType<typeof episodeMark>]>([
     ["watched", { position: 100, watched: true }, { kind: "watched", label: "Watched" }],
     ["watched without being played", { duration: 0, watched: true }, { kind: "watched", label: "Watched" }],
@@ -48,16 +63,18 @@ describe("what an episode's record says", () => {
 describe("an episode row of the show screen", () => {
   const row = (progress: EpisodeProgress | undefined) =>
     render(
-      <ul>
-        <ProgressEpisodeTile
-          episodeno={3}
-          episodetitle="The Letter"
-          thumbnail=""
-          posterUrl="https://img.example/p.png"
-          progress={progress}
-          onTap={() => undefined}
-        />
-      </ul>,
+      <I18nProvider i18n={i18n}>
+        <ul>
+          <ProgressEpisodeTile
+            episodeno={3}
+            episodetitle="The Letter"
+            thumbnail=""
+            posterUrl="https://img.example/p.png"
+            progress={progress}
+            onTap={() => undefined}
+          />
+        </ul>
+      </I18nProvider>,
     );
 
   it.each([
@@ -78,4 +95,35 @@ describe("an episode row of the show screen", () => {
       "50",
     );
   });
+
+  it.each([
+    [undefined, "قسط 3 The Letter"],
+    [record({ watched: true }), "قسط 3 The Letter دیکھی جا چکی"],
+  ])("is named in Urdu, the catalogue's title in its own direction", async (progress, name) => {
+    await activateMessages("ur");
+    row(progress);
+    expect(screen.getByRole("button")).toHaveAccessibleName(name);
+    expect(screen.getByText("The Letter")).toHaveAttribute("dir", "auto");
+  });
+});
+
+describe("the bar over an episode's picture", () => {
+  // MUI moves the bar by an inline transform: from the left it is pulled left, from the right pushed right.
+  it.each(["ltr", "rtl"] as const)(
+    "fills from the left on a %s page, as a video's timeline runs",
+    (direction) => {
+      render(
+        <ThemeProvider theme={createTheme({ direction })}>
+          <div dir={direction} style={{ position: "relative" }}>
+            <ProgressOverlay label="12 of 45 minutes watched" percent={30} />
+          </div>
+        </ThemeProvider>,
+      );
+      const bar = screen.getByRole("progressbar");
+      expect(bar).toHaveAttribute("dir", "ltr");
+      expect(bar.querySelector<HTMLElement>(".MuiLinearProgress-bar")!.style.transform).toBe(
+        "translateX(-70%)",
+      );
+    },
+  );
 });

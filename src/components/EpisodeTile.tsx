@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
+import { useT } from "../i18n/index.ts";
 import { NetworkImage } from "./NetworkImage.tsx";
 
 export const EPISODE_THUMB_WIDTH = 100;
@@ -15,7 +16,7 @@ export function MediaRow(props: {
   /** Tried once when `image` fails. */
   fallbackImage?: string;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   onTap: () => void;
   /** A button of its own at the row's end, beside the row's button. */
   action?: ReactNode;
@@ -48,12 +49,14 @@ export function EpisodeTile(props: {
   onTap: () => void;
 }) {
   const { episodeno, episodetitle, thumbnail, posterUrl, onTap } = props;
+  const t = useT();
   return (
     <MediaRow
       image={thumbnail || posterUrl}
       fallbackImage={thumbnail ? posterUrl : undefined}
-      title={`Episode ${episodeno}`}
-      subtitle={episodetitle}
+      title={t("episodes.episode", { episode: episodeno })}
+      // The catalogue's title keeps its own direction on a page in the other one.
+      subtitle={<span dir="auto">{episodetitle}</span>}
       onTap={onTap}
     />
   );

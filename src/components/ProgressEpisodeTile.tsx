@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
+import { useT } from "../i18n/index.ts";
 import type { EpisodeProgress } from "../models/watch.ts";
 import { BlockedHereNote } from "./EpisodeNotices.tsx";
 import { EPISODE_THUMB_WIDTH } from "./EpisodeTile.tsx";
@@ -37,6 +38,7 @@ export function ProgressEpisodeTile(props: {
 }) {
   const { episodeno, episodetitle, thumbnail, posterUrl, progress, onTap, action, first, current } = props;
   const blockedHere = props.blockedHere === true;
+  const t = useT();
   const id = useId();
   const mark = episodeMark(progress);
   // The remote moves sideways only to what lies beside: the row's button ends where its action begins.
@@ -74,10 +76,13 @@ export function ProgressEpisodeTile(props: {
           </Box>
         )}
         <ListItemText
-          primary={`Episode ${episodeno}`}
+          primary={t("episodes.episode", { episode: episodeno })}
           secondary={
             <>
-              <span id={`${id}-subtitle`}>{episodetitle}</span>
+              {/* The catalogue's title keeps its own direction on a page in the other one. */}
+              <span id={`${id}-subtitle`} dir="auto">
+                {episodetitle}
+              </span>
               {blockedHere && <BlockedHereNote id={`${id}-blocked`} />}
             </>
           }

@@ -41,8 +41,7 @@ const builders: Builders = {
       ? localApple()
       : deferredApple(() => import("./identity/providers.ts").then((m) => m.popupApple())),
   urlLauncher: () => urlLauncherLayer(),
-  youtube: () =>
-    deferredYoutube(() => import("./youtube/iframePlayer.ts").then((m) => m.iframeYoutubeLayer())),
+  youtube: () => deferredYoutube(() => import("./youtube/appPlayer.ts").then((m) => m.appYoutubeLayer())),
   review: () => reviewLayer(),
   share: () => shareLayer(),
   deviceRecords: () => deviceRecordsLayer(),

@@ -12,6 +12,7 @@ import {
   faVolumeXmark,
 } from "@fortawesome/free-solid-svg-icons";
 import { FIRST_FOCUS } from "../tv/markers.ts";
+import { useT } from "../../i18n/index.ts";
 import castLogo from "../../assets/images/cast-logo-white.webp";
 import youtubeLogo from "../../assets/images/Youtube-logo.webp";
 
@@ -19,10 +20,11 @@ const controlSx = { width: 56, height: 56, fontSize: 22, color: "text.primary" }
 
 /** The row of player controls, evenly spaced. */
 export function ControlsRow({ children }: { children: ReactNode }) {
+  const t = useT();
   return (
     <Box
       role="toolbar"
-      aria-label="Player controls"
+      aria-label={t("player.controls")}
       sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center", py: 1 }}
     >
       {children}
@@ -30,18 +32,23 @@ export function ControlsRow({ children }: { children: ReactNode }) {
   );
 }
 
+// Previous and next move along the season's episodes, which run with the line, so their glyphs mirror
+// with the row; play, pause and the sound are the video's own and never do.
+
 export function PreviousButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
-    <IconButton aria-label="Previous Episode" onClick={onPress} sx={controlSx}>
-      <Glyph icon={faBackwardStep} />
+    <IconButton aria-label={t("player.previous")} onClick={onPress} sx={controlSx}>
+      <Glyph icon={faBackwardStep} pointing />
     </IconButton>
   );
 }
 
 export function NextButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
-    <IconButton aria-label="Next Episode" onClick={onPress} sx={controlSx}>
-      <Glyph icon={faForwardStep} />
+    <IconButton aria-label={t("player.next")} onClick={onPress} sx={controlSx}>
+      <Glyph icon={faForwardStep} pointing />
     </IconButton>
   );
 }
@@ -59,9 +66,10 @@ export function PlayPauseButton({
   /** Where the remote's focus starts on the player's page. */
   first?: boolean;
 }) {
+  const t = useT();
   return (
     <IconButton
-      aria-label={playing ? "Pause" : "Play"}
+      aria-label={playing ? t("player.pause") : t("player.play")}
       // The remote's starting point must be focusable before the player is ready: it waits, disabled to
       // assistive technology only.
       disabled={!ready && !first}
@@ -78,8 +86,9 @@ export function PlayPauseButton({
 }
 
 export function MuteButton({ muted, onPress }: { muted: boolean; onPress: () => void }) {
+  const t = useT();
   return (
-    <IconButton aria-label="Mute" aria-pressed={muted} onClick={onPress} sx={controlSx}>
+    <IconButton aria-label={t("player.mute")} aria-pressed={muted} onClick={onPress} sx={controlSx}>
       <Glyph icon={muted ? faVolumeXmark : faVolumeHigh} />
     </IconButton>
   );
@@ -87,6 +96,7 @@ export function MuteButton({ muted, onPress }: { muted: boolean; onPress: () => 
 
 /** "Open Video in" with the YouTube logo; the cast picture is decoration, there is no casting of our own. */
 export function OpenVideoInButton({ onPress, onDark = false }: { onPress: () => void; onDark?: boolean }) {
+  const t = useT();
   return (
     <Box sx={{ px: 2, pb: 1 }}>
       <Button
@@ -94,10 +104,10 @@ export function OpenVideoInButton({ onPress, onDark = false }: { onPress: () => 
         variant={onDark ? "outlined" : "contained"}
         color={onDark ? "inherit" : "primary"}
         onClick={onPress}
-        aria-label="Open Video in YouTube"
+        aria-label={t("player.openVideoInYoutube")}
         sx={{ textTransform: "none", py: 1, gap: 1.5, fontSize: 16 }}
       >
-        Open Video in
+        {t("player.openVideoIn")}
         <Box component="img" src={youtubeLogo} alt="" width={31} height={22} />
         <Box component="img" src={castLogo} alt="" width={22} height={22} />
       </Button>

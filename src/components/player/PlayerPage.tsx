@@ -126,10 +126,13 @@ export function PlayerPage(props: PlayerPageProps) {
     <Box sx={{ display: "flex", gap: 2, p: 2, alignItems: "flex-start" }}>
       {props.picture(videoWidth)}
       <Box sx={{ minWidth: 0 }}>
-        <Typography id={headingId} component="h2" variant="h6">
+        {/* Either may be a catalogue name, which keeps its own direction. */}
+        <Typography id={headingId} component="h2" variant="h6" dir="auto">
           {props.heading}
         </Typography>
-        <Typography color="text.secondary">{props.subtitle}</Typography>
+        <Typography color="text.secondary" dir="auto">
+          {props.subtitle}
+        </Typography>
         {props.note?.(false)}
       </Box>
     </Box>
@@ -261,6 +264,7 @@ function TvPlayer(props: PlayerPageProps & { controls: ReactNode; seek: (by: num
         else c.play();
       }
     } else if ((command === "left" || command === "right") && !live) {
+      // The screen's left and right in every language: the video's timeline runs left to right.
       e.preventDefault();
       props.seek(command === "right" ? SEEK_STEP_S : -SEEK_STEP_S);
     } else if (command === "up" || command === "down") {
@@ -304,10 +308,12 @@ function TvPlayer(props: PlayerPageProps & { controls: ReactNode; seek: (by: num
           "& .MuiIconButton-root": { color: "common.white" },
         }}
       >
-        <Typography component="h1" variant="h5" sx={{ fontWeight: 600 }}>
+        <Typography component="h1" variant="h5" dir="auto" sx={{ fontWeight: 600 }}>
           {props.heading}
         </Typography>
-        <Typography sx={{ color: "grey.300", mb: 1 }}>{props.subtitle}</Typography>
+        <Typography dir="auto" sx={{ color: "grey.300", mb: 1 }}>
+          {props.subtitle}
+        </Typography>
         {props.note && <Box sx={{ mt: -0.5, mb: 1 }}>{props.note(true)}</Box>}
         <Box {...{ [FOCUS_GROUP]: "" }} sx={{ display: "flex", alignItems: "center", gap: 2 }}>
           <Box sx={{ flex: 1 }}>{props.controls}</Box>

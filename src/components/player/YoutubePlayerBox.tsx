@@ -3,11 +3,10 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { Glyph } from "../Glyph.tsx";
 import { faWifi } from "@fortawesome/free-solid-svg-icons";
+import { useT } from "../../i18n/index.ts";
 
 /** A shrinking player stays at least this high, so the video remains something to watch. */
 const MIN_SHRUNK_HEIGHT = 180;
-
-export const PLAYBACK_OFFLINE = "Playback needs an internet connection.";
 
 /**
  * The player's area: full width, the given height, the video at 16:9 within it on black. The host element
@@ -33,6 +32,7 @@ export function YoutubePlayerBox({
    */
   shrinks?: boolean;
 }) {
+  const t = useT();
   const videoWidth = Math.min(width, (height * 16) / 9);
   const fitted = shrinks
     ? {
@@ -71,7 +71,7 @@ export function YoutubePlayerBox({
           }}
         >
           <Glyph icon={faWifi} size="2x" aria-hidden />
-          <Typography>{PLAYBACK_OFFLINE}</Typography>
+          <Typography>{t("player.offline")}</Typography>
         </Box>
       )}
     </Box>

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { YoutubePlayerValue } from "../types.ts";
 
 type Module = typeof import("./iframePlayer.ts");
+type PlayerLocale = import("./iframePlayer.ts").PlayerLocale;
 
 interface Events {
   onReady(): void;
@@ -57,7 +58,7 @@ afterEach(() => {
 describe("the embed address", () => {
   it("is the standard embed host with every fixed parameter, the origin and the encoded id", async () => {
     const { embedAddress } = await freshModule();
-    const url = new URL(embedAddress("a/b?c", "https://app.example"));
+    const url = new URL(embedAddress("a/b?c", "https://app.example", "en"));
     expect(url.origin + url.pathname).toBe("https://www.youtube.com/embed/a%2Fb%3Fc");
     expect(Object.fromEntries(url.searchParams)).toEqual({
       autoplay: "1",
@@ -80,6 +81,56 @@ describe("the embed address", () => {
       origin: "https://app.example",
     });
     expect(url.searchParams.has("end") || url.searchParams.has("playlist")).toBe(false);
+  });
+
+  it.each(["en", "ur"] as const)(
+    "in %s, names the language for the player's own words and its captions, and changes nothing else",
+    async (lang) => {
+      const { embedAddress, EMBED_PARAMS } = await freshModule();
+      const params = new URL(embedAddress("v1", undefined, lang)).searchParams;
+      expect(params.get("hl")).toBe(lang);
+      expect(params.get("cc_lang_pref")).toBe(lang);
+      // Captions still show only as the viewer has them set.
+      expect(params.get("cc_load_policy")).toBe("0");
+      expect([...params.keys()]).toEqual(EMBED_PARAMS.map(([k]) => k));
+      for (const [k, v] of EMBED_PARAMS)
+        if (k !== "hl" && k !== "cc_lang_pref") expect(params.get(k), k).toBe(v);
+    },
+  );
+});
+
+describe("the player's language", () => {
+  it("is read as each player is made: a change reaches the next video, not the one already made", async () => {
+    installYT();
+    const { iframeYoutubeLayer } = await freshModule();
+    let locale: PlayerLocale = { language: "en", frameTitle: "YouTube video player" };
+    const layer = iframeYoutubeLayer(() => locale);
+    const frame = async (videoId: string) => {
+      const box = document.createElement("div");
+      document.body.appendChild(box);
+      layer.create(box, videoId);
+      await flush();
+      return box.querySelector("iframe")!;
+    };
+    const made = (f: HTMLIFrameElement) => {
+      const q = new URL(f.src).searchParams;
+      return [q.get("hl"), q.get("cc_lang_pref"), f.title];
+    };
+    const first = await frame("v1");
+    locale = { language: "ur", frameTitle: "YouTube ویڈیو پلیئر" };
+    const second = await frame("v2");
+    expect(made(first)).toEqual(["en", "en", "YouTube video player"]);
+    expect(made(second)).toEqual(["ur", "ur", "YouTube ویڈیو پلیئر"]);
+  });
+
+  it("is English for a layer made without one", async () => {
+    installYT();
+    const { iframeYoutubeLayer } = await freshModule();
+    iframeYoutubeLayer().create(host, "v1");
+    await flush();
+    const iframe = host.querySelector("iframe")!;
+    expect(new URL(iframe.src).searchParams.get("hl")).toBe("en");
+    expect(iframe.title).toBe("YouTube video player");
   });
 });
 

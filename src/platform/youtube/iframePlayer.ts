@@ -1,3 +1,4 @@
+import type { Language } from "../../models/language.ts";
 import type { YoutubeController, YoutubeLayer, YoutubePlayerState, YoutubePlayerValue } from "../types.ts";
 import { FRESH_VALUE } from "./deferred.ts";
 
@@ -12,7 +13,7 @@ export const POLL_MS = 100;
 /** How long the script may take before playback counts as unavailable. */
 export const LOAD_LIMIT_MS = 20_000;
 
-/** The player's fixed parameters, in the order of the embed address. */
+/** The player's parameters for English, in the order of the embed address. */
 export const EMBED_PARAMS: readonly (readonly [string, string])[] = [
   ["autoplay", "1"],
   ["mute", "0"],
@@ -33,9 +34,17 @@ export const EMBED_PARAMS: readonly (readonly [string, string])[] = [
   ["loop", "0"],
 ];
 
+/** The parameters that follow the app's language: the player's own words and the captions it prefers. */
+const LANGUAGE_PARAMS = new Set(["hl", "cc_lang_pref"]);
+
+/** The player's parameters for a language; YouTube takes the app's codes ("en", "ur") as they are. */
+export function embedParams(language: Language): (readonly [string, string])[] {
+  return EMBED_PARAMS.map(([k, v]) => [k, LANGUAGE_PARAMS.has(k) ? language : v] as const);
+}
+
 /** The embed address of a video; `origin` lets the player's messages reach only this page. */
-export function embedAddress(videoId: string, origin: string | undefined): string {
-  const query = new URLSearchParams(EMBED_PARAMS.map(([k, v]) => [k, v]));
+export function embedAddress(videoId: string, origin: string | undefined, language: Language): string {
+  const query = new URLSearchParams(embedParams(language).map(([k, v]) => [k, v]));
   if (origin) query.set("origin", origin);
   return `${EMBED_BASE}${encodeURIComponent(videoId)}?${query.toString()}`;
 }
@@ -159,6 +168,18 @@ export class ValueChannel<T> {
 
 type FullscreenDocument = Document & { webkitFullscreenElement?: Element | null };
 
+/** The app's language as a player is made, and what its frame is called in it. */
+export interface PlayerLocale {
+  language: Language;
+  frameTitle: string;
+}
+
+/** What a layer made without the app's locale speaks. */
+export const ENGLISH_PLAYER: PlayerLocale = Object.freeze({
+  language: "en",
+  frameTitle: "YouTube video player",
+});
+
 class IframeController implements YoutubeController {
   value: YoutubePlayerValue = INITIAL_VALUE;
   private readonly channel = new ValueChannel<YoutubePlayerValue>();
@@ -170,15 +191,16 @@ class IframeController implements YoutubeController {
   private exited: (() => void) | undefined;
   private pendingSeek: number | undefined;
 
-  constructor(host: HTMLElement, videoId: string, yt: Promise<YTNamespace>) {
+  constructor(host: HTMLElement, videoId: string, yt: Promise<YTNamespace>, locale: PlayerLocale) {
     document.addEventListener("fullscreenchange", this.onFullscreenChange);
     document.addEventListener("webkitfullscreenchange", this.onFullscreenChange);
+    const { language, frameTitle } = locale;
     yt.then(
       (YT) => {
         if (this.closed) return;
         const iframe = document.createElement("iframe");
-        iframe.src = embedAddress(videoId, window.location.origin);
-        iframe.title = "YouTube video player";
+        iframe.src = embedAddress(videoId, window.location.origin, language);
+        iframe.title = frameTitle;
         iframe.allow = "autoplay; encrypted-media; picture-in-picture";
         iframe.allowFullscreen = true;
         iframe.referrerPolicy = "strict-origin-when-cross-origin";
@@ -322,8 +344,12 @@ class IframeController implements YoutubeController {
   }
 }
 
-export function iframeYoutubeLayer(): YoutubeLayer {
+/**
+ * Each player is made in the language the app shows at that moment: a change of language reaches the
+ * next video, while the one playing goes on as it was made.
+ */
+export function iframeYoutubeLayer(locale: () => PlayerLocale = () => ENGLISH_PLAYER): YoutubeLayer {
   return {
-    create: (host, videoId) => new IframeController(host, videoId, loadIframeApi()),
+    create: (host, videoId) => new IframeController(host, videoId, loadIframeApi(), locale()),
   };
 }

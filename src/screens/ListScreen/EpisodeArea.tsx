@@ -9,6 +9,7 @@ import { NotAvailableNotice } from "../../components/EpisodeNotices.tsx";
 import { ProgressEpisodeTile } from "../../components/ProgressEpisodeTile.tsx";
 import { useWideLayout } from "../../components/ResponsiveWrapper.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { useT } from "../../i18n/index.ts";
 import { blockedFor, visibleEpisode, visibleEpisodes } from "../../models/availability.ts";
 import type { Episode, Show } from "../../models/index.ts";
 import { episodeKey, type EpisodeProgress, type EpisodeRef } from "../../models/watch.ts";
@@ -19,10 +20,6 @@ import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { EpisodeMenuButton, EpisodeRowMenu, menuOpenOn, type RowMenuState } from "./EpisodeRowMenu.tsx";
 import { SeasonPicker } from "./SeasonPicker.tsx";
 import { continueTarget, episodeOrder, latestEpisode, type ShowDetail } from "./showDetail.ts";
-
-export const MARK_NOT_SAVED = "The change could not be saved. Try again.";
-export const MARK_SEASON = "Mark season as watched";
-export const MARK_ALL = "Mark all as watched";
 
 function Heading({ children, id }: { children: string; id?: string }) {
   return (
@@ -73,6 +70,7 @@ export interface EpisodeAreaProps {
  */
 export function EpisodeArea(props: EpisodeAreaProps) {
   const { show, load, pending, onRefresh, onPlay, ready, readyEpisode, fetchShow, season, episode } = props;
+  const t = useT();
   const snack = useSnackBar();
   const columns = useWideLayout() ? episodeColumns : undefined;
   const continueHeading = useId();
@@ -90,7 +88,7 @@ export function EpisodeArea(props: EpisodeAreaProps) {
   const mark = (episodes: EpisodeRef[], watched: boolean) => {
     markEpisodes(show.showid, episodes, watched).catch((e: unknown) => {
       console.log("Marking episodes failed: " + String(e));
-      snack(MARK_NOT_SAVED, 4000);
+      snack(t("episodes.mark.notSaved"), 4000);
     });
   };
 
@@ -103,7 +101,7 @@ export function EpisodeArea(props: EpisodeAreaProps) {
   if (pending.state === "waiting") {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
-        <AppProgress label="Loading the episodes" />
+        <AppProgress label={t("episodes.loading")} />
       </Box>
     );
   }
@@ -162,7 +160,7 @@ export function EpisodeArea(props: EpisodeAreaProps) {
       onClick={() => mark(seasonRefs, true)}
       sx={{ textTransform: "none", flex: "none" }}
     >
-      {szn ? MARK_SEASON : MARK_ALL}
+      {szn ? t("episodes.mark.season") : t("episodes.mark.all")}
     </Button>
   );
   // Where the remote starts: back from the player, on the episode just played; else on Continue Watching,
@@ -183,10 +181,10 @@ export function EpisodeArea(props: EpisodeAreaProps) {
       {ready && readyHidden && <NotAvailableNotice sx={{ mx: 2, mt: 2 }} />}
       {ready && readyEpisode && !readyHidden && (
         <>
-          <Heading>Ready to Play</Heading>
+          <Heading>{t("episodes.readyToPlay")}</Heading>
           <List
             disablePadding
-            aria-label={`Season ${ready.season} Episode ${ready.episode}, ready to play`}
+            aria-label={t("episodes.readyToPlayLabel", { season: ready.season, episode: ready.episode })}
             sx={columns}
           >
             {episodeTile(
@@ -212,7 +210,7 @@ export function EpisodeArea(props: EpisodeAreaProps) {
       <Box sx={columns}>
         {target && (
           <Box component="section" aria-labelledby={continueHeading}>
-            <Heading id={continueHeading}>Continue Watching</Heading>
+            <Heading id={continueHeading}>{t("episodes.continueWatching")}</Heading>
             {cont ? (
               <List disablePadding>
                 {episodeTile(
@@ -224,31 +222,31 @@ export function EpisodeArea(props: EpisodeAreaProps) {
                 )}
               </List>
             ) : (
-              <Note>{`Episode ${target.episode} of season ${target.season} is not available any more.`}</Note>
+              <Note>{t("episodes.continueGone", { episode: target.episode, season: target.season })}</Note>
             )}
           </Box>
         )}
         <Box>
-          <Heading>Latest Episode</Heading>
+          <Heading>{t("episodes.latest")}</Heading>
           {latest ? (
             <List disablePadding>
               {episodeTile(latest, selectedSeason, () => onPlay(showLocal, selectedSeason, latest.episodeno))}
             </List>
           ) : (
-            <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
+            <Note>{t("episodes.noneYet", { season: selectedSeason })}</Note>
           )}
         </Box>
       </Box>
       {szn ? (
-        <Heading>All Episodes</Heading>
+        <Heading>{t("episodes.all")}</Heading>
       ) : (
         <Box sx={{ display: "flex", alignItems: "flex-end", justifyContent: "space-between", gap: 1, pr: 2 }}>
-          <Heading>All Episodes</Heading>
+          <Heading>{t("episodes.all")}</Heading>
           {markSeason}
         </Box>
       )}
       {shownEpisodes.length > 0 ? (
-        <List disablePadding aria-label={`Episodes of season ${selectedSeason}`} sx={columns}>
+        <List disablePadding aria-label={t("episodes.listLabel", { season: selectedSeason })} sx={columns}>
           {shownEpisodes.map((e) =>
             episodeTile(
               e,
@@ -260,7 +258,7 @@ export function EpisodeArea(props: EpisodeAreaProps) {
           )}
         </List>
       ) : (
-        <Note>{`No episodes of season ${selectedSeason} yet.`}</Note>
+        <Note>{t("episodes.noneYet", { season: selectedSeason })}</Note>
       )}
       <EpisodeRowMenu
         id={menuId}

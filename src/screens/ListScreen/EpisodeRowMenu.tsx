@@ -3,11 +3,8 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { faEllipsisVertical } from "@fortawesome/free-solid-svg-icons";
 import { Glyph } from "../../components/Glyph.tsx";
+import { useT } from "../../i18n/index.ts";
 import { episodesBefore, type EpisodeRef, type OrderedEpisode } from "../../models/watch.ts";
-
-export const MARK_WATCHED = "Mark as watched";
-export const MARK_UNWATCHED = "Mark as unwatched";
-export const MARK_PREVIOUS = "Mark all previous as watched";
 
 /** The episode row menu's target: the row's button it opened from, and the episode. */
 export interface MenuTarget {
@@ -37,10 +34,11 @@ export function EpisodeMenuButton(props: {
   onOpen: (anchor: HTMLElement) => void;
 }) {
   const { episodeno, menuId, open, onOpen } = props;
+  const t = useT();
   return (
     <IconButton
       edge="end"
-      aria-label={`More actions for Episode ${episodeno}`}
+      aria-label={t("episodes.menu.button", { episode: episodeno })}
       aria-haspopup="menu"
       aria-expanded={open || undefined}
       aria-controls={open ? menuId : undefined}
@@ -61,6 +59,7 @@ export function EpisodeRowMenu(props: {
   onMark: (episodes: EpisodeRef[], watched: boolean) => void;
 }) {
   const { id, menu, order, onClose, onMark } = props;
+  const t = useT();
   const target = menu?.target;
   const previous = target ? episodesBefore(order, target) : [];
   return (
@@ -72,7 +71,7 @@ export function EpisodeRowMenu(props: {
             onMark([{ season: target.season, episode: target.episode }], !target.watched);
           }}
         >
-          {target.watched ? MARK_UNWATCHED : MARK_WATCHED}
+          {target.watched ? t("episodes.menu.unwatched") : t("episodes.menu.watched")}
         </MenuItem>
       )}
       {target && previous.length > 0 && (
@@ -85,7 +84,7 @@ export function EpisodeRowMenu(props: {
             );
           }}
         >
-          {MARK_PREVIOUS}
+          {t("episodes.menu.previous")}
         </MenuItem>
       )}
     </Menu>

@@ -3,7 +3,6 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { format } from "date-fns";
 import { BackAppBar } from "../../components/BackAppBar.tsx";
 import { Glyph } from "../../components/Glyph.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
@@ -15,6 +14,8 @@ import { visibleEpisodeCount } from "../../models/availability.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
+import { t, useT } from "../../i18n/index.ts";
+import { useLanguage } from "../../state/language.ts";
 import { EpisodeArea } from "./EpisodeArea.tsx";
 import { MyListToggle } from "./MyListToggle.tsx";
 import { ShowDescription } from "./ShowDescription.tsx";
@@ -30,11 +31,17 @@ import { settings } from "../../config/index.ts";
 import { platform } from "../../platform/index.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { usePending } from "../../state/usePending.ts";
-import { numdisplay } from "../../utils/numdisplay.ts";
 import { showsOfChannel } from "../../utils/search.ts";
 import { isAnonymousUser, showClicksRecords } from "../../utils/statProtocol.ts";
 import { updatestat } from "../../services/statistics.ts";
-import { fetchShowDetail, initialShowDetail, serviceReads, type ShowDetail } from "./showDetail.ts";
+import {
+  fetchShowDetail,
+  initialShowDetail,
+  releasedLabel,
+  serviceReads,
+  viewsLabel,
+  type ShowDetail,
+} from "./showDetail.ts";
 
 /** The show screen's inputs, in their order. */
 export interface ListScreenProps {
@@ -52,10 +59,6 @@ export interface ListScreenProps {
   ready?: { season: number; episode: number };
 }
 
-export const LINK_COPIED = "Link copied";
-export const LINK_NOT_SHARED = "The link could not be shared";
-export const UNKNOWN_EPISODE = "That episode is not in the catalogue.";
-
 /** Shares the show's address, or copies it; says which where the system shows nothing itself. */
 export async function shareShow(show: Show, snack: (text: string, ms: number) => void): Promise<void> {
   // The shells' pages live at an origin of their own (capacitor://localhost), which opens nothing elsewhere.
@@ -63,10 +66,10 @@ export async function shareShow(show: Show, snack: (text: string, ms: number) =>
   const url = new URL(formatAddress({ screen: "show", showid: show.showid }), base).href;
   try {
     const outcome = await platform().share.share({ title: show.showname, text: show.showname, url });
-    if (outcome === "copied") snack(LINK_COPIED, 3000);
+    if (outcome === "copied") snack(t("show.linkCopied"), 3000);
   } catch (e) {
     console.log("Sharing the show failed: " + String(e));
-    snack(LINK_NOT_SHARED, 3000);
+    snack(t("show.linkNotShared"), 3000);
   }
 }
 
@@ -102,6 +105,8 @@ function Figure({ label, value }: { label: string; value: string }) {
 
 export function ListScreen(props: ListScreenProps) {
   const { show, channel, fetchShow, season, episode, backMode, ready } = props;
+  const t = useT();
+  const language = useLanguage();
   const navigator = useNavigator();
   const snack = useSnackBar();
   const size = useLayoutSize();
@@ -139,10 +144,10 @@ export function ListScreen(props: ListScreenProps) {
     // An address for an episode the show does not have leads home, with a word why (once the show is
     // what the user sees again, if they moved on while it loaded).
     if (!readyMissing || !onTop) return;
-    snack(UNKNOWN_EPISODE, 4000);
+    snack(t("show.unknownEpisode"), 4000);
     if (navigator.depth() > 1) navigator.pop();
     else navigator.replaceAll(homeRoute(false));
-  }, [readyMissing, onTop, navigator, snack]);
+  }, [readyMissing, onTop, navigator, snack, t]);
 
   useEffect(() => {
     // Once per screen, not on refreshdata.
@@ -169,7 +174,7 @@ export function ListScreen(props: ListScreenProps) {
     navigator.replace(episodePlayerRoute({ show: showLocal, channel, seasonNo, episodeNo }));
 
   const loadedShow = pending.state === "done" ? pending.value.showLocal : undefined;
-  const released = `${format(show.releaseDatetime, "MMM")} ${format(show.releaseDatetime, "yyyy")}`;
+  const released = releasedLabel(show.releaseDatetime, language);
   const szn = show.showtype === "SZN";
 
   return (
@@ -180,7 +185,7 @@ export function ListScreen(props: ListScreenProps) {
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
             <IconButton
               color="inherit"
-              aria-label={`Share ${show.showname}`}
+              aria-label={t("show.share", { show: show.showname })}
               onClick={() => void shareShow(show, snack)}
             >
               <Glyph icon={faShareNodes} />
@@ -188,7 +193,7 @@ export function ListScreen(props: ListScreenProps) {
             {channel && (
               <ButtonBase
                 onClick={openChannel}
-                aria-label={`Shows of ${channel.channel}`}
+                aria-label={t("show.channelShows", { channel: channel.channel })}
                 sx={{ borderRadius: "50%" }}
               >
                 <NetworkImage
@@ -207,13 +212,13 @@ export function ListScreen(props: ListScreenProps) {
       <Box component="main" sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pb: 2 }}>
         <PosterBanner src={show.posterUrl} alt={show.showname} height={Math.round(size.height / 3)} eager />
         <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1, pt: 1.5, px: 1 }}>
-          {szn && <Figure label="Seasons" value={String(show.totalseasons)} />}
+          {szn && <Figure label={t("show.figure.seasons")} value={String(show.totalseasons)} />}
           <Figure
-            label="Episodes"
+            label={t("show.figure.episodes")}
             value={String(loadedShow ? visibleEpisodeCount(loadedShow) : show.totalepisodes)}
           />
-          <Figure label="Released" value={released} />
-          <Figure label="Views" value={numdisplay(show.viewCount)} />
+          <Figure label={t("show.figure.released")} value={released} />
+          <Figure label={t("show.figure.views")} value={viewsLabel(show.viewCount, language)} />
         </Box>
         <ShowDescription text={loadedShow?.showdescription || show.showdescription} />
         <MyListToggle show={show} />

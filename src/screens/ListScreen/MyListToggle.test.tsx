@@ -1,17 +1,24 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
+import { I18nProvider } from "@lingui/react";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackBarHost } from "../../components/SnackBarHost.tsx";
+import { activateMessages, i18n } from "../../i18n/index.ts";
 import type { MyListEntry } from "../../models/watch.ts";
 import { memoryDeviceRecords } from "../../platform/deviceRecords/index.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { MY_LIST_RECORD } from "../../services/myList/deviceStore.ts";
-import { ADD_TO_LIST, REMOVE_FROM_LIST, resetMyListForTests } from "../../services/myList/index.ts";
+import { resetMyListForTests } from "../../services/myList/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { clearWatchState, getWatchState, setShowMyList } from "../../state/watchState.ts";
 import { testShow } from "../../testing/catalogue.ts";
-import { ADD_FAILED, MyListToggle, REMOVE_FAILED } from "./MyListToggle.tsx";
+import { MyListToggle } from "./MyListToggle.tsx";
+
+const ADD_TO_LIST = "Add to My List";
+const REMOVE_FROM_LIST = "Remove from My List";
+const ADD_FAILED = "The show could not be added to My List. Try again.";
+const REMOVE_FAILED = "The show could not be removed from My List. Try again.";
 
 // A guest's list: the toggle's writes go to the device's records, which the test can hold or break.
 let records: ReturnType<typeof memoryDeviceRecords>;
@@ -48,9 +55,12 @@ beforeEach(() => {
   written = 0;
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
-afterEach(() => cleanup());
+afterEach(async () => {
+  cleanup();
+  await activateMessages("en");
+});
 
-const button = () => screen.getByRole("button", { name: /My List/ });
+const button = () => screen.getByRole("button", { name: /My List|میری فہرست/ });
 const storedShows = async () => {
   const text = await records.read(MY_LIST_RECORD);
   return text === undefined ? [] : (JSON.parse(text) as { entries: MyListEntry[] }).entries;
@@ -59,9 +69,11 @@ const storedShows = async () => {
 function open(known: MyListEntry | null | undefined) {
   if (known !== undefined) setShowMyList(7, known);
   render(
-    <SnackBarHost>
-      <MyListToggle show={SHOW} />
-    </SnackBarHost>,
+    <I18nProvider i18n={i18n}>
+      <SnackBarHost>
+        <MyListToggle show={SHOW} />
+      </SnackBarHost>
+    </I18nProvider>,
   );
 }
 
@@ -102,6 +114,19 @@ describe("the My List button", () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(button()).toHaveAttribute("aria-pressed", pressed);
     expect(getWatchState().showMyList.get(7)).toEqual(known);
+  });
+
+  it("speaks Urdu: its two states, and the word why an addition went back", async () => {
+    await activateMessages("ur");
+    failWrites = true;
+    open(null);
+    expect(button()).toHaveTextContent("میری فہرست میں شامل کریں");
+    fireEvent.click(button());
+    expect(button()).toHaveTextContent("میری فہرست سے نکالیں");
+    expect(
+      await screen.findByText("ڈرامہ میری فہرست میں شامل نہیں ہو سکا۔ دوبارہ کوشش کریں۔"),
+    ).toBeInTheDocument();
+    expect(button()).toHaveTextContent("میری فہرست میں شامل کریں");
   });
 
   it("stores a tap made while another is being stored after it, ending where the last tap left it", async () => {

@@ -4,12 +4,10 @@ import Button from "@mui/material/Button";
 import { faCheck, faPlus } from "@fortawesome/free-solid-svg-icons";
 import { Glyph } from "../../components/Glyph.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { useT } from "../../i18n/index.ts";
 import type { Show } from "../../models/index.ts";
-import { ADD_TO_LIST, noteOpened, REMOVE_FROM_LIST, setListed } from "../../services/myList/index.ts";
+import { noteOpened, setListed } from "../../services/myList/index.ts";
 import { getWatchState, useWatchState, type WatchState } from "../../state/watchState.ts";
-
-export const ADD_FAILED = "The show could not be added to My List. Try again.";
-export const REMOVE_FAILED = "The show could not be removed from My List. Try again.";
 
 /**
  * The show screen's My List button. A tap shows its outcome at once and stores it behind; taps made
@@ -17,6 +15,7 @@ export const REMOVE_FAILED = "The show could not be removed from My List. Try ag
  * comes from the show's progress load, which the screen starts; until then it cannot be pressed.
  */
 export function MyListToggle({ show }: { show: Show }) {
+  const t = useT();
   const snack = useSnackBar();
   const select = useCallback((s: WatchState) => s.showMyList.get(show.showid), [show.showid]);
   const entry = useWatchState(select);
@@ -42,7 +41,7 @@ export function MyListToggle({ show }: { show: Show }) {
           listed = (await setListed(show, want)) !== null;
         } catch (e) {
           console.log("Changing My List failed: " + String(e));
-          snack(want ? ADD_FAILED : REMOVE_FAILED, 4000);
+          snack(t(want ? "show.myList.addFailed" : "show.myList.removeFailed"), 4000);
           break;
         }
       }
@@ -72,7 +71,7 @@ export function MyListToggle({ show }: { show: Show }) {
         startIcon={<Glyph icon={listed ? faCheck : faPlus} />}
         sx={{ borderRadius: 5, px: 2.5, textTransform: "none", fontWeight: 600, minWidth: 200 }}
       >
-        {listed ? REMOVE_FROM_LIST : ADD_TO_LIST}
+        {listed ? t("common.removeFromList") : t("common.addToList")}
       </Button>
     </Box>
   );

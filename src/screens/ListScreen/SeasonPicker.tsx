@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
+import { useT } from "../../i18n/index.ts";
 import type { ListItem } from "../../models/index.ts";
 
 /** The season drop-down of a show told in seasons, with `children` (the season's actions) beside it. */
@@ -13,6 +14,7 @@ export function SeasonPicker(props: {
   children?: ReactNode;
 }) {
   const { seasons, selected, onPick, children } = props;
+  const t = useT();
   const label = useId();
   return (
     <Box
@@ -27,7 +29,7 @@ export function SeasonPicker(props: {
       }}
     >
       <Typography id={label} component="span">
-        Seasons
+        {t("show.seasonPicker.label")}
       </Typography>
       <Select
         size="small"
@@ -38,7 +40,7 @@ export function SeasonPicker(props: {
       >
         {seasons.map((item) => (
           <MenuItem key={item.value} value={String(item.value)}>
-            {`Season ${item.value}`}
+            {t("episodes.season", { season: item.value })}
           </MenuItem>
         ))}
       </Select>

@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { I18nProvider } from "@lingui/react";
+import { cleanup, fireEvent, render as renderBare, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LESS, MORE, ShowDescription } from "./ShowDescription.tsx";
+import { activateMessages, i18n } from "../../i18n/index.ts";
+import { ShowDescription } from "./ShowDescription.tsx";
+
+const render = (ui: ReactElement) => renderBare(<I18nProvider i18n={i18n}>{ui}</I18nProvider>);
 
 // jsdom lays nothing out: the clamped text's heights are given here.
 function laidOut(scrollHeight: number, clientHeight: number) {
@@ -10,28 +15,38 @@ function laidOut(scrollHeight: number, clientHeight: number) {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(clientHeight);
 }
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  await activateMessages("en");
 });
 
 const TEXT = "Two families, one wedding.\nEvery Friday at eight.";
 
 describe("the show's description", () => {
-  it("opens and closes a text longer than its three lines, saying which it is", () => {
-    laidOut(120, 60);
-    render(<ShowDescription text={`  ${TEXT}  `} />);
-    const text = screen.getByText(/Two families/);
-    expect(text.textContent).toBe(TEXT);
-    const more = screen.getByRole("button", { name: MORE });
-    expect(more).toHaveAttribute("aria-expanded", "false");
-    expect(more).toHaveAttribute("aria-controls", text.id);
+  it.each([
+    ["en", "More", "Less"],
+    ["ur", "مزید", "کم"],
+  ] as const)(
+    "opens and closes a text longer than its three lines, saying which it is (%s)",
+    async (lang, more, less) => {
+      await activateMessages(lang);
+      laidOut(120, 60);
+      render(<ShowDescription text={`  ${TEXT}  `} />);
+      const text = screen.getByText(/Two families/);
+      expect(text.textContent).toBe(TEXT);
+      // The catalogue's English keeps its own direction on an Urdu page.
+      expect(text).toHaveAttribute("dir", "auto");
+      const button = screen.getByRole("button", { name: more });
+      expect(button).toHaveAttribute("aria-expanded", "false");
+      expect(button).toHaveAttribute("aria-controls", text.id);
 
-    fireEvent.click(more);
-    expect(screen.getByRole("button", { name: LESS })).toHaveAttribute("aria-expanded", "true");
-    fireEvent.click(screen.getByRole("button", { name: LESS }));
-    expect(screen.getByRole("button", { name: MORE })).toHaveAttribute("aria-expanded", "false");
-  });
+      fireEvent.click(button);
+      expect(screen.getByRole("button", { name: less })).toHaveAttribute("aria-expanded", "true");
+      fireEvent.click(screen.getByRole("button", { name: less }));
+      expect(screen.getByRole("button", { name: more })).toHaveAttribute("aria-expanded", "false");
+    },
+  );
 
   it("offers no button when the text fits", () => {
     laidOut(60, 60);

@@ -3,9 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
-
-export const MORE = "More";
-export const LESS = "Less";
+import { useT } from "../../i18n/index.ts";
 
 /** Lines of the description shown before "More". */
 const CLAMP_LINES = 3;
@@ -15,6 +13,7 @@ const CLAMP_LINES = 3;
  * (it stays open until "Less"). Nothing for a show without one.
  */
 export function ShowDescription({ text }: { text: string }) {
+  const t = useT();
   const id = useId();
   const box = useRef<HTMLParagraphElement>(null);
   const [open, setOpen] = useState(false);
@@ -34,6 +33,8 @@ export function ShowDescription({ text }: { text: string }) {
       <Typography
         ref={box}
         id={id}
+        // The catalogue's text keeps its own direction on a page in the other one.
+        dir="auto"
         variant="body2"
         color="text.secondary"
         sx={{
@@ -59,7 +60,7 @@ export function ShowDescription({ text }: { text: string }) {
           onClick={() => setOpen((o) => !o)}
           sx={{ textTransform: "none", px: 0.5, minWidth: 0 }}
         >
-          {open ? LESS : MORE}
+          {open ? t("show.description.less") : t("show.description.more")}
         </Button>
       )}
     </Box>

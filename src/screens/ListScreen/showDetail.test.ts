@@ -8,6 +8,8 @@ import {
   fetchShowDetail,
   initialShowDetail,
   latestEpisode,
+  releasedLabel,
+  viewsLabel,
   type ShowDetailReads,
 } from "./showDetail.ts";
 
@@ -225,5 +227,31 @@ describe("the continue point with watch progress", () => {
     const d = await fetchShowDetail(fetched, initialShowDetail(), r);
     expect(d).toMatchObject({ loadFailed: 0, continueSeason: 2, continueEpisode: 5, selectedSeason: 2 });
     expect(d.progress).toBeUndefined();
+  });
+});
+
+describe("the show's figures in each language", () => {
+  it.each<[Date, string, string]>([
+    [new Date(2021, 2, 31, 23, 30), "Mar 2021", "مارچ 2021"],
+    [new Date(2019, 0, 1), "Jan 2019", "جنوری 2019"],
+    [new Date(2024, 11, 15), "Dec 2024", "دسمبر 2024"],
+  ])("released %s", (date, en, ur) => {
+    expect(releasedLabel(date, "en")).toBe(en);
+    expect(releasedLabel(date, "ur")).toBe(ur);
+  });
+
+  it.each<[number | null | undefined, string, string]>([
+    [0, "0", "0"],
+    [999, "999", "999"],
+    // English keeps its own five-character form; Urdu counts in thousands, lakhs and crores (a no-break
+    // space before the word), digits Western.
+    [15_300, "15300", "15.3\u00a0ہزار"],
+    [1_250_000, "1.25M", "12.5\u00a0لاکھ"],
+    [34_000_000, "34M", "3.4\u00a0کروڑ"],
+    [undefined, "", ""],
+    [Number.NaN, "", ""],
+  ])("%s views", (views, en, ur) => {
+    expect(viewsLabel(views, "en")).toBe(en);
+    expect(viewsLabel(views, "ur")).toBe(ur);
   });
 });

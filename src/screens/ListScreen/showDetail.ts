@@ -1,4 +1,6 @@
+import { format } from "date-fns";
 import { catalogueOptions } from "../../config/index.ts";
+import { formattingLocale, type Language } from "../../models/language.ts";
 import { ListItem, Shows, type CatalogueOptions, type Episode, type Show } from "../../models/index.ts";
 import {
   continuePoint,
@@ -11,6 +13,7 @@ import { decodeShowLastPlayedEpi, lastPlayedEpiQuery } from "../../utils/statPro
 import { getstat } from "../../services/statistics.ts";
 import { fetchUrlCached } from "../../services/storedCopies.ts";
 import { cachedShowProgress, loadShowProgress } from "../../services/progress/index.ts";
+import { numdisplay } from "../../utils/numdisplay.ts";
 
 // What the show screen loads: the show's own document (its seasons and episodes) and the episode to
 // continue with. Pure but for the two reads, which come in as functions so the rules can be tested alone.
@@ -166,4 +169,21 @@ export async function fetchShowDetail(
 /** The last episode of a season in document order that viewers are offered. */
 export function latestEpisode(episodes: Map<number, Episode>): Episode | undefined {
   return visibleEpisodes(episodes).at(-1);
+}
+
+/** When a show came out, as its figure shows it: "Mar 2021" in English, the month's full name in Urdu. */
+export function releasedLabel(date: Date, language: Language): string {
+  if (language === "en") return `${format(date, "MMM")} ${format(date, "yyyy")}`;
+  return new Intl.DateTimeFormat(formattingLocale(language), { month: "long", year: "numeric" }).format(date);
+}
+
+/** A show's views, short: "1.2M" in English; in Urdu as Pakistan counts them ("12.5 لاکھ"). */
+export function viewsLabel(views: number | null | undefined, language: Language): string {
+  if (language === "en" || views === null || views === undefined || !Number.isFinite(views)) {
+    return numdisplay(views);
+  }
+  return new Intl.NumberFormat(formattingLocale(language), {
+    notation: "compact",
+    maximumFractionDigits: 1,
+  }).format(Math.round(views));
 }

@@ -4,6 +4,7 @@ import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { useT } from "../../i18n/index.ts";
 import { blockedFor } from "../../models/availability.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
@@ -49,6 +50,7 @@ export interface PlayScreenProps {
 }
 
 export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenProps) {
+  const t = useT();
   const navigator = useNavigator();
   const snack = useSnackBar();
   const host = useRef<HTMLDivElement>(null);
@@ -154,7 +156,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
 
   return (
     <PlayerPage
-      title="Play Video"
+      title={t("player.title")}
       logo={channel && { src: channel.logoUrl, alt: channel.channel, fit: "contain" }}
       hostRef={host}
       view={view}
@@ -176,7 +178,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
           />
         );
       }}
-      heading={`Episode ${episode.episodeno}`}
+      heading={t("episodes.episode", { episode: episode.episodeno })}
       subtitle={episode.episodetitle}
       note={blockedFor(episode, region) ? (onDark) => <BlockedHereNote onDark={onDark} /> : undefined}
       aside={

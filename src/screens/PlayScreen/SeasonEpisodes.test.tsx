@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
+import { I18nProvider } from "@lingui/react";
 import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-library/react";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { activateMessages, i18n } from "../../i18n/index.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { clearWatchState, setShowProgress } from "../../state/watchState.ts";
@@ -43,10 +45,18 @@ beforeEach(() => {
   setAppState({ userlocal: { uid: "g1", accountType: "anonymous" } });
   clearWatchState();
 });
-afterEach(() => cleanup());
+afterEach(async () => {
+  cleanup();
+  await activateMessages("en");
+});
 
-// Under a theme, as the app draws every screen.
-const render = (ui: ReactElement) => renderBare(<ThemeProvider theme={createTheme()}>{ui}</ThemeProvider>);
+// Under a theme and the translation layer, as the app draws every screen.
+const render = (ui: ReactElement) =>
+  renderBare(
+    <I18nProvider i18n={i18n}>
+      <ThemeProvider theme={createTheme()}>{ui}</ThemeProvider>
+    </I18nProvider>,
+  );
 
 const rows = () => screen.getAllByRole("button", { name: /^Episode \d+ / });
 const row = (no: number) => screen.getByRole("button", { name: new RegExp(`^Episode ${no} `) });
@@ -69,9 +79,15 @@ describe("the season's episodes beside the player", () => {
     expect(onPlay).toHaveBeenCalledExactlyOnceWith(3);
   });
 
-  it("names a show without seasons' list plainly", () => {
-    render(<SeasonEpisodes show={serial("EPI")} seasonNo={1} episodeNo={1} onPlay={() => undefined} />);
-    expect(screen.getByRole("region", { name: "Episodes" })).toBeInTheDocument();
+  it.each([
+    ["en", "SZN", "Season 2"],
+    ["en", "EPI", "Episodes"],
+    ["ur", "SZN", "سیزن 2"],
+    ["ur", "EPI", "اقساط"],
+  ] as const)("in %s, names a %s show's list %j", async (lang, showtype, name) => {
+    await activateMessages(lang);
+    render(<SeasonEpisodes show={serial(showtype)} seasonNo={2} episodeNo={1} onPlay={() => undefined} />);
+    expect(screen.getByRole("region", { name })).toBeInTheDocument();
   });
 
   it("shows what the watch state knows of each episode, and follows it", () => {
@@ -133,5 +149,15 @@ describe("episodes whose video went away or is blocked", () => {
     await act(() => Promise.resolve());
     expect(row(3)).toHaveAccessibleName("Episode 3 S1 title 3");
     expect(screen.queryByText("may not play in your region")).toBeNull();
+  });
+
+  it("says so in Urdu", async () => {
+    await activateMessages("ur");
+    inRegion("PK");
+    render(<SeasonEpisodes show={marked} seasonNo={1} episodeNo={1} onPlay={() => undefined} />);
+    await screen.findByText("آپ کے علاقے میں شاید نہ چلے");
+    expect(screen.getByRole("button", { name: /^قسط 3 / })).toHaveAccessibleName(
+      "قسط 3 S1 title 3 آپ کے علاقے میں شاید نہ چلے",
+    );
   });
 });

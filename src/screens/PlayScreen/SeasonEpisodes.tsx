@@ -4,6 +4,7 @@ import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import { ProgressEpisodeTile } from "../../components/ProgressEpisodeTile.tsx";
 import { redAccent } from "../../colors.ts";
+import { useT } from "../../i18n/index.ts";
 import { blockedFor, visibleEpisodes } from "../../models/availability.ts";
 import type { Show } from "../../models/index.ts";
 import { useDeviceRegion } from "../../state/deviceRegion.ts";
@@ -20,6 +21,7 @@ export function SeasonEpisodes(props: {
   onPlay: (episodeNo: number) => void;
 }) {
   const { show, seasonNo, episodeNo, onPlay } = props;
+  const t = useT();
   const headingId = useId();
   const list = useRef<HTMLUListElement>(null);
   // The player's reports and the show screen's marks keep this current, as they do the show screen.
@@ -50,7 +52,7 @@ export function SeasonEpisodes(props: {
         variant="subtitle1"
         sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 600 }}
       >
-        {show.showtype === "SZN" ? `Season ${seasonNo}` : "Episodes"}
+        {show.showtype === "SZN" ? t("episodes.season", { season: seasonNo }) : t("episodes.heading")}
       </Typography>
       <List
         ref={list}

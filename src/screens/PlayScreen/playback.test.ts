@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { activateMessages } from "../../i18n/index.ts";
 import { testEpisode, testShow } from "../../testing/catalogue.ts";
 import { fakeYoutubeController } from "../../testing/fakes.ts";
 import { toggleMute, togglePlay } from "../../components/player/usePlayer.ts";
@@ -177,6 +178,7 @@ describe("the countdown's end is the episode's end", () => {
 });
 
 describe("the countdown's Cancel and Play now", () => {
+  afterEach(() => activateMessages("en"));
   const TEN = "snack Next Episode in 10 seconds 4000";
   const FIVE = "snack Next Episode in 5 seconds 4000";
   const ADVANCE = ["snack Playing Next Episode 5000", "change 3"];
@@ -225,6 +227,27 @@ describe("the countdown's Cancel and Play now", () => {
     press(NEXT_EPISODE_IN(seconds), "Play now");
     playThrough(controller, at, 180, 180);
     expect(effects).toEqual([...shown, ...ADVANCE]);
+  });
+
+  it("are worded in the language showing when they come, also after a switch while the video plays", async () => {
+    const { controller, offers } = playback({ season: 2, episode: 1 });
+    controller.report({ isReady: true });
+    playThrough(controller, 160, 165, 180);
+    await activateMessages("ur");
+    playThrough(controller, 165, 180, 180);
+    expect(offers.map((o) => [o.text, o.actions.map((a) => a.label)])).toEqual([
+      ["اگلی قسط 10 سیکنڈ میں", ["منسوخ کریں", "ابھی چلائیں"]],
+      ["اگلی قسط 5 سیکنڈ میں", ["منسوخ کریں", "ابھی چلائیں"]],
+      ["اگلی قسط چل رہی ہے", []],
+    ]);
+    const first = playback({ season: 2, episode: 1 });
+    first.p.previous();
+    const last = playback({ season: 2, episode: 2 });
+    last.p.next();
+    expect([...first.effects, ...last.effects]).toEqual([
+      "snack یہ پہلی دستیاب قسط ہے 3000",
+      "snack یہ آخری دستیاب قسط ہے 3000",
+    ]);
   });
 
   it("a Cancel holds for its own video only: the next episode, picked by hand, counts down again", () => {

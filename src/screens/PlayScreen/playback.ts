@@ -1,16 +1,12 @@
 import { visibleNeighbours } from "../../models/availability.ts";
 import type { Episode, Show } from "../../models/index.ts";
+import { t } from "../../i18n/index.ts";
 import type { YoutubeController, YoutubePlayerValue } from "../../platform/index.ts";
 
 // What the episode player does with the player's reports and the user's presses, free of React: the screen
 // gives it the controller and the effects (snack bars, opening addresses, changing the page).
 
-export const NEXT_EPISODE_IN = (seconds: number) => `Next Episode in ${seconds} seconds`;
-export const PLAYING_NEXT = "Playing Next Episode";
-export const FIRST_EPISODE = "This is the first available Episode";
-export const LAST_EPISODE = "This is the last available Episode";
-export const CANCEL = "Cancel";
-export const PLAY_NOW = "Play now";
+export const NEXT_EPISODE_IN = (seconds: number) => t("player.nextIn", { seconds });
 
 /** Where "Open Video in" goes: past 9 seconds the address carries the position. */
 export function openVideoAddress(episodeUrl: string, positionSeconds: number): string {
@@ -24,7 +20,8 @@ export function openVideoAddress(episodeUrl: string, positionSeconds: number): s
  */
 export const neighbours = visibleNeighbours;
 
-const ADVANCE_MESSAGE = { text: PLAYING_NEXT, ms: 5000 };
+// Worded when shown: the language may change while a page plays.
+const advanceMessage = () => ({ text: t("player.playingNext"), ms: 5000 });
 
 export interface CountdownStep {
   lastHandledSecond: number;
@@ -49,7 +46,7 @@ export function countdownStep(
   const r = d - p;
   if (r === 10 || r === 5)
     return { lastHandledSecond: p, message: { text: NEXT_EPISODE_IN(r), ms: 4000 }, advance: false };
-  if (r <= 1) return { lastHandledSecond: p, message: ADVANCE_MESSAGE, advance: true };
+  if (r <= 1) return { lastHandledSecond: p, message: advanceMessage(), advance: true };
   return { lastHandledSecond: p, advance: false };
 }
 
@@ -90,10 +87,12 @@ export class EpisodePlayback {
   private left = false;
   /** The user turned the countdown down: this video plays out and stays, whatever seeks follow. */
   private cancelled = false;
-  private readonly countdownActions: readonly SnackAction[] = [
-    { label: CANCEL, onClick: () => this.cancelCountdown() },
-    { label: PLAY_NOW, onClick: () => this.advance() },
-  ];
+  private countdownActions(): readonly SnackAction[] {
+    return [
+      { label: t("player.cancel"), onClick: () => this.cancelCountdown() },
+      { label: t("player.playNow"), onClick: () => this.advance() },
+    ];
+  }
 
   constructor(
     readonly show: Show,
@@ -137,7 +136,7 @@ export class EpisodePlayback {
       if (!step) return;
       this.lastHandledSecond = step.lastHandledSecond;
       if (step.advance) this.advance();
-      else if (step.message) this.effects.snack(step.message.text, step.message.ms, this.countdownActions);
+      else if (step.message) this.effects.snack(step.message.text, step.message.ms, this.countdownActions());
     }
   }
 
@@ -149,19 +148,20 @@ export class EpisodePlayback {
   /** The countdown's end, or its "Play now": says so and moves on, once. */
   private advance(): void {
     if (this.left) return;
-    this.effects.snack(ADVANCE_MESSAGE.text, ADVANCE_MESSAGE.ms);
+    const message = advanceMessage();
+    this.effects.snack(message.text, message.ms);
     this.effects.finished?.();
     this.changeTo(this.nextEpisodeNo);
   }
 
   previous(): void {
     if (this.previousEpisodeNo !== 0) this.changeTo(this.previousEpisodeNo);
-    else this.effects.snack(FIRST_EPISODE, 3000);
+    else this.effects.snack(t("player.firstEpisode"), 3000);
   }
 
   next(): void {
     if (this.nextEpisodeNo !== 0) this.changeTo(this.nextEpisodeNo);
-    else this.effects.snack(LAST_EPISODE, 3000);
+    else this.effects.snack(t("player.lastEpisode"), 3000);
   }
 
   openVideoIn(): void {

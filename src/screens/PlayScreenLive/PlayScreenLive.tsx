@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
+import { useT } from "../../i18n/index.ts";
 import type { LiveChannel, Show } from "../../models/index.ts";
 import { usePageOnTop } from "../../navigation/pageContext.ts";
 import { platform, type YoutubeController } from "../../platform/index.ts";
@@ -19,6 +20,7 @@ export interface PlayScreenLiveProps {
 }
 
 export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
+  const t = useT();
   const host = useRef<HTMLDivElement>(null);
   const controllerRef = useRef<YoutubeController | null>(null);
   const [view, onValue] = usePlayerView();
@@ -53,7 +55,7 @@ export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
 
   return (
     <PlayerPage
-      title="Play Live Channel"
+      title={t("player.liveTitle")}
       logo={{ src: liveChannel.logoUrl, alt: liveChannel.channel, fit: "fitHeight" }}
       hostRef={host}
       view={view}
@@ -72,7 +74,7 @@ export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
       )}
       live
       heading={liveChannel.channel}
-      subtitle="Live"
+      subtitle={t("player.live")}
     />
   );
 }
