@@ -1,12 +1,14 @@
 import Box from "@mui/material/Box";
 import appleLogo from "../assets/images/apple-logo.webp";
 import { signInWithApple } from "../services/authentication.ts";
+import { useT } from "../i18n/index.ts";
 import { SignInButton, type SignInButtonChoice } from "./SignInButton.tsx";
 
 export function AppleButton({ signIn = signInWithApple, onSignedIn }: SignInButtonChoice) {
+  const t = useT();
   return (
     <SignInButton
-      label="Sign in with Apple"
+      label={t("login.withApple")}
       picture={<Box component="img" src={appleLogo} alt="" sx={{ width: 24, height: 24 }} />}
       signIn={signIn}
       onSignedIn={onSignedIn}

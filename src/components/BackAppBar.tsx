@@ -6,15 +6,17 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { Glyph } from "./Glyph.tsx";
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
+import { useT } from "../i18n/index.ts";
 import { useNavigator } from "../navigation/pageContext.ts";
 
 const BUTTON_WIDTH = 48;
 
 function BackButton() {
   const navigator = useNavigator();
+  const t = useT();
   return (
-    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigator.back()}>
-      <Glyph icon={faArrowLeft} />
+    <IconButton edge="start" color="inherit" aria-label={t("nav.back")} onClick={() => void navigator.back()}>
+      <Glyph icon={faArrowLeft} pointing />
     </IconButton>
   );
 }
@@ -44,11 +46,13 @@ export function TitleBar({
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 1 }}>
         {back ? end(<BackButton />) : centerTitle && end(null)}
+        {/* A title may be a show's name, in its own direction; it still sits at the bar's start. */}
         <Typography
           component="h1"
           variant="h6"
           noWrap
-          sx={{ flex: 1, textAlign: centerTitle ? "center" : undefined }}
+          dir="auto"
+          sx={{ flex: 1, textAlign: centerTitle ? "center" : "left" }}
         >
           {title}
         </Typography>

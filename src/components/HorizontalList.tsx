@@ -2,6 +2,7 @@ import type { ReactNode, Ref } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { useT } from "../i18n/index.ts";
 import type { Channel, Show } from "../models/index.ts";
 import { FOCUS_KEY } from "../navigation/focusReturn.ts";
 import { ShowTile, TILE_HEIGHT, TILE_WIDTH } from "./ShowTile.tsx";
@@ -37,16 +38,18 @@ export function HorizontalListItem(props: {
  * the focus to its heading (when its last tile goes) passes `headingRef`; `after` follows the list.
  */
 export function RowFrame(props: {
+  /** Names the row for the focus coming back to it, the same in every language. */
+  name: string;
   title: string;
   headingId: string;
   headingRef?: Ref<HTMLHeadingElement>;
   children: ReactNode;
   after?: ReactNode;
 }) {
-  const { title, headingId, headingRef, children, after } = props;
+  const { name, title, headingId, headingRef, children, after } = props;
   const tv = useTvLayout();
   return (
-    <Box component="section" aria-labelledby={headingId} {...{ [FOCUS_KEY]: `row:${title}` }} sx={{ py: 1 }}>
+    <Box component="section" aria-labelledby={headingId} {...{ [FOCUS_KEY]: `row:${name}` }} sx={{ py: 1 }}>
       <Typography
         id={headingId}
         ref={headingRef}
@@ -83,15 +86,16 @@ export function RowFrame(props: {
 
 /** The "More" tile that ends a row, named for the row it continues. */
 export function MoreTile({ title, onClick }: { title: string; onClick: () => void }) {
+  const t = useT();
   return (
     <Box component="li" sx={{ flex: "none", width: TILE_WIDTH / 1.5, height: TILE_HEIGHT }}>
       <Button
         onClick={onClick}
-        aria-label={`More: ${title}`}
+        aria-label={t("home.row.moreOf", { row: title })}
         {...{ [TILE]: "" }}
         sx={{ width: "100%", height: 75, fontWeight: 600 }}
       >
-        More
+        {t("home.row.more")}
       </Button>
     </Box>
   );
@@ -99,6 +103,8 @@ export function MoreTile({ title, onClick }: { title: string; onClick: () => voi
 
 /** One home row: its title over a strip of tiles that scrolls sideways. */
 export function HorizontalList(props: {
+  /** The row's name whatever the language: its heading's id and its place for the focus coming back. */
+  name: string;
   title: string;
   shows: Map<number, Show>;
   channels: Map<string, Channel>;
@@ -107,16 +113,16 @@ export function HorizontalList(props: {
   /** Draws only this many tiles for now (a screen drawn in steps); the "More" tile comes with the last. */
   limit?: number;
 }) {
-  const { title, shows, channels, onShow, onMore, limit } = props;
+  const { name, title, shows, channels, onShow, onMore, limit } = props;
   const all = rowTiles(shows);
   const tiles = limit === undefined ? all : all.slice(0, limit);
-  const headingId = `row-${title.replace(/\W+/g, "-")}`;
+  const headingId = `row-${name.replace(/\W+/g, "-")}`;
   // Skipping off-screen tiles' paint would also clip a focused tile's ring: not on a TV, where rows are short.
   const tv = useTvLayout();
   // A row of nothing would be a lone "More" tile opening an empty list.
   if (all.length === 0) return null;
   return (
-    <RowFrame title={title} headingId={headingId}>
+    <RowFrame name={name} title={title} headingId={headingId}>
       {tiles.map((show) => (
         <Box
           component="li"

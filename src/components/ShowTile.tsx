@@ -3,6 +3,7 @@ import { FOCUS_KEY } from "../navigation/focusReturn.ts";
 import { TILE } from "./tv/markers.ts";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { useT } from "../i18n/index.ts";
 import type { Channel, Show } from "../models/index.ts";
 import { NetworkImage } from "./NetworkImage.tsx";
 
@@ -67,12 +68,13 @@ export function ShowTile(props: {
   badge?: string;
 }) {
   const { show, channel, logoCorner, onTap, badge } = props;
+  const t = useT();
   return (
     <ButtonBase
       focusRipple
       {...{ [TILE]: "", [FOCUS_KEY]: `show:${show.showid}` }}
       onClick={onTap}
-      aria-label={badge ? `${show.showname}, ${badge}` : show.showname}
+      aria-label={badge ? t("home.tile.badged", { show: show.showname, badge }) : show.showname}
       sx={{
         width: TILE_WIDTH,
         height: TILE_HEIGHT,
@@ -109,6 +111,7 @@ export function ShowTile(props: {
       <Typography
         component="span"
         variant="body2"
+        dir="auto"
         sx={{
           width: TILE_WIDTH,
           px: 0.5,

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import { useT } from "../i18n/index.ts";
 import { AppProgress } from "./AppProgress.tsx";
 
 export interface SignInButtonProps {
@@ -25,6 +26,7 @@ export interface SignInButtonChoice {
  * ends sets it idle again.
  */
 export function SignInButton({ label, picture, signIn, opensHome, onSignedIn }: SignInButtonProps) {
+  const t = useT();
   const [busy, setBusy] = useState(false);
 
   const press = async () => {
@@ -58,7 +60,7 @@ export function SignInButton({ label, picture, signIn, opensHome, onSignedIn }: 
       }}
     >
       {busy ? (
-        <AppProgress size={24} label={`${label}: signing in`} />
+        <AppProgress size={24} label={t("login.signingIn", { label })} />
       ) : (
         <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1.5 }}>
           {picture}

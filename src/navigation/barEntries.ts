@@ -1,4 +1,5 @@
 import { createElement, type ComponentType, type ReactElement } from "react";
+import { t } from "../i18n/index.ts";
 import { Shows } from "../models/index.ts";
 import type { LazyScreen } from "./lazyScreen.tsx";
 import {
@@ -55,12 +56,12 @@ export const barRoutes: BarRoutes = {
     Channels: async (showsHome) =>
       createElement(await ready(Channels), {
         channels: (showsHome ?? EMPTY).channels,
-        hint: "Search for Channels",
+        hint: t("nav.channelsHint"),
       }),
     Live: async (showsHome) =>
       createElement(await ready(LiveChannels), {
         channels: (showsHome ?? EMPTY).livechannels,
-        hint: "Search for Live Channels",
+        hint: t("nav.liveHint"),
       }),
     Category: async () => createElement(await ready(Category)),
     Explore: async (showsHome) =>

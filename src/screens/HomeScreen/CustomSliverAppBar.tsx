@@ -6,7 +6,10 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { t, useT } from "../../i18n/index.ts";
 import type { Channel, Show, Shows } from "../../models/index.ts";
+import { formattingLocale, type Direction, type Language } from "../../models/language.ts";
+import { useDirection, useLanguage } from "../../state/language.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PosterBanner } from "../../components/PosterBanner.tsx";
@@ -18,6 +21,24 @@ import { faChevronLeft, faChevronRight } from "@fortawesome/free-solid-svg-icons
 export const CAROUSEL_ADVANCE_MS = 5000;
 // Embla's duration is a speed of its own, not milliseconds: 15 brings a slide within a few pixels of rest in about 300 ms.
 const EMBLA_DURATION = 15;
+
+/** Embla's options: its direction follows the page's, and a change of them re-initialises the carousel. */
+function carouselOptions(direction: Direction) {
+  return { loop: true, duration: EMBLA_DURATION, direction };
+}
+
+/** "1.2M Views"; in Urdu the count as Pakistan writes it ("12 لاکھ"). */
+export function viewsText(views: number | null | undefined, language: Language): string {
+  if (language === "en") return t("home.featured.views", { views: numdisplay(views) });
+  const count =
+    views === null || views === undefined || !Number.isFinite(views)
+      ? ""
+      : new Intl.NumberFormat(formattingLocale("ur"), {
+          notation: "compact",
+          maximumSignificantDigits: 3,
+        }).format(Math.round(views));
+  return t("home.featured.views", { views: count });
+}
 
 export interface FeaturedSlide {
   show: Show;
@@ -54,13 +75,15 @@ function Slide(props: {
   onChannel: (channel: Channel) => void;
 }) {
   const { slide, index, count, eager, onShow, onChannel } = props;
+  const t = useT();
+  const language = useLanguage();
   const { show, channel } = slide;
-  const views = `${numdisplay(show.viewCount)} Views`;
+  const views = viewsText(show.viewCount, language);
   return (
     <Box
       role="group"
-      aria-roledescription="slide"
-      aria-label={`${index + 1} of ${count}`}
+      aria-roledescription={t("home.featured.slide")}
+      aria-label={t("home.featured.position", { index: index + 1, count })}
       sx={{
         flex: "0 0 100%",
         minWidth: 0,
@@ -73,7 +96,7 @@ function Slide(props: {
     >
       <ButtonBase
         onClick={() => onShow(slide)}
-        aria-label={`${show.showname}, ${views}`}
+        aria-label={t("home.featured.slideName", { show: show.showname, views })}
         sx={{ position: "absolute", inset: 0, display: "block" }}
       >
         <PosterBanner src={show.posterUrl} alt={show.showname} height="100%" eager={eager} />
@@ -86,7 +109,14 @@ function Slide(props: {
           }}
         />
       </ButtonBase>
-      <Typography component="p" variant="subtitle1" sx={{ ...overlayText, left: 0, right: 96 }} noWrap>
+      <Typography
+        component="p"
+        variant="subtitle1"
+        dir="auto"
+        // The name keeps to the carousel's start whichever way it reads itself.
+        sx={{ ...overlayText, left: 0, right: 96, textAlign: "left" }}
+        noWrap
+      >
         {show.showname}
       </Typography>
       <Typography component="p" variant="body2" sx={{ ...overlayText, right: 0 }}>
@@ -95,7 +125,7 @@ function Slide(props: {
       {channel && (
         <ButtonBase
           onClick={() => onChannel(channel)}
-          aria-label={`Shows of ${channel.channel}`}
+          aria-label={t("home.featured.channelShows", { channel: channel.channel })}
           sx={{ position: "absolute", right: 12, bottom: 28, borderRadius: "50%", overflow: "hidden" }}
         >
           <NetworkImage src={channel.logoUrl} alt={channel.channel} width={50} height={50} fit="contain" />
@@ -123,11 +153,14 @@ function Carousel(props: {
   onChannel: (channel: Channel) => void;
 }) {
   const { slides, height, onShow, onChannel } = props;
+  const t = useT();
+  const direction = useDirection();
   const plugins = useMemo(
     () => [Autoplay({ delay: CAROUSEL_ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false })],
     [],
   );
-  const [viewportRef, embla] = useEmblaCarousel({ loop: true, duration: EMBLA_DURATION }, plugins);
+  const options = useMemo(() => carouselOptions(direction), [direction]);
+  const [viewportRef, embla] = useEmblaCarousel(options, plugins);
   const [selected, setSelected] = useState(0);
 
   useEffect(() => {
@@ -145,11 +178,12 @@ function Carousel(props: {
   return (
     <Box
       component="section"
-      aria-roledescription="carousel"
-      aria-label="Featured shows"
+      aria-roledescription={t("home.featured.carousel")}
+      aria-label={t("home.featured.label")}
       sx={{ position: "relative", height, bgcolor: "#000", overflow: "hidden", flex: "none" }}
     >
-      <Box ref={viewportRef} sx={{ overflow: "hidden", height: "100%" }}>
+      {/* Embla lays its slides out from the viewport's own direction, which must match its option. */}
+      <Box ref={viewportRef} dir={direction} sx={{ overflow: "hidden", height: "100%" }}>
         <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
           {slides.map((slide, i) => (
             <Slide
@@ -180,7 +214,7 @@ function Carousel(props: {
             <ButtonBase
               key={`${slide.show.showid}-${i}`}
               onClick={() => goTo(i)}
-              aria-label={`Slide ${i + 1}: ${slide.show.showname}`}
+              aria-label={t("home.featured.dot", { index: i + 1, show: slide.show.showname })}
               aria-current={i === selected ? "true" : undefined}
               sx={{ width: 24, height: 24, borderRadius: "50%" }}
             >
@@ -214,6 +248,9 @@ function TvHero(props: {
   onChannel: (channel: Channel) => void;
 }) {
   const { slides, height, onShow, onChannel } = props;
+  const t = useT();
+  const language = useLanguage();
+  const direction = useDirection();
   const [index, setIndex] = useState(0);
   const [focusWithin, setFocusWithin] = useState(false);
   const count = slides.length;
@@ -230,8 +267,8 @@ function TvHero(props: {
   return (
     <Box
       component="section"
-      aria-roledescription="carousel"
-      aria-label="Featured shows"
+      aria-roledescription={t("home.featured.carousel")}
+      aria-label={t("home.featured.label")}
       onFocus={() => setFocusWithin(true)}
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusWithin(false);
@@ -247,8 +284,8 @@ function TvHero(props: {
     >
       <Box
         role="group"
-        aria-roledescription="slide"
-        aria-label={`${index + 1} of ${count}`}
+        aria-roledescription={t("home.featured.slide")}
+        aria-label={t("home.featured.position", { index: index + 1, count })}
         sx={{ height: "100%" }}
       >
         <PosterBanner src={show.posterUrl} alt="" height="100%" eager />
@@ -257,23 +294,25 @@ function TvHero(props: {
           sx={{
             position: "absolute",
             inset: 0,
-            background: "linear-gradient(90deg, rgba(0,0,0,.8), transparent 65%)",
+            // Dark behind the text, which stands at the start; gradients do not mirror by themselves.
+            background: `linear-gradient(${direction === "rtl" ? 270 : 90}deg, rgba(0,0,0,.8), transparent 65%)`,
           }}
         />
         <Box sx={{ position: "absolute", left: 32, bottom: 24, right: "40%", color: "#fff" }}>
           <Typography
             component="h2"
             variant="h4"
-            sx={{ fontWeight: 700, textShadow: "0 1px 4px rgba(0,0,0,.8)" }}
+            dir="auto"
+            sx={{ fontWeight: 700, textShadow: "0 1px 4px rgba(0,0,0,.8)", textAlign: "left" }}
           >
             {show.showname}
           </Typography>
-          <Typography sx={{ color: "grey.300", mb: 2 }}>{`${numdisplay(show.viewCount)} Views`}</Typography>
+          <Typography sx={{ color: "grey.300", mb: 2 }}>{viewsText(show.viewCount, language)}</Typography>
           <Box {...{ [FOCUS_GROUP]: "" }} sx={{ display: "flex", alignItems: "center", gap: 2 }}>
             <Button
               variant="contained"
               onClick={() => onShow(slide)}
-              aria-label={`Open ${show.showname}`}
+              aria-label={t("home.featured.openShow", { show: show.showname })}
               {...{ [FIRST_FOCUS]: "" }}
               sx={{
                 bgcolor: "#fff",
@@ -283,12 +322,12 @@ function TvHero(props: {
                 "&:hover": { bgcolor: "grey.200" },
               }}
             >
-              Open
+              {t("home.featured.open")}
             </Button>
             {channel && (
               <ButtonBase
                 onClick={() => onChannel(channel)}
-                aria-label={`Shows of ${channel.channel}`}
+                aria-label={t("home.featured.channelShows", { channel: channel.channel })}
                 sx={{ borderRadius: "50%", overflow: "hidden" }}
               >
                 <NetworkImage
@@ -302,11 +341,11 @@ function TvHero(props: {
             )}
             {count > 1 && (
               <>
-                <IconButton aria-label="Previous featured show" onClick={() => step(-1)} sx={arrow}>
-                  <Glyph icon={faChevronLeft} />
+                <IconButton aria-label={t("home.featured.previous")} onClick={() => step(-1)} sx={arrow}>
+                  <Glyph icon={faChevronLeft} pointing />
                 </IconButton>
-                <IconButton aria-label="Next featured show" onClick={() => step(1)} sx={arrow}>
-                  <Glyph icon={faChevronRight} />
+                <IconButton aria-label={t("home.featured.next")} onClick={() => step(1)} sx={arrow}>
+                  <Glyph icon={faChevronRight} pointing />
                 </IconButton>
               </>
             )}

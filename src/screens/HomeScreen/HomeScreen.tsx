@@ -16,7 +16,7 @@ import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import { HomeWatchRows } from "./WatchRow.tsx";
-import { EPISODE_NOT_AVAILABLE } from "../../components/EpisodeNotices.tsx";
+import { t as translate, useT } from "../../i18n/index.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import type { WatchTile } from "../../models/watch.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
@@ -44,10 +44,6 @@ import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { showsOfChannel } from "../../utils/search.ts";
 
 export const DISCLAIMER_KEY = "disclaimerShown";
-export const DISCLAIMER_TITLE = "nuvexa\n\nDISCLAIMER";
-export const DISCLAIMER_BODY =
-  "nuvexa is a free content delivery platform focused primarily on Pakistani television content. It is the largest collection of Pakistani TV Serials & TV Series.\n\nOur platform only links the content that is available to watch freely on public platforms on the internet and does not own any of the content. All rights are reserved with the content owners. We comply with all the Terms & Services of the respective platform’s videos embedding policies. All views of the videos on our platform are attributed to the content owners on their respective platforms.\n";
-
 /** The header's expanded height is the screen height over this. */
 const HEADER_RATIO = 2.45;
 
@@ -58,10 +54,6 @@ const selectCatalogue = (s: AppState) => s.showsHome;
 const selectLastPlayed = (s: AppState) => s.lastplayedshows;
 const selectDisclaimerShown = (s: AppState) => s.disclaimerShown;
 const selectHomeWatch = (s: WatchState) => s.home;
-
-export const EPISODE_NOT_OPENED = "The episode could not be opened. Try again.";
-export const EPISODE_GONE = "That episode is not in the catalogue any more.";
-export const REMOVAL_NOT_SAVED = "The change could not be saved. Try again.";
 
 /** Starts a new catalogue load; the screen shows the indicator until it completes. */
 export async function refreshdata(): Promise<void> {
@@ -77,19 +69,20 @@ function DisclaimerDialog({
   onConfirm(): void;
   onDismiss(): void;
 }) {
+  const t = useT();
   return (
     <Dialog open={open} onClose={onDismiss} scroll="paper" aria-labelledby="disclaimer-title">
       <DialogTitle id="disclaimer-title" sx={{ whiteSpace: "pre-line", textAlign: "center" }}>
-        {DISCLAIMER_TITLE}
+        {t("home.disclaimer.title")}
       </DialogTitle>
       <DialogContent dividers>
         <DialogContentText sx={{ whiteSpace: "pre-line", color: "text.primary" }}>
-          {DISCLAIMER_BODY}
+          {t("home.disclaimer.body")}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onConfirm} autoFocus>
-          I Understand
+          {t("home.disclaimer.confirm")}
         </Button>
       </DialogActions>
     </Dialog>
@@ -106,6 +99,7 @@ const FIRST_TILES = 8;
 const TILES_PER_STEP = 6;
 
 export function HomeScreen({ refresh }: { refresh: boolean }) {
+  const t = useT();
   const navigator = useNavigator();
   const homeLoad = useAppState(selectPending);
   const pending = usePending(homeLoad);
@@ -158,12 +152,12 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
         .then((show) => {
           const episode = show.seasons.get(tile.season)?.episodes.get(tile.episode);
           if (!episode) {
-            snack(EPISODE_GONE, 4000);
+            snack(translate("home.episodeGone"), 4000);
             return;
           }
           // Rows built before its video went away may still offer it.
           if (episode.episodeHidden) {
-            snack(EPISODE_NOT_AVAILABLE, 4000);
+            snack(translate("episodes.notAvailable"), 4000);
             return;
           }
           const channel = getAppState().showsHome?.channels.get(show.channel);
@@ -175,7 +169,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
         })
         .catch((e: unknown) => {
           console.log("Opening the episode failed: " + String(e));
-          snack(EPISODE_NOT_OPENED, 4000);
+          snack(translate("home.episodeNotOpened"), 4000);
         })
         .finally(() => {
           opening.current = false;
@@ -187,7 +181,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
     (tile: WatchTile) => {
       hideFromWatchRows(tile.showid).catch((e: unknown) => {
         console.log("Removing from the watch rows failed: " + String(e));
-        snack(REMOVAL_NOT_SAVED, 4000);
+        snack(translate("home.removalNotSaved"), 4000);
       });
     },
     [snack],
@@ -274,7 +268,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   if (pending.state === "waiting") {
     return (
       <Box aria-busy sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <AppProgress label="Loading the catalogue" />
+        <AppProgress label={t("home.loading")} />
         {dialog}
       </Box>
     );
@@ -283,7 +277,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
     return (
       <Box component="main" sx={{ height: "100%", overflowY: "auto" }}>
         <Typography component="h1" sx={visuallyHidden}>
-          Home
+          {t("home.heading")}
         </Typography>
         <ConnectionErrorView onRefresh={() => void refreshdata()} />
         {dialog}
@@ -301,7 +295,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
         sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pt: "env(safe-area-inset-top)" }}
       >
         <Typography component="h1" sx={visuallyHidden}>
-          Home
+          {t("home.heading")}
         </Typography>
         <CustomSliverAppBar
           slides={featuredSlides(catalogue.featured, catalogue)}
@@ -314,6 +308,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
         {shownRows.map(({ key, title, shows, limit }) => (
           <HorizontalList
             key={key}
+            name={key}
             title={title}
             shows={shows}
             channels={channels}

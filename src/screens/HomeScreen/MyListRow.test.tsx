@@ -2,6 +2,7 @@
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { activateMessages } from "../../i18n/index.ts";
 import type { Show } from "../../models/index.ts";
 import type { MyListEntry } from "../../models/watch.ts";
 import type { Route } from "../../navigation/MyFadeRoute.ts";
@@ -92,5 +93,24 @@ describe("the My List row on home", () => {
       setShowMyList(3, null);
     });
     expect(row()).toBeNull();
+  });
+});
+
+describe("the My List row in Urdu", () => {
+  afterEach(() => activateMessages("en"));
+
+  it("is named in Urdu, says the badge in Urdu with the show's name, and its More tile names the list", async () => {
+    await activateMessages("ur");
+    showRow(
+      Array.from({ length: 20 }, (_, i) => entry(i + 1, 1000 - i, i === 0 ? 0 : i + 1)),
+      21,
+    );
+    const region = screen.getByRole("region", { name: "میری فہرست" });
+    const names = within(region)
+      .getAllByRole("button")
+      .map((b) => b.getAttribute("aria-label")!.replace(/[\u2066-\u2069]/g, ""));
+    expect(names[0]).toBe("S1، نئی اقساط");
+    expect(names.at(-1)).toBe("مزید: میری فہرست");
+    expect(within(region).getByText("نئی اقساط")).toBeInTheDocument();
   });
 });

@@ -2,11 +2,11 @@ import { useId } from "react";
 import Box from "@mui/material/Box";
 import { MoreTile, ROW_TILES, RowFrame } from "../../components/HorizontalList.tsx";
 import { ShowTile } from "../../components/ShowTile.tsx";
+import { useT } from "../../i18n/index.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { myListRoute } from "../../navigation/screens.tsx";
 import { listedShows, mergeKnown } from "../../models/myList.ts";
-import { MY_LIST, NEW_EPISODES } from "../../services/myList/index.ts";
 import type { AppState } from "../../state/appState.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
@@ -21,6 +21,7 @@ const selectCatalogue = (s: AppState) => s.showsHome;
  * the row cannot show all of it. Nothing while the list is empty or not loaded.
  */
 export function MyListRow({ onShow }: { onShow: (show: Show, channel: Channel | undefined) => void }) {
+  const t = useT();
   const navigator = useNavigator();
   const headingId = useId();
   const home = useWatchState(selectHome);
@@ -32,7 +33,7 @@ export function MyListRow({ onShow }: { onShow: (show: Show, channel: Channel | 
   if (tiles.length === 0) return null;
   const more = merged.total > ROW_TILES;
   return (
-    <RowFrame title={MY_LIST} headingId={headingId}>
+    <RowFrame name="My List" title={t("common.myList")} headingId={headingId}>
       {tiles.map(({ show, newEpisodes }) => {
         const channel = catalogue.channels.get(show.channel);
         return (
@@ -41,13 +42,13 @@ export function MyListRow({ onShow }: { onShow: (show: Show, channel: Channel | 
               show={show}
               channel={channel}
               logoCorner="bottom-right"
-              badge={newEpisodes ? NEW_EPISODES : undefined}
+              badge={newEpisodes ? t("common.newEpisodes") : undefined}
               onTap={() => onShow(show, channel)}
             />
           </Box>
         );
       })}
-      {more && <MoreTile title={MY_LIST} onClick={() => navigator.push(myListRoute())} />}
+      {more && <MoreTile title={t("common.myList")} onClick={() => navigator.push(myListRoute())} />}
     </RowFrame>
   );
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { activateMessages } from "../../i18n/index.ts";
 import type { WatchTile } from "../../models/watch.ts";
 import type { HomeWatch } from "../../state/watchState.ts";
 import { testCatalogue } from "../../testing/catalogue.ts";
@@ -92,5 +93,24 @@ describe("home's watch rows", () => {
       <HomeWatchRows home={home([tile(8)], [])} shows={shows} onPlay={vi.fn()} onRemove={onRemove} />,
     );
     await waitFor(() => expect(screen.getByRole("button", { name: "Eight S2 E7" })).toHaveFocus());
+  });
+});
+
+describe("home's watch rows in Urdu", () => {
+  afterEach(() => activateMessages("en"));
+  const unmarked = (s: string | null) => s?.replace(/[\u2066-\u2069]/g, "");
+
+  it("name the rows, the episode and the menu in Urdu, with the show's own name kept", async () => {
+    await activateMessages("ur");
+    rows(home([tile(7, { title: "The Letter" })], [tile(8)]));
+    expect(regionNames()).toEqual(["دیکھنا جاری رکھیں", "اگلی اقساط"]);
+    const cw = screen.getByRole("region", { name: "دیکھنا جاری رکھیں" });
+    const [play, menu] = within(cw).getAllByRole("button");
+    expect(unmarked(play.getAttribute("aria-label"))).toBe("Seven، سیزن 2، قسط 7: The Letter");
+    expect(play).toHaveTextContent("سیزن 2، قسط 7");
+    expect(within(play).getByText("Seven")).toHaveAttribute("dir", "auto");
+    expect(unmarked(menu.getAttribute("aria-label"))).toBe("Seven، سیزن 2، قسط 7 کے مزید اختیارات");
+    await userEvent.click(menu);
+    expect(await screen.findByRole("menuitem", { name: "قطار سے ہٹائیں" })).toBeInTheDocument();
   });
 });

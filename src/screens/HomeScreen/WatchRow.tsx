@@ -8,6 +8,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { faEllipsisVertical } from "@fortawesome/free-solid-svg-icons";
 import { FOCUS_KEY } from "../../navigation/focusReturn.ts";
+import { t, useT } from "../../i18n/index.ts";
 import type { Show } from "../../models/index.ts";
 import { isInProgress, type WatchTile } from "../../models/watch.ts";
 import type { HomeWatch } from "../../state/watchState.ts";
@@ -20,16 +21,12 @@ import { NetworkImage } from "../../components/NetworkImage.tsx";
 // when it has none), "S2 E7" and the show's name, with how far the user got for an episode in progress.
 // Each tile has a menu of its own to take the show out of the rows.
 
-export const CONTINUE_WATCHING = "Continue Watching";
-export const UP_NEXT = "Up Next";
-export const REMOVE_FROM_ROW = "Remove from row";
-
 export const WATCH_TILE_WIDTH = 160;
 const PICTURE_HEIGHT = 90;
 
-/** "S2 E7". */
-export function episodeCode(t: Pick<WatchTile, "season" | "episode">): string {
-  return `S${t.season} E${t.episode}`;
+/** "S2 E7" in English. */
+export function episodeCode(tile: Pick<WatchTile, "season" | "episode">): string {
+  return t("home.watch.code", { season: tile.season, episode: tile.episode });
 }
 
 export interface ShownTile {
@@ -57,9 +54,10 @@ function WatchTileCard(props: {
   buttonRef: (el: HTMLButtonElement | null) => void;
 }) {
   const { shown, withProgress, onPlay, onMenu, menuOpen, menuId, buttonRef } = props;
+  const t = useT();
   const { tile, show } = shown;
   const code = episodeCode(tile);
-  const name = `${show.showname} ${code}`;
+  const name = t("home.watch.tileName", { show: show.showname, code });
   const bar = withProgress && tile.duration > 0 && isInProgress({ ...tile, watched: false });
   return (
     <Box sx={{ position: "relative", width: WATCH_TILE_WIDTH }}>
@@ -68,7 +66,9 @@ function WatchTileCard(props: {
         focusRipple
         {...{ [TILE]: "", [FOCUS_KEY]: `show:${tile.showid}` }}
         onClick={onPlay}
-        aria-label={tile.title ? `${name}: ${tile.title}` : name}
+        aria-label={
+          tile.title ? t("home.watch.tileNameTitled", { show: show.showname, code, title: tile.title }) : name
+        }
         sx={{
           width: WATCH_TILE_WIDTH,
           flexDirection: "column",
@@ -92,6 +92,7 @@ function WatchTileCard(props: {
         <Typography
           component="span"
           variant="body2"
+          dir="auto"
           sx={{
             px: 0.5,
             lineHeight: 1.25,
@@ -126,7 +127,7 @@ function WatchTileCard(props: {
       )}
       <IconButton
         size="small"
-        aria-label={`More actions for ${name}`}
+        aria-label={t("home.watch.moreActions", { name })}
         aria-haspopup="menu"
         aria-expanded={menuOpen || undefined}
         aria-controls={menuOpen ? menuId : undefined}
@@ -152,13 +153,16 @@ function WatchTileCard(props: {
 
 /** One watch row; nothing at all when it has no tile to show. */
 export function WatchRow(props: {
+  /** The row's name whatever the language, for the focus coming back to it. */
+  name: string;
   title: string;
   tiles: ShownTile[];
   withProgress: boolean;
   onPlay: (tile: WatchTile, show: Show) => void;
   onRemove: (tile: WatchTile) => void;
 }) {
-  const { title, tiles, withProgress, onPlay, onRemove } = props;
+  const { name, title, tiles, withProgress, onPlay, onRemove } = props;
+  const t = useT();
   const headingId = useId();
   const menuId = useId();
   const heading = useRef<HTMLHeadingElement>(null);
@@ -192,12 +196,13 @@ export function WatchRow(props: {
   };
   return (
     <RowFrame
+      name={name}
       title={title}
       headingId={headingId}
       headingRef={heading}
       after={
         <Menu id={menuId} anchorEl={menu?.anchor} open={menu?.open === true} onClose={closeMenu}>
-          <MenuItem onClick={remove}>{REMOVE_FROM_ROW}</MenuItem>
+          <MenuItem onClick={remove}>{t("home.watch.remove")}</MenuItem>
         </Menu>
       }
     >
@@ -229,18 +234,21 @@ export function HomeWatchRows(props: {
   onRemove: (tile: WatchTile) => void;
 }) {
   const { home, shows, onPlay, onRemove } = props;
+  const t = useT();
   if (home === undefined) return null;
   return (
     <>
       <WatchRow
-        title={CONTINUE_WATCHING}
+        name="Continue Watching"
+        title={t("home.watch.continue")}
         tiles={shownTiles(home.continueWatching, shows)}
         withProgress
         onPlay={onPlay}
         onRemove={onRemove}
       />
       <WatchRow
-        title={UP_NEXT}
+        name="Up Next"
+        title={t("home.watch.upNext")}
         tiles={shownTiles(home.upNext, shows)}
         withProgress={false}
         onPlay={onPlay}

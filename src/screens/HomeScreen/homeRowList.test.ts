@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { activateMessages, t } from "../../i18n/index.ts";
 import { HorizontalListData } from "../../models/index.ts";
 import { listdataHomeCategories } from "../../state/appState.ts";
 import { lastPlayedShows } from "../../state/lastPlayed.ts";
@@ -25,5 +26,20 @@ describe("home's rows of shows", () => {
       // The catalogue's third row is empty, and left out as well.
       ...listdataHomeCategories.filter((_, i) => i !== 2).map((t) => [t, [1, 2]]),
     ]);
+  });
+});
+
+describe("home's row titles", () => {
+  afterEach(() => activateMessages("en"));
+
+  it("follow the language, while each row's key stays the address's English word", async () => {
+    const english = homeRowList(new Map(catalogue.shows), rows);
+    expect(english.map((r) => r.title)).toEqual(english.map((r) => r.key));
+    await activateMessages("ur");
+    const urdu = homeRowList(new Map(catalogue.shows), rows);
+    expect(urdu.map((r) => r.key)).toEqual(english.map((r) => r.key));
+    for (const r of urdu) expect(r.title).toMatch(/^[\u0600-\u06FF\s-]+$/);
+    expect(new Set(urdu.map((r) => r.title)).size).toBe(urdu.length);
+    expect(urdu[0].title).toBe(t("home.row.lastPlayed"));
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ComponentType } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,6 +9,7 @@ import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
 import type { SignInButtonChoice } from "../../components/SignInButton.tsx";
+import { activateMessages } from "../../i18n/index.ts";
 import { Home } from "../../navigation/screens.tsx";
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
@@ -179,5 +180,44 @@ describe("login screen", () => {
     await act(() => probe.nav!.back());
     expect(system.exits).toBe(1);
     expect(screen.getByRole("button", { name: "Continue as Guest" })).toBeInTheDocument();
+  });
+});
+
+describe.each(["en", "ur"] as const)("the sign-in buttons in %s", (lang) => {
+  beforeEach(() => activateMessages(lang));
+  afterEach(() => activateMessages("en"));
+
+  const urduScript = /[\u0600-\u06FF]/;
+
+  it.each<[string, ButtonType]>([
+    ["Apple", AppleButton],
+    ["Google", GoogleButton],
+    ["Facebook", FacebookButton],
+    ["Guest", GuestButton],
+  ])("%s: the accessible name starts with the visible label, busy or idle", async (_name, Button) => {
+    let end!: (r: string) => void;
+    const flow = vi.fn(() => new Promise<string>((r) => (end = r)));
+    show(<Button signIn={flow} onSignedIn={() => {}} />);
+    const button = screen.getByRole("button");
+    const label = button.textContent!.trim();
+    expect(label).not.toBe("");
+    expect(button).toHaveAccessibleName(expect.stringMatching(new RegExp(`^${label}`)));
+    expect(urduScript.test(label)).toBe(lang === "ur");
+
+    await userEvent.click(button);
+    const progress = within(button).getByRole("progressbar");
+    // The label is set into the sentence as an isolate in Urdu; read without the isolate marks.
+    const said = progress.getAttribute("aria-label")!.replace(/[\u2066-\u2069]/g, "");
+    expect(said.startsWith(`${label}: `)).toBe(true);
+    expect(said.length).toBeGreaterThan(label.length + 2);
+    expect(/signing in/.test(said)).toBe(lang === "en");
+    await act(async () => end("None"));
+  });
+
+  it("the screen's heading is in the language, with the brand kept", async () => {
+    await showLogin();
+    const heading = screen.getByRole("heading", { level: 1 });
+    expect(heading).toHaveTextContent("Nuvexa");
+    expect(urduScript.test(heading.textContent!)).toBe(lang === "ur");
   });
 });

@@ -13,6 +13,7 @@ import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
+import { useT } from "../../i18n/index.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
 
@@ -21,6 +22,7 @@ const selectApple = (s: { canAppleLogin: boolean }) => s.canAppleLogin;
 const selectSize = (s: { deviceSize: { width: number; height: number } | undefined }) => s.deviceSize;
 
 export function LoginScreen() {
+  const t = useT();
   const ready = usePending(useAppState(selectLogin));
   const canAppleLogin = useAppState(selectApple);
   const layout = useLayoutSize();
@@ -49,7 +51,7 @@ export function LoginScreen() {
       </AppBar>
       <Box component="main" sx={{ flex: 1, pb: 4 }}>
         <h1 style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clipPath: "inset(50%)" }}>
-          Sign in to Nuvexa
+          {t("login.heading")}
         </h1>
         <Box sx={{ width: size.width, maxWidth: "100%", height: size.height / 2, mx: "auto" }}>
           <Box

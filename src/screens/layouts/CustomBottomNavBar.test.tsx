@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Shows } from "../../models/index.ts";
 import { fakeSystem, type FakeSystem } from "../../testing/fakes.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
+import { activateMessages, t } from "../../i18n/index.ts";
 import { CustomBottomNavBar } from "./CustomBottomNavBar.tsx";
+import { NavRail } from "./NavRail.tsx";
 import { standardRoute } from "../../navigation/MyFadeRoute.ts";
 import { Navigator } from "../../navigation/Navigator.tsx";
 import type { BarEntry, BarRoutes } from "../../navigation/barEntries.ts";
@@ -176,5 +178,52 @@ describe("other entries", () => {
     await userEvent.click(account);
     expect(opened).toEqual([]);
     expect(probe.nav!.depth()).toBe(1);
+  });
+});
+
+describe("in Urdu", () => {
+  afterEach(() => activateMessages("en"));
+  const urdu = /^[\u0600-\u06FF ]+$/;
+
+  it("the bar's entries read in Urdu in the same order, and the page an entry opens is named in the language", async () => {
+    await activateMessages("ur");
+    const { routes, opened, answered } = recordingRoutes();
+    startOn("Home", routes);
+    const bar = screen.getByRole("navigation", { name: t("nav.label") });
+    const labels = [...bar.querySelectorAll("button")].map((b) => b.textContent!);
+    expect(labels).toEqual(
+      ["nav.account", "nav.channels", "nav.home", "nav.live", "nav.explore"].map((id) => t(id)),
+    );
+    for (const label of labels) expect(label).toMatch(urdu);
+    expect(within(bar).getByRole("button", { current: "page" })).toHaveTextContent(t("nav.home"));
+
+    await userEvent.click(within(bar).getByRole("button", { name: t("nav.channels") }));
+    await answered();
+    expect(opened.map((o) => o.entry)).toEqual(["Channels"]);
+    expect(screen.getByRole("region", { name: t("nav.channels") })).toBeInTheDocument();
+    // The page's name follows a later change of language.
+    await act(() => activateMessages("en"));
+    expect(screen.getByRole("region", { name: "Channels" })).toBeInTheDocument();
+  });
+
+  it("the TV rail's entries, My List among them, read in Urdu in the rail's order", async () => {
+    await activateMessages("ur");
+    const { routes } = recordingRoutes();
+    render(
+      <Navigator
+        initial={standardRoute(() => (
+          <NavRail screenName="Explore" routes={routes} />
+        ))}
+      />,
+    );
+    const rail = screen.getByRole("navigation", { name: t("nav.label") });
+    const labels = [...rail.querySelectorAll("button")].map((b) => b.textContent!);
+    expect(labels).toEqual(
+      ["nav.home", "nav.explore", "common.myList", "nav.channels", "nav.live", "nav.account"].map((id) =>
+        t(id),
+      ),
+    );
+    for (const label of labels) expect(label).toMatch(urdu);
+    expect(within(rail).getByRole("button", { current: "page" })).toHaveTextContent(t("nav.explore"));
   });
 });

@@ -8,6 +8,7 @@ import { faUser } from "@fortawesome/free-regular-svg-icons";
 import { faFilm, faMagnifyingGlass, faTv } from "@fortawesome/free-solid-svg-icons";
 import vexoIconCropped from "../../assets/logo/vexo_icon_cropped.webp";
 import { amberAccent, blueAccent, redAccent } from "../../colors.ts";
+import { t as translate, useT } from "../../i18n/index.ts";
 import { platform } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { MyFadeRoute } from "../../navigation/MyFadeRoute.ts";
@@ -54,6 +55,7 @@ function HomeGlyph() {
 }
 
 export interface Entry {
+  /** The entry's message id. */
   label: string;
   icon: ReactNode;
   target: BarEntry | "Home";
@@ -67,15 +69,15 @@ export function useBarEntries(screenName: string, routes: BarRoutes) {
   const ios = platform().system.isIOS();
 
   const entries: Entry[] = [
-    { label: "Account", icon: <Glyph icon={faUser} />, target: "Account" },
-    { label: "Channels", icon: <Glyph icon={faFilm} color={blueAccent} />, target: "Channels" },
-    { label: "Home", icon: <HomeGlyph />, target: "Home" },
+    { label: "nav.account", icon: <Glyph icon={faUser} />, target: "Account" },
+    { label: "nav.channels", icon: <Glyph icon={faFilm} color={blueAccent} />, target: "Channels" },
+    { label: "nav.home", icon: <HomeGlyph />, target: "Home" },
     {
-      label: ios ? "Category" : "Live",
+      label: ios ? "nav.category" : "nav.live",
       icon: <Glyph icon={faTv} color={amberAccent} />,
       target: ios ? "Category" : "Live",
     },
-    { label: "Explore", icon: <Glyph icon={faMagnifyingGlass} />, target: "Explore" },
+    { label: "nav.explore", icon: <Glyph icon={faMagnifyingGlass} />, target: "Explore" },
   ];
 
   const tap = async (entry: Entry) => {
@@ -83,13 +85,25 @@ export function useBarEntries(screenName: string, routes: BarRoutes) {
       const refresh = screenName === "Home";
       setRefresh(refresh);
       const home = await routes.home(refresh);
-      navigator.replaceAll(MyFadeRoute(() => home, "Home", BAR_ADDRESSES.Home));
+      navigator.replaceAll(
+        MyFadeRoute(
+          () => home,
+          () => translate(entry.label),
+          BAR_ADDRESSES.Home,
+        ),
+      );
       return;
     }
     const open = routes.screens[entry.target];
     if (!open) return;
     const screen = await open(getAppState().showsHome);
-    navigator.push(MyFadeRoute(() => screen, entry.label, BAR_ADDRESSES[entry.target]));
+    navigator.push(
+      MyFadeRoute(
+        () => screen,
+        () => translate(entry.label),
+        BAR_ADDRESSES[entry.target],
+      ),
+    );
   };
   const available = (entry: Entry) => entry.target === "Home" || routes.screens[entry.target] !== undefined;
   return { entries, tap, available, selected: selectedEntry(screenName, ios) };
@@ -102,11 +116,12 @@ export function CustomBottomNavBar({
   screenName: string;
   routes?: BarRoutes;
 }) {
+  const t = useT();
   const { entries, tap, available: isAvailable, selected } = useBarEntries(screenName, routes);
   return (
     <Paper
       component="nav"
-      aria-label="Main"
+      aria-label={t("nav.label")}
       square
       elevation={8}
       // The page runs under the home indicator (viewport-fit=cover); the bar's own background fills that strip.
@@ -117,9 +132,9 @@ export function CustomBottomNavBar({
           const available = isAvailable(entry);
           return (
             <BottomNavigationAction
-              key={entry.label}
+              key={entry.target}
               value={i}
-              label={entry.label}
+              label={t(entry.label)}
               icon={entry.icon}
               aria-current={i === selected ? "page" : undefined}
               aria-disabled={available ? undefined : true}

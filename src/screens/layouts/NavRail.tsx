@@ -5,13 +5,15 @@ import Typography from "@mui/material/Typography";
 import { faBookmark } from "@fortawesome/free-solid-svg-icons";
 import { Glyph } from "../../components/Glyph.tsx";
 import { COLUMN_GROUP, FOCUS_GROUP } from "../../components/tv/markers.ts";
+import { useT } from "../../i18n/index.ts";
 import { barRoutes, type BarRoutes } from "../../navigation/barEntries.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { myListRoute } from "../../navigation/screens.tsx";
 import { useBarEntries, type Entry } from "./CustomBottomNavBar.tsx";
 
-// The TV layout's navigation: the bottom bar's entries down the left edge, reached with the left arrow from
-// anywhere on the screen, plus My List, which a phone reaches through the account menu.
+// The TV layout's navigation: the bottom bar's entries down the screen's starting edge (the left, or the
+// right in Urdu, where the page's flex row puts it), reached with the arrow towards that edge from anywhere
+// on the screen, plus My List, which a phone reaches through the account menu.
 
 const ORDER = ["Home", "Explore", "Channels", "Live", "Category", "Account"];
 
@@ -51,13 +53,14 @@ function RailButton(props: {
 }
 
 export function NavRail({ screenName, routes = barRoutes }: { screenName: string; routes?: BarRoutes }) {
+  const t = useT();
   const navigator = useNavigator();
   const { entries, tap, available, selected } = useBarEntries(screenName, routes);
   const ordered = [...entries].sort((a, b) => ORDER.indexOf(a.target) - ORDER.indexOf(b.target));
   const button = (entry: Entry) => (
     <RailButton
-      key={entry.label}
-      label={entry.label}
+      key={entry.target}
+      label={t(entry.label)}
       icon={entry.icon}
       current={entries.indexOf(entry) === selected}
       disabled={!available(entry)}
@@ -67,7 +70,7 @@ export function NavRail({ screenName, routes = barRoutes }: { screenName: string
   return (
     <Box
       component="nav"
-      aria-label="Main"
+      aria-label={t("nav.label")}
       {...{ [FOCUS_GROUP]: COLUMN_GROUP }}
       sx={{
         flex: "none",
@@ -84,7 +87,7 @@ export function NavRail({ screenName, routes = barRoutes }: { screenName: string
     >
       {ordered.slice(0, 2).map(button)}
       <RailButton
-        label="My List"
+        label={t("common.myList")}
         icon={<Glyph icon={faBookmark} />}
         current={screenName === "MyList"}
         onPress={() => navigator.push(myListRoute())}
