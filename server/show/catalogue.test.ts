@@ -67,3 +67,41 @@ describe("the marks of a sync", () => {
     expect(() => build(doc)).toThrow(new ImportError(message));
   });
 });
+
+describe("a show's Urdu name and description", () => {
+  const urdu = { shownameUrdu: "دل ناداں", showdescriptionUrdu: "دو خاندان، ایک شادی۔" };
+
+  it("travel as the name does: the summary keeps the Urdu name, the show's own document both", () => {
+    const doc = file(show([episode(1)], urdu));
+    const [whole, own] = build(doc);
+    expect(JSON.parse(whole.text).shows).toEqual([{ showid: 3, showname: "Dil", shownameUrdu: "دل ناداں" }]);
+    expect(JSON.parse(own.text)).toEqual({ shows: [doc.shows[0]] });
+    expect(catalogueOfDocuments([whole, own])).toEqual(doc);
+  });
+
+  it.each([
+    ["a name as a number", { shownameUrdu: 7 }, "shows[0].shownameUrdu: string expected, got integer"],
+    [
+      "a name too long",
+      { shownameUrdu: "د".repeat(151) },
+      "shows[0].shownameUrdu: at most 150 characters expected, got 151",
+    ],
+    [
+      "a name over two lines",
+      { shownameUrdu: "دل\nناداں" },
+      "shows[0].shownameUrdu: text without control characters expected, got U+000A at 2",
+    ],
+    [
+      "the English name copied into the Urdu field",
+      { shownameUrdu: "Dil" },
+      'shows[0].shownameUrdu: Urdu text expected, got "Dil" without a letter of the Arabic script',
+    ],
+    [
+      "a description too long",
+      { ...urdu, showdescriptionUrdu: "د".repeat(5001) },
+      "shows[0].showdescriptionUrdu: at most 5000 characters expected, got 5001",
+    ],
+  ])("are refused with their path when faulty: %s", (_, fields, message) => {
+    expect(() => build(file(show([episode(1)], fields)))).toThrow(new ImportError(message));
+  });
+});

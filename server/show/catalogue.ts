@@ -1,5 +1,5 @@
 // Turning a catalogue file into the documents the show service serves: id 100 is the whole
-// catalogue as summaries (every show without its seasons and description), and every show gets a
+// catalogue as summaries (every show without its seasons and descriptions), and every show gets a
 // document of its own with its seasons, episodes and description. Stamps are content hashes, so an
 // import changes exactly the stamps of the documents whose text changed: new episodes change their
 // show's stamp alone.
@@ -51,8 +51,9 @@ export function buildDocuments(fileText: string, opts: BuildOptions): StoredDocu
     throw new ImportError(`not JSON: ${(e as Error).message}`);
   }
   try {
-    // Validation only: the records are not kept, so no default poster is needed.
-    Shows.fromJson(doc, { defaultPosterUrl: "" });
+    // Validation only: the records are not kept, so no default poster is needed. Strict: a faulty
+    // Urdu text, which the app would quietly pass over, is refused here.
+    Shows.fromJson(doc, { defaultPosterUrl: "", strict: true });
   } catch (e) {
     throw new ImportError((e as Error).message);
   }
@@ -97,14 +98,19 @@ export function showOfDocument(text: string): ShowDocument | undefined {
 }
 
 /**
- * A show's summary: everything but its seasons and its description, which only its own document
+ * A show's summary: everything but its seasons and its descriptions, which only its own document
  * carries. Only the show's screen shows a description, and playlists' run long: kept in the summary,
- * they would weigh on every start of the app.
+ * they would weigh on every start of the app. The Urdu name stays: rows and search show it.
  */
-function summaryOf<T extends { seasons?: unknown; showdescription?: unknown }>(
+function summaryOf<T extends { seasons?: unknown; showdescription?: unknown; showdescriptionUrdu?: unknown }>(
   show: T,
-): Omit<T, "seasons" | "showdescription"> {
-  const { seasons: _seasons, showdescription: _description, ...summary } = show;
+): Omit<T, "seasons" | "showdescription" | "showdescriptionUrdu"> {
+  const {
+    seasons: _seasons,
+    showdescription: _description,
+    showdescriptionUrdu: _descriptionUrdu,
+    ...summary
+  } = show;
   return summary;
 }
 

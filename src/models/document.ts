@@ -23,8 +23,15 @@ export interface SeasonDocument {
 export interface ShowDocument {
   showid: number;
   showname?: string;
+  /**
+   * The name in Urdu script, shown in place of showname when the app speaks Urdu; search finds the
+   * show by either. At most 150 characters, no control characters, at least one Arabic-script letter.
+   */
+  shownameUrdu?: string;
   /** The playlist's description; kept in the show's own document only, not in the catalogue's summary. */
   showdescription?: string;
+  /** The description in Urdu, kept where showdescription is; at most 5,000 characters, lines broken by "\n". */
+  showdescriptionUrdu?: string;
   showtype?: string;
   posterUrl?: string;
   trailerVideoId?: string;

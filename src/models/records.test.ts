@@ -480,3 +480,107 @@ describe("show dates", () => {
     expect([s.viewCount, s.updateDatetime.getTime()]).toEqual([4, local(2023, 1, 2)]);
   });
 });
+
+describe("a show's Urdu name and description", () => {
+  const urdu = (fields: Record<string, unknown>, strict = false) =>
+    Shows.fromJson({ shows: [show(1), show(2, fields)] }, { defaultPosterUrl: POSTER, strict }).shows.get(2)!;
+
+  it("reads both, and a show without them as before", () => {
+    const s = urdu({ shownameUrdu: "دل ناداں", showdescriptionUrdu: "دو خاندان۔\nایک شادی۔" });
+    expect([s.showname, s.shownameUrdu, s.showdescriptionUrdu]).toEqual([
+      "Show 2",
+      "دل ناداں",
+      "دو خاندان۔\nایک شادی۔",
+    ]);
+    expect(urdu({})).toMatchObject({ shownameUrdu: "", showdescriptionUrdu: "" });
+    expect(urdu({ shownameUrdu: null, showdescriptionUrdu: null }, true)).toMatchObject({
+      shownameUrdu: "",
+      showdescriptionUrdu: "",
+    });
+  });
+
+  const urduWord = "کہانی";
+  // [what, field, value, the import's problem with it or undefined]
+  it.each<[string, "shownameUrdu" | "showdescriptionUrdu", unknown, string | undefined]>([
+    ["a name", "shownameUrdu", "دل ناداں", undefined],
+    ["a name with a number and an English word", "shownameUrdu", "PSL ٹرافی ٢٠٢٥", undefined],
+    ["a name with a joiner and a direction mark", "shownameUrdu", "می\u200cخانہ\u200f", undefined],
+    ["a name of 150 characters", "shownameUrdu", "ا".repeat(150), undefined],
+    ["a name of 151 characters", "shownameUrdu", "ا".repeat(151), "at most 150 characters expected, got 151"],
+    [
+      "an English name in the Urdu field",
+      "shownameUrdu",
+      "Dil-e-Nadan",
+      'Urdu text expected, got "Dil-e-Nadan" without a letter of the Arabic script',
+    ],
+    ["an empty name", "shownameUrdu", "", 'Urdu text expected, got "" without a letter of the Arabic script'],
+    [
+      "a name of Arabic-Indic digits alone",
+      "shownameUrdu",
+      "١٢٣",
+      'Urdu text expected, got "١٢٣" without a letter of the Arabic script',
+    ],
+    [
+      "a name over two lines",
+      "shownameUrdu",
+      "دل\nناداں",
+      "text without control characters expected, got U+000A at 2",
+    ],
+    [
+      "a name with a tab",
+      "shownameUrdu",
+      "دل\tناداں",
+      "text without control characters expected, got U+0009 at 2",
+    ],
+    [
+      "a name that overrides the direction",
+      "shownameUrdu",
+      "\u202eدل",
+      "text without control characters expected, got U+202E at 0",
+    ],
+    [
+      "a name with half a surrogate pair",
+      "shownameUrdu",
+      "دل\ud83d",
+      "text without control characters expected, got U+D83D at 2",
+    ],
+    ["a name as a number", "shownameUrdu", 42, "string expected, got integer"],
+    ["a name as a list", "shownameUrdu", ["دل"], "string expected, got array"],
+    ["a description over lines", "showdescriptionUrdu", `${urduWord}\n\n${urduWord}`, undefined],
+    ["a description of 5,000 characters", "showdescriptionUrdu", "ب".repeat(5000), undefined],
+    [
+      "a description of 5,001 characters",
+      "showdescriptionUrdu",
+      "ب".repeat(5001),
+      "at most 5000 characters expected, got 5001",
+    ],
+    [
+      "a description with a carriage return",
+      "showdescriptionUrdu",
+      `${urduWord}\r\n${urduWord}`,
+      "text without control characters expected, got U+000D at 5",
+    ],
+    [
+      "an English description",
+      "showdescriptionUrdu",
+      "Two families, one wedding.",
+      'Urdu text expected, got "Two families, one wedding." without a letter of the Arabic script',
+    ],
+    ["a description as true", "showdescriptionUrdu", true, "string expected, got boolean"],
+  ])("%s: the app keeps only a good one, the strict read refuses a bad one", (_, field, value, problem) => {
+    expect(urdu({ [field]: value })[field]).toBe(problem === undefined ? value : "");
+    if (problem === undefined) expect(urdu({ [field]: value }, true)[field]).toBe(value);
+    else
+      expect(() => urdu({ [field]: value }, true)).toThrow(
+        new CatalogueFormatError(`shows[1].${field}`, problem),
+      );
+  });
+
+  it("reads the first of two shows with one id only, in the strict read too", () => {
+    const cat = Shows.fromJson(
+      { shows: [show(1, { shownameUrdu: "پہلا" }), show(1, { shownameUrdu: 7 })] },
+      { defaultPosterUrl: POSTER, strict: true },
+    );
+    expect(cat.shows.get(1)!.shownameUrdu).toBe("پہلا");
+  });
+});

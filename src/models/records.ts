@@ -13,10 +13,16 @@ import {
   type JsonObject,
 } from "./json.ts";
 import { isRegionCode } from "./regions.ts";
+import { urduTextProblem, type UrduTextKind } from "./urduNames.ts";
 
 export interface CatalogueOptions {
   /** Stored in place of an empty poster address; without it, the one setDefaultPosterUrl() set. */
   defaultPosterUrl?: string;
+  /**
+   * Refuses a faulty Urdu name or description, which the app otherwise reads as absent: the import
+   * keeps them out of the catalogue, while an app never fails over a text it only shows.
+   */
+  strict?: boolean;
 }
 
 // The settings' own default when NUVEXA_DEFAULT_POSTER_URL is not set; the core reads no settings, so
@@ -34,6 +40,16 @@ export function setDefaultPosterUrl(url: string | undefined): void {
 
 const posterOf = (options: CatalogueOptions | undefined): string =>
   options?.defaultPosterUrl ?? defaultPosterUrl;
+
+/** An optional Urdu text as the app keeps it: "" when missing or faulty; faulty throws when strict. */
+function urduTextOf(v: unknown, key: string, kind: UrduTextKind, strict: boolean): string {
+  if (v === undefined || v === null) return "";
+  const problem =
+    typeof v === "string" ? urduTextProblem(v, kind) : `string expected, got ${jsonTypeName(v)}`;
+  if (problem === undefined) return v as string;
+  if (strict) throw new CatalogueFormatError(key, problem);
+  return "";
+}
 
 // The readers below check each member inline and call the json.ts reader only when the check
 // fails, so the happy path is a typeof per member and the error is still that reader's own.
@@ -243,8 +259,12 @@ export class Season {
 export class Show {
   readonly showid: number;
   readonly showname: string;
+  /** The show's name in Urdu script; "" when the catalogue gives none. */
+  readonly shownameUrdu: string;
   /** The playlist's description; the show's own document carries it, the catalogue's summary does not. */
   readonly showdescription: string;
+  /** The description in Urdu, carried where showdescription is; "" when the catalogue gives none. */
+  readonly showdescriptionUrdu: string;
   readonly showtype: string;
   readonly posterUrl: string;
   readonly trailerVideoId: string;
@@ -266,7 +286,7 @@ export class Show {
   // The catalogue document carries no seasons: a show without any gets its empty map only if asked.
   #seasons: Map<number, Season> | undefined;
 
-  private constructor(o: JsonObject, fallbackPoster: string) {
+  private constructor(o: JsonObject, fallbackPoster: string, strict: boolean) {
     // Members are read in this order so the first error reported is the first one a reader of
     // the document would meet.
     const id = o.showid;
@@ -276,6 +296,13 @@ export class Show {
     const description = o.showdescription;
     this.showdescription =
       typeof description === "string" ? description : optStr(description, "showdescription", "");
+    const nameUrdu = o.shownameUrdu;
+    this.shownameUrdu = nameUrdu === undefined ? "" : urduTextOf(nameUrdu, "shownameUrdu", "name", strict);
+    const descriptionUrdu = o.showdescriptionUrdu;
+    this.showdescriptionUrdu =
+      descriptionUrdu === undefined
+        ? ""
+        : urduTextOf(descriptionUrdu, "showdescriptionUrdu", "description", strict);
     const type = o.showtype;
     this.showtype = typeof type === "string" ? type : optStr(type, "showtype", "");
     const p = o.posterUrl;
@@ -343,7 +370,7 @@ export class Show {
   }
 
   static fromJson(json: unknown, options?: CatalogueOptions): Show {
-    return new Show(asObject(json), posterOf(options));
+    return new Show(asObject(json), posterOf(options), options?.strict === true);
   }
 
   /** The member `shows` of a catalogue, keyed by show id, the first of an id winning. */
@@ -351,13 +378,14 @@ export class Show {
     const list = listAt(v, "shows");
     if (list === undefined) return;
     const fallbackPoster = posterOf(options);
+    const strict = options?.strict === true;
     let i = 0;
     try {
       for (; i < list.length; i++) {
         const o = objectAt(list[i]);
         const id = o.showid;
         const k = isInt(id) ? id : reqInt(id, "showid");
-        if (!into.has(k)) into.set(k, new Show(o, fallbackPoster));
+        if (!into.has(k)) into.set(k, new Show(o, fallbackPoster, strict));
       }
     } catch (err) {
       rethrowWithin(err, "shows", i);

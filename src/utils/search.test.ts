@@ -7,6 +7,7 @@ import {
   categorySelection,
   defaultSortOrder,
   filterShows,
+  foldForSearch,
   initialShowOrder,
   searchChannels,
   searchShows,
@@ -62,6 +63,116 @@ describe("searchShows", () => {
     ]);
     // "garden" rates 1, "garden b" and "garden a" 10/11 each (kept in catalogue order), the gate 10/17.
     expect(ids(searchShows(buildShowSearchIndex(sameName), "garden"))).toEqual([10, 12, 13, 14, 11]);
+  });
+});
+
+describe("Urdu search", () => {
+  it.each([
+    // [as typed, as an Urdu keyboard gives it]
+    ["سرديوں", "سردیوں"], // Arabic yeh
+    ["مصطفى", "مصطفی"], // alef maksura
+    ["كہانی", "کہانی"], // Arabic kaf
+    ["وعده", "وعدہ"], // Arabic heh
+    ["زكوة", "زکوۃ"], // teh marbuta
+    ["نغمۂ دل", "نغمہدل"],
+    ["نغمۀ دل", "نغمہدل"],
+    ["آۓ", "آئے"],
+    ["آ\u06cc\u0654ے", "آئے"], // yeh and a combining hamza
+    ["ا\u0653ج", "آج"], // alef and a combining madda
+    ["أحمد", "احمد"],
+    ["خَامُوش", "خاموش"],
+    ["رحمٰن", "رحمن"],
+    ["اقبالؒ", "اقبال"],
+    ["کہــانی", "کہانی"],
+    ["می\u200cخانہ", "میخانہ"],
+    ["\u200fدل ناداں\u200f", "دلناداں"],
+    ["ہم سفر ٢", "ہمسفر2"],
+    ["ہم سفر ۲", "ہمسفر2"],
+    ["\ufedb\ufeec\ufe8e\ufee7\ufef0", "کہانی"], // presentation forms, as some PDFs hold the letters
+  ])("folds %j as %j", (typed, keyboard) => {
+    expect(foldForSearch(typed)).toBe(keyboard);
+  });
+
+  it.each([
+    ["کے", "کی"],
+    ["پھل", "پہل"],
+    ["آب", "اب"],
+    ["جاؤ", "جاو"],
+  ])("keeps %j apart from %j", (a, b) => {
+    expect(foldForSearch(a)).not.toBe(foldForSearch(b));
+  });
+
+  it.each(["RIVER song", "ﬁle 2021", "The Poet's Chair", "  two  spaces "])("leaves %j as it is", (text) => {
+    expect(foldForSearch(text)).toBe(text);
+  });
+
+  const urdu = buildShowSearchIndex(
+    catalogue([
+      { showid: 1, showname: "Silent Promise", shownameUrdu: "خاموش وعدہ" },
+      { showid: 2, showname: "Winter Lanterns", shownameUrdu: "سردیوں کے چراغ" },
+      { showid: 3, showname: "Kitchen Stories", shownameUrdu: "باورچی خانے کی کہانیاں" },
+      { showid: 4, showname: "Humsafar 2", shownameUrdu: "ہم سفر 2" },
+      { showid: 5, showname: "Broken Threads" },
+    ]),
+  );
+
+  it.each([
+    // [as typed, as an Urdu keyboard gives it, the show found first]
+    ["خاموش وعده", "خاموش وعدہ", 1],
+    ["خاموشوعدہ", "خاموش وعدہ", 1],
+    ["خَامُوش وَعدہ", "خاموش وعدہ", 1],
+    ["سرديوں كے چراغ", "سردیوں کے چراغ", 2],
+    ["كہانياں", "کہانیاں", 3],
+    ["ہمسفر ٢", "ہم سفر 2", 4],
+  ])("finds the show by its Urdu name typed %j as by %j", (typed, keyboard, first) => {
+    const found = ids(searchShows(urdu, typed));
+    expect(found[0]).toBe(first);
+    expect(found).toEqual(ids(searchShows(urdu, keyboard)));
+  });
+
+  it.each([
+    // By the catalogue's name still, with an Urdu name or without one.
+    ["stories", [3]],
+    ["threads", [5]],
+    // One letter rates nothing: the text pass finds it in the Urdu name.
+    ["غ", [2]],
+    ["ـ", []],
+  ])("lists %j as %j", (query, expected) => {
+    expect(ids(searchShows(urdu, query))).toEqual(expected);
+  });
+
+  it("tells apart the letters Urdu tells apart", () => {
+    // Daughter before sons, so folding ے into ی would list her first for "sons".
+    const index = buildShowSearchIndex(
+      catalogue([
+        { showid: 1, showname: "Daughter", shownameUrdu: "بیٹی" },
+        { showid: 2, showname: "Sons", shownameUrdu: "بیٹے" },
+        { showid: 3, showname: "Fruit", shownameUrdu: "پھل" },
+        { showid: 4, showname: "First Step", shownameUrdu: "پہل" },
+        { showid: 5, showname: "Water", shownameUrdu: "آب" },
+        { showid: 6, showname: "Now", shownameUrdu: "اب" },
+      ]),
+    );
+    expect(["بیٹے", "پھل", "پہل", "پهل", "آب", "اب"].map((query) => ids(searchShows(index, query)))).toEqual([
+      [2, 1],
+      [3],
+      [4],
+      [4],
+      [5],
+      [6],
+    ]);
+  });
+
+  it("lists a show once when both its names rate, and once when they are one", () => {
+    const index = buildShowSearchIndex(
+      catalogue([
+        { showid: 1, showname: "dil", shownameUrdu: "دل" },
+        { showid: 2, showname: "دل", shownameUrdu: "دل" },
+      ]),
+    );
+    // "dilدل" rates "dil" 2/3 and "دل" 2/5.
+    expect(ids(searchShows(index, "dil دل"))).toEqual([1, 2]);
+    expect(ids(searchShows(index, "دل"))).toEqual([1, 2]);
   });
 });
 

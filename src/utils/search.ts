@@ -2,11 +2,69 @@ import type { HorizontalListData, Show } from "../models/index.ts";
 import { prepare, rate, type Prepared } from "./similarity.ts";
 
 // Search, filter and sort behind the show and channel lists. A search lists names that look like
-// the query first, best first, then whatever merely contains the query.
+// the query first, best first, then whatever merely contains the query. A show is found by its
+// catalogue name or its Urdu name, both folded as below.
 
 export type StatusFilter = "All" | "Running" | "Completed";
 export type SortBy = "Released" | "Rating" | "Views";
 export type SortOrder = "Latest" | "Oldest" | "Highest" | "Lowest";
+
+// Urdu typed on Arabic or Persian keyboards, or pasted from elsewhere, spells one word with letters
+// that look alike: each folds to the one an Urdu keyboard gives. Letters that tell words apart
+// stay apart: ے from ی ("کے" and "کی"), ھ from ہ (it marks aspiration), آ from ا, and ئ and ؤ.
+const FOLDED = new Map<number, string>([
+  [0x064a, "\u06cc"], // Arabic yeh
+  [0x0649, "\u06cc"], // alef maksura
+  [0x0643, "\u06a9"], // Arabic kaf
+  [0x0647, "\u06c1"], // Arabic heh
+  [0x06c2, "\u06c1"], // heh goal with hamza: the hamza of the construct, often left out
+  [0x06c0, "\u06c1"], // the Persian form of it
+  [0x0629, "\u06c3"], // Arabic teh marbuta
+  [0x0623, "\u0627"], // alef with hamza above or below: Arabic spellings of Urdu's alef
+  [0x0625, "\u0627"],
+  [0x0671, "\u0627"], // alef wasla
+  [0x06d3, "\u0626\u06d2"], // "آۓ" and "آئے" are one word
+]);
+
+// Diacritics, Quranic and honorific marks, tatweel, and the invisible joiners and direction marks.
+const isDropped = (c: number) =>
+  (c >= 0x064b && c <= 0x065f) ||
+  c === 0x0670 ||
+  c === 0x0640 ||
+  (c >= 0x0610 && c <= 0x061a) ||
+  c === 0x061c ||
+  (c >= 0x06d6 && c <= 0x06dc) ||
+  (c >= 0x06df && c <= 0x06e4) ||
+  c === 0x06e7 ||
+  c === 0x06e8 ||
+  (c >= 0x06ea && c <= 0x06ed) ||
+  (c >= 0x200c && c <= 0x200f);
+// Spacing in Urdu varies with the writer, as "City Home" and "CityHome" do in English.
+const URDU_SPACES = /\s+(?=[\u0600-\u06ff])|(?<=[\u0600-\u06ff])\s+/g;
+const ARABIC_SCRIPT = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff\u200c-\u200f]/;
+
+/**
+ * A text as search compares it: Urdu folded (alike letters as one, marks and joiners dropped,
+ * Arabic-Indic digits as 0-9, no spaces beside Urdu letters). Text without Arabic script is
+ * returned unchanged, so English search is what it always was.
+ */
+export function foldForSearch(text: string): string {
+  if (!ARABIC_SCRIPT.test(text)) return text;
+  // Presentation forms and decomposed letters (ا and a madda) become the letters keyboards give.
+  const s = text.normalize("NFKC");
+  let out = "";
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if ((c === 0x06cc || c === 0x064a) && s.charCodeAt(i + 1) === 0x0654) {
+      out += "\u0626";
+      i++;
+    } else if (isDropped(c)) continue;
+    else if (c >= 0x0660 && c <= 0x0669) out += String.fromCharCode(c - 0x0660 + 48);
+    else if (c >= 0x06f0 && c <= 0x06f9) out += String.fromCharCode(c - 0x06f0 + 48);
+    else out += FOLDED.get(c) ?? s[i];
+  }
+  return out.replace(URDU_SPACES, "");
+}
 
 /** The catalogue's shows by likes, most liked first; shuffled when the list asks for it. */
 export function initialShowOrder(
@@ -47,13 +105,16 @@ function rankNames(query: Prepared, names: readonly Prepared[]): number[] {
 }
 
 export interface ShowSearchIndex {
-  /** Every distinct show name, in catalogue order. */
+  /** Every distinct show name, folded, in catalogue order; a show's Urdu name follows its name. */
   readonly names: readonly Prepared[];
   /** Parallel to `names`: positions in `shows` of every show with that name, in catalogue order. */
   readonly members: readonly (readonly number[])[];
   /** The catalogue in order. */
   readonly shows: readonly Show[];
-  /** Parallel to `shows`: name, channel and release year, lower-cased, for the text pass. */
+  /**
+   * Parallel to `shows`: name, channel and release year, then on a line of its own any Urdu name,
+   * lower-cased and folded, for the text pass.
+   */
   readonly texts: readonly string[];
 }
 
@@ -64,29 +125,43 @@ export function buildShowSearchIndex(shows: Map<number, Show>): ShowSearchIndex 
   const byName = new Map<string, number[]>();
   const list = [...shows.values()];
   const texts: string[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i];
-    let group = byName.get(s.showname);
+  const add = (name: string, i: number) => {
+    let group = byName.get(name);
     if (group === undefined) {
       group = [];
-      byName.set(s.showname, group);
-      names.push(prepare(s.showname));
+      byName.set(name, group);
+      names.push(prepare(name));
       members.push(group);
     }
     // Shows sharing a name are different serials; each keeps its place in the results.
-    group.push(i);
-    texts.push(`${s.showname} ${s.channel}${s.releaseDatetime.getFullYear()}`.toLowerCase());
+    if (group[group.length - 1] !== i) group.push(i);
+  };
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    add(foldForSearch(s.showname), i);
+    const text = foldForSearch(`${s.showname} ${s.channel}${s.releaseDatetime.getFullYear()}`).toLowerCase();
+    if (s.shownameUrdu === "") texts.push(text);
+    else {
+      const urdu = foldForSearch(s.shownameUrdu);
+      add(urdu, i);
+      // A query is one line, so it never spans the two names.
+      texts.push(`${text}\n${urdu.toLowerCase()}`);
+    }
   }
   return { names, members, shows: list, texts };
 }
 
 /** Shows for a non-empty query: similar names best first, then shows whose text holds the query. */
 export function searchShows(index: ShowSearchIndex, query: string): Show[] {
-  const q = query.toLowerCase();
+  const q = foldForSearch(query.toLowerCase());
+  // Marks alone (a lone diacritic or tatweel) name nothing.
+  if (q === "" && query !== "") return [];
   const taken = new Uint8Array(index.shows.length);
   const result: Show[] = [];
   for (const n of rankNames(prepare(q), index.names)) {
     for (const p of index.members[n]) {
+      // A show whose two names both rate is listed at the better one.
+      if (taken[p] === 1) continue;
       taken[p] = 1;
       result.push(index.shows[p]);
     }
