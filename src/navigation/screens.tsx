@@ -109,7 +109,7 @@ export function homeRoute(refresh: boolean, transition: Transition = "fade"): Ro
 export function loginRoute(): Route {
   return preloaded(
     Login,
-    standardRoute(() => <Login.Screen />, "Sign in"),
+    standardRoute(() => <Login.Screen />, () => t("pages.signIn")),
   );
 }
 
