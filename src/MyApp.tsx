@@ -29,10 +29,10 @@ import { useDirection } from "./state/language.ts";
 import { rightToLeftKit, t } from "./i18n/index.ts";
 import type { Direction } from "./models/language.ts";
 import { followUserMessaging } from "./services/authentication.ts";
+import { followLanguage } from "./services/languageSetting.ts";
 import { closeClient } from "./services/webservice.ts";
 import { ANDROID_CHANNEL } from "./models/names.ts";
-
-export const TOPIC = "nuvexatv-notifications";
+import "./i18n/en/app.ts";
 
 /** The channel pushes shown in the foreground go to. */
 export const channel = {
@@ -192,7 +192,8 @@ function initState(): void {
       openPushTarget(m);
     }),
   );
-  attempt("Topic subscription", () => platform().messaging.subscribeToTopic(TOPIC));
+  // Broadcasts come on the topic of the app's language, which a signed-in user's alerts follow too.
+  attempt("Language of messages", () => followLanguage());
   // A signed-in user's own messages (new-episode alerts) arrive through the same listeners.
   attempt("User messages", () => followUserMessaging());
 }

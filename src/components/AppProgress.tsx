@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { circularbackgroundcolor, circularstrokecolor } from "../colors.ts";
 import { useT } from "../i18n/index.ts";
+import "../i18n/en/errors.ts";
 
 /** The app's circular progress indicator: the red stroke turning over a black ring. */
 export function AppProgress({ size = 40, label }: { size?: number; label?: string }) {

@@ -3,6 +3,7 @@ import appleLogo from "../assets/images/apple-logo.webp";
 import { signInWithApple } from "../services/authentication.ts";
 import { useT } from "../i18n/index.ts";
 import { SignInButton, type SignInButtonChoice } from "./SignInButton.tsx";
+import "../i18n/en/login.ts";
 
 export function AppleButton({ signIn = signInWithApple, onSignedIn }: SignInButtonChoice) {
   const t = useT();

@@ -8,6 +8,7 @@ import { Glyph } from "./Glyph.tsx";
 import { faArrowLeft } from "@fortawesome/free-solid-svg-icons";
 import { useT } from "../i18n/index.ts";
 import { useNavigator } from "../navigation/pageContext.ts";
+import "../i18n/en/nav.ts";
 
 const BUTTON_WIDTH = 48;
 

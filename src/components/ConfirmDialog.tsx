@@ -10,6 +10,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { AppProgress } from "./AppProgress.tsx";
 import { useT } from "../i18n/index.ts";
+import "../i18n/en/account.ts";
 
 /**
  * Asks before something that cannot be taken back. While the work runs the dialog stays, shows its

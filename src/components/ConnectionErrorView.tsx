@@ -4,6 +4,7 @@ import Typography from "@mui/material/Typography";
 import problemImage from "../assets/images/problem.webp";
 import vexoIcon from "../assets/logo/vexo_icon.webp";
 import { useT } from "../i18n/index.ts";
+import "../i18n/en/errors.ts";
 
 /** What a screen shows when its load failed; `onRefresh` starts the load again. */
 export function ConnectionErrorView({ onRefresh }: { onRefresh: () => void }) {

@@ -4,6 +4,7 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import { faGlobe } from "@fortawesome/free-solid-svg-icons";
 import { useT } from "../i18n/index.ts";
 import { Glyph } from "./Glyph.tsx";
+import "../i18n/en/episodes.ts";
 
 // What the episode lists and the player say of an episode whose video went away or is blocked where the
 // viewer is.

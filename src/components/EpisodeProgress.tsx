@@ -8,6 +8,7 @@ import { redAccent } from "../colors.ts";
 import { t, useT } from "../i18n/index.ts";
 import { isInProgress, type EpisodeProgress } from "../models/watch.ts";
 import { Glyph } from "./Glyph.tsx";
+import "../i18n/en/episodes.ts";
 
 // How far the user got in an episode, drawn over its picture: a thin bar for an episode in progress, a
 // check for a watched one. Each is named for screen readers by what it shows.

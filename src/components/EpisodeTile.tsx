@@ -4,6 +4,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useT } from "../i18n/index.ts";
 import { NetworkImage } from "./NetworkImage.tsx";
+import "../i18n/en/episodes.ts";
 
 export const EPISODE_THUMB_WIDTH = 100;
 

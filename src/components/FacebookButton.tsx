@@ -3,6 +3,7 @@ import facebookLogo from "../assets/images/facebook-logo.webp";
 import { signInWithFacebook } from "../services/authentication.ts";
 import { useT } from "../i18n/index.ts";
 import { SignInButton, type SignInButtonChoice } from "./SignInButton.tsx";
+import "../i18n/en/login.ts";
 
 export function FacebookButton({ signIn = signInWithFacebook, onSignedIn }: SignInButtonChoice) {
   const t = useT();

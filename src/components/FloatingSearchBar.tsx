@@ -12,6 +12,7 @@ import { useT } from "../i18n/index.ts";
 import { useBackHandler } from "../navigation/pageContext.ts";
 import { useDirection } from "../state/language.ts";
 import type { Direction } from "../models/language.ts";
+import "../i18n/en/explore.ts";
 
 /** A query is handed on this long after its last change; an empty one at once. */
 export const SEARCH_DEBOUNCE_MS = 500;

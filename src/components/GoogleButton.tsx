@@ -3,6 +3,7 @@ import googleLogo from "../assets/images/google-logo.webp";
 import { signInWithGoogle } from "../services/authentication.ts";
 import { useT } from "../i18n/index.ts";
 import { SignInButton, type SignInButtonChoice } from "./SignInButton.tsx";
+import "../i18n/en/login.ts";
 
 /** Any result text opens the home screen; only a failure stays. */
 export function GoogleButton({ signIn = signInWithGoogle, onSignedIn }: SignInButtonChoice) {

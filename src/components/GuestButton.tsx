@@ -5,6 +5,7 @@ import { faCircleUser } from "@fortawesome/free-regular-svg-icons/faCircleUser";
 import { useT } from "../i18n/index.ts";
 import { signInGuest } from "../services/authentication.ts";
 import { SignInButton, type SignInButtonChoice } from "./SignInButton.tsx";
+import "../i18n/en/login.ts";
 
 /** Any result text opens the home screen, "None" included. */
 export function GuestButton({ signIn = signInGuest, onSignedIn }: SignInButtonChoice) {

@@ -8,6 +8,7 @@ import { FOCUS_KEY } from "../navigation/focusReturn.ts";
 import { ShowTile, TILE_HEIGHT, TILE_WIDTH } from "./ShowTile.tsx";
 import { FOCUS_GROUP, TILE } from "./tv/markers.ts";
 import { useTvLayout } from "./tv/TvLayout.tsx";
+import "../i18n/en/home.ts";
 
 /** A row shows at most this many tiles before its "More" tile. */
 export const ROW_TILES = 20;

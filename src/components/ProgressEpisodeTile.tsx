@@ -12,6 +12,7 @@ import { NetworkImage } from "./NetworkImage.tsx";
 import { FIRST_FOCUS } from "./tv/markers.ts";
 import { useTvLayout } from "./tv/TvLayout.tsx";
 import { visuallyHidden } from "./visuallyHidden.ts";
+import "../i18n/en/episodes.ts";
 
 const THUMB_HEIGHT = 56;
 

@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import { useT } from "../i18n/index.ts";
 import type { Channel, Show } from "../models/index.ts";
 import { NetworkImage } from "./NetworkImage.tsx";
+import "../i18n/en/home.ts";
 
 export const TILE_WIDTH = 125;
 export const POSTER_HEIGHT = 75;

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useT } from "../i18n/index.ts";
 import { AppProgress } from "./AppProgress.tsx";
+import "../i18n/en/login.ts";
 
 export interface SignInButtonProps {
   label: string;

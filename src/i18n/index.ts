@@ -1,52 +1,18 @@
 import { setupI18n, type Messages } from "@lingui/core";
 import { useSyncExternalStore } from "react";
 import { formattingLocale, type Language } from "../models/language.ts";
-import { messages as account } from "./locales/en/account.json?lingui";
-import { messages as app } from "./locales/en/app.json?lingui";
-import { messages as channels } from "./locales/en/channels.json?lingui";
-import { messages as common } from "./locales/en/common.json?lingui";
-import { messages as contact } from "./locales/en/contact.json?lingui";
-import { messages as episodes } from "./locales/en/episodes.json?lingui";
-import { messages as errors } from "./locales/en/errors.json?lingui";
-import { messages as explore } from "./locales/en/explore.json?lingui";
-import { messages as help } from "./locales/en/help.json?lingui";
-import { messages as history } from "./locales/en/history.json?lingui";
-import { messages as home } from "./locales/en/home.json?lingui";
-import { messages as language } from "./locales/en/language.json?lingui";
-import { messages as login } from "./locales/en/login.json?lingui";
-import { messages as mylist } from "./locales/en/mylist.json?lingui";
-import { messages as nav } from "./locales/en/nav.json?lingui";
-import { messages as pages } from "./locales/en/pages.json?lingui";
-import { messages as player } from "./locales/en/player.json?lingui";
-import { messages as show } from "./locales/en/show.json?lingui";
-import { messages as tv } from "./locales/en/tv.json?lingui";
 
-// The one translation layer. English is compiled into the first script; Urdu, with its type and its
-// right-to-left styling, is loaded only when it is turned on.
+// The one translation layer. English comes a part of the app at a time, with the code that shows it
+// (src/i18n/en/<area>.ts, imported by every module that names the area's messages), so the first script
+// carries only the first screens' words; Urdu, with its type and its right-to-left styling, is loaded
+// whole, only when it is turned on.
 
-const english: Messages = {
-  ...account,
-  ...app,
-  ...channels,
-  ...common,
-  ...contact,
-  ...episodes,
-  ...errors,
-  ...explore,
-  ...help,
-  ...history,
-  ...home,
-  ...language,
-  ...login,
-  ...mylist,
-  ...nav,
-  ...pages,
-  ...player,
-  ...show,
-  ...tv,
-};
+export const i18n = setupI18n({ locale: "en", locales: [formattingLocale("en")], messages: { en: {} } });
 
-export const i18n = setupI18n({ locale: "en", locales: [formattingLocale("en")], messages: { en: english } });
+/** Adds a part of the app's English messages; each part's module calls it once, when it is first imported. */
+export function addEnglish(messages: Messages): void {
+  i18n.load("en", messages);
+}
 
 export type MessageValues = Record<string, unknown>;
 

@@ -51,10 +51,13 @@ function sourceFiles(dir: string): string[] {
 const english = Object.fromEntries(MESSAGE_AREAS.map((a) => [a, read("en", a)]));
 const urdu = Object.fromEntries(MESSAGE_AREAS.map((a) => [a, read("ur", a)]));
 const allEnglish: Catalogue = Object.assign({}, ...Object.values(english));
-const code = sourceFiles(join(root, "src"))
+const files = sourceFiles(join(root, "src"))
   .filter((f) => !relative(root, f).startsWith("src/testing"))
-  .map((f) => readFileSync(f, "utf8"))
-  .join("\n");
+  .map((f) => ({ path: relative(root, f), text: readFileSync(f, "utf8") }));
+const code = files.map((f) => f.text).join("\n");
+const areaOf = new Map(
+  MESSAGE_AREAS.flatMap((area) => Object.keys(english[area]).map((id) => [id, area] as const)),
+);
 
 describe.each(MESSAGE_AREAS)("the %s messages", (area) => {
   const en = english[area];
@@ -84,6 +87,20 @@ it("every message the code asks for is in the catalogues", () => {
   const asked = [...code.matchAll(/\bt\(\s*"([a-z]+\.[\w.]+)"/g)].map((m) => m[1]);
   expect(asked.length).toBeGreaterThan(0);
   expect(asked.filter((id) => !(id in allEnglish))).toEqual([]);
+});
+
+// English comes with the code that shows it: a module that names a part's messages loads that part.
+it("every module that names an area's messages loads the area's English", () => {
+  const missing: string[] = [];
+  for (const { path, text } of files) {
+    if (path.startsWith("src/i18n/")) continue;
+    const areas = new Set([...text.matchAll(/"([a-z]+\.[\w.]+)"/g)].flatMap((m) => areaOf.get(m[1]) ?? []));
+    for (const area of areas) {
+      if (!new RegExp(`^import "[./]*/i18n/en/${area}\\.ts";$`, "m").test(text))
+        missing.push(`${path}: ${area}`);
+    }
+  }
+  expect(missing).toEqual([]);
 });
 
 describe("reading a message's parts", () => {

@@ -11,6 +11,7 @@ import {
   LiveChannels,
   Search,
 } from "./screens.tsx";
+import "../i18n/en/nav.ts";
 
 // What each entry of the bottom bar opens. An entry without a route here is shown as unavailable.
 

@@ -4,6 +4,8 @@ import { formatAddress, type ExploreSource, type ExploreStep } from "./addresses
 import { lazyScreen, preloadWhenIdle } from "./lazyScreen.tsx";
 import { MyFadeRoute, standardRoute, type Route, type RouteTitle, type Transition } from "./MyFadeRoute.ts";
 import { t } from "../i18n/index.ts";
+import "../i18n/en/explore.ts";
+import "../i18n/en/pages.ts";
 
 // Each screen is its own chunk: the first page needs only the splash, and a screen's code is fetched when a
 // route to it is built, while the page transition runs.
@@ -109,7 +111,10 @@ export function homeRoute(refresh: boolean, transition: Transition = "fade"): Ro
 export function loginRoute(): Route {
   return preloaded(
     Login,
-    standardRoute(() => <Login.Screen />, () => t("pages.signIn")),
+    standardRoute(
+      () => <Login.Screen />,
+      () => t("pages.signIn"),
+    ),
   );
 }
 

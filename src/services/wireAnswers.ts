@@ -4,6 +4,7 @@
 import { Check, Clean, Errors } from "typebox/value";
 import { AlertsAnswer } from "../models/wire/alerts.ts";
 import { fieldPath } from "../models/wire/fields.ts";
+import { LanguageAnswer } from "../models/wire/language.ts";
 import { MyListAnswer, MyListUpdateAnswer } from "../models/wire/myList.ts";
 import {
   EpisodeRecord,
@@ -25,6 +26,7 @@ export const ANSWERS = {
   MyListUpdateAnswer,
   MyListAnswer,
   AlertsAnswer,
+  LanguageAnswer,
   RegisteredAnswer,
   UnregisteredAnswer,
 };

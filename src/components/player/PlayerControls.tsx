@@ -15,6 +15,7 @@ import { FIRST_FOCUS } from "../tv/markers.ts";
 import { useT } from "../../i18n/index.ts";
 import castLogo from "../../assets/images/cast-logo-white.webp";
 import youtubeLogo from "../../assets/images/Youtube-logo.webp";
+import "../../i18n/en/player.ts";
 
 const controlSx = { width: 56, height: 56, fontSize: 22, color: "text.primary" } as const;
 

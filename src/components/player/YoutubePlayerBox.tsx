@@ -4,6 +4,7 @@ import Typography from "@mui/material/Typography";
 import { Glyph } from "../Glyph.tsx";
 import { faWifi } from "@fortawesome/free-solid-svg-icons";
 import { useT } from "../../i18n/index.ts";
+import "../../i18n/en/player.ts";
 
 /** A shrinking player stays at least this high, so the video remains something to watch. */
 const MIN_SHRUNK_HEIGHT = 180;

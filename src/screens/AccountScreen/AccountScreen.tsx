@@ -33,6 +33,8 @@ import { LanguageEntry } from "./LanguageEntry.tsx";
 import { AlertsSwitch } from "./AlertsSwitch.tsx";
 import { rateUs } from "./rateUs.ts";
 import { StarRatingDialog } from "./StarRatingDialog.tsx";
+import "../../i18n/en/account.ts";
+import "../../i18n/en/common.ts";
 
 /** Also the guest's way to sign in: the login screen becomes the only page. */
 export function logout(navigator: NavigatorApi): void {

@@ -6,6 +6,7 @@ import { SettingRow } from "./SettingRow.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useT } from "../../i18n/index.ts";
 import { alertsEnabled, setAlertsEnabled } from "../../services/alerts.ts";
+import "../../i18n/en/account.ts";
 
 type Setting = { state: "loading" } | { state: "failed" } | { state: "known"; on: boolean };
 

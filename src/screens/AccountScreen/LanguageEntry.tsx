@@ -14,6 +14,7 @@ import {
   type LanguageState,
 } from "../../state/language.ts";
 import { useStoreSelection } from "../../state/useAppState.ts";
+import "../../i18n/en/language.ts";
 
 const OPTIONS: { value: LanguageChoice; label: string; lang?: string }[] = [
   { value: "auto", label: "language.auto" },

@@ -8,6 +8,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Rating from "@mui/material/Rating";
 import { useT } from "../../i18n/index.ts";
+import "../../i18n/en/account.ts";
 
 /** The app's own rating dialog: five whole stars from 0 and one action. */
 export function StarRatingDialog(props: { onSubmit: (stars: number) => void; onDismiss: () => void }) {

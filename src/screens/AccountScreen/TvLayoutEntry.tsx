@@ -9,6 +9,7 @@ import { getAppState } from "../../state/appState.ts";
 import { chooseTvLayout, getTvLayout, subscribeTvLayout, type TvLayoutState } from "../../state/tvLayout.ts";
 import { useStoreSelection } from "../../state/useAppState.ts";
 import type { TvLayoutChoice } from "../../utils/tvDevice.ts";
+import "../../i18n/en/account.ts";
 
 const OPTIONS: { value: TvLayoutChoice; label: string }[] = [
   { value: "auto", label: "account.tvLayout.auto" },

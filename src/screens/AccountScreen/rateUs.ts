@@ -3,6 +3,7 @@ import { platform } from "../../platform/index.ts";
 import { rateMyApp as appRateMyApp, type RateMyApp } from "../../state/rateMyApp.ts";
 import { t } from "../../i18n/index.ts";
 import { launchUrl } from "../../services/urlLauncher.ts";
+import "../../i18n/en/account.ts";
 
 // The rate-us flow of the account menu. The prompt's launch and day conditions are not consulted: a tap on
 // "Rate Us" always offers the dialog.

@@ -15,6 +15,7 @@ import { HINT_SHOW_YEAR, searchRoute } from "../../navigation/screens.tsx";
 import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { CATEGORY_TITLES, categorySelection } from "../../utils/search.ts";
+import "../../i18n/en/explore.ts";
 
 const ICONS: IconDefinition[] = [faPlay, faCheck, faThumbsUp, faEye, faRotateRight];
 // In the order of the category titles, which stay English: the address names a category by its title.

@@ -15,6 +15,7 @@ import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { buildChannelSearchIndex, searchChannels, showsOfChannel } from "../../utils/search.ts";
 import { PANEL_ROWS } from "../SearchScreen/SearchScreen.tsx";
+import "../../i18n/en/channels.ts";
 
 // The TV channel list and the live channel list: one design over two kinds of record. What differs is
 // gathered in one table per kind; its texts are message ids, and the captions take `t` so they are read

@@ -11,6 +11,7 @@ import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { launchUrl } from "../../services/urlLauncher.ts";
 import { NOT_SENT, RECEIVED, RECEIVED_MS, sendMessage, supportMailAddress, validateText } from "./contact.ts";
+import "../../i18n/en/contact.ts";
 
 /**
  * One form: a heading, a text field and its button. It validates only when the button asks it to, and

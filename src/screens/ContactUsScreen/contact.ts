@@ -2,6 +2,7 @@ import { settings } from "../../config/index.ts";
 import { serviceUrls } from "../../config/serviceUrls.ts";
 import { getAppState } from "../../state/appState.ts";
 import { postUrl } from "../../services/webservice.ts";
+import "../../i18n/en/contact.ts";
 
 export const EMPTY_TEXT = "contact.empty";
 export const RECEIVED = "contact.received";

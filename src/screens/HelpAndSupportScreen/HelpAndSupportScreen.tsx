@@ -12,6 +12,7 @@ import { useNavigator } from "../../navigation/pageContext.ts";
 import { contactUsRoute } from "../../navigation/screens.tsx";
 import { launchUrl } from "../../services/urlLauncher.ts";
 import { useT } from "../../i18n/index.ts";
+import "../../i18n/en/help.ts";
 
 /** A page of the service's web site; the setting is an address without a path. */
 export function sitePage(path: string): string {

@@ -17,6 +17,7 @@ import { Glyph } from "../../components/Glyph.tsx";
 import { FIRST_FOCUS, FOCUS_GROUP } from "../../components/tv/markers.ts";
 import { useTvLayout } from "../../components/tv/TvLayout.tsx";
 import { faChevronLeft, faChevronRight } from "@fortawesome/free-solid-svg-icons";
+import "../../i18n/en/home.ts";
 
 export const CAROUSEL_ADVANCE_MS = 5000;
 // Embla's duration is a speed of its own, not milliseconds: 15 brings a slide within a few pixels of rest in about 300 ms.

@@ -42,6 +42,8 @@ import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { showsOfChannel } from "../../utils/search.ts";
+import "../../i18n/en/episodes.ts";
+import "../../i18n/en/home.ts";
 
 export const DISCLAIMER_KEY = "disclaimerShown";
 /** The header's expanded height is the screen height over this. */

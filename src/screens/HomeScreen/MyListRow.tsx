@@ -10,6 +10,7 @@ import { listedShows, mergeKnown } from "../../models/myList.ts";
 import type { AppState } from "../../state/appState.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
+import "../../i18n/en/common.ts";
 
 const selectHome = (s: WatchState) => s.home;
 const selectKnown = (s: WatchState) => s.showMyList;

@@ -16,6 +16,7 @@ import { progressLabel, ProgressOverlay } from "../../components/EpisodeProgress
 import { Glyph } from "../../components/Glyph.tsx";
 import { RowFrame } from "../../components/HorizontalList.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
+import "../../i18n/en/home.ts";
 
 // Home's "Continue Watching" and "Up Next": one tile per show, the episode's picture (the show's poster
 // when it has none), "S2 E7" and the show's name, with how far the user got for an episode in progress.

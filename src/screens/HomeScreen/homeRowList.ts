@@ -1,6 +1,7 @@
 import { t } from "../../i18n/index.ts";
 import type { HorizontalListData, Show } from "../../models/index.ts";
 import { listdataHomeCategories } from "../../state/appState.ts";
+import "../../i18n/en/home.ts";
 
 export interface HomeRow {
   /** The row's name in a "More" address; English whatever the language. */

@@ -20,6 +20,7 @@ import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { EpisodeMenuButton, EpisodeRowMenu, menuOpenOn, type RowMenuState } from "./EpisodeRowMenu.tsx";
 import { SeasonPicker } from "./SeasonPicker.tsx";
 import { continueTarget, episodeOrder, latestEpisode, type ShowDetail } from "./showDetail.ts";
+import "../../i18n/en/episodes.ts";
 
 function Heading({ children, id }: { children: string; id?: string }) {
   return (

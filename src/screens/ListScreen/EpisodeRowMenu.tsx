@@ -5,6 +5,7 @@ import { faEllipsisVertical } from "@fortawesome/free-solid-svg-icons";
 import { Glyph } from "../../components/Glyph.tsx";
 import { useT } from "../../i18n/index.ts";
 import { episodesBefore, type EpisodeRef, type OrderedEpisode } from "../../models/watch.ts";
+import "../../i18n/en/episodes.ts";
 
 /** The episode row menu's target: the row's button it opened from, and the episode. */
 export interface MenuTarget {

@@ -42,6 +42,7 @@ import {
   viewsLabel,
   type ShowDetail,
 } from "./showDetail.ts";
+import "../../i18n/en/show.ts";
 
 /** The show screen's inputs, in their order. */
 export interface ListScreenProps {

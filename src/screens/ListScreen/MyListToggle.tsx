@@ -8,6 +8,8 @@ import { useT } from "../../i18n/index.ts";
 import type { Show } from "../../models/index.ts";
 import { noteOpened, setListed } from "../../services/myList/index.ts";
 import { getWatchState, useWatchState, type WatchState } from "../../state/watchState.ts";
+import "../../i18n/en/common.ts";
+import "../../i18n/en/show.ts";
 
 /**
  * The show screen's My List button. A tap shows its outcome at once and stores it behind; taps made

@@ -5,6 +5,8 @@ import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import { useT } from "../../i18n/index.ts";
 import type { ListItem } from "../../models/index.ts";
+import "../../i18n/en/episodes.ts";
+import "../../i18n/en/show.ts";
 
 /** The season drop-down of a show told in seasons, with `children` (the season's actions) beside it. */
 export function SeasonPicker(props: {

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useT } from "../../i18n/index.ts";
+import "../../i18n/en/show.ts";
 
 /** Lines of the description shown before "More". */
 const CLAMP_LINES = 3;

@@ -16,6 +16,7 @@ import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
 import { useT } from "../../i18n/index.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
+import "../../i18n/en/login.ts";
 
 const selectLogin = (s: { dataRequiredforLogin: Promise<boolean> | undefined }) => s.dataRequiredforLogin;
 const selectApple = (s: { canAppleLogin: boolean }) => s.canAppleLogin;

@@ -19,6 +19,8 @@ import { usePending } from "../../state/usePending.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
+import "../../i18n/en/common.ts";
+import "../../i18n/en/mylist.ts";
 
 const selectKnown = (s: WatchState) => s.showMyList;
 const selectShows = (s: AppState) => s.showsHome?.shows;

@@ -24,6 +24,8 @@ import {
 } from "./playStats.ts";
 import { PlaybackRecorder, type PlayerPoint } from "./recording.ts";
 import { SeasonEpisodes } from "./SeasonEpisodes.tsx";
+import "../../i18n/en/episodes.ts";
+import "../../i18n/en/player.ts";
 
 /** Where the player stands now, read from it (the last report may be older: a seek while paused). */
 function pointOf(controller: YoutubeController): PlayerPoint {

@@ -9,6 +9,7 @@ import { blockedFor, visibleEpisodes } from "../../models/availability.ts";
 import type { Show } from "../../models/index.ts";
 import { useDeviceRegion } from "../../state/deviceRegion.ts";
 import { useWatchState, type WatchState } from "../../state/watchState.ts";
+import "../../i18n/en/episodes.ts";
 
 /**
  * The playing episode's season beside the player: the episodes viewers are offered, as the show screen

@@ -2,6 +2,7 @@ import { visibleNeighbours } from "../../models/availability.ts";
 import type { Episode, Show } from "../../models/index.ts";
 import { t } from "../../i18n/index.ts";
 import type { YoutubeController, YoutubePlayerValue } from "../../platform/index.ts";
+import "../../i18n/en/player.ts";
 
 // What the episode player does with the player's reports and the user's presses, free of React: the screen
 // gives it the controller and the effects (snack bars, opening addresses, changing the page).

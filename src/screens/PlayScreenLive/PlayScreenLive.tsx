@@ -10,6 +10,7 @@ import { getAppState } from "../../state/appState.ts";
 import { _launchYoutubeVideo, watchAddress } from "../../services/launchYoutube.ts";
 import { isAnonymousUser } from "../../utils/statProtocol.ts";
 import { LivePlayback, UpdateLiveChannelStats } from "./livePlayback.ts";
+import "../../i18n/en/player.ts";
 
 const LOGO_WIDTH = 125;
 

@@ -32,6 +32,7 @@ import {
   type Filter,
   type SortBy,
 } from "./explore.ts";
+import "../../i18n/en/explore.ts";
 
 export { FILTER_ITEMS, SORT_BY_ITEMS };
 

@@ -13,6 +13,7 @@ import {
   type ShowSearchIndex,
   type SortOrder,
 } from "../../utils/search.ts";
+import "../../i18n/en/explore.ts";
 
 // What the explore screen shows after each of the user's steps. Every step is taken the same way whether
 // the user takes it or an address replays it, so a reload shows what was there.

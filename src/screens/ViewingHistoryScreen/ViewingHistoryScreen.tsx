@@ -31,6 +31,7 @@ import {
   type HistoryEntry,
 } from "./history.ts";
 import { PendingRemovals, UNDO_MS } from "./removals.ts";
+import "../../i18n/en/history.ts";
 
 function Counter({ label, value }: { label: string; value: number }) {
   return (

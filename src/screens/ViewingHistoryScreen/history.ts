@@ -6,6 +6,7 @@ import { formattingLocale } from "../../models/language.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { lastPlayedMap, lastPlayedQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
+import "../../i18n/en/history.ts";
 
 // The viewing history: the user's vid_lastplayed entries, latest first. Keys are show_season_episode and
 // values the local time of the last play as "yyyy-MM-dd HH:mm:ss", so text order is time order.

@@ -14,6 +14,7 @@ import { getAppState } from "../../state/appState.ts";
 import { MyFadeRoute } from "../../navigation/MyFadeRoute.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { BAR_ADDRESSES, barRoutes, type BarEntry, type BarRoutes } from "../../navigation/barEntries.ts";
+import "../../i18n/en/nav.ts";
 
 /** The entry of the screen that shows the bar; -1 (none) for a screen that is not one of the five. */
 function selectedEntry(screenName: string, ios: boolean): number {

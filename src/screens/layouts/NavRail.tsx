@@ -10,6 +10,8 @@ import { barRoutes, type BarRoutes } from "../../navigation/barEntries.ts";
 import { useNavigator } from "../../navigation/pageContext.ts";
 import { myListRoute } from "../../navigation/screens.tsx";
 import { useBarEntries, type Entry } from "./CustomBottomNavBar.tsx";
+import "../../i18n/en/common.ts";
+import "../../i18n/en/nav.ts";
 
 // The TV layout's navigation: the bottom bar's entries down the screen's starting edge (the left, or the
 // right in Urdu, where the page's flex row puts it), reached with the arrow towards that edge from anywhere
