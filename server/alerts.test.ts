@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { EpisodeDocument, ShowDocument } from "../src/models/document.ts";
-import { ALERTS_SETTING, WATCH_STATS } from "../src/models/names.ts";
+import type { Language } from "../src/models/language.ts";
+import { ALERTS_SETTING, LANGUAGE_SETTING, WATCH_STATS } from "../src/models/names.ts";
 import {
   ALERT_ATTEMPTS,
   ALERT_MAX_AGE_MS,
@@ -79,6 +80,46 @@ describe("the alert of an import's new episodes", () => {
   });
 });
 
+describe("the alert's words in the user's language", () => {
+  const episodes = (...numbers: number[]) =>
+    numbers.map((episodeno) => ({ season: 1, episodeno, title: `Title ${episodeno}` }));
+  const isolated = (name: string) => `\u2068${name}\u2069`;
+  it.each<[string, Language, number[], { title: string; body: string }]>([
+    ["one", "en", [3], { title: "New episode of Alpha: Episode 3", body: "Title 3" }],
+    ["other", "en", [13, 14, 15], { title: "3 new episodes of Alpha", body: "Episodes 13, 14 and 15" }],
+    ["other", "en", [4, 5], { title: "2 new episodes of Alpha", body: "Episodes 4 and 5" }],
+    // The show's name keeps its own direction inside the Urdu sentence; the episode's title is the catalogue's.
+    ["one", "ur", [3], { title: `${isolated("Alpha")} کی نئی قسط: قسط 3`, body: "Title 3" }],
+    [
+      "other",
+      "ur",
+      [13, 14, 15],
+      { title: `${isolated("Alpha")} کی 3 نئی اقساط`, body: "اقساط 13، 14 اور 15" },
+    ],
+    ["other", "ur", [4, 5], { title: `${isolated("Alpha")} کی 2 نئی اقساط`, body: "اقساط 4 اور 5" }],
+    [
+      "other, cut short",
+      "ur",
+      Array.from({ length: 22 }, (_, i) => i + 1),
+      {
+        title: `${isolated("Alpha")} کی 22 نئی اقساط`,
+        body: "اقساط 1، 2، 3، 4، 5، 6، 7، 8، 9، 10، 11، 12، 13، 14، 15، 16، 17، 18، 19، 20 اور مزید 2",
+      },
+    ],
+  ])("%s in %s: %j", (_form, language, numbers, expected) => {
+    const alert = { showid: 7, showname: "Alpha", episodes: episodes(...numbers) };
+    expect(alertMessage(alert, language)).toEqual({ ...expected, showid: 7 });
+  });
+
+  it.each<[Language, string]>([
+    ["ur", `${isolated("الفا")} کی 2 نئی اقساط`],
+    ["en", "2 new episodes of Alpha"],
+  ])("names the show by its Urdu name in Urdu alone (%s)", (language, title) => {
+    const alert = { showid: 7, showname: "Alpha", shownameUrdu: "الفا", episodes: episodes(4, 5) };
+    expect(alertMessage(alert, language).title).toBe(title);
+  });
+});
+
 let store: TestStore;
 let storage: Storage;
 beforeAll(async () => {
@@ -107,6 +148,30 @@ function countingReads(s: Storage): { storage: Storage; reads: number[] } {
 }
 
 describe("finding the shows an import adds episodes to", () => {
+  it("keeps a show's Urdu name for its Urdu alerts", async () => {
+    const show = (
+      showid: number,
+      shownameUrdu: string | undefined,
+      episodes: EpisodeDocument[],
+    ): ShowDocument => ({
+      showid,
+      showname: `Show ${showid}`,
+      ...(shownameUrdu === undefined ? {} : { shownameUrdu }),
+      seasons: [{ seasonno: 1, episodes }],
+    });
+    const before = [show(31_001, "الفا", [ep(1, "u1")]), show(31_002, undefined, [ep(1, "u2")])];
+    await storage.replaceCatalogue(docsOf(before));
+    const after = [
+      show(31_001, "الفا", [ep(1, "u1"), ep(2, "u1b")]),
+      show(31_002, undefined, [ep(1, "u2"), ep(2, "u2b")]),
+    ];
+    const found = await findShowAlerts(storage, docsOf(after));
+    expect(found.map((a) => [a.showid, a.shownameUrdu])).toEqual([
+      [31_001, "الفا"],
+      [31_002, undefined],
+    ]);
+  });
+
   it("reads only the documents whose stamp changed, of 10,000 shows", async () => {
     const show = (showid: number, episodes: EpisodeDocument[]): ShowDocument => ({
       showid,
@@ -201,6 +266,47 @@ describe("queueing and delivering the alerts", () => {
       { showid: base + 1, uids: [both, one].sort() },
       { showid: base + 2, uids: [both] },
     ]);
+  });
+
+  it("queues one message per show and language, each listener's in the language their app told", async () => {
+    const [urdu, english, untold, unknown, off] = newUids(5);
+    const base = showBase();
+    for (const uid of [urdu, english, untold, unknown, off]) await listShows(uid, [base + 1]);
+    await listShows(urdu, [base + 2]);
+    await listShows(english, [base + 3]);
+    const set = (uid: string, sid: string, val: string) =>
+      storage.applyStats(uid, [{ stat: WATCH_STATS.setting, sid, val }]);
+    await set(urdu, LANGUAGE_SETTING, "ur");
+    await set(english, LANGUAGE_SETTING, "en");
+    // A language this service does not write in is read as English.
+    await set(unknown, LANGUAGE_SETTING, "fr");
+    await set(off, LANGUAGE_SETTING, "ur");
+    await set(off, ALERTS_SETTING, "off");
+
+    const queued = await enqueue([alert(base + 1), alert(base + 2), alert(base + 3)]);
+    const name = (showid: number) => `\u2068Show ${showid}\u2069`;
+    expect(queued).toEqual([
+      {
+        showid: base + 1,
+        title: `New episode of Show ${base + 1}: Episode 2`,
+        body: "Two",
+        uids: [english, untold, unknown].sort(),
+      },
+      { showid: base + 1, title: `${name(base + 1)} کی نئی قسط: قسط 2`, body: "Two", uids: [urdu] },
+      { showid: base + 2, title: `${name(base + 2)} کی نئی قسط: قسط 2`, body: "Two", uids: [urdu] },
+      { showid: base + 3, title: `New episode of Show ${base + 3}: Episode 2`, body: "Two", uids: [english] },
+    ]);
+
+    // A show counts once in the report, however many languages its listeners read.
+    const sent: Array<[string, string[]]> = [];
+    const report = await deliverQueuedAlerts(storage, {
+      async send(message, uids) {
+        sent.push([message.title, [...uids]]);
+        return { reached: uids };
+      },
+    });
+    expect(report).toEqual({ users: 4, shows: 3, failures: [] });
+    expect(sent).toEqual(queued.map((q) => [q.title, q.uids]));
   });
 
   it("reports the deliveries that failed, sends the rest, and next time tries only the users not reached", async () => {

@@ -1,9 +1,13 @@
 // New-episode alerts of a catalogue import: which shows gained episodes (episodes whose video the
 // show's stored document did not hold), who holds each in My List with alerts on, and one message
-// per show and import to each of them, queued in the outbox with the catalogue and delivered from
-// there through Cloud Messaging or the local relay.
+// per show, import and language to each of them (in the language their app last told the user
+// service), queued in the outbox with the catalogue and delivered from there through Cloud Messaging
+// or the local relay.
 import type { ShowDocument } from "../src/models/document.ts";
-import { ALERTS_SETTING, CATALOGUE_ID, WATCH_STATS } from "../src/models/names.ts";
+import { LANGUAGES, type Language } from "../src/models/language.ts";
+import { displayShowName } from "../src/models/urduNames.ts";
+import { ALERTS_SETTING, CATALOGUE_ID, LANGUAGE_SETTING, WATCH_STATS } from "../src/models/names.ts";
+import { episodeNumbers, languageOf, newEpisodesTitle } from "./user/domain/messages.ts";
 import { showOfDocument } from "./show/catalogue.ts";
 import type { AlertOutcome, PendingAlert, QueuedAlert, Storage, StoredDocument } from "./storage/index.ts";
 
@@ -18,6 +22,8 @@ export interface NewEpisode {
 export interface ShowAlert {
   showid: number;
   showname: string;
+  /** The name its Urdu alerts use, when the catalogue gives one. */
+  shownameUrdu?: string;
   episodes: NewEpisode[];
 }
 
@@ -60,31 +66,23 @@ export function newEpisodes(before: ShowDocument | undefined, after: ShowDocumen
   return out;
 }
 
-// A whole new season still names its numbers; beyond this many the rest are counted, so the body
-// stays within what a notification shows.
-const NAMED_EPISODES = 20;
-
-/** "Episodes 13, 14 and 15" ("Episodes 1, 2, …, 20 and 10 more" for a long list). */
-export function episodeNumbers(numbers: readonly number[]): string {
-  const named = numbers.slice(0, NAMED_EPISODES).map(String);
-  if (numbers.length > NAMED_EPISODES)
-    return `Episodes ${named.join(", ")} and ${numbers.length - NAMED_EPISODES} more`;
-  if (named.length === 1) return `Episode ${named[0]}`;
-  return `Episodes ${named.slice(0, -1).join(", ")} and ${named[named.length - 1]}`;
-}
-
-/** The notification of one show's new episodes. */
-export function alertMessage(alert: ShowAlert): AlertMessage {
-  const { showid, showname, episodes } = alert;
-  if (episodes.length === 1) {
-    const [e] = episodes;
-    return { title: `New episode of ${showname}: Episode ${e.episodeno}`, body: e.title, showid };
-  }
-  return {
-    title: `${episodes.length} new episodes of ${showname}`,
-    body: episodeNumbers(episodes.map((e) => e.episodeno)),
-    showid,
-  };
+/** The notification of one show's new episodes, in `language`. */
+export function alertMessage(alert: ShowAlert, language: Language = "en"): AlertMessage {
+  const { showid, episodes } = alert;
+  const name = displayShowName(
+    { showname: alert.showname, shownameUrdu: alert.shownameUrdu ?? "" },
+    language,
+  );
+  const title = newEpisodesTitle(language, name, episodes);
+  // One episode is named by its title; more by their numbers.
+  const body =
+    episodes.length === 1
+      ? episodes[0].title
+      : episodeNumbers(
+          episodes.map((e) => e.episodeno),
+          language,
+        );
+  return { title, body, showid };
 }
 
 // Reads in flight at once: PostgreSQL answers each over a round trip, SQLite at once either way.
@@ -118,7 +116,14 @@ export async function findShowAlerts(
     if (before === undefined || after === undefined) return;
     const episodes = newEpisodes(before, after);
     if (episodes.length === 0) return;
-    found.set(doc.id, { showid: doc.id, showname: after.showname ?? `show ${doc.id}`, episodes });
+    const urdu = after.shownameUrdu;
+    found.set(doc.id, {
+      showid: doc.id,
+      showname: after.showname ?? `show ${doc.id}`,
+      // Checked by the import that built the document.
+      ...(typeof urdu === "string" && urdu !== "" ? { shownameUrdu: urdu } : {}),
+      episodes,
+    });
   });
   return shows.flatMap((d) => found.get(d.id) ?? []);
 }
@@ -135,7 +140,7 @@ export interface AlertSender {
 export interface AlertReport {
   /** Distinct users at least one message reached. */
   users: number;
-  /** Shows that gained episodes: the queued alerts this delivery took on. */
+  /** Shows that gained episodes: those of the queued alerts this delivery took on, each once. */
   shows: number;
   /** Why some messages did not go out, each reason once. */
   failures: string[];
@@ -144,28 +149,43 @@ export interface AlertReport {
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * Before an import is stored: its outbox rows, one message per show to every user holding it in My
- * List whose alerts are not off. A show nobody is to hear of still gets its row, so the report counts it.
+ * Before an import is stored: its outbox rows, one message per show and language to every user
+ * holding it in My List whose alerts are not off, in the language their app last told the user service.
+ * A show nobody is to hear of still gets its row, so the report counts it.
  */
 export async function queueAlerts(storage: Storage, alerts: readonly ShowAlert[]): Promise<QueuedAlert[]> {
-  // A user listing several of the shows is asked once.
-  const alertsOn = new Map<string, Promise<boolean>>();
-  const wantsAlerts = (uid: string) => {
-    let on = alertsOn.get(uid);
-    if (on === undefined) {
-      on = storage.statValue(uid, WATCH_STATS.setting, ALERTS_SETTING).then((v) => v !== "off");
-      alertsOn.set(uid, on);
+  // A user listing several of the shows is asked once; one read holds both their settings.
+  const settingsOf = new Map<string, Promise<{ on: boolean; language: Language }>>();
+  const settings = (uid: string) => {
+    let got = settingsOf.get(uid);
+    if (got === undefined) {
+      got = storage.statList(uid, WATCH_STATS.setting).then((rows) => {
+        const values = new Map(rows);
+        return {
+          on: values.get(ALERTS_SETTING) !== "off",
+          language: languageOf(values.get(LANGUAGE_SETTING)),
+        };
+      });
+      settingsOf.set(uid, got);
     }
-    return on;
+    return got;
   };
   const queued: QueuedAlert[] = [];
   for (const alert of alerts) {
     const holders = await storage.statHolders(WATCH_STATS.myList, String(alert.showid));
-    const uids: string[] = [];
+    const byLanguage = new Map<Language, string[]>();
     await eachAtOnce(holders, async (uid) => {
-      if (await wantsAlerts(uid)) uids.push(uid);
+      const { on, language } = await settings(uid);
+      if (!on) return;
+      const uids = byLanguage.get(language);
+      if (uids === undefined) byLanguage.set(language, [uid]);
+      else uids.push(uid);
     });
-    queued.push({ ...alertMessage(alert), uids: uids.sort() });
+    if (byLanguage.size === 0) queued.push({ ...alertMessage(alert), uids: [] });
+    for (const language of LANGUAGES) {
+      const uids = byLanguage.get(language);
+      if (uids !== undefined) queued.push({ ...alertMessage(alert, language), uids: uids.sort() });
+    }
   }
   return queued;
 }
@@ -191,7 +211,7 @@ export async function deliverQueuedAlerts(
 ): Promise<AlertReport> {
   const reached = new Set<string>();
   const failures = new Set<string>();
-  let shows = 0;
+  const shows = new Set<number>();
   const settle = async (alert: PendingAlert, outcome: AlertOutcome) => {
     try {
       await storage.finishAlert(alert, outcome);
@@ -224,7 +244,7 @@ export async function deliverQueuedAlerts(
       await settle(alert, { state: "dropped", reason });
       continue;
     }
-    shows++;
+    shows.add(alert.showid);
     if (alert.uids.length === 0) {
       await settle(alert, { state: "sent" });
       continue;
@@ -251,7 +271,7 @@ export async function deliverQueuedAlerts(
       await settle(alert, { state: "pending", uids: left, error: sent.failure });
     }
   }
-  return { users: reached.size, shows, failures: [...failures] };
+  return { users: reached.size, shows: shows.size, failures: [...failures] };
 }
 
 /** The relay's POST push/send, as the command line reaches it; rejects with a readable reason. */

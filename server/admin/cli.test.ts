@@ -22,7 +22,7 @@ import { atomFeed, startFeedStandIn } from "../testing/feedStandIn.ts";
 import { openPushStream, type PushStream } from "../testing/pushStreams.ts";
 import { storeCatalogue } from "../show/storeCatalogue.ts";
 import { takeCatalogueLock } from "./catalogueLock.ts";
-import { runCli } from "./cli.ts";
+import { runCli, UsageError } from "./cli.ts";
 
 describe.concurrent("help", () => {
   // As `npm run admin` runs it, with no settings at all: help must need none.
@@ -293,5 +293,112 @@ describe("new-episode alerts of an import", { timeout: 60_000 }, () => {
       /\n {2}alerts not delivered: the push relay refused the message \(403\).*wrong admin token/,
     );
     expect((await h.storage.document(1))?.text).toContain('"episodeVideoId":"alpha-3"');
+  });
+});
+
+describe("the push command", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h?.close());
+
+  const push = async (args: string[]) => {
+    const lines: string[] = [];
+    await runCli(
+      ["push", ...args],
+      {
+        ...h.store.env,
+        NUVEXA_SERVICE_ACCESS_KEY: TEST_KEY,
+        NUVEXA_ADMIN_TOKEN: ADMIN_TOKEN,
+        NUVEXA_BIND_HOST: "127.0.0.1",
+        NUVEXA_USER_PORT: new URL(h.userUrl).port,
+      },
+      (line) => lines.push(line),
+    );
+    return lines;
+  };
+  const text = (m: { notification: { title: string; body: string } }) => [
+    m.notification.title,
+    m.notification.body,
+  ];
+
+  it.each([
+    {
+      given: "English and Urdu texts",
+      args: ["--title", "New season", "--body", "Tonight", "--title-ur", "نیا سیزن", "--body-ur", "آج رات"],
+      topics: ["nuvexatv-notifications", "nuvexatv-notifications-ur"],
+      got: [
+        ["New season", "Tonight"],
+        ["نیا سیزن", "آج رات"],
+      ],
+      written: ["English", "Urdu"],
+    },
+    {
+      given: "an English text alone",
+      args: ["--title", "New season", "--body", "Tonight"],
+      topics: ["nuvexatv-notifications", "nuvexatv-notifications-ur"],
+      got: [
+        ["New season", "Tonight"],
+        ["New season", "Tonight"],
+      ],
+      written: ["English", "English"],
+    },
+    {
+      given: "a topic of its own and an Urdu title without a body",
+      args: ["--title", "News", "--title-ur", "خبریں", "--topic", "news", "--showid", "13"],
+      topics: ["news", "news-ur"],
+      got: [
+        ["News", ""],
+        ["خبریں", ""],
+      ],
+      written: ["English", "Urdu"],
+    },
+  ])("with $given, sends each language's topic its text", async ({ args, topics, got, written }) => {
+    // A stream of each language's topic, and one of a topic nobody sends to, which must hear nothing.
+    const streams = await Promise.all(
+      [...topics, "elsewhere"].map((t) => openPushStream(`${h.userUrl}/push/stream?topic=${t}`)),
+    );
+    try {
+      const lines = await push(args);
+      expect(lines).toEqual(
+        topics.map((t, i) =>
+          expect.stringMatching(new RegExp(`^sent \\S+ to 1 open app on ${t} \\(${written[i]} text\\)$`)),
+        ),
+      );
+      const messages = await Promise.all(streams.slice(0, 2).map((s) => s.next()));
+      expect(messages.map(text)).toEqual(got);
+      expect(messages.map((m) => m.topic)).toEqual(topics);
+      const last = await post(
+        `${h.userUrl}/push/send`,
+        { topic: "elsewhere", title: "last", body: "" },
+        ADMIN_TOKEN,
+      );
+      expect((await streams[2].next()).messageId).toBe(JSON.parse(last.text).messageId);
+    } finally {
+      for (const s of streams) s.close();
+    }
+  });
+
+  it("reaches the English topic's stream at the address it always had", async () => {
+    const stream = await openPushStream(`${h.userUrl}/push/stream`);
+    try {
+      await push(["--title", "Hello", "--title-ur", "سلام"]);
+      expect(text(await stream.next())).toEqual(["Hello", ""]);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.each([
+    [["--body", "B"], "--title is required"],
+    [["--title", "T", "--body-ur", "ب"], "--body-ur needs --title-ur"],
+    [["--title", "T", "--title-ur", ""], "--title-ur must not be empty"],
+    [
+      ["--title", "T", "--body", "B", "--title-ur", "ٹ"],
+      "--body-ur is required with --title-ur when --body is given",
+    ],
+  ])("refuses %j: %s", async (args, message) => {
+    await expect(push(args)).rejects.toThrow(new UsageError(message));
   });
 });

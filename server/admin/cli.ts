@@ -4,11 +4,12 @@
 //   sync [--dry-run] [--every 30m]         add the new videos of the shows' YouTube feeds
 //   add-show <playlist> [--name N] [--channel id] [--category C] [--season N --show id] [--dry-run]
 //   generate --shows N [--seasons S] [--episodes E] [--seed X] [--out file]
-//   push --title T --body B [--topic name] [--showid N]
+//   push --title T --body B [--title-ur T --body-ur B] [--topic name] [--showid N]
 import cliProgress from "cli-progress";
 import { createReadStream, statSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { ANDROID_CHANNEL, CATALOGUE_ID } from "../../src/models/names.ts";
+import type { Language } from "../../src/models/language.ts";
+import { ANDROID_CHANNEL, CATALOGUE_ID, languageTopic, PUSH_TOPIC } from "../../src/models/names.ts";
 import { pathToFileURL } from "node:url";
 import {
   buildDocuments,
@@ -23,7 +24,6 @@ import {
   readServerSettings,
   type ServerSettings,
 } from "../config.ts";
-import { PUSH_TOPIC } from "../user/pushRelay.ts";
 import { openStorage, type ImportChanges } from "../storage/index.ts";
 import { readSyncFile, runSync, syncEvery } from "../sync/runSync.ts";
 import { SyncFileError } from "../sync/syncFile.ts";
@@ -81,9 +81,14 @@ const COMMANDS = {
     "gives the same catalogue; to stdout unless --out names a file",
   ],
   push: [
-    "push --title T --body B [--topic name] [--showid N]",
-    "send a notification to the app's users",
-    `  --topic name        the topic it goes to (default ${PUSH_TOPIC})`,
+    "push --title T --body B [--title-ur T --body-ur B] [--topic name] [--showid N]",
+    "send a notification to the app's users, each device in the language its app shows",
+    "  --title T           the title in English",
+    "  --body B            the text under it in English",
+    "  --title-ur T        the title in Urdu; without it, devices showing Urdu get the English one",
+    "  --body-ur B         the text in Urdu (required with --title-ur when --body is given)",
+    `  --topic name        the English devices' topic (default ${PUSH_TOPIC}); devices showing Urdu`,
+    `                      follow ${languageTopic("ur", "name")} (${languageTopic("ur")})`,
     "  --showid N          a tap on the notification opens show N",
   ],
 } as const;
@@ -247,32 +252,90 @@ function positiveInt(v: string | undefined, name: string, fallback?: number): nu
   return Number(v);
 }
 
+/** A push's text in one language. */
+export interface PushText {
+  title: string;
+  body: string;
+}
+
+/** One send of a push: a language's topic and the text its devices get. */
+export interface Broadcast extends PushText {
+  topic: string;
+  /** The language of the devices following the topic. */
+  language: Language;
+  /** The language of the text they get. */
+  written: Language;
+}
+
+/**
+ * The sends of a push to the devices of `topic`: one per language's topic. Without an Urdu text the
+ * devices showing Urdu get the English one, as they did before there was a choice.
+ */
+export function broadcastsOf(texts: { en: PushText; ur?: PushText }, topic: string): Broadcast[] {
+  return (["en", "ur"] as const).map((language) => {
+    const own = texts[language];
+    const written: Language = own === undefined ? "en" : language;
+    return { language, written, topic: languageTopic(language, topic), ...(own ?? texts.en) };
+  });
+}
+
+const LANGUAGE_NAMES: Record<Language, string> = { en: "English", ur: "Urdu" };
+
 async function pushMessage(
   s: ServerSettings,
-  title: string,
-  body: string,
-  topic: string,
+  sends: readonly Broadcast[],
   showid: number | undefined,
   out: Out,
 ): Promise<void> {
   const data = showid === undefined ? undefined : { showid: String(showid) };
+  const label = (b: Broadcast) => `${b.topic} (${LANGUAGE_NAMES[b.written]} text)`;
   if (usesCloudMessaging(s)) {
-    // A real Firebase project: Cloud Messaging delivers to the topic.
+    // A real Firebase project: Cloud Messaging delivers to the topics.
     const messaging = await messagingOf(s);
-    const id = await messaging.send({
-      topic,
-      notification: { title, body },
-      ...(data ? { data } : {}),
-      android: { notification: { channelId: ANDROID_CHANNEL } },
-    });
-    out(`sent through Cloud Messaging: ${id}`);
+    for (const b of sends) {
+      const id = await messaging.send({
+        topic: b.topic,
+        notification: { title: b.title, body: b.body },
+        ...(data ? { data } : {}),
+        android: { notification: { channelId: ANDROID_CHANNEL } },
+      });
+      out(`sent through Cloud Messaging to ${label(b)}: ${id}`);
+    }
     return;
   }
-  const answer = await postToRelay(s, { topic, title, body, showid }).catch((e: unknown) => {
-    // The operator left out what the relay needs: a fault in how the command was run.
-    throw e instanceof RelayUnsetError ? new UsageError(e.message) : e;
-  });
-  out(`sent ${answer.messageId} to ${answer.delivered} open app${answer.delivered === 1 ? "" : "s"}`);
+  for (const b of sends) {
+    const answer = await postToRelay(s, { topic: b.topic, title: b.title, body: b.body, showid }).catch(
+      (e: unknown) => {
+        // The operator left out what the relay needs: a fault in how the command was run.
+        throw e instanceof RelayUnsetError ? new UsageError(e.message) : e;
+      },
+    );
+    out(
+      `sent ${answer.messageId} to ${answer.delivered} open app${answer.delivered === 1 ? "" : "s"} on ${label(b)}`,
+    );
+  }
+}
+
+/** The push's texts as the options give them; refuses an Urdu text that lacks a part the English has. */
+function pushTexts(values: Record<string, string | boolean | undefined>): { en: PushText; ur?: PushText } {
+  const given = (name: string) => {
+    const v = values[name];
+    return typeof v === "string" ? v : undefined;
+  };
+  const title = given("title");
+  if (title === undefined || title === "") throw new UsageError("--title is required");
+  const en = { title, body: given("body") ?? "" };
+  const titleUr = given("title-ur");
+  const bodyUr = given("body-ur");
+  if (titleUr === undefined) {
+    if (bodyUr !== undefined) throw new UsageError("--body-ur needs --title-ur");
+    return { en };
+  }
+  if (titleUr === "") throw new UsageError("--title-ur must not be empty");
+  // Devices showing Urdu would otherwise get a message with less in it than the English one.
+  if (bodyUr === undefined && en.body !== "")
+    throw new UsageError("--body-ur is required with --title-ur when --body is given");
+  return { en, ur: { title: titleUr, body: bodyUr ?? "" } };
 }
 
 function parseOptions(command: Command, args: string[]) {
@@ -289,6 +352,8 @@ function parseOptions(command: Command, args: string[]) {
         out: { type: "string" },
         title: { type: "string" },
         body: { type: "string" },
+        "title-ur": { type: "string" },
+        "body-ur": { type: "string" },
         topic: { type: "string" },
         showid: { type: "string" },
         "allow-removals": { type: "boolean" },
@@ -378,14 +443,14 @@ export async function runCli(argv: string[], env = process.env, out: Out = conso
       return;
     }
     case "push": {
-      if (values.title === undefined || values.title === "") throw new UsageError("--title is required");
+      const texts = pushTexts(values);
       let showid: number | undefined;
       if (values.showid !== undefined) {
         if (!/^(0|[1-9]\d{0,14})$/.test(values.showid))
           throw new UsageError("--showid must be a show id (a whole number)");
         showid = Number(values.showid);
       }
-      await pushMessage(s, values.title, values.body ?? "", values.topic ?? PUSH_TOPIC, showid, out);
+      await pushMessage(s, broadcastsOf(texts, values.topic ?? PUSH_TOPIC), showid, out);
       return;
     }
   }

@@ -50,6 +50,7 @@ describe("the OpenAPI documents", () => {
         "mylist/list",
         "alerts/get",
         "alerts/update",
+        "language/update",
         "push/register",
         "push/unregister",
       ]

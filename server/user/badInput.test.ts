@@ -297,6 +297,12 @@ const CASES: Array<[string, unknown, string]> = [
   ["alerts/get", { uid: 1 }, "uid: must be a string, got integer"],
   ["alerts/update", { uid: u, newEpisodes: "true" }, 'newEpisodes: must be true or false, got string "true"'],
   ["alerts/update", { uid: u }, "newEpisodes: required"],
+  ["language/update", { uid: u }, "language: required"],
+  ["language/update", { uid: u, language: "fr" }, 'language: must be "en" or "ur", got "fr"'],
+  // Only the codes the app sends: a region or another case is not taken for the language.
+  ["language/update", { uid: u, language: "ur-PK" }, 'language: must be "en" or "ur", got "ur-PK"'],
+  ["language/update", { uid: u, language: "UR" }, 'language: must be "en" or "ur", got "UR"'],
+  ["language/update", { uid: u, language: 1 }, "language: must be a string, got integer"],
   [
     "push/register",
     { uid: u, token: "a b", platform: "web" },
@@ -331,6 +337,12 @@ const CASES: Array<[string, unknown, string]> = [
   ["push/send", { topic: "news", title: "", body: "b" }, "title: must not be empty"],
 ];
 
+// A topic stream's topic comes in the address.
+const STREAM_CASES: Array<[string, string]> = [
+  ["?topic=a%20b", 'topic: "a b" is not a topic name'],
+  ["?topic=", "topic: must not be empty"],
+];
+
 const withUid = (body: unknown): unknown =>
   typeof body === "string" ? body : JSON.parse(JSON.stringify(body ?? null).replaceAll("$uid", alice.uid));
 
@@ -341,8 +353,23 @@ describe("a malformed request", () => {
     expect({ status: res.status, message: JSON.parse(res.text).error }).toEqual({ status: 400, message });
   });
 
+  it.each(STREAM_CASES)("push/stream%s", async (query, message) => {
+    const res = await fetch(`${h.userUrl}/push/stream${query}`);
+    expect({ status: res.status, message: ((await res.json()) as { error: string }).error }).toEqual({
+      status: 400,
+      message,
+    });
+  });
+
   it("stores nothing", async () => {
-    for (const stat of ["show_clicks", "vid_playcounts", "vid_lastplayed", "ep_progress", "show_mylist"]) {
+    for (const stat of [
+      "show_clicks",
+      "vid_playcounts",
+      "vid_lastplayed",
+      "ep_progress",
+      "show_mylist",
+      "user_setting",
+    ]) {
       expect(await h.storage.statList(alice.uid, stat)).toEqual([]);
     }
     expect(await h.storage.userInfo(alice.uid)).toBeUndefined();

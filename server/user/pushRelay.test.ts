@@ -31,6 +31,34 @@ const send = async (base: string, body: object, token = ADMIN_TOKEN) => {
   };
 };
 
+describe("topic streams of the push relay", () => {
+  it("carry only their own topic's messages; the address without a topic is the English topic's", async () => {
+    const stream = (query: string) => openPushStream(`${h.userUrl}/push/stream${query}`);
+    const [plain, english, urdu] = [
+      await stream(""),
+      await stream("?topic=nuvexatv-notifications"),
+      await stream("?topic=nuvexatv-notifications-ur"),
+    ];
+    try {
+      const toUrdu = await send(h.userUrl, { topic: "nuvexatv-notifications-ur", title: "اردو" });
+      expect(toUrdu).toMatchObject({ status: 200, delivered: 1 });
+      const toEnglish = await send(h.userUrl, { topic: "nuvexatv-notifications", title: "English" });
+      expect(toEnglish).toMatchObject({ status: 200, delivered: 2 });
+      expect(await send(h.userUrl, { topic: "nobody-follows" })).toMatchObject({ delivered: 0 });
+      const toUrduAgain = await send(h.userUrl, { topic: "nuvexatv-notifications-ur" });
+
+      for (const s of [plain, english]) expect((await s.next()).messageId).toBe(toEnglish.messageId);
+      expect(await urdu.next()).toMatchObject({
+        messageId: toUrdu.messageId,
+        topic: "nuvexatv-notifications-ur",
+      });
+      expect((await urdu.next()).messageId).toBe(toUrduAgain.messageId);
+    } finally {
+      for (const s of [plain, english, urdu]) s.close();
+    }
+  });
+});
+
 describe("user streams of the push relay", () => {
   const userStream = (token?: string, query = "") =>
     openPushStream(`${h.userUrl}/push/user/stream${query}`, token === undefined ? {} : { token });

@@ -1,5 +1,5 @@
-// The local stand-in for Cloud Messaging: the app listens on an event stream (the topic's, and one
-// of its signed-in user's own), the admin command line sends with the admin token. Messages are
+// The local stand-in for Cloud Messaging: the app listens on event streams (one per topic it follows,
+// and one of its signed-in user's own), the admin command line sends with the admin token. Messages are
 // broadcast, not stored: a client that is not connected misses them, as a closed app misses a
 // foreground message.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -9,14 +9,13 @@ import { bearerToken, AuthError, type TokenVerifier } from "../auth.ts";
 import { clientNetwork } from "../clientNetwork.ts";
 import { DEFAULT_BOUNDS } from "../config.ts";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ANDROID_CHANNEL } from "../../src/models/names.ts";
-import { PushSendRequest, SentAnswer } from "../../src/models/wire/index.ts";
+import { ANDROID_CHANNEL, PUSH_TOPIC } from "../../src/models/names.ts";
+import { PushSendRequest, PushStreamQuery, SentAnswer } from "../../src/models/wire/index.ts";
 import { RequestError } from "../errors.ts";
 import { sendError } from "../http.ts";
 import { answers, BODY_STATUSES } from "../openapi.ts";
 
-export const PUSH_TOPIC = "nuvexatv-notifications";
-export { ANDROID_CHANNEL } from "../../src/models/names.ts";
+export { ANDROID_CHANNEL, PUSH_TOPIC } from "../../src/models/names.ts";
 /** The topic of a message sent to chosen users rather than to a topic. */
 export const USER_TOPIC = "user";
 export { MAX_PUSH_UIDS } from "../../src/models/wire/index.ts";
@@ -58,7 +57,7 @@ export interface PushRelayOptions {
 export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptions): Promise<void> {
   // Every open stream, whichever kind: the bounds, heartbeats and shutdown cover them all.
   const listeners = new Set<ServerResponse>();
-  const topicStreams = new Set<ServerResponse>();
+  const topicStreams = new Map<string, Set<ServerResponse>>();
   const userStreams = new Map<string, Set<ServerResponse>>();
   const maxListeners = opts.maxListeners ?? MAX_PUSH_LISTENERS;
   const perAddress = opts.perAddress ?? DEFAULT_BOUNDS.pushStreamsPerAddress;
@@ -78,6 +77,17 @@ export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptio
     topicStreams.clear();
     userStreams.clear();
   });
+
+  /** Files `res` under `key` of `streams`; gives back how to take it out again. */
+  function joinOf<K>(streams: Map<K, Set<ServerResponse>>, key: K, res: ServerResponse): () => void {
+    let own = streams.get(key);
+    if (own === undefined) streams.set(key, (own = new Set()));
+    own.add(res);
+    return () => {
+      own.delete(res);
+      if (own.size === 0 && streams.get(key) === own) streams.delete(key);
+    };
+  }
 
   /**
    * Opens an event stream within the bounds; `join` files it where its messages come from and
@@ -134,10 +144,14 @@ export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptio
     return undefined;
   }
 
-  const stream = (summary: string, statuses: number[], security?: Array<Record<string, never[]>>) => ({
+  const stream = (
+    summary: string,
+    statuses: number[],
+    more: { security?: Array<Record<string, never[]>>; querystring?: typeof PushStreamQuery } = {},
+  ) => ({
     schema: {
       summary,
-      ...(security ? { security } : {}),
+      ...more,
       response: answers(
         {
           200: {
@@ -152,18 +166,17 @@ export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptio
   });
   app.get(
     `${opts.base}/push/stream`,
-    stream("The topic's messages, as they are sent.", []),
-    async (req, reply) =>
-      openStream(req, reply, (res) => {
-        topicStreams.add(res);
-        return () => topicStreams.delete(res);
-      }),
+    stream("A topic's messages, as they are sent.", [400], { querystring: PushStreamQuery }),
+    async (req, reply) => {
+      const topic = (req.query as PushStreamQuery).topic ?? PUSH_TOPIC;
+      return openStream(req, reply, (res) => joinOf(topicStreams, topic, res));
+    },
   );
 
   // The token goes in the header, never in the address, which logs and proxies keep.
   app.get(
     `${opts.base}/push/user/stream`,
-    stream("The signed-in user's own messages, as they are sent.", [401], [{ idToken: [] }]),
+    stream("The signed-in user's own messages, as they are sent.", [401], { security: [{ idToken: [] }] }),
     async (req, reply) => {
       let uid: string;
       try {
@@ -172,15 +185,7 @@ export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptio
         if (e instanceof AuthError) return sendError(reply, 401, e.message);
         throw e;
       }
-      return openStream(req, reply, (res) => {
-        let own = userStreams.get(uid);
-        if (own === undefined) userStreams.set(uid, (own = new Set()));
-        own.add(res);
-        return () => {
-          own.delete(res);
-          if (own.size === 0 && userStreams.get(uid) === own) userStreams.delete(uid);
-        };
-      });
+      return openStream(req, reply, (res) => joinOf(userStreams, uid, res));
     },
   );
 
@@ -206,7 +211,8 @@ export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptio
         onRequest: admin,
         bodyLimit,
         schema: {
-          summary: "Sends a notification to a topic's streams, or to the user streams of the uids named.",
+          summary:
+            "Sends a notification to the streams of a topic, or to the user streams of the uids named.",
           security: [{ adminToken: [] }],
           body: PushSendRequest,
           response: answers({ 200: { ...SentAnswer, description: "Sent." } }, [...BODY_STATUSES, 401, 403]),
@@ -234,8 +240,9 @@ export async function attachPushRelay(app: FastifyInstance, opts: PushRelayOptio
             }
           }
         } else {
-          for (const res of topicStreams) res.write(event);
-          delivered = topicStreams.size;
+          const followers = topicStreams.get(message.topic) ?? new Set();
+          for (const res of followers) res.write(event);
+          delivered = followers.size;
         }
         return { messageId: message.messageId, delivered };
       },

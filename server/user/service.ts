@@ -14,6 +14,7 @@ import { DELETIONS_REFRESH_MS, refusingDeleted } from "./deletedAccounts.ts";
 import { createAccount } from "./domain/account.ts";
 import { createAlertsSetting } from "./domain/alerts.ts";
 import { createContact } from "./domain/contact.ts";
+import { createLanguageSetting } from "./domain/language.ts";
 import { createMyList } from "./domain/myList.ts";
 import { createProgress } from "./domain/progress.ts";
 import { createPushTokens } from "./domain/push.ts";
@@ -22,6 +23,7 @@ import { createStatistics } from "./domain/statistics.ts";
 import { attachPushRelay } from "./pushRelay.ts";
 import { accountRoutes, contactRoutes } from "./routes/account.ts";
 import { alertsRoutes } from "./routes/alerts.ts";
+import { languageRoutes } from "./routes/language.ts";
 import { myListRoutes } from "./routes/myList.ts";
 import { progressRoutes } from "./routes/progress.ts";
 import { pushRoutes } from "./routes/push.ts";
@@ -138,8 +140,8 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   await collectOpenApi(app, {
     title: "Nuvexa user service",
     description:
-      "Statistics, the user record, contact messages, watch progress, My List, alerts and device tokens " +
-      "of the signed-in user. Every signed request carries the user's ID token and names its uid.",
+      "Statistics, the user record, contact messages, watch progress, My List, alerts, language and " +
+      "device tokens of the signed-in user. Every signed request carries the user's ID token and names its uid.",
     accessKey: opts.accessKey,
     securitySchemes: SECURITY_SCHEMES,
   });
@@ -159,6 +161,7 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
       await signed.register(progressRoutes, { progress, myList, perUid: byUid });
       await signed.register(myListRoutes, { myList });
       await signed.register(alertsRoutes, { alerts: createAlertsSetting(storage) });
+      await signed.register(languageRoutes, { language: createLanguageSetting(storage) });
       await signed.register(pushRoutes, { tokens: createPushTokens(storage) });
     },
     { prefix: base },

@@ -1,7 +1,7 @@
 // Watch progress, My List, alerts and device tokens through a real user service on loopback, with
 // the Auth emulator's tokens, over the back end NUVEXA_TEST_STORAGE names.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WATCH_STATS } from "../../src/models/names.ts";
+import { LANGUAGE_SETTING, WATCH_STATS } from "../../src/models/names.ts";
 import { buildDocuments } from "../show/catalogue.ts";
 import { createProgress } from "./domain/progress.ts";
 import { indexShow, type ShowIndex } from "./domain/showIndex.ts";
@@ -272,6 +272,16 @@ describe("My List, alerts and device tokens", () => {
     }
   });
 
+  it("keeps the language the user's app last told, for the services to write to them in", async () => {
+    const u = await signUpGuest(h.emulator.url);
+    const stored = () => h.storage.statValue(u.uid, WATCH_STATS.setting, LANGUAGE_SETTING);
+    expect(await stored()).toBeNull();
+    for (const language of ["ur", "en", "ur"]) {
+      expect(await answer(u, "language/update", { language })).toEqual({ language });
+      expect(await stored()).toBe(language);
+    }
+  });
+
   it("registers a device's token with one uid at a time, at most 20 per uid, and unregisters it", async () => {
     const [u, v] = [await signUpGuest(h.emulator.url), await signUpGuest(h.emulator.url)];
     const tokens = async (who: EmulatorUser) =>
@@ -365,6 +375,7 @@ const ENDPOINTS: Array<[string, Record<string, unknown>]> = [
   ["mylist/list", {}],
   ["alerts/get", {}],
   ["alerts/update", { newEpisodes: false }],
+  ["language/update", { language: "ur" }],
   ["push/register", { token: "tok", platform: "web" }],
   ["push/unregister", { token: "tok" }],
 ];

@@ -1,5 +1,6 @@
 // Names the app and the services must spell alike: the catalogue's own document id, the keys of the
-// stored document copies, and the statistics the user service keeps.
+// stored document copies, the statistics the user service keeps and the topics of broadcast pushes.
+import type { Language } from "./language.ts";
 
 /** The e-mail of an account without one (guests); the app and the user service store the same one. */
 export const DEFAULT_PLACEHOLDER_EMAIL = "guest@nuvexa.invalid";
@@ -56,6 +57,20 @@ export const HOLDER_STATS: readonly string[] = [WATCH_STATS.myList, WATCH_STATS.
 
 /** The setting that turns new-episode alerts off ("off"); absent or "on" means on. */
 export const ALERTS_SETTING = "newEpisodeAlerts";
+
+/** The language the services write to the user in ("en", "ur"), as their app shows; absent means English. */
+export const LANGUAGE_SETTING = "language";
+
+/** The topic every device follows for the operator's broadcasts, in English. */
+export const PUSH_TOPIC = "nuvexatv-notifications";
+
+/**
+ * The topic `language`'s devices follow among the broadcasts of `topic`. English keeps the topic's own
+ * name, which devices and subscriptions from before there were other languages still use.
+ */
+export function languageTopic(language: Language, topic: string = PUSH_TOPIC): string {
+  return language === "en" ? topic : `${topic}-${language}`;
+}
 
 /** The device's own setting of the TV layout ("auto", "on", "off"); kept across sign-outs. */
 export const TV_LAYOUT_KEY = "tvLayout";

@@ -57,6 +57,8 @@ export interface MessagingLayer {
   onMessage(listener: (message: PushMessage) => void): () => void;
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
   subscribeToTopic(topic: string): Promise<void>;
+  /** No more of the topic's messages; a topic not followed is no fault. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
   /**
    * Receives the messages sent to the signed-in user alone, through the same listeners as the topic's,
    * until the returned function is called; `idToken` is asked for the user's current ID token. Where

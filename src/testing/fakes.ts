@@ -136,6 +136,7 @@ export function fakeSystem(ios = false): FakeSystem {
 }
 
 export interface FakeMessaging extends MessagingLayer {
+  /** The topics followed now, in the order they were subscribed. */
   topics: string[];
   /** Each listenAsUser call, and whether it has been stopped. */
   userListens: { idToken: () => Promise<string | null>; stopped: boolean }[];
@@ -163,7 +164,10 @@ export function fakeMessaging(token: string | null = null): FakeMessaging {
       return () => {};
     },
     async subscribeToTopic(topic) {
-      self.topics.push(topic);
+      if (!self.topics.includes(topic)) self.topics.push(topic);
+    },
+    async unsubscribeFromTopic(topic) {
+      self.topics = self.topics.filter((t) => t !== topic);
     },
     listenAsUser(idToken) {
       const listen = { idToken, stopped: false };

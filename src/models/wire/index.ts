@@ -3,6 +3,7 @@ export * from "./account.ts";
 export * from "./alerts.ts";
 export * from "./errors.ts";
 export * from "./fields.ts";
+export * from "./language.ts";
 export * from "./myList.ts";
 export * from "./progress.ts";
 export * from "./push.ts";

@@ -8,6 +8,7 @@ import {
   Unsafe,
   type Static,
 } from "typebox/type";
+import { PUSH_TOPIC } from "../names.ts";
 import { MAX_UID, says, text, uid, whole } from "./fields.ts";
 
 /** The longest token kept: real ones are a few hundred characters, and with the uid it must fit an index entry. */
@@ -41,15 +42,16 @@ export type PushUnregisterRequest = Static<typeof PushUnregisterRequest>;
 export const RegisteredAnswer = Obj({ registered: Literal(true) });
 export const UnregisteredAnswer = Obj({ removed: whole({ description: "Tokens removed (0 or 1)." }) });
 
+const topicName = (description: string) =>
+  text(900, 1, {
+    pattern: "^[A-Za-z0-9_.~%-]{1,900}$",
+    description,
+    ...says({ pattern: "{json} is not a topic name" }),
+  });
+
 /** A message for a topic, or (with uids) for the user streams of those uids alone. */
 export const PushSendRequest = Obj({
-  topic: Optional(
-    text(900, 1, {
-      pattern: "^[A-Za-z0-9_.~%-]{1,900}$",
-      description: "A topic name as Cloud Messaging accepts them; required unless uids are given.",
-      ...says({ pattern: "{json} is not a topic name" }),
-    }),
-  ),
+  topic: Optional(topicName("A topic name as Cloud Messaging accepts them; required unless uids are given.")),
   uids: Optional(
     Arr(text(MAX_UID), {
       minItems: 1,
@@ -70,3 +72,9 @@ export const SentAnswer = Obj({
   messageId: Str(),
   delivered: whole({ description: "Streams the message was written to." }),
 });
+
+/** Which topic's messages a topic stream carries. */
+export const PushStreamQuery = Obj({
+  topic: Optional(topicName(`The topic followed (default ${PUSH_TOPIC}, the English devices' own).`)),
+});
+export type PushStreamQuery = Static<typeof PushStreamQuery>;

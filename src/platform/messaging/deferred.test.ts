@@ -14,6 +14,7 @@ function gated() {
     onMessage: (l) => (listeners.add(l), () => listeners.delete(l)),
     onMessageOpenedApp: (l) => (listeners.add(l), () => listeners.delete(l)),
     subscribeToTopic: async (t) => void calls.push(`topic ${t}`),
+    unsubscribeFromTopic: async (t) => void calls.push(`leave ${t}`),
     listenAsUser: (idToken) => {
       const l = () => void idToken();
       listeners.add(l);
@@ -40,12 +41,13 @@ describe("deferred messaging", () => {
     });
     const token = g.layer.getToken();
     const topic = g.layer.subscribeToTopic("news");
+    const left = g.layer.unsubscribeFromTopic("old-news");
     expect(g.calls).toEqual([]);
     g.open();
     await options;
     expect(await token).toBe("t-1");
-    await topic;
-    expect(g.calls).toEqual(["background", "options", "token", "topic news"]);
+    await Promise.all([topic, left]);
+    expect(g.calls).toEqual(["background", "options", "token", "topic news", "leave old-news"]);
     expect(g.loads()).toBe(1);
   });
 

@@ -46,6 +46,9 @@ export function deferredMessaging(load: () => Promise<MessagingLayer>): Messagin
     async subscribeToTopic(topic) {
       return (await layer()).subscribeToTopic(topic);
     },
+    async unsubscribeFromTopic(topic) {
+      return (await layer()).unsubscribeFromTopic(topic);
+    },
     listenAsUser: listen((l) => l.listenAsUser),
   };
 }

@@ -83,6 +83,10 @@ export function fcmMessaging(): MessagingLayer {
       // The web SDK cannot subscribe a token to a topic; a server holding admin credentials must do it.
       console.log(`Topic subscription for "${topic}" is left to the server on the web`);
     },
+    async unsubscribeFromTopic(topic) {
+      // As with subscribing: only a server holding admin credentials can take a web token off a topic.
+      console.log(`Topic unsubscription from "${topic}" is left to the server on the web`);
+    },
     listenAsUser() {
       // A user's messages come to this device's token, which sign-in registers with the user service.
       return () => {};

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pointServicesAt, restoreSettings } from "../../testing/services.ts";
 import { TEST_ACCESS_KEY } from "../../testing/testServer.ts";
 import type { PushMessage } from "../types.ts";
@@ -194,5 +194,55 @@ describe("Retry-After", () => {
     ["-5", 0],
   ])("%j asks for %i ms", (header, ms) => {
     expect(retryAfterMs(header, now)).toBe(ms);
+  });
+});
+
+describe("topics through the relay layer", () => {
+  // The layer's topic streams, as a stand-in EventSource sees them.
+  class FakeEventSource {
+    static opened: FakeEventSource[] = [];
+    onmessage: ((event: MessageEvent<string>) => void) | null = null;
+    closed = false;
+    constructor(readonly url: string) {
+      FakeEventSource.opened.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+    send(message: PushMessage) {
+      this.onmessage?.({ data: JSON.stringify(message) } as MessageEvent<string>);
+    }
+  }
+  beforeEach(() => {
+    FakeEventSource.opened = [];
+    vi.stubGlobal("EventSource", FakeEventSource);
+    pointServicesAt(port);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const base = () => `http://127.0.0.1:${port}/${TEST_ACCESS_KEY}/push/stream`;
+  const open = () => FakeEventSource.opened.filter((s) => !s.closed).map((s) => s.url);
+
+  it("opens a stream per topic followed, at the English topic's old address, and closes the one left", async () => {
+    const layer = relayMessaging();
+    const got: string[] = [];
+    layer.onMessage((m) => got.push(m.messageId));
+    await layer.subscribeToTopic("nuvexatv-notifications");
+    await layer.subscribeToTopic("nuvexatv-notifications");
+    await layer.subscribeToTopic("nuvexatv-notifications-ur");
+    expect(open()).toEqual([base(), `${base()}?topic=nuvexatv-notifications-ur`]);
+
+    const [english, urdu] = FakeEventSource.opened;
+    await layer.unsubscribeFromTopic("nuvexatv-notifications");
+    // A topic not followed is left without complaint.
+    await layer.unsubscribeFromTopic("never-followed");
+    expect(open()).toEqual([`${base()}?topic=nuvexatv-notifications-ur`]);
+    urdu.send(message("m-ur", "1"));
+    expect(got).toEqual(["m-ur"]);
+
+    // Followed again, the topic gets a stream of its own again.
+    await layer.subscribeToTopic("nuvexatv-notifications");
+    expect(open()).toEqual([`${base()}?topic=nuvexatv-notifications-ur`, base()]);
+    expect(english.closed).toBe(true);
   });
 });

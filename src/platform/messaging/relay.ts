@@ -1,10 +1,11 @@
 import { serviceUrls } from "../../config/serviceUrls.ts";
+import { PUSH_TOPIC } from "../../models/names.ts";
 import type { MessagingLayer, PushMessage } from "../types.ts";
 import { EventStreamParser } from "./eventStream.ts";
 
-// The local profile's stand-in for Cloud Messaging: the user service relays every message sent to the
-// app's topic over one Server-Sent Events stream, in the same shape Cloud Messaging hands to a device,
-// and the messages sent to one user over a second stream that only that user's ID token opens.
+// The local profile's stand-in for Cloud Messaging: the user service relays the messages sent to a topic
+// over a Server-Sent Events stream of that topic's, in the same shape Cloud Messaging hands to a device,
+// and the messages sent to one user over a stream that only that user's ID token opens.
 
 function parse(data: string): PushMessage | null {
   try {
@@ -142,17 +143,20 @@ export function openUserStream(opts: UserStreamOptions): UserStream {
 
 export function relayMessaging(): MessagingLayer {
   const listeners = new Set<(m: PushMessage) => void>();
-  let source: EventSource | undefined;
+  const sources = new Map<string, EventSource>();
   const deliver = (data: string) => {
     const message = parse(data);
     if (message) for (const l of listeners) l(message);
   };
 
-  // Subscribing to the topic is what opens the stream: there is no other way to receive anything.
-  function connect(): void {
-    if (source || typeof EventSource === "undefined") return;
-    source = new EventSource(serviceUrls().serviceURLusrapi + "/push/stream");
+  // Subscribing to a topic is what opens its stream: there is no other way to receive its messages.
+  function connect(topic: string): void {
+    if (sources.has(topic) || typeof EventSource === "undefined") return;
+    // The English topic's stream keeps the address it had before topics were named in it.
+    const query = topic === PUSH_TOPIC ? "" : `?topic=${encodeURIComponent(topic)}`;
+    const source = new EventSource(`${serviceUrls().serviceURLusrapi}/push/stream${query}`);
     source.onmessage = (event: MessageEvent<string>) => deliver(event.data);
+    sources.set(topic, source);
   }
 
   return {
@@ -173,8 +177,12 @@ export function relayMessaging(): MessagingLayer {
     onMessageOpenedApp() {
       return () => {};
     },
-    async subscribeToTopic() {
-      connect();
+    async subscribeToTopic(topic) {
+      connect(topic);
+    },
+    async unsubscribeFromTopic(topic) {
+      sources.get(topic)?.close();
+      sources.delete(topic);
     },
     listenAsUser(idToken) {
       // The user's messages reach the same listeners as the topic's, so they are shown alike.
