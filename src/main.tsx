@@ -2,7 +2,7 @@ import { startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { channel, MyApp } from "./MyApp.tsx";
 import { settings } from "./config/index.ts";
-import { setDefaultPosterUrl } from "./models/index.ts";
+import { setDefaultPosterUrl } from "./models/posterUrl.ts";
 import { keepStartAddress } from "./navigation/deepLinks.ts";
 import { platform, type PushMessage } from "./platform/index.ts";
 import { obtainStore } from "./platform/kvStore/index.ts";

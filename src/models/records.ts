@@ -14,6 +14,8 @@ import {
 } from "./json.ts";
 import { isRegionCode } from "./regions.ts";
 import { urduTextProblem, type UrduTextKind } from "./urduNames.ts";
+export { setDefaultPosterUrl } from "./posterUrl.ts";
+import { currentDefaultPosterUrl } from "./posterUrl.ts";
 
 export interface CatalogueOptions {
   /** Stored in place of an empty poster address; without it, the one setDefaultPosterUrl() set. */
@@ -25,21 +27,8 @@ export interface CatalogueOptions {
   strict?: boolean;
 }
 
-// The settings' own default when NUVEXA_DEFAULT_POSTER_URL is not set; the core reads no settings, so
-// a tool that parses without options and never sets one gets this.
-const BUILT_IN_POSTER_URL = "https://localhost:5002/images/default-poster.webp";
-let defaultPosterUrl = BUILT_IN_POSTER_URL;
-
-/**
- * The poster a parse without options puts in place of an empty one: start-up sets the deployment's
- * once; undefined restores the built-in one.
- */
-export function setDefaultPosterUrl(url: string | undefined): void {
-  defaultPosterUrl = url ?? BUILT_IN_POSTER_URL;
-}
-
 const posterOf = (options: CatalogueOptions | undefined): string =>
-  options?.defaultPosterUrl ?? defaultPosterUrl;
+  options?.defaultPosterUrl ?? currentDefaultPosterUrl();
 
 /** An optional Urdu text as the app keeps it: "" when missing or faulty; faulty throws when strict. */
 function urduTextOf(v: unknown, key: string, kind: UrduTextKind, strict: boolean): string {

@@ -1,6 +1,6 @@
 import { createElement, type ComponentType, type ReactElement } from "react";
+import type { Shows } from "../models/index.ts";
 import { t } from "../i18n/index.ts";
-import { Shows } from "../models/index.ts";
 import type { LazyScreen } from "./lazyScreen.tsx";
 import {
   Account,
@@ -45,7 +45,6 @@ async function ready<P extends object>(screen: LazyScreen<P>): Promise<Component
 }
 
 // Before the first catalogue load has finished the lists open empty rather than not at all.
-const EMPTY = new Shows();
 
 export const barRoutes: BarRoutes = {
   // Each waits for its screen's code, so the bar's own transition starts only when there is a page to show.
@@ -56,18 +55,18 @@ export const barRoutes: BarRoutes = {
     Account: async () => createElement(await ready(Account)),
     Channels: async (showsHome) =>
       createElement(await ready(Channels), {
-        channels: (showsHome ?? EMPTY).channels,
+        channels: showsHome?.channels ?? new Map(),
         hint: t("nav.channelsHint"),
       }),
     Live: async (showsHome) =>
       createElement(await ready(LiveChannels), {
-        channels: (showsHome ?? EMPTY).livechannels,
+        channels: showsHome?.livechannels ?? new Map(),
         hint: t("nav.liveHint"),
       }),
     Category: async () => createElement(await ready(Category)),
     Explore: async (showsHome) =>
       createElement(await ready(Search), {
-        shows: (showsHome ?? EMPTY).shows,
+        shows: showsHome?.shows ?? new Map(),
         hint: HINT_SHOW_CHANNEL_YEAR,
         shuffle: true,
       }),

@@ -15,7 +15,6 @@ import {
   livePlayerRoute,
   liveChannelsRoute,
   myListRoute,
-  placeholderShow,
   searchRoute,
   viewingHistoryRoute,
   BackMode,
@@ -86,7 +85,7 @@ export function routeFor(address: Address, s: AppState, now = new Date()): Resol
     case "liveChannel": {
       const live = catalogue?.livechannels.get(address.channel);
       if (!live) return { problem: UNKNOWN_CHANNEL };
-      return { route: livePlayerRoute(placeholderShow(), live) };
+      return { route: livePlayerRoute(undefined, live) };
     }
     case "category":
       return { route: categoryRoute() };

@@ -1,4 +1,4 @@
-import { Show, type Channel, type LiveChannel } from "../models/index.ts";
+import type { Channel, LiveChannel, Show } from "../models/index.ts";
 import type { ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
 import { formatAddress, type ExploreSource, type ExploreStep } from "./addresses.ts";
 import { lazyScreen, preloadWhenIdle } from "./lazyScreen.tsx";
@@ -226,13 +226,8 @@ export function episodePlayerRoute(inputs: EpisodeInputs): Route {
   );
 }
 
-/** The live player reads only the show id of the show it is given. */
-export function placeholderShow(): Show {
-  return Show.fromJson({ showid: 0 }, { defaultPosterUrl: "" });
-}
-
-/** The live player over a live channel; `show` is the placeholder show of the live lists. */
-export function livePlayerRoute(show: Show, live: LiveChannel): Route {
+/** The live player over a live channel; the live lists give no show, and the player takes its placeholder. */
+export function livePlayerRoute(show: Show | undefined, live: LiveChannel): Route {
   return preloaded(
     PlayLive,
     MyFadeRoute(

@@ -10,7 +10,7 @@ import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { NetworkImage, type ImageFit } from "../../components/NetworkImage.tsx";
 import { Show, type Channel, type LiveChannel } from "../../models/index.ts";
 import { useNavigator, type NavigatorApi } from "../../navigation/pageContext.ts";
-import { HINT_SHOW_YEAR, livePlayerRoute, placeholderShow, searchRoute } from "../../navigation/screens.tsx";
+import { HINT_SHOW_YEAR, livePlayerRoute, searchRoute } from "../../navigation/screens.tsx";
 import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
 import { buildChannelSearchIndex, searchChannels, showsOfChannel } from "../../utils/search.ts";
@@ -61,7 +61,7 @@ const LIVE: Kind<LiveChannel> = {
   gridFit: "contain",
   panelFit: "contain",
   tap(navigator, c) {
-    navigator.push(livePlayerRoute(placeholderShow(), c));
+    navigator.push(livePlayerRoute(undefined, c));
   },
 };
 

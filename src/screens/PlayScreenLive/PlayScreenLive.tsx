@@ -3,7 +3,7 @@ import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
 import { useT } from "../../i18n/index.ts";
-import type { LiveChannel, Show } from "../../models/index.ts";
+import { Show, type LiveChannel } from "../../models/index.ts";
 import { usePageOnTop } from "../../navigation/pageContext.ts";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import { getAppState } from "../../state/appState.ts";
@@ -15,8 +15,8 @@ import "../../i18n/en/player.ts";
 const LOGO_WIDTH = 125;
 
 export interface PlayScreenLiveProps {
-  /** Only its id is used; the live lists pass the placeholder show. */
-  show: Show;
+  /** Only its id is used; without one (the live lists give none), a placeholder show of id 0. */
+  show: Show | undefined;
   liveChannel: LiveChannel;
 }
 
@@ -36,7 +36,9 @@ export function PlayScreenLive({ show, liveChannel }: PlayScreenLiveProps) {
     });
     watchFullScreen(controller, lockPortrait);
     controllerRef.current = controller;
-    if (!isAnonymousUser(getAppState().userlocal)) UpdateLiveChannelStats(show, liveChannel);
+    if (!isAnonymousUser(getAppState().userlocal)) {
+      UpdateLiveChannelStats(show ?? Show.fromJson({ showid: 0 }, { defaultPosterUrl: "" }), liveChannel);
+    }
     return () => {
       unlisten();
       controller.stop();
