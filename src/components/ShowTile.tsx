@@ -5,6 +5,8 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useT } from "../i18n/index.ts";
 import type { Channel, Show } from "../models/index.ts";
+import { displayShowName } from "../models/urduNames.ts";
+import { useLanguage } from "../state/language.ts";
 import { NetworkImage } from "./NetworkImage.tsx";
 import "../i18n/en/home.ts";
 
@@ -22,11 +24,12 @@ export function PosterWithLogo(props: {
   named?: boolean;
 }) {
   const { show, channel, logoCorner, named = false } = props;
+  const language = useLanguage();
   return (
     <Box sx={{ position: "relative", width: TILE_WIDTH, height: POSTER_HEIGHT, flex: "none" }}>
       <NetworkImage
         src={show.posterUrl}
-        alt={named ? "" : show.showname}
+        alt={named ? "" : displayShowName(show, language)}
         width={TILE_WIDTH}
         height={POSTER_HEIGHT}
         // Home rows scale the poster to the tile's width, the search grid to its height.
@@ -70,12 +73,13 @@ export function ShowTile(props: {
 }) {
   const { show, channel, logoCorner, onTap, badge } = props;
   const t = useT();
+  const name = displayShowName(show, useLanguage());
   return (
     <ButtonBase
       focusRipple
       {...{ [TILE]: "", [FOCUS_KEY]: `show:${show.showid}` }}
       onClick={onTap}
-      aria-label={badge ? t("home.tile.badged", { show: show.showname, badge }) : show.showname}
+      aria-label={badge ? t("home.tile.badged", { show: name, badge }) : name}
       sx={{
         width: TILE_WIDTH,
         height: TILE_HEIGHT,
@@ -125,7 +129,7 @@ export function ShowTile(props: {
           overflow: "hidden",
         }}
       >
-        {show.showname}
+        {name}
       </Typography>
     </ButtonBase>
   );

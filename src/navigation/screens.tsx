@@ -3,7 +3,8 @@ import type { ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
 import { formatAddress, type ExploreSource, type ExploreStep } from "./addresses.ts";
 import { lazyScreen, preloadWhenIdle } from "./lazyScreen.tsx";
 import { MyFadeRoute, standardRoute, type Route, type RouteTitle, type Transition } from "./MyFadeRoute.ts";
-import { t } from "../i18n/index.ts";
+import { currentLanguage, t } from "../i18n/index.ts";
+import { displayShowName } from "../models/urduNames.ts";
 import "../i18n/en/explore.ts";
 import "../i18n/en/pages.ts";
 
@@ -138,7 +139,7 @@ export function listRoute(inputs: ListScreenProps, transition: Transition = "fad
     route(
       transition,
       () => <List.Screen {...inputs} />,
-      inputs.show.showname || (() => t("pages.show")),
+      () => displayShowName(inputs.show, currentLanguage()) || t("pages.show"),
       // The episode an address asked for stays in it, so a reload or a copied link keeps it ready.
       formatAddress(
         inputs.ready

@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { t, useT } from "../../i18n/index.ts";
 import type { Channel, Show, Shows } from "../../models/index.ts";
 import { formattingLocale, type Direction, type Language } from "../../models/language.ts";
+import { displayShowName } from "../../models/urduNames.ts";
 import { useDirection, useLanguage } from "../../state/language.ts";
 import { numdisplay } from "../../utils/numdisplay.ts";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
@@ -80,6 +81,7 @@ function Slide(props: {
   const language = useLanguage();
   const { show, channel } = slide;
   const views = viewsText(show.viewCount, language);
+  const name = displayShowName(show, language);
   return (
     <Box
       role="group"
@@ -97,10 +99,10 @@ function Slide(props: {
     >
       <ButtonBase
         onClick={() => onShow(slide)}
-        aria-label={t("home.featured.slideName", { show: show.showname, views })}
+        aria-label={t("home.featured.slideName", { show: name, views })}
         sx={{ position: "absolute", inset: 0, display: "block" }}
       >
-        <PosterBanner src={show.posterUrl} alt={show.showname} height="100%" eager={eager} />
+        <PosterBanner src={show.posterUrl} alt={name} height="100%" eager={eager} />
         <Box
           aria-hidden
           sx={{
@@ -118,7 +120,7 @@ function Slide(props: {
         sx={{ ...overlayText, left: 0, right: 96, textAlign: "left" }}
         noWrap
       >
-        {show.showname}
+        {name}
       </Typography>
       <Typography component="p" variant="body2" sx={{ ...overlayText, right: 0 }}>
         {views}
@@ -155,6 +157,7 @@ function Carousel(props: {
 }) {
   const { slides, height, onShow, onChannel } = props;
   const t = useT();
+  const language = useLanguage();
   const direction = useDirection();
   const plugins = useMemo(
     () => [Autoplay({ delay: CAROUSEL_ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false })],
@@ -215,7 +218,10 @@ function Carousel(props: {
             <ButtonBase
               key={`${slide.show.showid}-${i}`}
               onClick={() => goTo(i)}
-              aria-label={t("home.featured.dot", { index: i + 1, show: slide.show.showname })}
+              aria-label={t("home.featured.dot", {
+                index: i + 1,
+                show: displayShowName(slide.show, language),
+              })}
               aria-current={i === selected ? "true" : undefined}
               sx={{ width: 24, height: 24, borderRadius: "50%" }}
             >
@@ -263,6 +269,7 @@ function TvHero(props: {
   const slide = slides[index % Math.max(count, 1)];
   if (!slide) return null;
   const { show, channel } = slide;
+  const name = displayShowName(show, language);
   const step = (by: number) => setIndex((i) => (i + by + count) % count);
   const arrow = { color: "#fff", bgcolor: "rgba(0,0,0,.45)", width: 48, height: 48 } as const;
   return (
@@ -306,14 +313,14 @@ function TvHero(props: {
             dir="auto"
             sx={{ fontWeight: 700, textShadow: "0 1px 4px rgba(0,0,0,.8)", textAlign: "left" }}
           >
-            {show.showname}
+            {name}
           </Typography>
           <Typography sx={{ color: "grey.300", mb: 2 }}>{viewsText(show.viewCount, language)}</Typography>
           <Box {...{ [FOCUS_GROUP]: "" }} sx={{ display: "flex", alignItems: "center", gap: 2 }}>
             <Button
               variant="contained"
               onClick={() => onShow(slide)}
-              aria-label={t("home.featured.openShow", { show: show.showname })}
+              aria-label={t("home.featured.openShow", { show: name })}
               {...{ [FIRST_FOCUS]: "" }}
               sx={{
                 bgcolor: "#fff",

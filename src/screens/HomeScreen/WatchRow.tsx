@@ -10,6 +10,8 @@ import { faEllipsisVertical } from "@fortawesome/free-solid-svg-icons";
 import { FOCUS_KEY } from "../../navigation/focusReturn.ts";
 import { t, useT } from "../../i18n/index.ts";
 import type { Show } from "../../models/index.ts";
+import { displayShowName } from "../../models/urduNames.ts";
+import { useLanguage } from "../../state/language.ts";
 import { isInProgress, type WatchTile } from "../../models/watch.ts";
 import type { HomeWatch } from "../../state/watchState.ts";
 import { progressLabel, ProgressOverlay } from "../../components/EpisodeProgress.tsx";
@@ -57,8 +59,9 @@ function WatchTileCard(props: {
   const { shown, withProgress, onPlay, onMenu, menuOpen, menuId, buttonRef } = props;
   const t = useT();
   const { tile, show } = shown;
+  const showName = displayShowName(show, useLanguage());
   const code = episodeCode(tile);
-  const name = t("home.watch.tileName", { show: show.showname, code });
+  const name = t("home.watch.tileName", { show: showName, code });
   const bar = withProgress && tile.duration > 0 && isInProgress({ ...tile, watched: false });
   return (
     <Box sx={{ position: "relative", width: WATCH_TILE_WIDTH }}>
@@ -68,7 +71,7 @@ function WatchTileCard(props: {
         {...{ [TILE]: "", [FOCUS_KEY]: `show:${tile.showid}` }}
         onClick={onPlay}
         aria-label={
-          tile.title ? t("home.watch.tileNameTitled", { show: show.showname, code, title: tile.title }) : name
+          tile.title ? t("home.watch.tileNameTitled", { show: showName, code, title: tile.title }) : name
         }
         sx={{
           width: WATCH_TILE_WIDTH,
@@ -104,7 +107,7 @@ function WatchTileCard(props: {
             overflow: "hidden",
           }}
         >
-          {show.showname}
+          {showName}
         </Typography>
       </ButtonBase>
       {/* Over the picture, beside the button rather than in it, so each is a control of its own. */}

@@ -12,9 +12,10 @@ import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { faShareNodes } from "@fortawesome/free-solid-svg-icons";
 import { visibleEpisodeCount } from "../../models/availability.ts";
 import type { Channel, Show } from "../../models/index.ts";
+import { displayShowDescription, displayShowName } from "../../models/urduNames.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
 import { BarPage } from "../layouts/BarPage.tsx";
-import { t, useT } from "../../i18n/index.ts";
+import { currentLanguage, t, useT } from "../../i18n/index.ts";
 import { useLanguage } from "../../state/language.ts";
 import { EpisodeArea } from "./EpisodeArea.tsx";
 import { MyListToggle } from "./MyListToggle.tsx";
@@ -65,8 +66,9 @@ export async function shareShow(show: Show, snack: (text: string, ms: number) =>
   // The shells' pages live at an origin of their own (capacitor://localhost), which opens nothing elsewhere.
   const base = settings().appUrl || window.location.origin;
   const url = new URL(formatAddress({ screen: "show", showid: show.showid }), base).href;
+  const name = displayShowName(show, currentLanguage());
   try {
-    const outcome = await platform().share.share({ title: show.showname, text: show.showname, url });
+    const outcome = await platform().share.share({ title: name, text: name, url });
     if (outcome === "copied") snack(t("show.linkCopied"), 3000);
   } catch (e) {
     console.log("Sharing the show failed: " + String(e));
@@ -176,17 +178,21 @@ export function ListScreen(props: ListScreenProps) {
 
   const loadedShow = pending.state === "done" ? pending.value.showLocal : undefined;
   const released = releasedLabel(show.releaseDatetime, language);
+  const name = displayShowName(show, language);
+  // The show's own document carries the descriptions; the catalogue's record stands in until it loads.
+  const description =
+    (loadedShow && displayShowDescription(loadedShow, language)) || displayShowDescription(show, language);
   const szn = show.showtype === "SZN";
 
   return (
     <BarPage screenName="List">
       <BackAppBar
-        title={show.showname}
+        title={name}
         action={
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
             <IconButton
               color="inherit"
-              aria-label={t("show.share", { show: show.showname })}
+              aria-label={t("show.share", { show: name })}
               onClick={() => void shareShow(show, snack)}
             >
               <Glyph icon={faShareNodes} />
@@ -211,7 +217,7 @@ export function ListScreen(props: ListScreenProps) {
         }
       />
       <Box component="main" sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "none", pb: 2 }}>
-        <PosterBanner src={show.posterUrl} alt={show.showname} height={Math.round(size.height / 3)} eager />
+        <PosterBanner src={show.posterUrl} alt={name} height={Math.round(size.height / 3)} eager />
         <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1, pt: 1.5, px: 1 }}>
           {szn && <Figure label={t("show.figure.seasons")} value={String(show.totalseasons)} />}
           <Figure
@@ -221,7 +227,7 @@ export function ListScreen(props: ListScreenProps) {
           <Figure label={t("show.figure.released")} value={released} />
           <Figure label={t("show.figure.views")} value={viewsLabel(show.viewCount, language)} />
         </Box>
-        <ShowDescription text={loadedShow?.showdescription || show.showdescription} />
+        <ShowDescription text={description} />
         <MyListToggle show={show} />
         <EpisodeArea
           show={show}

@@ -12,11 +12,13 @@ import { visuallyHidden } from "../../components/visuallyHidden.ts";
 import { LazyGrid } from "../../components/LazyGrid.tsx";
 import { PosterWithLogo, ShowTile, TILE_HEIGHT } from "../../components/ShowTile.tsx";
 import type { Channel, Show } from "../../models/index.ts";
+import { displayShowName } from "../../models/urduNames.ts";
 import { formatAddress, type ExploreSource, type ExploreStep } from "../../navigation/addresses.ts";
 import { useNavigator, usePageAddress } from "../../navigation/pageContext.ts";
 import { listRoute, BackMode } from "../../navigation/screens.tsx";
 import { useT } from "../../i18n/index.ts";
 import { getAppState } from "../../state/appState.ts";
+import { useLanguage } from "../../state/language.ts";
 import { buildShowSearchIndex, initialShowOrder } from "../../utils/search.ts";
 import {
   chooseSortOrder,
@@ -102,6 +104,7 @@ export function SearchScreen(props: {
 }) {
   const { shows, hint, shuffle, source, initialSteps = [] } = props;
   const t = useT();
+  const language = useLanguage();
   const navigator = useNavigator();
   // Worked out once per screen: the initial order and the names' bigrams.
   const [allShows] = useState(() => initialShowOrder(shows, shuffle));
@@ -148,7 +151,7 @@ export function SearchScreen(props: {
               <PosterWithLogo show={show} channel={channel} logoCorner="top-right" named />
               <Box sx={{ minWidth: 0 }}>
                 <Typography variant="subtitle2" dir="auto">
-                  {show.showname}
+                  {displayShowName(show, language)}
                 </Typography>
                 <Typography variant="caption" component="div" color="text.secondary">
                   {t("explore.views", { views: countText(show.viewCount) })}

@@ -70,6 +70,11 @@ describe("an entry's row", () => {
     });
   });
 
+  it("keeps to the catalogue's name for a show named in Urdu too", () => {
+    const named = testShow({ showid: 12, showname: "Dil Ki Baat", shownameUrdu: "دل کی بات" });
+    expect(historyRow(e, new Map([[12, named]]))?.title).toBe("Dil Ki Baat Episode 40");
+  });
+
   it("has no row for a show the catalogue does not hold", () => {
     expect(historyRow(e, new Map())).toBeUndefined();
   });
@@ -86,11 +91,14 @@ describe("an entry's row in Urdu", () => {
   beforeEach(() => activateMessages("ur"));
   afterEach(() => activateMessages("en"));
 
-  it("names the episode in Urdu around the catalogue's own name", () => {
-    const show = testShow({ showid: 12, showname: "Dil Ki Baat" });
+  it.each([
+    ["the catalogue's own name", {}, "\u2068Dil Ki Baat\u2069 قسط 40"],
+    ["the show's Urdu name", { shownameUrdu: "دل کی بات" }, "\u2068دل کی بات\u2069 قسط 40"],
+  ])("names the episode in Urdu around %s", (_, urdu, title) => {
+    const show = testShow({ showid: 12, showname: "Dil Ki Baat", ...urdu });
     const [e] = decodeViewingHistory(answer('"12_3_40":"2024-01-05 14:07:09"'));
     // The name is isolated, so its Latin letters never reorder the Urdu around it.
-    expect(historyRow(e, new Map([[12, show]]))?.title).toBe("\u2068Dil Ki Baat\u2069 قسط 40");
+    expect(historyRow(e, new Map([[12, show]]))?.title).toBe(title);
   });
 
   it.each([

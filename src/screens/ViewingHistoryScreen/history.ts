@@ -3,6 +3,7 @@ import { currentLanguage, t } from "../../i18n/index.ts";
 import { parseIsoDate } from "../../models/dates.ts";
 import type { Show } from "../../models/index.ts";
 import { formattingLocale } from "../../models/language.ts";
+import { displayShowName } from "../../models/urduNames.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { lastPlayedMap, lastPlayedQuery } from "../../utils/statProtocol.ts";
 import { getstat } from "../../services/statistics.ts";
@@ -92,7 +93,7 @@ export function historyRow(
   if (show === undefined) return undefined;
   return {
     show,
-    title: t("history.rowTitle", { show: show.showname, episode: e.episode }),
+    title: t("history.rowTitle", { show: displayShowName(show, currentLanguage()), episode: e.episode }),
     subtitle: playedAtText(e.playedAt),
   };
 }
