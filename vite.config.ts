@@ -59,7 +59,12 @@ export default defineConfig({
               sameOrigin &&
               /\/assets\/(urdu-.*\.js|rightToLeft-.*\.js|noto-nastaliq-urdu-.*\.woff2)$/.test(url.pathname),
             handler: "CacheFirst",
-            options: { cacheName: "nuvexa-urdu", cacheableResponse: { statuses: [200] } },
+            // The host varies its answers by encoding; a kept copy is the same file whichever it was.
+            options: {
+              cacheName: "nuvexa-urdu",
+              cacheableResponse: { statuses: [200] },
+              matchOptions: { ignoreVary: true },
+            },
           },
           {
             // Fresh whenever the network answers; the last copy keeps offline starts working.

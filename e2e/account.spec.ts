@@ -120,6 +120,9 @@ test.describe("the account screen", () => {
       "Automatic",
       "On",
       "Off",
+      "Automatic",
+      "English",
+      "اردو",
     ]);
     await expect(page.getByText(/By signing in you get!\s+- Save your Watching History/)).toBeVisible();
     await checkPage(page);

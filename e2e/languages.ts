@@ -31,6 +31,20 @@ export function message(lang: "en" | "ur", id: string, values: Record<string, st
     .replace(/\{(\w+)\}/g, (_m, name: string) => String(values[name] ?? `{${name}}`));
 }
 
+/**
+ * A message as the page shows it, to find a control by its name: placeholders filled in, each value may
+ * come wrapped in the isolates the app sets around a value in an Urdu sentence.
+ */
+export function named(lang: "en" | "ur", id: string, values: Record<string, string | number> = {}): RegExp {
+  const text = message(lang, id, Object.fromEntries(Object.keys(values).map((k) => [k, `\u0000${k}\u0000`])));
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const source = escaped.replace(/\u0000(\w+)\u0000/g, (_m, k: string) => {
+    const v = String(values[k]).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    return `\u2068?${v}\u2069?`;
+  });
+  return new RegExp(`^${source}$`);
+}
+
 /** The English messages an Urdu screen must not show: whole texts, those the two languages do not share. */
 const ENGLISH_ONLY = new Set(
   Object.entries(english)
@@ -68,7 +82,8 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>("body *")) {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!own || el.getClientRects().length === 0) continue;
+      // Texts hidden but for screen readers sit in a one-pixel box on purpose.
+      if (!own || el.getClientRects().length === 0 || el.clientWidth <= 1 || el.clientHeight <= 1) continue;
       const style = getComputedStyle(el);
       if (style.overflowY === "visible" && style.overflow === "visible") continue;
       if (style.webkitLineClamp && style.webkitLineClamp !== "none") continue;

@@ -25,6 +25,9 @@ const servicesOffline = (profile: Profile) =>
     `Failed to load resource: net::ERR_INTERNET_DISCONNECTED \\(http://localhost:(${profile.showPort}|${profile.userPort})/`,
   );
 
+/** What only a device in Urdu fetches: its messages and right-to-left styles. */
+const URDU_ONLY = /^(urdu|rightToLeft)-/;
+
 const hasSettingsCopy = (page: Page) => page.evaluate(async () => !!(await caches.match("/settings.js")));
 
 const visits = [
@@ -55,8 +58,10 @@ for (const { visit, controlledVisit } of visits) {
     // A precached copy would pin the settings of the build, not the ones the host serves now.
     expect(precached).not.toContain("/settings.js");
     // Every screen's code and every picture of the build, though most screens load their code only when
-    // first opened: an offline start can reach any of them.
-    const built = readdirSync(join(repoRoot, "dist", "assets")).filter((f) => /\.(js|css|webp)$/.test(f));
+    // first opened: an offline start can reach any of them. Urdu's files are kept once a device uses them.
+    const built = readdirSync(join(repoRoot, "dist", "assets")).filter(
+      (f) => /\.(js|css|webp)$/.test(f) && !URDU_ONLY.test(f),
+    );
     expect(built.filter((f) => !precached.includes(`/assets/${f}`))).toEqual([]);
     await expect.poll(() => hasSettingsCopy(page)).toBe(true);
 
@@ -115,4 +120,52 @@ test("every screen's address opens offline: the worker answers it with the app",
     // The address waits for the sign-in and the catalogue; it is still the one shown.
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address);
   }
+});
+
+test("a device that has used Urdu starts in Urdu offline, from the files it kept", async ({
+  page,
+  context,
+  profile,
+  expectedConsoleErrors,
+}) => {
+  expectedConsoleErrors.push(servicesOffline(profile));
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const precached = await precachedPaths(page);
+  expect(precached.filter((p) => URDU_ONLY.test(p.replace("/assets/", "")))).toEqual([]);
+  // Under the worker's control, Urdu's files pass through it once.
+  await page.goto("/?lang=ur");
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await caches.open("nuvexa-urdu")).keys()).map((r) =>
+          new URL(r.url).pathname.split("/").pop(),
+        ),
+      ),
+    )
+    .toEqual(
+      expect.arrayContaining([expect.stringMatching(/^urdu-/), expect.stringMatching(/^rightToLeft-/)]),
+    );
+
+  await page.clock.install();
+  await page.reload();
+  await page.clock.runFor(3000);
+  await expect(page.getByRole("button", { name: "Google کے ذریعے سائن ان کریں" })).toBeVisible();
+  // Once the page has drawn Urdu in its type, the type is kept too.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some((f) => f.unicodeRange.includes("600") && f.status === "loaded"),
+      ),
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.clock.runFor(3000);
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await expect(page.getByRole("button", { name: "Google کے ذریعے سائن ان کریں" })).toBeVisible();
 });

@@ -122,6 +122,10 @@ export const SIGNED_IN_ACCOUNT_ENTRIES: readonly string[] = [
   "Automatic",
   "On",
   "Off",
+  // The language's three, each language named in itself.
+  "Automatic",
+  "English",
+  "اردو",
   "Help & Support",
   "Rate Us",
   "Logout",
