@@ -66,13 +66,15 @@ describe.each(LANGUAGES)("the player's controls in $lang", ({ lang, toolbar, nam
     expect(screen.getByRole("button", { name: pause })).toBeInTheDocument();
   });
 
-  it("mirror only the episode steps, which run with the line; the video's own glyphs never", async () => {
+  it("keep their order and their glyphs' direction, as every player's do", async () => {
     await activateMessages(lang);
     controls(false);
-    const pointing = within(screen.getByRole("toolbar"))
+    const row = screen.getByRole("toolbar");
+    expect(row).toHaveAttribute("dir", "ltr");
+    const pointing = within(row)
       .getAllByRole("button")
       .map((b) => b.querySelector("svg")!.hasAttribute("data-pointing"));
-    expect(pointing).toEqual([true, false, false, true]);
+    expect(pointing).toEqual([false, false, false, false]);
   });
 
   it("name Open Video in by the words it shows first", async () => {

@@ -23,9 +23,11 @@ const controlSx = { width: 56, height: 56, fontSize: 22, color: "text.primary" }
 export function ControlsRow({ children }: { children: ReactNode }) {
   const t = useT();
   return (
+    // Transport controls keep their order and their glyphs in every language, as every player's do.
     <Box
       role="toolbar"
       aria-label={t("player.controls")}
+      dir="ltr"
       sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "center", py: 1 }}
     >
       {children}
@@ -33,14 +35,11 @@ export function ControlsRow({ children }: { children: ReactNode }) {
   );
 }
 
-// Previous and next move along the season's episodes, which run with the line, so their glyphs mirror
-// with the row; play, pause and the sound are the video's own and never do.
-
 export function PreviousButton({ onPress }: { onPress: () => void }) {
   const t = useT();
   return (
     <IconButton aria-label={t("player.previous")} onClick={onPress} sx={controlSx}>
-      <Glyph icon={faBackwardStep} pointing />
+      <Glyph icon={faBackwardStep} />
     </IconButton>
   );
 }
@@ -49,7 +48,7 @@ export function NextButton({ onPress }: { onPress: () => void }) {
   const t = useT();
   return (
     <IconButton aria-label={t("player.next")} onClick={onPress} sx={controlSx}>
-      <Glyph icon={faForwardStep} pointing />
+      <Glyph icon={faForwardStep} />
     </IconButton>
   );
 }
