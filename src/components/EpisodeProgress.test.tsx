@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { I18nProvider } from "@lingui/react";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { activateMessages, i18n } from "../i18n/index.ts";
+import { activateMessages } from "../i18n/index.ts";
 import type { EpisodeProgress } from "../models/watch.ts";
 import { episodeMark, progressLabel, ProgressOverlay } from "./EpisodeProgress.tsx";
 import { ProgressEpisodeTile } from "./ProgressEpisodeTile.tsx";
@@ -63,7 +62,7 @@ describe("what an episode's record says", () => {
 describe("an episode row of the show screen", () => {
   const row = (progress: EpisodeProgress | undefined) =>
     render(
-      <I18nProvider i18n={i18n}>
+      <>
         <ul>
           <ProgressEpisodeTile
             episodeno={3}
@@ -74,7 +73,7 @@ describe("an episode row of the show screen", () => {
             onTap={() => undefined}
           />
         </ul>
-      </I18nProvider>,
+      </>,
     );
 
   it.each([

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { I18nProvider } from "@lingui/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { activateMessages, i18n } from "../i18n/index.ts";
+import { activateMessages } from "../i18n/index.ts";
 import { FloatingSearchBar, SEARCH_DEBOUNCE_MS } from "./FloatingSearchBar.tsx";
 
 let queries: string[];
@@ -12,7 +11,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   queries = [];
   render(
-    <I18nProvider i18n={i18n}>
+    <>
       <FloatingSearchBar
         hint="Find"
         searching={false}
@@ -21,7 +20,7 @@ beforeEach(() => {
       >
         <p>body</p>
       </FloatingSearchBar>
-    </I18nProvider>,
+    </>,
   );
 });
 afterEach(async () => {

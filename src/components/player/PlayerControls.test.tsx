@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { I18nProvider } from "@lingui/react";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import {
   ControlsRow,
   MuteButton,
@@ -22,7 +21,7 @@ const none = () => undefined;
 
 function controls(playing: boolean) {
   render(
-    <I18nProvider i18n={i18n}>
+    <>
       <ControlsRow>
         <PreviousButton onPress={none} />
         <PlayPauseButton ready playing={playing} onPress={none} />
@@ -30,7 +29,7 @@ function controls(playing: boolean) {
         <NextButton onPress={none} />
       </ControlsRow>
       <OpenVideoInButton onPress={none} />
-    </I18nProvider>,
+    </>,
   );
 }
 

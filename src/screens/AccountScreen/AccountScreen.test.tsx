@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { I18nProvider } from "@lingui/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackBarHost } from "../../components/SnackBarHost.tsx";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import type { Language } from "../../models/language.ts";
 import type { Route } from "../../navigation/MyFadeRoute.ts";
 import { NavigatorContext, type NavigatorApi } from "../../navigation/pageContext.ts";
@@ -44,11 +43,11 @@ async function showMenu(lang: Language, guest: boolean) {
     replaceAll: (r: Route) => void went.push(`replaceAll ${r.address}`),
   } as unknown as NavigatorApi;
   render(
-    <I18nProvider i18n={i18n}>
+    <>
       <NavigatorContext.Provider value={nav}>
         <SnackBarHost>{guest ? <ProfileListItemsAnonymous /> : <ProfileListItems />}</SnackBarHost>
       </NavigatorContext.Provider>
-    </I18nProvider>,
+    </>,
   );
 }
 

@@ -2,9 +2,8 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { I18nProvider } from "@lingui/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import type { Language } from "../../models/language.ts";
 import { Channel, LiveChannel } from "../../models/index.ts";
 import { NavigatorContext, type NavigatorApi } from "../../navigation/pageContext.ts";
@@ -27,9 +26,9 @@ const live = new Map([["Monsoon Live", LiveChannel.fromJson({ channel: "Monsoon 
 
 function inApp(screenElement: ReactNode) {
   render(
-    <I18nProvider i18n={i18n}>
+    <>
       <NavigatorContext.Provider value={nav}>{screenElement}</NavigatorContext.Provider>
-    </I18nProvider>,
+    </>,
   );
 }
 

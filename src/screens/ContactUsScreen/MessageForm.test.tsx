@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { I18nProvider } from "@lingui/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackBarHost } from "../../components/SnackBarHost.tsx";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import { setAppState } from "../../state/appState.ts";
 import { loopbackServices } from "../../testing/services.ts";
 import type { Reply } from "../../testing/testServer.ts";
@@ -28,7 +27,7 @@ afterEach(async () => {
 
 function showForm() {
   render(
-    <I18nProvider i18n={i18n}>
+    <>
       <SnackBarHost>
         <MessageForm
           heading="OR Write to Us"
@@ -38,7 +37,7 @@ function showForm() {
           action="Send"
         />
       </SnackBarHost>
-    </I18nProvider>,
+    </>,
   );
   const form = screen.getByRole("form", { name: "OR Write to Us" });
   return {

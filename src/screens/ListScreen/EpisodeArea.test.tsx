@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { I18nProvider } from "@lingui/react";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { clearWatchState } from "../../state/watchState.ts";
@@ -49,7 +48,7 @@ afterEach(async () => {
 
 function area() {
   render(
-    <I18nProvider i18n={i18n}>
+    <>
       <ThemeProvider theme={createTheme()}>
         <EpisodeArea
           show={SHOW}
@@ -64,7 +63,7 @@ function area() {
           episode={0}
         />
       </ThemeProvider>
-    </I18nProvider>,
+    </>,
   );
 }
 

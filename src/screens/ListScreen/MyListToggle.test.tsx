@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { I18nProvider } from "@lingui/react";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackBarHost } from "../../components/SnackBarHost.tsx";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import type { MyListEntry } from "../../models/watch.ts";
 import { memoryDeviceRecords } from "../../platform/deviceRecords/index.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
@@ -69,11 +68,11 @@ const storedShows = async () => {
 function open(known: MyListEntry | null | undefined) {
   if (known !== undefined) setShowMyList(7, known);
   render(
-    <I18nProvider i18n={i18n}>
+    <>
       <SnackBarHost>
         <MyListToggle show={SHOW} />
       </SnackBarHost>
-    </I18nProvider>,
+    </>,
   );
 }
 

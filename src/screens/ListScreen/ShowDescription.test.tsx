@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { I18nProvider } from "@lingui/react";
 import { cleanup, fireEvent, render as renderBare, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import { ShowDescription } from "./ShowDescription.tsx";
 
-const render = (ui: ReactElement) => renderBare(<I18nProvider i18n={i18n}>{ui}</I18nProvider>);
+const render = (ui: ReactElement) => renderBare(ui);
 
 // jsdom lays nothing out: the clamped text's heights are given here.
 function laidOut(scrollHeight: number, clientHeight: number) {

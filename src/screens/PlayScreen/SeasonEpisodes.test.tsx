@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
-import { I18nProvider } from "@lingui/react";
 import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-library/react";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
 import { clearWatchState, setShowProgress } from "../../state/watchState.ts";
@@ -53,9 +52,9 @@ afterEach(async () => {
 // Under a theme and the translation layer, as the app draws every screen.
 const render = (ui: ReactElement) =>
   renderBare(
-    <I18nProvider i18n={i18n}>
+    <>
       <ThemeProvider theme={createTheme()}>{ui}</ThemeProvider>
-    </I18nProvider>,
+    </>,
   );
 
 const rows = () => screen.getAllByRole("button", { name: /^Episode \d+ / });

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { I18nProvider } from "@lingui/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { activateMessages, i18n } from "../../i18n/index.ts";
+import { activateMessages } from "../../i18n/index.ts";
 import type { Language } from "../../models/language.ts";
 import {
   NavigatorContext,
@@ -30,13 +29,13 @@ function showExplore() {
   const addresses: string[] = [];
   const page: PageLink = { key: "p", register: () => undefined, setAddress: (_k, a) => addresses.push(a) };
   render(
-    <I18nProvider i18n={i18n}>
+    <>
       <NavigatorContext.Provider value={{ push: () => undefined } as unknown as NavigatorApi}>
         <PageContext.Provider value={page}>
           <SearchScreen shows={shows} hint="Show or Year Released" shuffle={false} />
         </PageContext.Provider>
       </NavigatorContext.Provider>
-    </I18nProvider>,
+    </>,
   );
   return addresses;
 }
