@@ -97,6 +97,45 @@ test.describe("in Urdu on a phone", () => {
     );
   });
 
+  test("a signed-in user's screens read in Urdu: the account's, help, contact, channels and live", async ({
+    page,
+  }) => {
+    await openInUrdu(page);
+    // The provider's own dialog is the provider's, in its own words.
+    await page.getByRole("button", { name: ur("login.withGoogle") }).click();
+    const dialog = page.getByRole("dialog", { name: "Sign in with Google" });
+    await dialog.getByLabel("Name").fill("Ayesha");
+    await dialog.getByLabel("E-mail").fill(`ayesha.${Date.now()}@example.com`);
+    await dialog.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(page.getByRole("region", { name: ur("home.featured.label") })).toBeVisible();
+
+    await bar(page)
+      .getByRole("button", { name: ur("nav.account") })
+      .click();
+    const menu = page.getByRole("list", { name: ur("account.menu") });
+    await expect(menu.getByRole("button", { name: ur("account.logout") })).toBeVisible();
+    await screenReads(page);
+    await menu.getByRole("button", { name: ur("account.viewingHistory") }).click();
+    await expect(page.getByRole("region", { name: ur("pages.history") })).toBeVisible();
+    await screenReads(page);
+    await page.goBack();
+    await menu.getByRole("button", { name: ur("account.helpAndSupport") }).click();
+    await expect(page.getByRole("button", { name: ur("help.contactUs") })).toBeVisible();
+    await screenReads(page);
+    await page.getByRole("button", { name: ur("help.contactUs") }).click();
+    await expect(page.getByRole("heading", { name: ur("contact.write.heading") })).toBeVisible();
+    await screenReads(page);
+
+    // A page the bar opens is named by its entry.
+    for (const entry of ["nav.channels", "nav.live"]) {
+      await bar(page)
+        .getByRole("button", { name: ur(entry) })
+        .click();
+      await expect(page.getByRole("region", { name: ur(entry) })).toBeVisible();
+      await screenReads(page);
+    }
+  });
+
   test("the choice of Urdu is remembered on the device", async ({ page }) => {
     await openInUrdu(page, "");
     await page.getByRole("button", { name: "Continue as Guest" }).click();
