@@ -250,7 +250,10 @@ export async function playEpisode(page: Page, season: number, no: number) {
 
 /** Serious and critical accessibility violations of what the page shows now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // Beside axe's default rules, its experimental check that a control's name holds its visible words.
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map(

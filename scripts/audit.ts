@@ -129,7 +129,8 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 async function audit(browser: Browser, origin: string, a: Audit): Promise<string> {
   const page = await browser.newPage();
   try {
-    if (a.signedIn) await coldStart(page, origin);
+    // Every audit starts from an empty HTTP cache with no worker, whatever ran before it.
+    await coldStart(page, origin);
     // The run lasts until the requestor has the screen open, so the trace covers the way to it.
     const result = await navigation(page, () => a.open(page, origin).then(() => settled(page)), {
       flags: {

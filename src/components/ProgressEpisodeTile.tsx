@@ -2,7 +2,8 @@ import { useId, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
+import ListItemText, { listItemTextClasses } from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
 import { useT } from "../i18n/index.ts";
 import type { EpisodeProgress } from "../models/watch.ts";
 import { BlockedHereNote } from "./EpisodeNotices.tsx";
@@ -76,18 +77,33 @@ export function ProgressEpisodeTile(props: {
             {mark.label}
           </Box>
         )}
+        {/* The texts are laid out as ListItemText lays them out, with a space between them in the DOM, so the
+            row's visible words read as its name does ("Episode 3 Episode 3: Homecoming") for tools that
+            join its text nodes. */}
         <ListItemText
-          primary={t("episodes.episode", { episode: episodeno })}
+          disableTypography
+          primary={
+            <Typography
+              variant="body1"
+              component="span"
+              className={listItemTextClasses.primary}
+              id={`${id}-title`}
+            >
+              {t("episodes.episode", { episode: episodeno })}
+            </Typography>
+          }
           secondary={
             <>
-              {/* The catalogue's title keeps its own direction on a page in the other one. */}
-              <span id={`${id}-subtitle`} dir="auto">
-                {episodetitle}
-              </span>
-              {blockedHere && <BlockedHereNote id={`${id}-blocked`} />}
+              {" "}
+              <Typography variant="body2" color="textSecondary" className={listItemTextClasses.secondary}>
+                {/* The catalogue's title keeps its own direction on a page in the other one. */}
+                <span id={`${id}-subtitle`} dir="auto">
+                  {episodetitle}
+                </span>
+                {blockedHere && <BlockedHereNote id={`${id}-blocked`} />}
+              </Typography>
             </>
           }
-          slotProps={{ primary: { id: `${id}-title` } }}
         />
       </ListItemButton>
     </ListItem>

@@ -67,7 +67,7 @@ describe("home's watch rows", () => {
     expect(cw).toContainElement(screen.getByRole("button", { name: "Seven S2 E7: The Letter" }));
     expect(screen.getByRole("progressbar", { name: "12 of 45 minutes watched" })).toBeInTheDocument();
     expect(screen.getAllByRole("progressbar")).toHaveLength(1);
-    expect(screen.getByRole("region", { name: "Up Next" })).toHaveTextContent("S2 E7Eight");
+    expect(screen.getByRole("region", { name: "Up Next" })).toHaveTextContent("Eight S2 E7");
   });
 
   it("a tap plays the tile's episode", async () => {

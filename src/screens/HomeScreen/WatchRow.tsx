@@ -83,16 +83,15 @@ function WatchTileCard(props: {
           "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: -3 },
         }}
       >
-        <NetworkImage
-          src={tile.thumbnail || show.posterUrl}
-          fallbackSrc={tile.thumbnail ? show.posterUrl : undefined}
-          alt=""
-          width={WATCH_TILE_WIDTH}
-          height={PICTURE_HEIGHT}
-        />
-        <Typography component="span" variant="caption" color="text.secondary" sx={{ px: 0.5, pt: 0.5 }}>
-          {code}
-        </Typography>
+        <Box sx={{ order: -2 }}>
+          <NetworkImage
+            src={tile.thumbnail || show.posterUrl}
+            fallbackSrc={tile.thumbnail ? show.posterUrl : undefined}
+            alt=""
+            width={WATCH_TILE_WIDTH}
+            height={PICTURE_HEIGHT}
+          />
+        </Box>
         <Typography
           component="span"
           variant="body2"
@@ -108,6 +107,16 @@ function WatchTileCard(props: {
           }}
         >
           {showName}
+        </Typography>{" "}
+        {/* Drawn above the name, but after it in the text, so the words run in the order the name gives
+            them ("Night Desk S1 E2"). */}
+        <Typography
+          component="span"
+          variant="caption"
+          color="text.secondary"
+          sx={{ px: 0.5, pt: 0.5, order: -1 }}
+        >
+          {code}
         </Typography>
       </ButtonBase>
       {/* Over the picture, beside the button rather than in it, so each is a control of its own. */}
