@@ -4,7 +4,6 @@ export const MESSAGE_AREAS = [
   "common",
   "app",
   "language",
-  "tv",
   "pages",
   "login",
   "home",

@@ -17,7 +17,6 @@ import { messages as nav } from "./locales/ur/nav.json?lingui";
 import { messages as pages } from "./locales/ur/pages.json?lingui";
 import { messages as player } from "./locales/ur/player.json?lingui";
 import { messages as show } from "./locales/ur/show.json?lingui";
-import { messages as tv } from "./locales/ur/tv.json?lingui";
 
 // Urdu's messages, in a chunk of their own that only an Urdu start or switch fetches.
 export const urdu: Messages = {
@@ -39,5 +38,4 @@ export const urdu: Messages = {
   ...pages,
   ...player,
   ...show,
-  ...tv,
 };
