@@ -36,9 +36,10 @@ export function message(lang: "en" | "ur", id: string, values: Record<string, st
  * come wrapped in the isolates the app sets around a value in an Urdu sentence.
  */
 export function named(lang: "en" | "ur", id: string, values: Record<string, string | number> = {}): RegExp {
-  const text = message(lang, id, Object.fromEntries(Object.keys(values).map((k) => [k, `\u0000${k}\u0000`])));
+  // Each placeholder is marked with a private-use character no message contains, then escaped around.
+  const text = message(lang, id, Object.fromEntries(Object.keys(values).map((k) => [k, `\uE000${k}\uE000`])));
   const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const source = escaped.replace(/\u0000(\w+)\u0000/g, (_m, k: string) => {
+  const source = escaped.replace(/\uE000(\w+)\uE000/g, (_m, k: string) => {
     const v = String(values[k]).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     return `\u2068?${v}\u2069?`;
   });
