@@ -66,9 +66,9 @@ describe("the season's episodes beside the player", () => {
     render(<SeasonEpisodes show={serial("SZN")} seasonNo={2} episodeNo={2} onPlay={onPlay} />);
     expect(screen.getByRole("region", { name: "Season 2" })).toBeInTheDocument();
     expect(rows().map((r) => r.textContent)).toEqual([
-      "Episode 1S2 title 1",
-      "Episode 2S2 title 2",
-      "Episode 3S2 title 3",
+      "Episode 1 S2 title 1",
+      "Episode 2 S2 title 2",
+      "Episode 3 S2 title 3",
     ]);
     expect(rows().filter((r) => r.getAttribute("aria-current") === "true")).toEqual([row(2)]);
 
