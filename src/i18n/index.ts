@@ -36,17 +36,14 @@ export function t(id: string, values?: MessageValues): string {
   return i18n._(id, isolated(values));
 }
 
-// Every load or switch of messages is a new version; a component that reads it re-renders then.
-let version = 0;
-i18n.on("change", () => {
-  version += 1;
-});
+// A component re-renders when the language changes. A part's English arriving changes nothing drawn: every
+// module that shows a part's words has loaded them before it draws.
 const subscribe = (listener: () => void) => i18n.on("change", listener);
-const currentVersion = () => version;
+const currentLocale = () => i18n.locale;
 
-/** `t` for a component: it re-renders when the language or its messages change. */
+/** `t` for a component: it re-renders when the language changes. */
 export function useT(): typeof t {
-  useSyncExternalStore(subscribe, currentVersion, currentVersion);
+  useSyncExternalStore(subscribe, currentLocale, currentLocale);
   return t;
 }
 
