@@ -138,23 +138,20 @@ function Slide(props: {
   );
 }
 
-/** The featured carousel: advances every five seconds and wraps from the last slide to the first. */
-export function CustomSliverAppBar(props: {
+interface FeaturedProps {
   slides: FeaturedSlide[];
   height: number;
   onShow: (s: FeaturedSlide) => void;
   onChannel: (channel: Channel) => void;
-}) {
+}
+
+/** The featured carousel: advances every five seconds and wraps from the last slide to the first. */
+export function CustomSliverAppBar(props: FeaturedProps) {
   if (useTvLayout()) return <TvHero {...props} />;
   return <Carousel {...props} />;
 }
 
-function Carousel(props: {
-  slides: FeaturedSlide[];
-  height: number;
-  onShow: (s: FeaturedSlide) => void;
-  onChannel: (channel: Channel) => void;
-}) {
+function Carousel(props: FeaturedProps) {
   const { slides, height, onShow, onChannel } = props;
   const t = useT();
   const language = useLanguage();
@@ -248,12 +245,7 @@ function Carousel(props: {
  * buttons to the previous and next show. It advances by itself only while the focus is elsewhere, so a show
  * never changes under a reader.
  */
-function TvHero(props: {
-  slides: FeaturedSlide[];
-  height: number;
-  onShow: (s: FeaturedSlide) => void;
-  onChannel: (channel: Channel) => void;
-}) {
+function TvHero(props: FeaturedProps) {
   const { slides, height, onShow, onChannel } = props;
   const t = useT();
   const language = useLanguage();
