@@ -19,6 +19,14 @@ function precachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+/** Opens the app and waits for its service worker to be active. */
+async function openWithWorker(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /** The console error of a request to either service while the browser is offline. */
 const servicesOffline = (profile: Profile) =>
   new RegExp(
@@ -49,10 +57,7 @@ for (const { visit, controlledVisit } of visits) {
     const pageErrors: string[] = [];
     page.on("pageerror", (e) => pageErrors.push(e.message));
 
-    await page.goto("/");
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await openWithWorker(page);
     const precached = await precachedPaths(page);
     expect(precached).toContain("/index.html");
     // A precached copy would pin the settings of the build, not the ones the host serves now.
@@ -98,10 +103,7 @@ test("every screen's address opens offline: the worker answers it with the app",
   expectedConsoleErrors,
 }) => {
   expectedConsoleErrors.push(servicesOffline(profile));
-  await page.goto("/");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await openWithWorker(page);
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
@@ -129,10 +131,7 @@ test("a device that has used Urdu starts in Urdu offline, from the files it kept
   expectedConsoleErrors,
 }) => {
   expectedConsoleErrors.push(servicesOffline(profile));
-  await page.goto("/");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await openWithWorker(page);
   const precached = await precachedPaths(page);
   expect(precached.filter((p) => URDU_ONLY.test(p.replace("/assets/", "")))).toEqual([]);
   // Under the worker's control, Urdu's files pass through it once.
