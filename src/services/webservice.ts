@@ -252,3 +252,45 @@ export function postKeepalive(url: string, body: Record<string, unknown>): Promi
     return Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
 }
+
+/** A user-service answer whatever its status: for requests whose refusals the user is told about. */
+export interface StatusAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * POST of `body` as JSON, once, with the user's ID token when one is signed in; yields the answer's status
+ * and text. A connection failure rejects, as fetch does; every status resolves.
+ */
+export async function postForStatus(
+  url: string,
+  body: Record<string, unknown>,
+  opts: { signal?: AbortSignal; idToken?: string } = {},
+): Promise<StatusAnswer> {
+  const c = ensureClient();
+  const headers: Record<string, string> = { "Content-Type": "application/json; charset=utf-8" };
+  let token = opts.idToken ?? null;
+  if (token === null && idTokenSource !== null && isUserServiceAddress(url)) {
+    try {
+      token = await idTokenSource();
+    } catch {
+      console.log("Couldn't get the ID token");
+    }
+  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const signal = opts.signal ? AbortSignal.any([opts.signal, c.aborter.signal]) : c.aborter.signal;
+  const res = await fetch(parseAddress(url), { method: "POST", headers, body: JSON.stringify(body), signal });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  return { status: res.status, text: decodeBody(bytes, res.headers.get("content-type")) };
+}
+
+/** The ID token user-service requests carry now (null for none), for a request made outside this client. */
+export async function currentIdToken(): Promise<string | null> {
+  if (idTokenSource === null) return null;
+  try {
+    return await idTokenSource();
+  } catch {
+    return null;
+  }
+}

@@ -9,3 +9,4 @@ export * from "./progress.ts";
 export * from "./push.ts";
 export * from "./statistics.ts";
 export * from "./show.ts";
+export * from "./devices.ts";
