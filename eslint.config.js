@@ -67,6 +67,7 @@ const SERVICE_ELEMENTS = [
       "server/user/routes/**",
       "server/user/pushRelay.ts",
       "server/user/deletedAccounts.ts",
+      "server/user/unlinkedTvs.ts",
       "server/show/service.ts",
       "server/http.ts",
       "server/auth.ts",

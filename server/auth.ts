@@ -4,6 +4,7 @@
 import { getApps, initializeApp, type App } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { checkEmulatorProject } from "./config.ts";
+import { TV_LINK_CLAIM, type SignInTokens } from "./user/domain/link.ts";
 
 /** Who signed a request, as the sign-in service vouches for it. */
 export interface Caller {
@@ -17,7 +18,13 @@ export interface Caller {
   emailVerified?: boolean;
   /** When the token was issued (ms since the epoch, the sign-in service's clock), where it says. */
   issuedAt?: number;
+  /** A guest: signed in anonymously. */
+  guest?: boolean;
+  /** The link of a TV a phone signed in: its tokens stop counting once it is unlinked. */
+  tvLink?: string;
 }
+
+export { TV_LINK_CLAIM, type SignInTokens } from "./user/domain/link.ts";
 
 export interface TokenVerifier {
   /** The caller of a valid token; rejects for anything else. */
@@ -51,6 +58,8 @@ export interface CheckedToken {
   exp: number;
   email?: string;
   email_verified?: boolean;
+  firebase?: { sign_in_provider?: string };
+  [claim: string]: unknown;
 }
 
 /**
@@ -83,15 +92,16 @@ export function rememberingVerifier(
       if (gone !== undefined && decoded.iat * 1000 <= gone) throw new AuthError("the user has been deleted");
       if (known.size >= REMEMBERED_TOKENS) known.delete(known.keys().next().value as string);
       const issuedAt = decoded.iat * 1000;
-      const caller: Caller =
-        typeof decoded.email === "string" && decoded.email !== ""
-          ? {
-              uid: decoded.uid,
-              email: decoded.email,
-              emailVerified: decoded.email_verified === true,
-              issuedAt,
-            }
-          : { uid: decoded.uid, issuedAt };
+      const link = decoded[TV_LINK_CLAIM];
+      const caller: Caller = {
+        uid: decoded.uid,
+        ...(typeof decoded.email === "string" && decoded.email !== ""
+          ? { email: decoded.email, emailVerified: decoded.email_verified === true }
+          : {}),
+        issuedAt,
+        ...(decoded.firebase?.sign_in_provider === "anonymous" ? { guest: true } : {}),
+        ...(typeof link === "string" && link !== "" ? { tvLink: link } : {}),
+      };
       known.set(idToken, { caller, expiresAt: decoded.exp * 1000 });
       return caller;
     },
@@ -110,7 +120,7 @@ export function rememberingVerifier(
   };
 }
 
-export function firebaseVerifier(opts: { projectId: string; emulatorHost?: string }): TokenVerifier {
+function firebaseAuthOf(opts: { projectId: string; emulatorHost?: string }) {
   // firebase-admin reads the emulator address from the environment at call time, and then
   // accepts unsigned tokens: refused outright for a real project.
   checkEmulatorProject(opts.emulatorHost || process.env.FIREBASE_AUTH_EMULATOR_HOST, opts.projectId);
@@ -119,7 +129,17 @@ export function firebaseVerifier(opts: { projectId: string; emulatorHost?: strin
   const name = `nuvexa-${opts.projectId}-${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? "live"}`;
   const app: App =
     getApps().find((a) => a.name === name) ?? initializeApp({ projectId: opts.projectId }, name);
-  const auth = getAuth(app);
+  return getAuth(app);
+}
+
+/** Custom tokens from firebase-admin: signed by the project's service account, unsigned for the emulator. */
+export function firebaseSignInTokens(opts: { projectId: string; emulatorHost?: string }): SignInTokens {
+  const auth = firebaseAuthOf(opts);
+  return { customToken: (uid, claims) => auth.createCustomToken(uid, claims) };
+}
+
+export function firebaseVerifier(opts: { projectId: string; emulatorHost?: string }): TokenVerifier {
+  const auth = firebaseAuthOf(opts);
   return rememberingVerifier(
     (idToken) => auth.verifyIdToken(idToken),
     async (uid) => {

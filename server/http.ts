@@ -200,6 +200,9 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
       return sendError(reply.header("Retry-After", "1"), 503, "storage unavailable, try again shortly");
     }
     const status = err.statusCode ?? 500;
+    // A refusal that knows when the client may try again says so.
+    const wait = (err as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+    if (typeof wait === "number") reply.header("Retry-After", String(wait));
     if (status >= 400 && status < 500) return sendError(reply, status, errorMessage(err));
     req.log.error({ err }, "request failed");
     return sendError(reply, 500, "internal error");

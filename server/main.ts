@@ -2,7 +2,7 @@
 // local profile and the benchmarks through startServices().
 import type { FastifyInstance } from "fastify";
 import { pathToFileURL } from "node:url";
-import { firebaseVerifier, type TokenVerifier } from "./auth.ts";
+import { firebaseSignInTokens, firebaseVerifier, type SignInTokens, type TokenVerifier } from "./auth.ts";
 import { databaseSecrets, readServerSettings, requireAccessKey, type ServerSettings } from "./config.ts";
 import { createShowService } from "./show/service.ts";
 import { openStorage, type Storage } from "./storage/index.ts";
@@ -24,7 +24,7 @@ function portOf(app: FastifyInstance): number {
 
 export async function startServices(
   s: ServerSettings,
-  extra: { verifier?: TokenVerifier; logStream?: NodeJS.WritableStream } = {},
+  extra: { verifier?: TokenVerifier; signInTokens?: SignInTokens; logStream?: NodeJS.WritableStream } = {},
 ): Promise<RunningServices> {
   const accessKey = requireAccessKey(s);
   const storage = await openStorage(s);
@@ -44,6 +44,9 @@ export async function startServices(
   const verifier =
     extra.verifier ??
     firebaseVerifier({ projectId: s.firebaseProjectId, emulatorHost: s.authEmulatorHost || undefined });
+  const signInTokens =
+    extra.signInTokens ??
+    firebaseSignInTokens({ projectId: s.firebaseProjectId, emulatorHost: s.authEmulatorHost || undefined });
   const show = await createShowService({
     ...common,
     storage,
@@ -54,6 +57,7 @@ export async function startServices(
     ...common,
     storage,
     verifier,
+    signInTokens,
     pushRelay: s.pushRelay,
     adminToken: s.adminToken,
     perAddress: { max: s.rateLimits.userPerAddress, windowSeconds },

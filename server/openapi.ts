@@ -16,6 +16,8 @@ const ERRORS: Record<number, { description: string; headers?: typeof RETRY_AFTER
   401: { description: "The Authorization header is missing, or its token is not a valid one." },
   403: { description: "The token's user is not the uid the body names, or the caller may not do this." },
   404: { description: "No such document or route (a wrong access key included)." },
+  409: { description: "The request conflicts with what is stored; the message says how." },
+  410: { description: "What the request names has expired." },
   408: { description: "The request took too long to arrive." },
   413: { description: "The body is larger than the service takes." },
   415: { description: "The body is not JSON (Content-Type: application/json)." },

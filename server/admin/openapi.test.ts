@@ -53,6 +53,13 @@ describe("the OpenAPI documents", () => {
         "language/update",
         "push/register",
         "push/unregister",
+        "link/check",
+        "link/approve",
+        "link/list",
+        "link/remove",
+        "devices/list",
+        "devices/command",
+        "devices/report",
       ]
         .map((r) => `/{key}/${r}`)
         .sort(),

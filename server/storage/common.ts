@@ -10,6 +10,7 @@ import type {
   StatWrite,
   StoredDocument,
 } from "./contract.ts";
+import { BUS_MESSAGE_BYTES } from "./contract.ts";
 
 /** The columns of `users` as a UserInfo. */
 export const USER_INFO_COLUMNS = `uid, name, user_email AS "userEmail", user_image_url AS "userImageUrl",
@@ -235,4 +236,16 @@ export function mergedValueSql(merge: StatMerge, stored: string, given: string):
     return `CASE WHEN ${tail} = '_1' THEN substr(${given}, 1, length(${given}) - 1) || '1' ELSE ${given} END`;
   }
   return `CASE WHEN ${tail} IN ('_0', '_1') THEN substr(${stored}, 1, length(${stored}) - 1) || '1' ELSE ${given} END`;
+}
+
+/** Link codes are kept a day past their expiry, so a late try is told "expired" rather than "wrong". */
+export const CODES_KEPT_MS = 24 * 60 * 60_000;
+/** Tries are counted in windows of at most this long; older windows go. */
+export const TRIES_KEPT_MS = 24 * 60 * 60_000;
+
+/** A bus message as sent: refused past the bus's bound rather than cut. */
+export function busText(text: string): string {
+  if (Buffer.byteLength(text) > BUS_MESSAGE_BYTES)
+    throw new Error(`a bus message of more than ${BUS_MESSAGE_BYTES} bytes`);
+  return text;
 }

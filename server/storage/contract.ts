@@ -139,6 +139,52 @@ export interface StatRow {
   touched: number;
 }
 
+/** A TV's link code as stored: `uid` and `link` once a phone approved it. */
+export interface LinkCodeRow {
+  code: string;
+  /** SHA-256 (hex) of the secret the TV that asked holds. */
+  secretHash: string;
+  /** The TV as its user agent describes it. */
+  name: string;
+  expiresAt: number;
+  uid: string | null;
+  link: string | null;
+}
+
+/** A TV signed in by a phone. Times in ms since the epoch. */
+export interface LinkedTvRow {
+  uid: string;
+  link: string;
+  name: string;
+  linkedAt: number;
+  lastSeen: number;
+}
+
+export type ApproveOutcome = "approved" | "missing" | "expired" | "used" | "full";
+
+/** One open device stream, as every instance sees it. */
+export interface PresenceRow {
+  uid: string;
+  device: string;
+  kind: "tv" | "phone";
+  name: string;
+  /** The stream's own id: a device that opens another stream replaces its earlier one. */
+  stream: string;
+  /** When its instance last said it is still open (ms). */
+  seenAt: number;
+}
+
+/** Messages between instances: PostgreSQL's NOTIFY; in this process alone over SQLite (one instance). */
+export interface MessageBus {
+  /** Sends `text` (at most BUS_MESSAGE_BYTES) to every subscriber of every instance, this one's too. */
+  publish(text: string): Promise<void>;
+  /** `listener` gets every message published from now on; gives back how to stop. */
+  subscribe(listener: (text: string) => void): () => void;
+}
+
+/** The longest message the bus carries: PostgreSQL's NOTIFY takes under 8,000 bytes. */
+export const BUS_MESSAGE_BYTES = 7_000;
+
 export interface Storage {
   document(id: number): Promise<{ stamp: string; text: string } | undefined>;
   stamp(id: number): Promise<string | undefined>;
@@ -211,6 +257,34 @@ export interface Storage {
   recordDeletion(uid: string, at: number): Promise<void>;
   /** The accounts deleted at `since` or later, each with when. */
   deletionsSince(since: number): Promise<Array<{ uid: string; at: number }>>;
+  /** Stores a new link code; false when that code is taken already (the caller draws another). */
+  addLinkCode(row: Omit<LinkCodeRow, "uid" | "link">): Promise<boolean>;
+  linkCode(code: string): Promise<LinkCodeRow | undefined>;
+  /**
+   * In one transaction: marks the code approved by `tv.uid` and links the TV, unless the code is
+   * missing, expired at `tv.linkedAt`, used, or the user has `maxTvs` linked TVs already.
+   */
+  approveLinkCode(code: string, tv: LinkedTvRow, maxTvs: number): Promise<ApproveOutcome>;
+  /** The user's linked TVs, most recently linked first. */
+  linkedTvs(uid: string): Promise<LinkedTvRow[]>;
+  linkedTv(uid: string, link: string): Promise<LinkedTvRow | undefined>;
+  touchLinkedTv(uid: string, link: string, at: number): Promise<void>;
+  /** Resolves to whether it was linked. */
+  removeLinkedTv(uid: string, link: string): Promise<boolean>;
+  /**
+   * Counts one try against each key for the window starting at `windowStart`; resolves to false,
+   * counting nothing, when a key has `budget` tries in it already. Shared by every instance.
+   */
+  spendTries(keys: readonly string[], windowStart: number, budget: number): Promise<boolean>;
+  /** Files an open stream, in place of that device's earlier one (whose row it answers with). */
+  openPresence(row: PresenceRow): Promise<PresenceRow | undefined>;
+  /** Takes a closed stream out; nothing when another stream of its device replaced it. */
+  closePresence(uid: string, device: string, stream: string): Promise<void>;
+  /** Notes that these streams are still open at `at`. */
+  refreshPresence(streams: readonly string[], at: number): Promise<void>;
+  /** The user's streams seen since `since`. */
+  presence(uid: string, since: number): Promise<PresenceRow[]>;
+  readonly bus: MessageBus;
   saveUserInfo(info: UserInfo): Promise<void>;
   userInfo(uid: string): Promise<UserInfo | undefined>;
   addContact(message: ContactMessage): Promise<void>;

@@ -36,3 +36,21 @@ export type UsersPart = Pick<Storage, "saveUserInfo" | "userInfo" | "addContact"
 
 /** Locks by name, across processes. */
 export type LocksPart = Pick<Storage, "tryLock">;
+
+/** Link codes, linked TVs, tries, the devices that are on and the bus between instances. */
+export type DevicesPart = Pick<
+  Storage,
+  | "addLinkCode"
+  | "linkCode"
+  | "approveLinkCode"
+  | "linkedTvs"
+  | "linkedTv"
+  | "touchLinkedTv"
+  | "removeLinkedTv"
+  | "spendTries"
+  | "openPresence"
+  | "closePresence"
+  | "refreshPresence"
+  | "presence"
+  | "bus"
+>;

@@ -10,6 +10,7 @@ import {
   type StorageBounds,
 } from "./contract.ts";
 import { describeDatabase, inTransaction, QUERY_TIMEOUT_MS, sqlOf } from "./postgres/connection.ts";
+import { postgresDevices } from "./postgres/devices.ts";
 import { postgresDocuments } from "./postgres/documents.ts";
 import { postgresLocks } from "./postgres/locks.ts";
 import { postgresRemovals } from "./postgres/removals.ts";
@@ -66,17 +67,20 @@ export async function openPostgresStorage(
   const sql = sqlOf(pool);
   const stats = postgresStats(sql, bounds, opts);
   const locks = postgresLocks(pool);
+  const devices = postgresDevices(sql, opts.url);
   return {
     ...postgresDocuments(sql),
     ...stats.storage,
     ...postgresRemovals(sql, stats.removing),
     ...postgresUsers(sql, bounds),
     tryLock: locks.tryLock,
+    ...devices,
     async ping() {
       await sql.query("SELECT 1");
     },
     description: describeDatabase(opts.url),
     async close() {
+      await devices.close();
       await locks.close();
       await pool.end();
     },

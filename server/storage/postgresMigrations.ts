@@ -10,6 +10,8 @@ export const EMAIL_VERIFIED_STEP = 5;
 export const ALERT_OUTBOX_STEP = 6;
 /** The step that adds the sync's Data API units and its stored values. */
 export const SYNC_STATE_STEP = 7;
+/** The step that added link codes, linked TVs, tries and the devices that are on. */
+export const LINKED_TVS_STEP = 8;
 
 /**
  * Numbered schema steps, applied in order under the migration lock. Text that the list reads
@@ -143,6 +145,46 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
       CREATE TABLE sync_state (
         key text COLLATE "C" PRIMARY KEY,
         value text NOT NULL
+      );
+    `,
+  },
+  {
+    version: LINKED_TVS_STEP,
+    // A TV's code until it expires (a day later it goes); the TVs phones signed in; tries per key and
+    // window, shared by every instance; and every instance's open device streams, each refreshed by its
+    // instance, so a stream of an instance that died stops counting once it goes stale.
+    sql: `
+      CREATE TABLE link_codes (
+        code text COLLATE "C" PRIMARY KEY,
+        secret_hash text NOT NULL,
+        name text NOT NULL,
+        expires_at bigint NOT NULL,
+        uid text,
+        link text
+      );
+      CREATE INDEX link_codes_expiry ON link_codes (expires_at);
+      CREATE TABLE linked_tvs (
+        uid text NOT NULL,
+        link text NOT NULL,
+        name text NOT NULL,
+        linked_at bigint NOT NULL,
+        last_seen bigint NOT NULL,
+        PRIMARY KEY (uid, link)
+      );
+      CREATE TABLE link_tries (
+        key text NOT NULL,
+        window_start bigint NOT NULL,
+        tries integer NOT NULL,
+        PRIMARY KEY (key, window_start)
+      );
+      CREATE TABLE device_presence (
+        uid text NOT NULL,
+        device text NOT NULL,
+        kind text NOT NULL CHECK (kind IN ('tv', 'phone')),
+        name text NOT NULL,
+        stream text NOT NULL UNIQUE,
+        seen_at bigint NOT NULL,
+        PRIMARY KEY (uid, device)
       );
     `,
   },

@@ -7,6 +7,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_STORAGE_BOUNDS, type Storage, type StorageBounds } from "./contract.ts";
 import { DEFAULT_BUSY_TIMEOUT_MS, unavailableWhenBusy } from "./sqlite/busy.ts";
+import { sqliteDevices } from "./sqlite/devices.ts";
 import { sqliteDocuments } from "./sqlite/documents.ts";
 import { sqliteLocks } from "./sqlite/locks.ts";
 import { sqliteRemovals } from "./sqlite/removals.ts";
@@ -41,6 +42,7 @@ export function openSqliteStorage(
     ...sqliteRemovals(db, stats.removing),
     ...sqliteUsers(db, bounds),
     ...sqliteLocks(dataDir),
+    ...sqliteDevices(db),
     async ping() {
       db.prepare("SELECT 1").get();
     },

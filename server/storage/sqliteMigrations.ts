@@ -7,6 +7,8 @@ export const EMAIL_VERIFIED_STEP = 6;
 export const ALERT_OUTBOX_STEP = 7;
 /** The step that adds the sync's Data API units and its stored values. */
 export const SYNC_STATE_STEP = 8;
+/** The step that added link codes, linked TVs and the tries against them. */
+export const LINKED_TVS_STEP = 9;
 
 /** Numbered schema steps; each runs once, in order, in its own transaction. */
 const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
@@ -136,6 +138,36 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
       ) STRICT;
+    `,
+  },
+  {
+    version: LINKED_TVS_STEP,
+    // A TV's code until it expires (a day later it goes); the TVs phones signed in; tries per key and
+    // window, so a guessed code is out of reach across processes too.
+    sql: `
+      CREATE TABLE link_codes (
+        code TEXT PRIMARY KEY,
+        secret_hash TEXT NOT NULL,
+        name TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        uid TEXT,
+        link TEXT
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX link_codes_expiry ON link_codes (expires_at);
+      CREATE TABLE linked_tvs (
+        uid TEXT NOT NULL,
+        link TEXT NOT NULL,
+        name TEXT NOT NULL,
+        linked_at INTEGER NOT NULL,
+        last_seen INTEGER NOT NULL,
+        PRIMARY KEY (uid, link)
+      ) STRICT, WITHOUT ROWID;
+      CREATE TABLE link_tries (
+        key TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (key, window_start)
+      ) STRICT, WITHOUT ROWID;
     `,
   },
 ];

@@ -184,3 +184,14 @@ export function signInFacebook(
     returnIdpCredential: true,
   });
 }
+
+/** Signs in with a custom token (as a TV does with the one a phone's approval got it). */
+export async function signInWithCustomToken(emulatorUrl: string, token: string): Promise<EmulatorUser> {
+  const { idToken } = await identityToolkit(emulatorUrl, "signInWithCustomToken", {
+    token,
+    returnSecureToken: true,
+  });
+  // This answer names no localId: the uid is the token's subject.
+  const claims = JSON.parse(Buffer.from(idToken.split(".")[1], "base64url").toString()) as { sub: string };
+  return { uid: claims.sub, idToken };
+}

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { randomUUID } from "node:crypto";
-import { firebaseVerifier, type TokenVerifier } from "../auth.ts";
+import { firebaseSignInTokens, firebaseVerifier, type SignInTokens, type TokenVerifier } from "../auth.ts";
 import { createShowService } from "../show/service.ts";
 import { openStorage, type Storage, type StorageBounds, type StorageSettings } from "../storage/index.ts";
 import { createUserService, type UserServiceOptions } from "../user/service.ts";
@@ -99,6 +99,11 @@ export function emulatorVerifier(emulator: RunningEmulator): TokenVerifier {
   return firebaseVerifier({ projectId: EMULATOR_PROJECT, emulatorHost: emulator.host });
 }
 
+/** Custom tokens this emulator takes, as a deployment's are made for Firebase. */
+export function emulatorSignInTokens(emulator: RunningEmulator): SignInTokens {
+  return firebaseSignInTokens({ projectId: EMULATOR_PROJECT, emulatorHost: emulator.host });
+}
+
 /** A Google user of the emulator no other test (nor an earlier run on a shared emulator) has made. */
 export function newGoogleUser(emulator: RunningEmulator, prefix: string): Promise<EmulatorUser> {
   return signInGoogle(emulator.url, `${prefix}-${randomUUID()}`);
@@ -139,6 +144,7 @@ export async function startHarness(
     ...common,
     storage,
     verifier: emulatorVerifier(emulator),
+    signInTokens: emulatorSignInTokens(emulator),
     pushRelay: true,
     adminToken: ADMIN_TOKEN,
   });

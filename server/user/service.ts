@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DEFAULT_PLACEHOLDER_EMAIL } from "../../src/models/names.ts";
 import { DEFAULT_BOUNDS } from "../config.ts";
-import { AuthError, bearerToken, type Caller, type TokenVerifier } from "../auth.ts";
+import { AuthError, bearerToken, type Caller, type SignInTokens, type TokenVerifier } from "../auth.ts";
 import { addHealthCheck, createHttp, sendError, type HttpOptions } from "../http.ts";
 import { collectOpenApi, serveOpenApi } from "../openapi.ts";
 import { limiter, type Budget } from "../rateLimit.ts";
@@ -14,6 +14,8 @@ import { DELETIONS_REFRESH_MS, refusingDeleted } from "./deletedAccounts.ts";
 import { createAccount } from "./domain/account.ts";
 import { createAlertsSetting } from "./domain/alerts.ts";
 import { createContact } from "./domain/contact.ts";
+import { createDevices } from "./domain/devices.ts";
+import { createLinking, type LinkBudgets } from "./domain/link.ts";
 import { createLanguageSetting } from "./domain/language.ts";
 import { createMyList } from "./domain/myList.ts";
 import { createProgress } from "./domain/progress.ts";
@@ -23,16 +25,23 @@ import { createStatistics } from "./domain/statistics.ts";
 import { attachPushRelay } from "./pushRelay.ts";
 import { accountRoutes, contactRoutes } from "./routes/account.ts";
 import { alertsRoutes } from "./routes/alerts.ts";
+import { deviceRoutes, deviceStreamRoutes } from "./routes/devices.ts";
+import { linkCodeRoutes, linkRoutes } from "./routes/link.ts";
 import { languageRoutes } from "./routes/language.ts";
 import { myListRoutes } from "./routes/myList.ts";
 import { progressRoutes } from "./routes/progress.ts";
 import { pushRoutes } from "./routes/push.ts";
 import { SECURITY_SCHEMES, signedScope } from "./routes/signed.ts";
 import { statisticsRoutes } from "./routes/statistics.ts";
+import { refusingUnlinked } from "./unlinkedTvs.ts";
 
 export interface UserServiceOptions extends HttpOptions {
   storage: Storage;
   verifier: TokenVerifier;
+  /** Makes the custom tokens a TV signs in with; without it, approved TVs are told signing in is off. */
+  signInTokens?: SignInTokens;
+  /** The tries a TV's code may take (DEFAULT_LINK_BUDGETS when absent). */
+  linkBudgets?: LinkBudgets;
   /** Serve the local push relay; off unless asked for. */
   pushRelay?: boolean;
   /** Token of `POST /<key>/push/send`; empty turns sending off. */
@@ -94,13 +103,30 @@ declare module "fastify" {
 export async function createUserService(opts: UserServiceOptions): Promise<FastifyInstance> {
   const app = await createHttp({ ...opts, secrets: [...(opts.secrets ?? []), opts.adminToken ?? ""] });
   const { storage } = opts;
-  const verifier = refusingDeleted(opts.verifier, storage, {
-    refreshMs: opts.deletionsRefreshMs,
-    onUnrecorded: (uid, e) =>
-      app.log.error(
-        { message: String((e as Error)?.message ?? e) },
-        "a deleted account was not recorded; other instances take its tokens until they expire",
-      ),
+  const verifier = refusingUnlinked(
+    refusingDeleted(opts.verifier, storage, {
+      refreshMs: opts.deletionsRefreshMs,
+      onUnrecorded: (uid, e) =>
+        app.log.error(
+          { message: String((e as Error)?.message ?? e) },
+          "a deleted account was not recorded; other instances take its tokens until they expire",
+        ),
+    }),
+    storage,
+    {
+      onError: (e) =>
+        app.log.warn({ message: String((e as Error)?.message) }, "a TV's last seen was not written"),
+    },
+  );
+  const devices = createDevices({ storage, log: (msg) => app.log.warn(msg) });
+  const linking = createLinking({
+    storage,
+    tokens: opts.signInTokens,
+    budgets: opts.linkBudgets,
+    unlinked: (uid, link) => {
+      verifier.forget(uid, link);
+      return devices.unlinked(uid, link);
+    },
   });
   const base = `/${opts.accessKey}`;
 
@@ -125,7 +151,11 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   const account = createAccount({
     storage,
     shows,
-    deleteSignIn: (uid) => verifier.deleteUser(uid),
+    deleteSignIn: async (uid) => {
+      await verifier.deleteUser(uid);
+      // Its TVs' links went with its records; their streams are told to sign out.
+      await devices.accountGone(uid).catch(() => {});
+    },
     later:
       opts.lateSweep ??
       lateSweepTimer(
@@ -146,6 +176,13 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
     securitySchemes: SECURITY_SCHEMES,
   });
   addHealthCheck(app, storage);
+  await app.register(
+    async (scope) => {
+      await scope.register(linkCodeRoutes, { linking });
+      await scope.register(deviceStreamRoutes, { devices, verifier });
+    },
+    { prefix: base },
+  );
 
   await app.register(
     async (signed) => {
@@ -163,6 +200,8 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
       await signed.register(alertsRoutes, { alerts: createAlertsSetting(storage) });
       await signed.register(languageRoutes, { language: createLanguageSetting(storage) });
       await signed.register(pushRoutes, { tokens: createPushTokens(storage) });
+      await signed.register(linkRoutes, { linking });
+      await signed.register(deviceRoutes, { devices });
     },
     { prefix: base },
   );

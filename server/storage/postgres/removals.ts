@@ -61,6 +61,7 @@ export function postgresRemovals(
         await run(c, "DELETE FROM stat_rows WHERE uid = $1", [uid]);
         removed += (await run(c, "DELETE FROM users WHERE uid = $1", [uid])).rowCount ?? 0;
         removed += (await run(c, "DELETE FROM contacts WHERE uid = $1", [uid])).rowCount ?? 0;
+        removed += (await run(c, "DELETE FROM linked_tvs WHERE uid = $1", [uid])).rowCount ?? 0;
         return removed;
       });
     },

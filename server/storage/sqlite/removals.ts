@@ -22,6 +22,7 @@ export function sqliteRemovals(db: Database.Database, removing: SqliteStats["rem
     deleteStats: db.prepare<[string]>("DELETE FROM stats WHERE uid = ?"),
     deleteUser: db.prepare<[string]>("DELETE FROM users WHERE uid = ?"),
     deleteContacts: db.prepare<[string]>("DELETE FROM contacts WHERE uid = ?"),
+    deleteTvs: db.prepare<[string]>("DELETE FROM linked_tvs WHERE uid = ?"),
     recordDeletion: db.prepare<[string, number]>(
       `INSERT INTO deleted_accounts (uid, deleted_at) VALUES (?, ?)
        ON CONFLICT (uid) DO UPDATE SET deleted_at = max(deleted_at, excluded.deleted_at)`,
@@ -54,7 +55,10 @@ export function sqliteRemovals(db: Database.Database, removing: SqliteStats["rem
       return removing(uid, () => {
         q.clearRows.run(uid);
         return (
-          q.deleteStats.run(uid).changes + q.deleteUser.run(uid).changes + q.deleteContacts.run(uid).changes
+          q.deleteStats.run(uid).changes +
+          q.deleteUser.run(uid).changes +
+          q.deleteContacts.run(uid).changes +
+          q.deleteTvs.run(uid).changes
         );
       });
     },
