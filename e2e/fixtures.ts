@@ -116,7 +116,12 @@ export interface WorkerOptions {
  * and launches. A journey that plays a second device opens that device's page in a context of its own
  * and readies it with this.
  */
-export async function prepareDevice(page: Page, opts: { disclaimerConfirmed: boolean }): Promise<void> {
+export async function prepareDevice(
+  page: Page,
+  opts: { disclaimerConfirmed: boolean; userService?: { app: string; from: number; to: number } },
+): Promise<void> {
+  const moved = opts.userService;
+  if (moved && moved.from !== moved.to) await talkToUserService(page, moved);
   await page.route("https://www.youtube.com/iframe_api", (route) =>
     route.fulfill({ contentType: "text/javascript", body: YOUTUBE_STAND_IN }),
   );
@@ -126,6 +131,32 @@ export async function prepareDevice(page: Page, opts: { disclaimerConfirmed: boo
   await page.addInitScript(recordNotifications);
   await page.addInitScript(recordLaunches);
   if (opts.disclaimerConfirmed) await page.addInitScript(confirmDisclaimer);
+}
+
+/**
+ * Points the page's app at another instance of the user service: its settings name the other port, and
+ * so does its content security policy, as a deployment behind a balancer would hand a device another.
+ */
+async function talkToUserService(
+  page: Page,
+  { app, from, to }: { app: string; from: number; to: number },
+): Promise<void> {
+  const origin = new URL(app).origin;
+  await page.route(
+    (url) => url.origin === origin && !url.pathname.startsWith("/assets/"),
+    async (route) => {
+      const request = route.request();
+      const isSettings = new URL(request.url()).pathname === "/settings.js";
+      if (request.resourceType() !== "document" && !isSettings) return route.fallback();
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      const policy = headers["content-security-policy"];
+      if (policy) headers["content-security-policy"] = policy.replaceAll(`:${from}`, `:${to}`);
+      let body = await response.text();
+      if (isSettings) body = body.replace(`"NUVEXA_USER_PORT":"${from}"`, `"NUVEXA_USER_PORT":"${to}"`);
+      await route.fulfill({ response, headers, body });
+    },
+  );
 }
 
 export const test = base.extend<AppFixtures & AppOptions, WorkerFixtures & WorkerOptions>({

@@ -20,6 +20,8 @@ export interface Profile {
   url: string;
   showPort: number;
   userPort: number;
+  /** Over PostgreSQL, a second instance's user service on the same database; else `userPort`. */
+  secondUserPort: number;
   dataDir: string;
   /** Empty over SQLite. */
   databaseUrl: string;
@@ -69,6 +71,7 @@ export async function startWorkerProfile(
       userPort: 0,
       feedPort: 0,
       buildApp: false,
+      secondInstance: true,
       log: (line) => log.push(line),
     });
     const env = {
@@ -95,6 +98,7 @@ export async function startWorkerProfile(
       url: running.url,
       showPort: running.showPort,
       userPort: running.userPort,
+      secondUserPort: running.secondUserPort,
       dataDir,
       databaseUrl,
       showdataUrl: `http://localhost:${running.showPort}/${running.settings.accessKey}/showdata`,

@@ -57,6 +57,8 @@ export interface LocalProfileOptions {
   feedPort?: number;
   /** Progress lines (stdout when absent). */
   log?: (line: string) => void;
+  /** Over PostgreSQL, a second instance of the services beside the first, as a deployment runs several. */
+  secondInstance?: boolean;
 }
 
 export interface LocalProfile {
@@ -64,6 +66,8 @@ export interface LocalProfile {
   appPort: number;
   showPort: number;
   userPort: number;
+  /** The second instance's user service (the first's port when there is none). */
+  secondUserPort: number;
   /** Where the sample feeds are served: the profile's NUVEXA_FEED_BASE_URL. */
   feedBase: string;
   /** The local YouTube's Data API and its key: the profile's NUVEXA_YOUTUBE_API_BASE_URL and _KEY. */
@@ -254,6 +258,13 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
     stops.push(() => services.close());
     log(`Storage: ${services.storage.description}`);
     const { showPort, userPort } = services;
+    let secondUserPort = userPort;
+    if (opts.secondInstance && databaseUrl) {
+      const second = await startServices({ ...serverSettings, showPort: 0, userPort: 0 });
+      stops.push(() => second.close());
+      secondUserPort = second.userPort;
+      log(`A second instance's user service on port ${secondUserPort}`);
+    }
     const imagesBase = `http://localhost:${showPort}/images`;
 
     if ((await services.storage.stamp(CATALOGUE_ID)) === undefined) {
@@ -335,6 +346,7 @@ export async function startLocalProfile(opts: LocalProfileOptions = {}): Promise
       appPort,
       showPort,
       userPort,
+      secondUserPort,
       feedBase,
       apiBase,
       apiKey,
