@@ -19,4 +19,5 @@ export const MESSAGE_AREAS = [
   "help",
   "contact",
   "errors",
+  "link",
 ] as const;

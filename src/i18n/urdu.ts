@@ -11,6 +11,7 @@ import { messages as help } from "./locales/ur/help.json?lingui";
 import { messages as history } from "./locales/ur/history.json?lingui";
 import { messages as home } from "./locales/ur/home.json?lingui";
 import { messages as language } from "./locales/ur/language.json?lingui";
+import { messages as link } from "./locales/ur/link.json?lingui";
 import { messages as login } from "./locales/ur/login.json?lingui";
 import { messages as mylist } from "./locales/ur/mylist.json?lingui";
 import { messages as nav } from "./locales/ur/nav.json?lingui";
@@ -32,6 +33,7 @@ export const urdu: Messages = {
   ...history,
   ...home,
   ...language,
+  ...link,
   ...login,
   ...mylist,
   ...nav,

@@ -41,6 +41,8 @@ describe("screen addresses", () => {
     ["/my-list", { screen: "myList" }],
     ["/help", { screen: "help" }],
     ["/contact", { screen: "contact" }],
+    ["/link", { screen: "link", code: "" }],
+    ["/link?code=ABCDEFGH", { screen: "link", code: "ABCDEFGH" }],
   ];
 
   it.each(cases)("%s names its screen and is the path written for it", (path, address) => {
@@ -66,6 +68,9 @@ describe("screen addresses", () => {
     ["/index.html", { screen: "home" }],
     ["/history?utm=x", { screen: "history" }],
     ["/show/007", { screen: "show", showid: 7 }],
+    // The code as typed or shared, left for the screen to read; the address does not judge it.
+    ["/link?code=abcd-efgh", { screen: "link", code: "abcd-efgh" }],
+    ["/link/?code=AB%20CD&code=other", { screen: "link", code: "AB CD" }],
   ])("%s is read leniently", (path, address) => {
     expect(parseAddress(path)).toEqual(address);
   });
@@ -82,6 +87,7 @@ describe("screen addresses", () => {
     "/live/%E0%A4%A",
     "/nowhere",
     "/account/extra",
+    "/link/ABCDEFGH",
     "//show/1",
   ])("%s names no screen", (path) => {
     expect(parseAddress(path)).toBeUndefined();

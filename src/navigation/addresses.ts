@@ -29,7 +29,9 @@ export type Address =
   | { screen: "history" }
   | { screen: "myList" }
   | { screen: "help" }
-  | { screen: "contact" };
+  | { screen: "contact" }
+  /** A phone approving a TV's sign-in; the code as the TV's QR code (or the viewer) wrote it. */
+  | { screen: "link"; code: string };
 
 const PLAIN = {
   "": "home",
@@ -54,6 +56,7 @@ export const PAGE_PATH_PATTERNS: readonly string[] = [
     .filter((p) => p !== "")
     .map((p) => `/${p}`),
   "/explore",
+  "/link",
   "/show/*",
   "/play/*",
   "/live/*",
@@ -111,6 +114,9 @@ export function parseAddress(pathAndQuery: string): Address | undefined {
     return channel === undefined ? undefined : { screen: "liveChannel", channel };
   }
   if (head === "explore" && rest.length === 0) return parseExplore(new URLSearchParams(query));
+  if (head === "link" && rest.length === 0) {
+    return { screen: "link", code: new URLSearchParams(query).get("code") ?? "" };
+  }
   return undefined;
 }
 
@@ -146,6 +152,8 @@ export function formatAddress(a: Address): string {
       return `/live/${segment(a.channel)}`;
     case "myList":
       return "/my-list";
+    case "link":
+      return a.code === "" ? "/link" : `/link?${new URLSearchParams({ code: a.code }).toString()}`;
     case "explore": {
       const params = new URLSearchParams();
       if (a.source) for (const [k, v] of Object.entries(a.source)) params.append(k, v as string);

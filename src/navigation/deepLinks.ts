@@ -18,6 +18,14 @@ export function keepStartAddress(location: { pathname: string; search: string })
   if (!isHome(location.pathname)) pending = location.pathname + location.search;
 }
 
+/**
+ * Keeps an address for the home screen that follows the next sign-in, without opening it over the home
+ * screen that is up now (it is about to make way for the login screen).
+ */
+export function keepForAfterSignIn(address: string): void {
+  pending = address;
+}
+
 /** Asks for the address to be opened as soon as the home screen can. */
 export function openWhenReady(address: string): void {
   pending = address;

@@ -10,6 +10,7 @@ import {
   contactUsRoute,
   helpAndSupportRoute,
   HINT_SHOW_CHANNEL_YEAR,
+  linkRoute,
   HINT_SHOW_YEAR,
   listRoute,
   livePlayerRoute,
@@ -99,6 +100,8 @@ export function routeFor(address: Address, s: AppState, now = new Date()): Resol
       return { route: helpAndSupportRoute() };
     case "contact":
       return { route: contactUsRoute() };
+    case "link":
+      return { route: linkRoute(address.code) };
   }
 }
 

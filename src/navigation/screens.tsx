@@ -53,6 +53,9 @@ const Help = lazyScreen("HelpAndSupportScreen", () =>
 const Contact = lazyScreen("ContactUsScreen", () =>
   import("../screens/ContactUsScreen/ContactUsScreen.tsx").then((m) => m.ContactUsScreen),
 );
+const Link = lazyScreen("LinkScreen", () =>
+  import("../screens/LinkScreen/LinkScreen.tsx").then((m) => m.LinkScreen),
+);
 
 /** Once home is up, the other screens are fetched in the background, so no later tap waits on the network. */
 let screensPreloaded = false;
@@ -73,6 +76,7 @@ export function preloadScreens(): void {
     Help,
     Contact,
     Login,
+    Link,
   ]);
 }
 
@@ -291,6 +295,18 @@ export function accountRoute(): Route {
       () => <Account.Screen />,
       () => t("pages.account"),
       "/account",
+    ),
+  );
+}
+
+/** A phone approving a TV's sign-in, its code field filled with `code` (as typed or shared; may be ""). */
+export function linkRoute(code = ""): Route {
+  return preloaded(
+    Link,
+    MyFadeRoute(
+      () => <Link.Screen initialCode={code} />,
+      () => t("pages.linkTv"),
+      formatAddress({ screen: "link", code }),
     ),
   );
 }

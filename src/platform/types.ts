@@ -24,6 +24,8 @@ export interface FirebaseLayer {
   signInWithFacebookCredential(accessToken: string): Promise<AuthUser | null>;
   signInWithAppleCredential(tokens: AppleCredentialTokens): Promise<AuthUser | null>;
   signInAnonymously(): Promise<AuthUser | null>;
+  /** Signs in with a token the user service made, as a TV does once a phone approved its code. */
+  signInWithCustomToken(token: string): Promise<AuthUser | null>;
   signOut(): Promise<void>;
   currentUser(): AuthUser | null;
   /** The current user's ID token once a restored session is known; null when nobody is signed in. */

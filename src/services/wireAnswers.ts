@@ -3,6 +3,14 @@
 // app's first script, and a guest, whose data never leaves the device, loads neither.
 import { Check, Clean, Errors } from "typebox/value";
 import { AlertsAnswer } from "../models/wire/alerts.ts";
+import {
+  LinkApproveAnswer,
+  LinkCodeAnswer,
+  LinkCodeCheckAnswer,
+  LinkedTvsAnswer,
+  LinkWaitAnswer,
+  UnlinkAnswer,
+} from "../models/wire/devices.ts";
 import { fieldPath } from "../models/wire/fields.ts";
 import { LanguageAnswer } from "../models/wire/language.ts";
 import { MyListAnswer, MyListUpdateAnswer } from "../models/wire/myList.ts";
@@ -29,6 +37,12 @@ export const ANSWERS = {
   LanguageAnswer,
   RegisteredAnswer,
   UnregisteredAnswer,
+  LinkCodeAnswer,
+  LinkWaitAnswer,
+  LinkCodeCheckAnswer,
+  LinkApproveAnswer,
+  LinkedTvsAnswer,
+  UnlinkAnswer,
 };
 
 /**

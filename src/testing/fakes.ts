@@ -64,6 +64,11 @@ export function fakeFirebase(nextUser: AuthUser | null = fakeUser()): FakeFireba
       current = self.nextUser;
       return current;
     },
+    async signInWithCustomToken(token) {
+      self.credentials.push({ kind: "custom", token });
+      current = self.nextUser;
+      return current;
+    },
     async signOut() {
       self.signOuts += 1;
       current = null;

@@ -19,6 +19,14 @@ describe("deferred Firebase", () => {
     expect(loads).toBe(1);
   });
 
+  it("passes a custom token on to the implementation, the user it signs in then known", async () => {
+    const real = fakeFirebase(fakeUser({ uid: "tv-user" }));
+    const layer = deferredFirebase(async () => real);
+    await expect(layer.signInWithCustomToken("custom-token")).resolves.toMatchObject({ uid: "tv-user" });
+    expect(layer.currentUser()).toMatchObject({ uid: "tv-user" });
+    expect(real.credentials).toEqual([{ kind: "custom", token: "custom-token" }]);
+  });
+
   it("tries the load again after one failed", async () => {
     const answers: Array<() => Promise<FirebaseLayer>> = [
       () => Promise.reject(new Error("offline")),

@@ -43,6 +43,9 @@ export function deferredFirebase(load: () => Promise<FirebaseLayer>): FirebaseLa
     async signInAnonymously() {
       return (await layer()).signInAnonymously();
     },
+    async signInWithCustomToken(token) {
+      return (await layer()).signInWithCustomToken(token);
+    },
     async signOut() {
       return (await layer()).signOut();
     },

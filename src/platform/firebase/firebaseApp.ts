@@ -10,6 +10,7 @@ import {
   OAuthProvider,
   signInAnonymously,
   signInWithCredential,
+  signInWithCustomToken,
   signOut,
   type Auth,
   type User,
@@ -95,6 +96,9 @@ export function firebaseLayer(): FirebaseLayer {
     },
     async signInAnonymously() {
       return asAuthUser((await signInAnonymously(firebaseAuth())).user);
+    },
+    async signInWithCustomToken(token) {
+      return asAuthUser((await signInWithCustomToken(firebaseAuth(), token)).user);
     },
     async signOut() {
       await signOut(firebaseAuth());

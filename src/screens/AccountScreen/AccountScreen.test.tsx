@@ -18,6 +18,7 @@ vi.mock("../../navigation/screens.tsx", () => {
     helpAndSupportRoute: at("/help"),
     contactUsRoute: at("/contact"),
     loginRoute: at("/login"),
+    linkRoute: at("/link"),
   };
 });
 vi.mock("../../services/authentication.ts", () => ({ signOut: vi.fn(async () => {}) }));
@@ -55,6 +56,7 @@ async function showMenu(lang: Language, guest: boolean) {
 const ENTRIES: [boolean, string, string, string, boolean][] = [
   [false, "Viewing History", "دیکھنے کا ریکارڈ", "push /history", true],
   [false, "My List", "میری فہرست", "push /my-list", true],
+  [false, "Link a TV", "ٹی وی جوڑیں", "push /link", true],
   [false, "Help & Support", "مدد اور سپورٹ", "push /help", true],
   [false, "Logout", "لاگ آؤٹ", "replaceAll /login", false],
   [true, "Sign In to Enjoy More Features!", "مزید سہولیات کے لیے سائن اِن کریں!", "replaceAll /login", true],

@@ -5,6 +5,7 @@ import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { faBookmark, faThumbsUp } from "@fortawesome/free-regular-svg-icons";
 import {
   faClockRotateLeft,
+  faLink,
   faQuestion,
   faRightFromBracket,
   faRightToBracket,
@@ -19,6 +20,7 @@ import { useBackHandler, useNavigator, type NavigatorApi } from "../../navigatio
 import {
   contactUsRoute,
   helpAndSupportRoute,
+  linkRoute,
   loginRoute,
   myListRoute,
   viewingHistoryRoute,
@@ -31,6 +33,7 @@ import { useT } from "../../i18n/index.ts";
 import { TvLayoutEntry } from "./TvLayoutEntry.tsx";
 import { LanguageEntry } from "./LanguageEntry.tsx";
 import { AlertsSwitch } from "./AlertsSwitch.tsx";
+import { LinkedTvs } from "./LinkedTvs.tsx";
 import { rateUs } from "./rateUs.ts";
 import { StarRatingDialog } from "./StarRatingDialog.tsx";
 import "../../i18n/en/account.ts";
@@ -51,6 +54,7 @@ const ENTRIES = {
   signIn: { icon: faRightToBracket, label: "account.signIn", showArrow: true },
   viewingHistory: { icon: faClockRotateLeft, label: "account.viewingHistory", showArrow: true },
   myList: { icon: faBookmark, label: "common.myList", showArrow: true },
+  linkTv: { icon: faLink, label: "account.linkTv", showArrow: true },
   helpAndSupport: { icon: faQuestion, label: "account.helpAndSupport", showArrow: true },
   rateUs: { icon: faThumbsUp, label: "account.rateUs", showArrow: true },
   logout: { icon: faRightFromBracket, label: "account.logout", showArrow: false },
@@ -79,6 +83,8 @@ export function ProfileListItem({ entry }: { entry: AccountEntry }) {
         return navigator.push(viewingHistoryRoute());
       case "myList":
         return navigator.push(myListRoute());
+      case "linkTv":
+        return navigator.push(linkRoute());
       case "helpAndSupport":
         return navigator.push(helpAndSupportRoute());
       case "rateUs":
@@ -101,6 +107,7 @@ export function ProfileListItems() {
       <ProfileListItem entry="viewingHistory" />
       <ProfileListItem entry="myList" />
       <AlertsSwitch />
+      <ProfileListItem entry="linkTv" />
       <TvLayoutEntry />
       <LanguageEntry />
       <ProfileListItem entry="helpAndSupport" />
@@ -238,6 +245,7 @@ export function AccountScreen() {
                 {guest ? <ProfileListItemsAnonymous /> : <ProfileListItems />}
               </AskDeletion.Provider>
             </AskStars.Provider>
+            {!guest && <LinkedTvs />}
           </Box>
         </Box>
       </Box>

@@ -8,6 +8,7 @@ import { AppleButton } from "../../components/AppleButton.tsx";
 import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
+import { TvLayoutContext } from "../../components/tv/TvLayout.tsx";
 import type { SignInButtonChoice } from "../../components/SignInButton.tsx";
 import { activateMessages } from "../../i18n/index.ts";
 import { Home } from "../../navigation/screens.tsx";
@@ -26,6 +27,12 @@ import { LoginScreen } from "./LoginScreen.tsx";
 vi.mock("../../services/authentication.ts", async (original) => ({
   ...(await original<typeof import("../../services/authentication.ts")>()),
   signInGuest: vi.fn(async () => "Anonymous sign in successful, User UID: guest"),
+}));
+
+// The code panel's loop waits for ever here: the screen's part is where the panel stands.
+vi.mock("../../services/link.ts", async (original) => ({
+  ...(await original<typeof import("../../services/link.ts")>()),
+  startTvLink: vi.fn(() => ({ renew() {}, stop() {}, approved: new Promise(() => {}) })),
 }));
 
 let system: FakeSystem;
@@ -50,10 +57,14 @@ function show(element: React.ReactNode) {
 }
 
 /** The login screen over login data that is ready: awaited inside act, what it then draws is committed. */
-async function showLogin() {
+async function showLogin(tv = false) {
   const ready = Promise.resolve(true);
   setAppState({ dataRequiredforLogin: ready });
-  show(<LoginScreen />);
+  show(
+    <TvLayoutContext.Provider value={tv}>
+      <LoginScreen />
+    </TvLayoutContext.Provider>,
+  );
   await act(() => ready);
 }
 
@@ -172,6 +183,32 @@ describe("login screen", () => {
     expect(homeShown()).toBe(true);
     expect(probe.nav!.depth()).toBe(1);
     expect(screen.queryByRole("button", { name: "Continue as Guest" })).toBeNull();
+  });
+
+  it("on a TV, the phone's way in comes first, as a panel, before every button", async () => {
+    await showLogin(true);
+    const panel = await screen.findByRole("region", { name: "Sign in with your phone" });
+    const order = [panel, ...screen.getAllByRole("button").filter((b) => !panel.contains(b))];
+    expect(order.map((e) => (e === panel ? "the panel" : e.getAttribute("aria-label")))).toEqual([
+      "the panel",
+      "Sign in with Google",
+      "Sign in with Facebook",
+      "Continue as Guest",
+    ]);
+    for (let i = 1; i < order.length; i++) {
+      expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
+
+  it("elsewhere, the phone's way in is offered last, and its panel opens on request with the focus in it", async () => {
+    await showLogin(false);
+    expect(screen.queryByRole("region", { name: "Sign in with your phone" })).toBeNull();
+    const buttons = screen.getAllByRole("button");
+    expect(buttons.at(-1)).toHaveAccessibleName("Sign in with your phone");
+    await userEvent.click(buttons.at(-1)!);
+    const heading = await screen.findByRole("heading", { name: "Sign in with your phone" });
+    expect(heading).toHaveFocus();
+    expect(screen.queryByRole("button", { name: "Sign in with your phone" })).toBeNull();
   });
 
   it("back leaves the app", async () => {

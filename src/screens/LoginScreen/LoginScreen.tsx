@@ -1,4 +1,5 @@
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
+import Button from "@mui/material/Button";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Stack from "@mui/material/Stack";
@@ -10,13 +11,53 @@ import { AppleButton } from "../../components/AppleButton.tsx";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
+import { Glyph } from "../../components/Glyph.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
+import { useTvLayout } from "../../components/tv/TvLayout.tsx";
+// The one icon on its own, so the login screen does not fetch the other screens' icons with it.
+import { faMobileScreen } from "@fortawesome/free-solid-svg-icons/faMobileScreen";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
 import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
 import { useT } from "../../i18n/index.ts";
 import { useAppState } from "../../state/useAppState.ts";
 import { usePending } from "../../state/usePending.ts";
 import "../../i18n/en/login.ts";
+
+// The code panel and its QR encoder come only when the panel is shown.
+const PhoneSignIn = lazy(() => import("./PhoneSignIn.tsx"));
+
+function PhonePanel({ onSignedIn, asked }: { onSignedIn: () => void; asked: boolean }) {
+  return (
+    <Suspense fallback={<AppProgress />}>
+      <PhoneSignIn onSignedIn={onSignedIn} asked={asked} />
+    </Suspense>
+  );
+}
+
+/** Opens the code panel where a viewer asks for it; on a TV the panel is there from the start. */
+function PhoneButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
+  return (
+    <Button
+      variant="outlined"
+      onClick={onPress}
+      sx={{
+        borderRadius: 10,
+        minWidth: 260,
+        minHeight: 48,
+        px: 3,
+        color: "text.primary",
+        borderColor: "grey.500",
+        textTransform: "none",
+        fontSize: 16,
+        gap: 1.5,
+      }}
+    >
+      <Glyph icon={faMobileScreen} aria-hidden />
+      {t("login.withPhone")}
+    </Button>
+  );
+}
 
 const selectLogin = (s: { dataRequiredforLogin: Promise<boolean> | undefined }) => s.dataRequiredforLogin;
 const selectApple = (s: { canAppleLogin: boolean }) => s.canAppleLogin;
@@ -29,6 +70,9 @@ export function LoginScreen() {
   const layout = useLayoutSize();
   const size = useAppState(selectSize) ?? layout;
   const navigator = useNavigator();
+  const tv = useTvLayout();
+  const [phoneAsked, setPhoneAsked] = useState(false);
+  const phone = tv || phoneAsked;
   // Signed in, home becomes the only page.
   const openHome = () => navigator.replaceAll(homeRoute(false, "standard"));
 
@@ -54,7 +98,8 @@ export function LoginScreen() {
         <h1 style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clipPath: "inset(50%)" }}>
           {t("login.heading")}
         </h1>
-        <Box sx={{ width: size.width, maxWidth: "100%", height: size.height / 2, mx: "auto" }}>
+        {/* On a TV the code panel comes first, under a smaller logo, so it is seen without scrolling. */}
+        <Box sx={{ width: size.width, maxWidth: "100%", height: size.height / (tv ? 6 : 2), mx: "auto" }}>
           <Box
             component="img"
             src={vexoLogo}
@@ -62,13 +107,24 @@ export function LoginScreen() {
             sx={{ width: "100%", height: "100%", objectFit: "contain" }}
           />
         </Box>
+        {tv && <PhonePanel onSignedIn={openHome} asked={false} />}
         <Stack spacing={2} sx={{ alignItems: "center" }}>
           {canAppleLogin ? <AppleButton onSignedIn={openHome} /> : <GoogleButton onSignedIn={openHome} />}
           <FacebookButton onSignedIn={openHome} />
           <Box sx={{ pt: 3 }}>
             <GuestButton onSignedIn={openHome} />
           </Box>
+          {!phone && (
+            <Box sx={{ pt: 1 }}>
+              <PhoneButton onPress={() => setPhoneAsked(true)} />
+            </Box>
+          )}
         </Stack>
+        {phone && !tv && (
+          <Box sx={{ pt: 3 }}>
+            <PhonePanel onSignedIn={openHome} asked />
+          </Box>
+        )}
       </Box>
     </Box>
   );
