@@ -167,7 +167,13 @@ describe("what a refusal means", () => {
       error("10 TVs are linked already; unlink one first"),
       { ok: false, problem: "tooManyTvs" },
     ],
-    ["a guest", 403, error("a guest cannot link a TV"), { ok: false, problem: "guest" }],
+    ["a guest", 403, error("a guest cannot link a TV; sign in first"), { ok: false, problem: "guest" }],
+    [
+      "a TV signed in from a phone",
+      403,
+      error("a TV cannot link another TV"),
+      { ok: false, problem: "fromTv" },
+    ],
     ["a lapsed sign-in", 401, error("bad token"), { ok: false, problem: "failed" }],
     ["a service fault", 500, "<html>", { ok: false, problem: "failed" }],
     [

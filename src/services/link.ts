@@ -28,6 +28,8 @@ export type LinkProblem =
   | "tooMany"
   /** A guest cannot link a TV (403). */
   | "guest"
+  /** A TV signed in from a phone cannot link another (403 naming a TV). */
+  | "fromTv"
   /** Anything else: a service fault, a sign-in that lapsed. */
   | "failed";
 
@@ -67,7 +69,7 @@ export function refusalOf(answer: StatusAnswer): Outcome<never> {
     case 429:
       return { ok: false, problem: "tooMany", retryAfterMs: retryAfterOf(answer.text) };
     case 403:
-      return { ok: false, problem: "guest" };
+      return { ok: false, problem: /\bTV cannot\b/i.test(errorText(answer.text)) ? "fromTv" : "guest" };
     default:
       return { ok: false, problem: "failed" };
   }

@@ -98,6 +98,12 @@ describe("approving a TV from the phone", () => {
     ["a used code", "check", () => refused("used"), "That code has been used already."],
     ["too many tries", "check", () => refused("tooMany", 125_000), "Too many tries. Try again in 3 minutes."],
     ["a guest", "check", () => refused("guest"), "A guest cannot link a TV."],
+    [
+      "a linked TV",
+      "check",
+      () => refused("fromTv"),
+      "This TV is signed in from a phone, so it cannot link another TV.",
+    ],
     ["no connection", "check", () => Promise.reject(new TypeError("Failed to fetch")), "No connection."],
     ["ten TVs linked", "approve", () => refused("tooManyTvs"), "You have linked 10 TVs already."],
     ["a code used meanwhile", "approve", () => refused("used"), "That code has been used already."],

@@ -40,6 +40,7 @@ const PROBLEMS: Record<LinkProblem, string> = {
   tooManyTvs: "link.error.tooManyTvs",
   tooMany: "link.error.tooMany",
   guest: "link.error.guest",
+  fromTv: "link.error.fromTv",
   failed: "link.error.failed",
 };
 
