@@ -144,6 +144,9 @@ describe("the TV's code panel", () => {
       "Signing in did not work. Here is a new code to try again.",
     );
     expect(signedIn).not.toHaveBeenCalled();
+    // Said of the code that followed the failure only.
+    loops[1].tell(showing("23456789"));
+    expect(screen.getByRole("status")).toHaveTextContent("A new code is on the screen");
   });
 
   it("leaving the screen ends the loop, and one render more does not start another", () => {

@@ -75,7 +75,9 @@ export function PhoneSignIn({ onSignedIn, asked = false }: { onSignedIn: () => v
     state: { phase: "asking" },
     since: Date.now(),
   }));
-  const [failed, setFailed] = useState(false);
+  // The code shown after a sign-in that did not work, which says so while it is up.
+  const [failedCode, setFailedCode] = useState<string>();
+  const failed = useRef(false);
   // A sign-in with an approved token that did not work starts the loop again, with a new code.
   const [round, setRound] = useState(0);
   const link = useRef<TvLink | null>(null);
@@ -92,6 +94,8 @@ export function PhoneSignIn({ onSignedIn, asked = false }: { onSignedIn: () => v
         // A code after another is said, since the one the viewer may be typing stopped working.
         setFreshCode(lastCode.current !== undefined);
         lastCode.current = s.code;
+        if (failed.current) setFailedCode(s.code);
+        failed.current = false;
       }
       setPhase({ state: s, since: Date.now() });
     });
@@ -104,7 +108,7 @@ export function PhoneSignIn({ onSignedIn, asked = false }: { onSignedIn: () => v
       })
       .catch((e: unknown) => {
         console.log("Signing in with the approved code failed: " + String(e));
-        setFailed(true);
+        failed.current = true;
         setRound((r) => r + 1);
       });
     // Leaving the screen ends the loop: nothing more is asked of the service.
@@ -112,7 +116,8 @@ export function PhoneSignIn({ onSignedIn, asked = false }: { onSignedIn: () => v
   }, [round]);
 
   const showing = state.phase === "showing" ? state : undefined;
-  const now = useNow(state.phase !== "asking" && state.phase !== "signingIn");
+  // The clock rests while nothing counts down; a phase that has just begun is not older than itself.
+  const now = Math.max(useNow(state.phase !== "asking" && state.phase !== "signingIn"), since);
   const origin = window.location.origin;
   const qrUrl = showing ? origin + formatAddress({ screen: "link", code: showing.code }) : undefined;
   const qr = useQrImage(qrUrl);
@@ -134,7 +139,7 @@ export function PhoneSignIn({ onSignedIn, asked = false }: { onSignedIn: () => v
         return t("link.tv.signingIn");
       case "showing":
         if (state.reconnecting) return t("link.tv.reconnecting");
-        if (failed) return t("link.tv.signInFailed");
+        if (state.code === failedCode) return t("link.tv.signInFailed");
         return freshCode ? t("link.tv.newCodeShown") : "";
     }
   })();
@@ -222,10 +227,7 @@ export function PhoneSignIn({ onSignedIn, asked = false }: { onSignedIn: () => v
         )}
         <Button
           variant="outlined"
-          onClick={() => {
-            setFailed(false);
-            link.current?.renew();
-          }}
+          onClick={() => link.current?.renew()}
           disabled={state.phase !== "showing"}
           sx={{ mt: 2, minHeight: 48, textTransform: "none", fontSize: 16 }}
         >
