@@ -26,13 +26,25 @@ import { getAppState } from "./state/appState.ts";
 import { getTvLayout, subscribeTvLayout, type TvLayoutState } from "./state/tvLayout.ts";
 import { useStoreSelection } from "./state/useAppState.ts";
 import { useDirection } from "./state/language.ts";
+import { useColorScheme, type ColorScheme } from "./state/colorScheme.ts";
 import { rightToLeftKit, t } from "./i18n/index.ts";
 import type { Direction } from "./models/language.ts";
 import { followUserMessaging } from "./services/authentication.ts";
 import { followLanguage } from "./services/languageSetting.ts";
 import { closeClient } from "./services/webservice.ts";
 import { ANDROID_CHANNEL } from "./models/names.ts";
+import { dark } from "./colors.ts";
 import "./i18n/en/app.ts";
+
+declare module "@mui/material/styles" {
+  interface TypeBackground {
+    /** A surface a step off the page: setting rows, profile entries. */
+    raised: string;
+    raisedHover: string;
+    /** Where a picture is missing or still loading. */
+    placeholder: string;
+  }
+}
 
 /** The channel pushes shown in the foreground go to. */
 export const channel = {
@@ -46,18 +58,52 @@ export const channel = {
   showBadge: true,
 } as const;
 
+const typography = { fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif' };
+const components = {
+  // The page is laid out under the status bar and notch (viewport-fit=cover): app bars grow by the
+  // inset so their content stays clear of it while their background fills it.
+  MuiAppBar: { styleOverrides: { root: { paddingTop: "env(safe-area-inset-top)" } } },
+};
+
 export const theme = createTheme(
   {
-    palette: { primary: { main: "#000000" } },
-    typography: { fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif' },
-    components: {
-      // The page is laid out under the status bar and notch (viewport-fit=cover): app bars grow by the
-      // inset so their content stays clear of it while their background fills it.
-      MuiAppBar: { styleOverrides: { root: { paddingTop: "env(safe-area-inset-top)" } } },
+    palette: {
+      primary: { main: "#000000" },
+      // MUI's grey 100, 200 and 300, which these surfaces were drawn in before the dark theme.
+      background: { raised: "#f5f5f5", raisedHover: "#eeeeee", placeholder: "#e0e0e0" },
     },
+    typography,
+    components,
   },
   enUS,
 );
+
+function darkTheme(): Theme {
+  return createTheme(
+    {
+      palette: {
+        mode: "dark",
+        primary: { main: dark.primary },
+        error: { main: dark.error },
+        background: {
+          default: dark.page,
+          paper: dark.paper,
+          raised: dark.raised,
+          raisedHover: dark.raisedHover,
+          placeholder: dark.placeholder,
+        },
+        text: { primary: dark.text, secondary: dark.textSecondary },
+      },
+      typography,
+      components: {
+        ...components,
+        // MUI's own dark snack bar is nearly white, a bright box on a dark screen.
+        MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: dark.snack, color: dark.text } } },
+      },
+    },
+    enUS,
+  );
+}
 
 // On a TV the page is zoomed, and a popover placed by its anchor's measured position would be zoomed twice:
 // menus and the season picker open in the middle of the screen instead, as a TV's own menus do.
@@ -101,14 +147,16 @@ function rightToLeftTheme(base: Theme): Theme {
 // The themes use no CSS variables, so they go to the system's provider as MUI's own provider would hand
 // them on (vars: null); MUI's provider would also bring its CSS-variables provider into the first script.
 // Each is built on first use: merging a whole theme is a noticeable part of the start, and most devices
-// are no TV and read English.
+// are no TV, read English and are set to light.
 const withoutVars = (t: Theme) => ({ ...t, vars: null });
 const themes = new Map<string, ReturnType<typeof withoutVars>>();
-function provided(tv: boolean, direction: Direction) {
-  const key = `${tv ? "tv" : "standard"}-${direction}`;
+let darkBase: Theme | undefined;
+export function provided(tv: boolean, direction: Direction, scheme: ColorScheme) {
+  const key = `${tv ? "tv" : "standard"}-${direction}-${scheme}`;
   let made = themes.get(key);
   if (!made) {
-    let built = tv ? createTheme(theme, TV_OVERRIDES) : theme;
+    let built = scheme === "dark" ? (darkBase ??= darkTheme()) : theme;
+    if (tv) built = createTheme(built, TV_OVERRIDES);
     if (direction === "rtl") built = rightToLeftTheme(built);
     made = withoutVars(built);
     themes.set(key, made);
@@ -246,12 +294,14 @@ export function MyApp() {
   }, []);
   const tv = useStoreSelection(getTvLayout, subscribeTvLayout, tvOn);
   const direction = useDirection();
+  const scheme = useColorScheme(tv);
 
   return (
     <CacheProvider value={cacheFor(direction)}>
       <TvLayoutContext.Provider value={tv}>
-        <ThemeProvider theme={provided(tv, direction)}>
-          <CssBaseline />
+        <ThemeProvider theme={provided(tv, direction, scheme)}>
+          {/* Dark asks the browser for dark scroll bars and form controls too; light keeps its defaults. */}
+          <CssBaseline enableColorScheme={scheme === "dark"} />
           <GlobalStyles
             styles={{
               "html, body, #root": { height: "100%", overscrollBehavior: "none" },

@@ -10,7 +10,14 @@ export function AppleButton({ signIn = signInWithApple, onSignedIn }: SignInButt
   return (
     <SignInButton
       label={t("login.withApple")}
-      picture={<Box component="img" src={appleLogo} alt="" sx={{ width: 24, height: 24 }} />}
+      picture={
+        <Box
+          component="img"
+          src={appleLogo}
+          alt=""
+          sx={{ width: 24, height: 24, filter: (t) => (t.palette.mode === "dark" ? "invert(1)" : undefined) }}
+        />
+      }
       signIn={signIn}
       onSignedIn={onSignedIn}
       opensHome={(result) => result === "Success"}

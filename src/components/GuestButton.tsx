@@ -14,7 +14,7 @@ export function GuestButton({ signIn = signInGuest, onSignedIn }: SignInButtonCh
     <SignInButton
       label={t("login.asGuest")}
       picture={
-        <Avatar sx={{ width: 24, height: 24, bgcolor: "grey.800", fontSize: 16 }}>
+        <Avatar sx={{ width: 24, height: 24, bgcolor: "grey.800", color: "common.white", fontSize: 16 }}>
           <Glyph icon={faCircleUser} />
         </Avatar>
       }

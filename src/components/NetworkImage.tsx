@@ -80,12 +80,12 @@ export function NetworkImage(props: {
           height,
           flex: "none",
           overflow: "hidden",
-          bgcolor: "grey.300",
+          bgcolor: "background.placeholder",
           position: "relative",
         },
         ...(Array.isArray(sx) ? sx : [sx]),
         // Nothing left to show: the neutral ground, whatever the caller's background.
-        current === undefined && { bgcolor: "grey.300" },
+        current === undefined && { bgcolor: "background.placeholder" },
       ]}
     >
       {current !== undefined && backdrop && (

@@ -31,9 +31,9 @@ export function ProfileEntryBox(props: {
           px: 2.5,
           py: 2,
           borderRadius: 3,
-          bgcolor: "grey.100",
+          bgcolor: "background.raised",
           textAlign: "left",
-          "&:hover": { bgcolor: "grey.200" },
+          "&:hover": { bgcolor: "background.raisedHover" },
           "&.Mui-focusVisible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: 2 },
         }}
       >

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { focusRing } from "../../colors.ts";
+import { focusRing, focusRingBand } from "../../colors.ts";
 import { TILE, TILE_GROWTH } from "./markers.ts";
 
 // What the TV layout changes for every screen at once: a focus that can be seen from the sofa, on the
@@ -38,7 +38,7 @@ export function TvFocusStyles() {
         [FOCUSED]: {
           outline: `4px solid ${focusRing} !important`,
           outlineOffset: "3px",
-          boxShadow: "0 0 0 3px #fff !important",
+          boxShadow: `0 0 0 3px ${focusRingBand} !important`,
           position: "relative",
           zIndex: 2,
           // Kept in view with room for the ring and the growth, which the scroller would otherwise clip.
@@ -46,7 +46,7 @@ export function TvFocusStyles() {
           scrollMargin: "56px 28px 28px",
         },
         // A row as wide as its list would lose the ring's sides to the list's edges: it is drawn inside.
-        [INSIDE]: { outlineOffset: "-4px", boxShadow: "inset 0 0 0 7px #fff !important" },
+        [INSIDE]: { outlineOffset: "-4px", boxShadow: `inset 0 0 0 7px ${focusRingBand} !important` },
         [`[data-layout="tv"] [${TILE}]`]: { transition: "transform 120ms ease-out" },
         [`[data-layout="tv"] [${TILE}]:focus`]: { transform: `scale(${TILE_GROWTH})` },
         // Hover effects stand for nothing without a pointer.

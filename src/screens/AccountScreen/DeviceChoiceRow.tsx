@@ -63,7 +63,10 @@ export function DeviceChoiceRow<C extends string>(props: {
               px: 1.5,
               color: "text.primary",
               bgcolor: "background.paper",
-              "&.Mui-selected, &.Mui-selected:hover": { bgcolor: "common.black", color: "common.white" },
+              "&.Mui-selected, &.Mui-selected:hover": {
+                bgcolor: "primary.main",
+                color: "primary.contrastText",
+              },
             }}
           >
             {t(o.label)}

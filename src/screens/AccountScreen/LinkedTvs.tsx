@@ -130,7 +130,7 @@ export function LinkedTvs() {
                 py: 1.5,
                 mb: 1.5,
                 borderRadius: 3,
-                bgcolor: "grey.100",
+                bgcolor: "background.raised",
               }}
             >
               <Box sx={{ flex: 1, minWidth: 180 }}>

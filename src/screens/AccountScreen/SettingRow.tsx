@@ -34,7 +34,7 @@ export function SettingRow(props: {
           py: 1,
           minHeight: 56,
           borderRadius: 3,
-          bgcolor: "grey.100",
+          bgcolor: "background.raised",
         }}
       >
         <Box sx={{ width: 24, display: "flex", justifyContent: "center", fontSize: 20 }}>

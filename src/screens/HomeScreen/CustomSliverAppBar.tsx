@@ -141,6 +141,8 @@ function Slide(props: {
 interface FeaturedProps {
   slides: FeaturedSlide[];
   height: number;
+  /** Whether the TV layout starts home on the featured show's "Open" (it does unless something comes first). */
+  firstFocus?: boolean;
   onShow: (s: FeaturedSlide) => void;
   onChannel: (channel: Channel) => void;
 }
@@ -246,7 +248,7 @@ function Carousel(props: FeaturedProps) {
  * never changes under a reader.
  */
 function TvHero(props: FeaturedProps) {
-  const { slides, height, onShow, onChannel } = props;
+  const { slides, height, firstFocus = true, onShow, onChannel } = props;
   const t = useT();
   const language = useLanguage();
   const direction = useDirection();
@@ -313,7 +315,7 @@ function TvHero(props: FeaturedProps) {
               variant="contained"
               onClick={() => onShow(slide)}
               aria-label={t("home.featured.openShow", { show: name })}
-              {...{ [FIRST_FOCUS]: "" }}
+              {...(firstFocus ? { [FIRST_FOCUS]: "" } : {})}
               sx={{
                 bgcolor: "#fff",
                 color: "#000",

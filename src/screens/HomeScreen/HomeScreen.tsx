@@ -12,10 +12,11 @@ import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
 import { CustomSliverAppBar, featuredSlides, type FeaturedSlide } from "./CustomSliverAppBar.tsx";
 import { HorizontalList, ROW_TILES } from "../../components/HorizontalList.tsx";
 import { useLayoutSize } from "../../components/ResponsiveWrapper.tsx";
+import { useTvLayout } from "../../components/tv/TvLayout.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useRevealInSteps } from "../../components/useRevealInSteps.ts";
 import { visuallyHidden } from "../../components/visuallyHidden.ts";
-import { HomeWatchRows } from "./WatchRow.tsx";
+import { HomeWatchRows, startsOnContinue } from "./WatchRow.tsx";
 import { t as translate, useT } from "../../i18n/index.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import type { WatchTile } from "../../models/watch.ts";
@@ -112,6 +113,7 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   const catalogue = useAppState(selectCatalogue);
   const lastplayedshows = useAppState(selectLastPlayed);
   const size = useLayoutSize();
+  const tv = useTvLayout();
   const [disclaimerOpen, setDisclaimerOpen] = useState(false);
   const started = useRef(false);
   const snack = useSnackBar();
@@ -288,6 +290,9 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
   }
 
   const channels = catalogue.channels;
+  // On a TV, an episode to go on with comes before the featured show: OK on home plays it at once. The row
+  // may come in after the hero has taken the focus; the focus follows it until the viewer presses a key.
+  const resumeFirst = tv && startsOnContinue(homeWatch, catalogue.shows);
   return (
     <BarPage screenName="Home">
       <Box
@@ -302,10 +307,17 @@ export function HomeScreen({ refresh }: { refresh: boolean }) {
         <CustomSliverAppBar
           slides={featuredSlides(catalogue.featured, catalogue)}
           height={Math.round(size.height / HEADER_RATIO)}
+          firstFocus={!resumeFirst}
           onShow={openSlide}
           onChannel={openChannel}
         />
-        <HomeWatchRows home={homeWatch} shows={catalogue.shows} onPlay={playTile} onRemove={removeTile} />
+        <HomeWatchRows
+          home={homeWatch}
+          shows={catalogue.shows}
+          firstFocus={resumeFirst}
+          onPlay={playTile}
+          onRemove={removeTile}
+        />
         <MyListRow onShow={openShow} />
         {shownRows.map(({ key, title, shows, limit }) => (
           <HorizontalList

@@ -3,11 +3,14 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TvLayoutContext } from "../../components/tv/TvLayout.tsx";
+import { markedFirst } from "../../components/tv/spatialFocus.ts";
 import { activateMessages } from "../../i18n/index.ts";
 import type { WatchTile } from "../../models/watch.ts";
 import type { HomeWatch } from "../../state/watchState.ts";
 import { testCatalogue } from "../../testing/catalogue.ts";
-import { HomeWatchRows } from "./WatchRow.tsx";
+import { CustomSliverAppBar, featuredSlides } from "./CustomSliverAppBar.tsx";
+import { HomeWatchRows, startsOnContinue } from "./WatchRow.tsx";
 
 afterEach(cleanup);
 
@@ -93,6 +96,58 @@ describe("home's watch rows", () => {
       <HomeWatchRows home={home([tile(8)], [])} shows={shows} onPlay={vi.fn()} onRemove={onRemove} />,
     );
     await waitFor(() => expect(screen.getByRole("button", { name: "Eight S2 E7" })).toHaveFocus());
+  });
+});
+
+describe("where the TV layout starts home", () => {
+  it.each<[string, HomeWatch | undefined, boolean]>([
+    ["the watch rows not loaded yet", undefined, false],
+    ["nothing to continue", home([], []), false],
+    ["only Up Next", home([], [tile(8)]), false],
+    ["Continue Watching only of shows the catalogue no longer has", home([tile(99)], []), false],
+    ["a tile to continue, after one of a show gone", home([tile(99), tile(7)], []), true],
+  ])("%s: on Continue Watching %s", (_, h, want) => {
+    expect(startsOnContinue(h, shows)).toBe(want);
+  });
+
+  // Home as the TV draws it: the hero above the watch rows, each told as home tells it.
+  function tvHome(h: HomeWatch | undefined) {
+    const catalogue = testCatalogue([{ showid: 7, showname: "Seven" }], { featured: [{ showid: 7 }] });
+    const first = startsOnContinue(h, shows);
+    return (
+      <TvLayoutContext.Provider value>
+        <div data-page="">
+          <CustomSliverAppBar
+            slides={featuredSlides(catalogue.featured, catalogue)}
+            height={400}
+            firstFocus={!first}
+            onShow={() => {}}
+            onChannel={() => {}}
+          />
+          <HomeWatchRows home={h} shows={shows} firstFocus={first} onPlay={vi.fn()} onRemove={vi.fn()} />
+        </div>
+      </TvLayoutContext.Provider>
+    );
+  }
+
+  it("starts on the first tile to continue, and on the featured show's Open when there is none", () => {
+    // jsdom lays nothing out; every control counts as shown.
+    const rects = vi
+      .spyOn(Element.prototype, "getClientRects")
+      .mockReturnValue([new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList);
+    try {
+      const view = render(tvHome(undefined));
+      const layer = view.container.querySelector<HTMLElement>("[data-page]")!;
+      expect(markedFirst(layer)).toHaveAccessibleName("Open Seven");
+      // The rows come in after the hero: the start moves to the tile, and only there.
+      view.rerender(tvHome(home([tile(8), tile(7)], [tile(7)])));
+      expect(markedFirst(layer)).toHaveAccessibleName("Eight S2 E7");
+      expect(layer.querySelectorAll("[data-first-focus]")).toHaveLength(1);
+      view.rerender(tvHome(home([], [tile(7)])));
+      expect(markedFirst(layer)).toHaveAccessibleName("Open Seven");
+    } finally {
+      rects.mockRestore();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { TILE } from "../../components/tv/markers.ts";
+import { FIRST_FOCUS, TILE } from "../../components/tv/markers.ts";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -50,13 +50,15 @@ export function shownTiles(tiles: readonly WatchTile[], shows: ReadonlyMap<numbe
 function WatchTileCard(props: {
   shown: ShownTile;
   withProgress: boolean;
+  /** The control the TV layout starts home on. */
+  first: boolean;
   onPlay: () => void;
   onMenu: (anchor: HTMLElement) => void;
   menuOpen: boolean;
   menuId: string;
   buttonRef: (el: HTMLButtonElement | null) => void;
 }) {
-  const { shown, withProgress, onPlay, onMenu, menuOpen, menuId, buttonRef } = props;
+  const { shown, withProgress, first, onPlay, onMenu, menuOpen, menuId, buttonRef } = props;
   const t = useT();
   const { tile, show } = shown;
   const showName = displayShowName(show, useLanguage());
@@ -69,6 +71,7 @@ function WatchTileCard(props: {
         ref={buttonRef}
         focusRipple
         {...{ [TILE]: "", [FOCUS_KEY]: `show:${tile.showid}` }}
+        {...(first ? { [FIRST_FOCUS]: "" } : {})}
         onClick={onPlay}
         aria-label={
           tile.title ? t("home.watch.tileNameTitled", { show: showName, code, title: tile.title }) : name
@@ -171,10 +174,12 @@ export function WatchRow(props: {
   title: string;
   tiles: ShownTile[];
   withProgress: boolean;
+  /** Whether the row's first tile is where the TV layout starts home. */
+  firstFocus?: boolean;
   onPlay: (tile: WatchTile, show: Show) => void;
   onRemove: (tile: WatchTile) => void;
 }) {
-  const { name, title, tiles, withProgress, onPlay, onRemove } = props;
+  const { name, title, tiles, withProgress, firstFocus = false, onPlay, onRemove } = props;
   const t = useT();
   const headingId = useId();
   const menuId = useId();
@@ -219,11 +224,12 @@ export function WatchRow(props: {
         </Menu>
       }
     >
-      {tiles.map((shown) => (
+      {tiles.map((shown, i) => (
         <Box component="li" key={shown.tile.showid} sx={{ flex: "none" }}>
           <WatchTileCard
             shown={shown}
             withProgress={withProgress}
+            first={firstFocus && i === 0}
             onPlay={() => onPlay(shown.tile, shown.show)}
             onMenu={(anchor) => setMenu({ anchor, shown, open: true })}
             menuOpen={menu?.open === true && menu.shown.tile.showid === shown.tile.showid}
@@ -239,14 +245,24 @@ export function WatchRow(props: {
   );
 }
 
+/**
+ * Whether home starts on Continue Watching's first tile, so OK plays the next episode at once: only when
+ * the row shows a tile. Otherwise it starts on the featured show.
+ */
+export function startsOnContinue(home: HomeWatch | undefined, shows: ReadonlyMap<number, Show>): boolean {
+  return home !== undefined && home.continueWatching.some((tile) => shows.has(tile.showid));
+}
+
 /** Both watch rows, Continue Watching first; each only when it has tiles to show. */
 export function HomeWatchRows(props: {
   home: HomeWatch | undefined;
   shows: ReadonlyMap<number, Show>;
+  /** Whether Continue Watching's first tile is where the TV layout starts home. */
+  firstFocus?: boolean;
   onPlay: (tile: WatchTile, show: Show) => void;
   onRemove: (tile: WatchTile) => void;
 }) {
-  const { home, shows, onPlay, onRemove } = props;
+  const { home, shows, firstFocus = false, onPlay, onRemove } = props;
   const t = useT();
   if (home === undefined) return null;
   return (
@@ -256,6 +272,7 @@ export function HomeWatchRows(props: {
         title={t("home.watch.continue")}
         tiles={shownTiles(home.continueWatching, shows)}
         withProgress
+        firstFocus={firstFocus}
         onPlay={onPlay}
         onRemove={onRemove}
       />

@@ -54,7 +54,7 @@ function Empty() {
             mx: "auto",
             mb: 2,
             borderRadius: "50%",
-            bgcolor: "grey.100",
+            bgcolor: "background.raised",
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

@@ -78,7 +78,7 @@ export function NavRail({ screenName, routes = barRoutes }: { screenName: string
         flex: "none",
         width: 96,
         height: "100%",
-        bgcolor: "#111",
+        bgcolor: "background.paper",
         display: "flex",
         flexDirection: "column",
         gap: 0.5,
