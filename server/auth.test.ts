@@ -26,6 +26,7 @@ describe("the token checker", () => {
       email: "first-user@example.test",
       emailVerified: true,
       issuedAt: expect.any(Number),
+      expiresAt: expect.any(Number),
     });
     await first.stop();
 
@@ -66,7 +67,11 @@ describe("a deleted user's tokens", () => {
     expect(checked).toEqual([seen, other]);
     await v.deleteUser("gone");
     for (const token of [seen, unseen]) await expect(v.verify(token)).rejects.toBeInstanceOf(AuthError);
-    expect(await v.verify(other)).toEqual({ uid: "stays", issuedAt: (now - 60) * 1000 });
+    expect(await v.verify(other)).toEqual({
+      uid: "stays",
+      issuedAt: (now - 60) * 1000,
+      expiresAt: (now - 60 + 3600) * 1000,
+    });
     // Issued after the deletion: an account made again under that uid. Timed from now, not from when the
     // file was loaded, which on a busy machine may be seconds ago.
     expect((await v.verify(`gone:${Math.floor(Date.now() / 1000) + 5}`)).uid).toBe("gone");
@@ -92,10 +97,21 @@ describe("a deleted user's tokens", () => {
     [{ email: "a@example.test" }, { uid: "u", email: "a@example.test", emailVerified: false }],
     [{ email: "", email_verified: true }, { uid: "u" }],
     [{}, { uid: "u" }],
+    // A guest, and a TV a phone signed in, are told apart by their claims.
+    [{ firebase: { sign_in_provider: "anonymous" } }, { uid: "u", guest: true }],
+    [
+      { firebase: { sign_in_provider: "custom" }, nuvexaTv: "link-1" },
+      { uid: "u", tvLink: "link-1" },
+    ],
+    [{ nuvexaTv: "" }, { uid: "u" }],
   ])("names the caller's e-mail and whether it is verified: %j", async (extra, caller) => {
     const { v } = verifier({ check: async () => ({ ...claims(`u:${now}`), ...extra }) });
     // Strict: a caller without an address carries no flag either.
-    expect(await v.verify("t")).toStrictEqual({ ...caller, issuedAt: now * 1000 });
+    expect(await v.verify("t")).toStrictEqual({
+      ...caller,
+      issuedAt: now * 1000,
+      expiresAt: (now + 3600) * 1000,
+    });
   });
 
   it("refuses a token whose check was still under way when the user was deleted", async () => {

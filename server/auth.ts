@@ -18,6 +18,8 @@ export interface Caller {
   emailVerified?: boolean;
   /** When the token was issued (ms since the epoch, the sign-in service's clock), where it says. */
   issuedAt?: number;
+  /** When the token stops being valid (ms since the epoch), where it says. */
+  expiresAt?: number;
   /** A guest: signed in anonymously. */
   guest?: boolean;
   /** The link of a TV a phone signed in: its tokens stop counting once it is unlinked. */
@@ -99,6 +101,7 @@ export function rememberingVerifier(
           ? { email: decoded.email, emailVerified: decoded.email_verified === true }
           : {}),
         issuedAt,
+        expiresAt: decoded.exp * 1000,
         ...(decoded.firebase?.sign_in_provider === "anonymous" ? { guest: true } : {}),
         ...(typeof link === "string" && link !== "" ? { tvLink: link } : {}),
       };

@@ -180,6 +180,8 @@ export interface MessageBus {
   publish(text: string): Promise<void>;
   /** `listener` gets every message published from now on; gives back how to stop. */
   subscribe(listener: (text: string) => void): () => void;
+  /** Whether messages published now reach this instance's subscribers (its listening connection is up). */
+  listening(): boolean;
 }
 
 /** The longest message the bus carries: PostgreSQL's NOTIFY takes under 8,000 bytes. */

@@ -12,7 +12,7 @@ import {
   TEST_BACKEND,
   type Harness,
 } from "../testing/harness.ts";
-import { openPushStream } from "../testing/pushStreams.ts";
+import { openDeviceSocket, refusedStatus } from "../testing/deviceSockets.ts";
 
 const TV_AGENT =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chromium/140.0.0.0 Chrome/140.0.0.0 Safari/537.36";
@@ -55,22 +55,18 @@ async function linkTv(who: EmulatorUser): Promise<{ tv: EmulatorUser; link: stri
 }
 
 const openDevice = async (base: string, who: EmulatorUser, kind: "tv" | "phone", device = deviceId()) => {
-  const s = await openPushStream(`${base}/devices/stream?device=${device}&kind=${kind}`, {
+  const socket = await openDeviceSocket(base, {
     token: who.idToken,
+    device,
+    kind,
     headers: { "User-Agent": TV_AGENT },
   });
-  return { device, stream: s, next: () => s.next() as unknown as Promise<DeviceEvent> };
+  return Object.assign(socket, { device });
 };
-/** The next event of a kind, skipping the device lists that come whenever a device comes or goes. */
-async function nextOf<T extends DeviceEvent["type"]>(
-  d: { next(): Promise<DeviceEvent> },
+const nextOf = <T extends DeviceEvent["type"]>(
+  d: { nextOf<U extends DeviceEvent["type"]>(type: U): Promise<Extract<DeviceEvent, { type: U }>> },
   type: T,
-): Promise<Extract<DeviceEvent, { type: T }>> {
-  for (;;) {
-    const e = await d.next();
-    if (e.type === type) return e as Extract<DeviceEvent, { type: T }>;
-  }
-}
+) => d.nextOf(type);
 
 describe("signing a TV in from a phone", () => {
   it("a code the phone approves signs the TV in as the phone's user, until the phone unlinks it", async () => {
@@ -98,12 +94,12 @@ describe("signing a TV in from a phone", () => {
     try {
       expect(await phone("link/remove", alice, { link })).toMatchObject({ status: 200, removed: 1 });
       await nextOf(tvStream, "unlinked");
-      expect(await tvStream.stream.ended()).toBe("end");
+      expect(await tvStream.closed()).toBe(4403);
       expect((await phone("devices/list", tv, {})).status).toBe(401);
       // The phone's own tokens are untouched.
       expect((await phone("devices/list", alice, {})).status).toBe(200);
     } finally {
-      tvStream.stream.close();
+      tvStream.close();
     }
   });
 
@@ -139,7 +135,7 @@ describe("signing a TV in from a phone", () => {
       expect((await phone("devices/list", tv, {})).status).toBe(401);
       expect(await h.storage.linkedTvs(frank.uid)).toEqual([]);
     } finally {
-      tvStream.stream.close();
+      tvStream.close();
     }
   });
 
@@ -208,9 +204,57 @@ describe("a user's devices together", () => {
       await phone("devices/report", tv, { from: onTv.device, to: onPhone.device, state });
       expect(await nextOf(onPhone, "state")).toEqual({ type: "state", from: onTv.device, state });
     } finally {
-      onTv.stream.close();
-      onPhone.stream.close();
+      onTv.close();
+      onPhone.close();
     }
+  });
+
+  it("take commands and reports on the socket itself, each command answered", async () => {
+    const { tv } = await linkTv(bob);
+    const onTv = await openDevice(h.userUrl, tv, "tv");
+    const onPhone = await openDevice(h.userUrl, bob, "phone");
+    try {
+      while ((await nextOf(onPhone, "devices")).devices.length < 2);
+      const command = {
+        type: "command",
+        id: "sock-0001-ab",
+        to: onTv.device,
+        command: { type: "seek", by: -10 },
+      };
+      onPhone.send(command);
+      onPhone.send(command);
+      expect(await nextOf(onPhone, "ack")).toEqual({ type: "ack", id: "sock-0001-ab", status: 200 });
+      expect(await nextOf(onPhone, "ack")).toMatchObject({ id: "sock-0001-ab", status: 200 });
+      expect(await nextOf(onTv, "command")).toMatchObject({ from: onPhone.device, command: command.command });
+      onPhone.send({ ...command, id: "sock-0002-ab", command: { type: "resume" } });
+      // The repeat never reached the TV: the next command it hears is the new one.
+      expect((await nextOf(onTv, "command")).id).toBe("sock-0002-ab");
+      onPhone.send({ ...command, id: "sock-0003-ab", to: deviceId() });
+      expect(await nextOf(onPhone, "ack")).toMatchObject({ id: "sock-0002-ab" });
+      expect(await nextOf(onPhone, "ack")).toMatchObject({ id: "sock-0003-ab", status: 404 });
+
+      const state = { showid: 2, videoId: "x", title: "", state: "playing", position: 5, duration: 9, at: 7 };
+      onTv.send({ type: "report", to: onPhone.device, state });
+      expect((await nextOf(onPhone, "state")).state).toEqual(state);
+    } finally {
+      onTv.close();
+      onPhone.close();
+    }
+  });
+
+  it.each([
+    ["text that is not JSON", "{", 4400],
+    ["a message of no known kind", JSON.stringify({ type: "shout" }), 4400],
+    [
+      "a command of no known kind",
+      JSON.stringify({ type: "command", id: "x1234567", to: "a".repeat(22), command: { type: "eject" } }),
+      4400,
+    ],
+    ["a message past the bound", JSON.stringify({ type: "report", pad: "x".repeat(5000) }), 1009],
+  ])("close a socket that sends %s", async (_what, text, code) => {
+    const d = await openDevice(h.userUrl, alice, "phone");
+    d.socket.send(text);
+    expect(await d.closed()).toBe(code);
   });
 
   it("keep each user's devices apart", async () => {
@@ -228,34 +272,34 @@ describe("a user's devices together", () => {
         (await phone("devices/list", bob, {})).devices.map((d: { device: string }) => d.device),
       ).not.toContain(onTv.device);
       const guest = await signUpGuest(h.emulator.url);
-      const refused = await openPushStream(`${h.userUrl}/devices/stream?device=${deviceId()}&kind=phone`, {
-        token: guest.idToken,
-      });
-      expect(refused.res.status).toBe(403);
-      const unsigned = await openPushStream(`${h.userUrl}/devices/stream?device=${deviceId()}&kind=phone`);
-      expect(unsigned.res.status).toBe(401);
+      const refused = { device: deviceId(), kind: "phone" };
+      expect(await refusedStatus(h.userUrl, { ...refused, token: guest.idToken })).toBe(403);
+      expect(await refusedStatus(h.userUrl, refused)).toBe(401);
+      expect(await refusedStatus(h.userUrl, { ...refused, token: "not-a-token" })).toBe(401);
     } finally {
-      onTv.stream.close();
+      onTv.close();
     }
   });
 
-  it("bounds the devices a user has on, and a device's second stream replaces its first", async () => {
+  it("bounds the devices a user has on, and a device's second socket replaces its first", async () => {
     const dave = await newGoogleUser(h.emulator, "dave");
-    const first = await openDevice(h.userUrl, dave, "phone");
+    // A socket is filed once the user's devices it hears of name it.
+    const filed = async (d: Awaited<ReturnType<typeof openDevice>>) => {
+      while (!(await nextOf(d, "devices")).devices.some((x) => x.device === d.device));
+      return d;
+    };
+    const first = await filed(await openDevice(h.userUrl, dave, "phone"));
     const again = await openDevice(h.userUrl, dave, "phone", first.device);
     await nextOf(first, "replaced");
-    expect(await first.stream.ended()).toBe("end");
+    expect(await first.closed()).toBe(4409);
     const others = [];
     try {
-      for (let i = 0; i < 9; i++) others.push(await openDevice(h.userUrl, dave, "phone"));
-      const eleventh = await openPushStream(`${h.userUrl}/devices/stream?device=${deviceId()}&kind=phone`, {
-        token: dave.idToken,
-      });
-      expect(eleventh.res.status).toBe(429);
-      expect(eleventh.res.headers.get("retry-after")).not.toBeNull();
+      for (let i = 0; i < 9; i++) others.push(await filed(await openDevice(h.userUrl, dave, "phone")));
+      const eleventh = await openDevice(h.userUrl, dave, "phone");
+      expect(await eleventh.closed()).toBe(4429);
     } finally {
-      again.stream.close();
-      for (const o of others) o.stream.close();
+      again.close();
+      for (const o of others) o.close();
     }
   });
 
@@ -284,6 +328,8 @@ describe.runIf(TEST_BACKEND === "postgres")("devices on two instances", () => {
       const onTv = await openDevice(second.url, tv, "tv");
       const onPhone = await openDevice(h.userUrl, erin, "phone");
       try {
+        // Both are on, as each instance tells it, before the phone plays.
+        while ((await nextOf(onPhone, "devices")).devices.length < 2);
         const command = {
           from: onPhone.device,
           to: onTv.device,
@@ -307,8 +353,8 @@ describe.runIf(TEST_BACKEND === "postgres")("devices on two instances", () => {
         await phone("link/remove", erin, { link: (await storage.linkedTvs(erin.uid))[0].link });
         await nextOf(onTv, "unlinked");
       } finally {
-        onTv.stream.close();
-        onPhone.stream.close();
+        onTv.close();
+        onPhone.close();
       }
     } finally {
       await second.app.close();

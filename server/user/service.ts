@@ -25,7 +25,7 @@ import { createStatistics } from "./domain/statistics.ts";
 import { attachPushRelay } from "./pushRelay.ts";
 import { accountRoutes, contactRoutes } from "./routes/account.ts";
 import { alertsRoutes } from "./routes/alerts.ts";
-import { deviceRoutes, deviceStreamRoutes } from "./routes/devices.ts";
+import { deviceRoutes, deviceSocketRoutes } from "./routes/devices.ts";
 import { linkCodeRoutes, linkRoutes } from "./routes/link.ts";
 import { languageRoutes } from "./routes/language.ts";
 import { myListRoutes } from "./routes/myList.ts";
@@ -40,6 +40,8 @@ export interface UserServiceOptions extends HttpOptions {
   verifier: TokenVerifier;
   /** Makes the custom tokens a TV signs in with; without it, approved TVs are told signing in is off. */
   signInTokens?: SignInTokens;
+  /** Commands one device may send per minute (0: no bound; the domain's default when absent). */
+  commandsPerMinute?: number;
   /** The tries a TV's code may take (DEFAULT_LINK_BUDGETS when absent). */
   linkBudgets?: LinkBudgets;
   /** Serve the local push relay; off unless asked for. */
@@ -118,7 +120,11 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
         app.log.warn({ message: String((e as Error)?.message) }, "a TV's last seen was not written"),
     },
   );
-  const devices = createDevices({ storage, log: (msg) => app.log.warn(msg) });
+  const devices = createDevices({
+    storage,
+    commandsPerMinute: opts.commandsPerMinute,
+    log: (msg) => app.log.warn(msg),
+  });
   const linking = createLinking({
     storage,
     tokens: opts.signInTokens,
@@ -179,7 +185,7 @@ export async function createUserService(opts: UserServiceOptions): Promise<Fasti
   await app.register(
     async (scope) => {
       await scope.register(linkCodeRoutes, { linking });
-      await scope.register(deviceStreamRoutes, { devices, verifier });
+      await scope.register(deviceSocketRoutes, { devices, verifier });
     },
     { prefix: base },
   );

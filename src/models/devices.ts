@@ -109,7 +109,9 @@ export type DeviceEvent =
   | { type: "command"; from: string; id: string; command: RemoteCommand }
   | { type: "state"; from: string; state: PlaybackReport }
   | { type: "unlinked" }
-  | { type: "replaced" };
+  | { type: "replaced" }
+  /** The answer to a command sent on the device's socket: 200, or the refusal's status (404: that device is off). */
+  | { type: "ack"; id: string; status: number; error?: string };
 
 /** How long a TV may stay silent while it plays for a phone before the phone counts it gone. */
 export const REPORT_SILENCE_MS = 8_000;

@@ -67,6 +67,7 @@ function listeningBus(sql: Sql, url: string): MessageBus & { close(): Promise<vo
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    listening: () => client !== undefined,
     async close() {
       closed = true;
       clearTimeout(retry);

@@ -126,6 +126,7 @@ export function sqliteDevices(db: Database.Database): DevicesPart {
         emitter.on("message", listener);
         return () => emitter.off("message", listener);
       },
+      listening: () => true,
     },
   };
 }

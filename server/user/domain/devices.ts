@@ -17,6 +17,8 @@ import { LinkRefusal, type Signer } from "./link.ts";
 export const PRESENCE_REFRESH_MS = 5_000;
 /** A stream not refreshed for this long is off: its instance went away without closing it. */
 export const PRESENCE_STALE_MS = 3 * PRESENCE_REFRESH_MS;
+/** How long a user's devices as read stay good while the bus tells of changes. */
+const PRESENCE_CACHE_MS = 2_000;
 /** Commands one device may send per minute. */
 export const COMMANDS_PER_MINUTE = 120;
 // A command's id is remembered this long, so a retried request acts once.
@@ -64,9 +66,12 @@ export interface Devices {
 
 export function createDevices(opts: {
   storage: Storage;
+  /** Commands one device may send per minute (COMMANDS_PER_MINUTE when absent; 0: no bound). */
+  commandsPerMinute?: number;
   now?: () => number;
   log?: (msg: string) => void;
 }): Devices {
+  const perMinute = opts.commandsPerMinute ?? COMMANDS_PER_MINUTE;
   const { storage } = opts;
   const now = opts.now ?? Date.now;
   const local = new Map<string, Set<OpenStream & { id: string }>>();
@@ -74,12 +79,27 @@ export function createDevices(opts: {
   const sent = new Map<string, { minute: number; count: number }>();
 
   const publish = (m: UserMessage) => storage.bus.publish(JSON.stringify(m));
-  const onDevices = async (uid: string): Promise<OnDevice[]> =>
-    (await storage.presence(uid, now() - PRESENCE_STALE_MS)).map((r) => ({
+  // A user's devices as last read, while this instance listens to the bus, which says when they change;
+  // read again after PRESENCE_CACHE_MS all the same, for a change whose message was lost.
+  const cached = new Map<string, { at: number; devices: OnDevice[] }>();
+  // Changes heard so far: a read that a change overtook is not kept.
+  let changes = 0;
+  const onDevices = async (uid: string, fresh = false): Promise<OnDevice[]> => {
+    const hit = fresh ? undefined : cached.get(uid);
+    if (hit && now() - hit.at < PRESENCE_CACHE_MS) return hit.devices;
+    const at = now();
+    const before = changes;
+    const devices = (await storage.presence(uid, at - PRESENCE_STALE_MS)).map((r) => ({
       device: r.device,
       kind: r.kind,
       name: r.name,
     }));
+    if (stopBus && storage.bus.listening() && changes === before) {
+      if (cached.size >= 10_000) cached.delete(cached.keys().next().value as string);
+      cached.set(uid, { at, devices });
+    }
+    return devices;
+  };
 
   // One read per user for all of its streams here, however many changes arrive at once.
   const pendingLists = new Map<string, Promise<void>>();
@@ -104,6 +124,10 @@ export function createDevices(opts: {
       return;
     }
     if (m.k !== "u") return;
+    if (m.event.type === "changed") {
+      changes++;
+      cached.delete(m.uid);
+    }
     const own = local.get(m.uid);
     if (!own) return;
     if (m.event.type === "changed") return sendDevices(m.uid);
@@ -134,7 +158,8 @@ export function createDevices(opts: {
   return {
     async open(stream) {
       listen();
-      const others = (await onDevices(stream.uid)).filter((d) => d.device !== stream.device);
+      // Read afresh: devices that came on just now may not have been heard of yet.
+      const others = (await onDevices(stream.uid, true)).filter((d) => d.device !== stream.device);
       if (others.length >= MAX_DEVICES_PER_UID) {
         throw new LinkRefusal(429, `${MAX_DEVICES_PER_UID} devices of this user are on already`, 30);
       }
@@ -177,22 +202,25 @@ export function createDevices(opts: {
       };
     },
 
-    on: onDevices,
+    on: (uid) => onDevices(uid),
 
     async command(caller, req) {
       const minute = Math.floor(now() / 60_000);
       const key = `${caller.uid}\u0000${req.from}`;
       const count = sent.get(key);
-      if (count?.minute === minute && count.count >= COMMANDS_PER_MINUTE) {
+      if (perMinute > 0 && count?.minute === minute && count.count >= perMinute) {
         throw new LinkRefusal(
           429,
-          `more than ${COMMANDS_PER_MINUTE} commands a minute`,
+          `more than ${perMinute} commands a minute`,
           60 - Math.floor((now() / 1000) % 60),
         );
       }
       sent.set(key, count?.minute === minute ? { minute, count: count.count + 1 } : { minute, count: 1 });
       if (sent.size > COMMAND_IDS_KEPT) sent.delete(sent.keys().next().value as string);
-      const target = (await onDevices(caller.uid)).find((d) => d.device === req.to);
+      const isTarget = (d: OnDevice) => d.device === req.to;
+      // A device missing from what was read may have come on since: asked again before it is called off.
+      const target =
+        (await onDevices(caller.uid)).find(isTarget) ?? (await onDevices(caller.uid, true)).find(isTarget);
       if (!target) throw new RequestError(404, "that device is not on");
       // The same command sent again (a retried request) goes out once from here; the device drops a
       // repeat that reached another instance.

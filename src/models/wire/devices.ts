@@ -181,3 +181,14 @@ export const ReportRequest = Obj({
 });
 export type ReportRequest = Static<typeof ReportRequest>;
 export const ReportAnswer = Obj({ sent: Literal(true) });
+
+/** The subprotocol of a device's socket; the ID token rides beside it as `bearer.<token>`, in the header. */
+export const DEVICE_SOCKET_PROTOCOL = "nuvexa.devices.v1";
+export const BEARER_PROTOCOL_PREFIX = "bearer.";
+
+/** What a device sends on its socket: a command for another of its user's devices, or a report. */
+export const DeviceSocketMessage = Union([
+  Obj({ type: Literal("command"), id: CommandRequest.properties.id, to: deviceId(), command: RemoteCommand }),
+  Obj({ type: Literal("report"), to: Optional(deviceId()), state: PlaybackReport }),
+]);
+export type DeviceSocketMessage = Static<typeof DeviceSocketMessage>;
