@@ -41,7 +41,13 @@ describe("the page's content security policy", () => {
       "the local profile",
       LOCAL,
       {
-        connect: ["'self'", "http://localhost:5002", "http://localhost:5012", "http://127.0.0.1:9099"],
+        connect: [
+          "'self'",
+          "http://localhost:5002",
+          "http://localhost:5012",
+          "ws://localhost:5012",
+          "http://127.0.0.1:9099",
+        ],
         frames: ["https://www.youtube.com"],
         scripts: ["'self'", "https://www.youtube.com", "https://s.ytimg.com"],
       },
@@ -54,6 +60,7 @@ describe("the page's content security policy", () => {
           "'self'",
           "https://api.example.com:5002",
           "https://api.example.com:5012",
+          "wss://api.example.com:5012",
           "https://identitytoolkit.googleapis.com",
           "https://securetoken.googleapis.com",
           "https://firebaseinstallations.googleapis.com",

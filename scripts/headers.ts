@@ -96,11 +96,18 @@ function imageSources(inputs: PolicyInputs): string[] {
   ]);
 }
 
+/** The user service's origin for its WebSocket: not every browser reads an http source as allowing ws. */
+function socketOrigin(s: AppSettings): string {
+  const scheme = s.serviceScheme === "https" ? "wss" : "ws";
+  return new URL(`${scheme}://${s.serviceHost}:${s.userServicePort}`).origin;
+}
+
 function connectSources(s: AppSettings): string[] {
   const emulator = originOf(s.authEmulatorUrl);
   return unique([
     "'self'",
     ...serviceOrigins(s),
+    socketOrigin(s),
     ...(emulator ? [emulator] : FIREBASE_AUTH_HOSTS),
     ...(s.pushMode === "fcm" ? FIREBASE_MESSAGING_HOSTS : []),
   ]);

@@ -39,8 +39,8 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: LinkProb
 export const DEFAULT_RETRY_MS = 30_000;
 
 /**
- * The wait a 429 asks for. Its Retry-After header is not handed on by the service client, so it is read
- * from the refusal's own words ("try again in 12 s"), which the service writes from the same number.
+ * The wait a 429 asks for, when its Retry-After header cannot be read (a cross-origin answer shows it only
+ * where the service exposes it): from the refusal's own words ("try again in 12 s"), written from the same number.
  */
 export function retryAfterOf(text: string): number {
   const m = /try again in (\d+) ?s\b/i.exec(errorText(text));
@@ -67,7 +67,11 @@ export function refusalOf(answer: StatusAnswer): Outcome<never> {
       // The same status for a code approved already and for a user at their limit; only the words differ.
       return { ok: false, problem: /unlink/i.test(errorText(answer.text)) ? "tooManyTvs" : "used" };
     case 429:
-      return { ok: false, problem: "tooMany", retryAfterMs: retryAfterOf(answer.text) };
+      return {
+        ok: false,
+        problem: "tooMany",
+        retryAfterMs: answer.retryAfter !== undefined ? answer.retryAfter * 1000 : retryAfterOf(answer.text),
+      };
     case 403:
       return { ok: false, problem: /\bTV cannot\b/i.test(errorText(answer.text)) ? "fromTv" : "guest" };
     default:

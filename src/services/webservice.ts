@@ -257,6 +257,8 @@ export function postKeepalive(url: string, body: Record<string, unknown>): Promi
 export interface StatusAnswer {
   status: number;
   text: string;
+  /** Seconds the answer's Retry-After asks for, where it names a number of them. */
+  retryAfter?: number;
 }
 
 /**
@@ -279,10 +281,20 @@ export async function postForStatus(
     }
   }
   if (token) headers.Authorization = `Bearer ${token}`;
-  const signal = opts.signal ? AbortSignal.any([opts.signal, c.aborter.signal]) : c.aborter.signal;
+  // Older TV engines lack AbortSignal.any: there the caller's signal alone ends the request.
+  const signal = opts.signal
+    ? typeof AbortSignal.any === "function"
+      ? AbortSignal.any([opts.signal, c.aborter.signal])
+      : opts.signal
+    : c.aborter.signal;
   const res = await fetch(parseAddress(url), { method: "POST", headers, body: JSON.stringify(body), signal });
   const bytes = new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, text: decodeBody(bytes, res.headers.get("content-type")) };
+  const wait = Number(res.headers.get("retry-after") ?? "");
+  return {
+    status: res.status,
+    text: decodeBody(bytes, res.headers.get("content-type")),
+    ...(Number.isFinite(wait) && wait > 0 ? { retryAfter: wait } : {}),
+  };
 }
 
 /** The ID token user-service requests carry now (null for none), for a request made outside this client. */
