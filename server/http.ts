@@ -160,6 +160,8 @@ export async function createHttp(opts: HttpOptions): Promise<FastifyInstance> {
     origin: origins.length > 0 ? origins : false,
     methods: ["GET", "HEAD", "POST"],
     allowedHeaders: ["Content-Type", "Authorization"],
+    // The app waits as a refusal asks.
+    exposedHeaders: ["Retry-After"],
     maxAge: 600,
   });
 
