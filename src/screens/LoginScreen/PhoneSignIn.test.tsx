@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import "@testing-library/jest-dom/vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
+import QRCode from "qrcode";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { activateMessages } from "../../i18n/index.ts";
 import { signInWithLinkToken, startTvLink, type TvLinkState } from "../../services/link.ts";
@@ -69,8 +70,17 @@ describe("the TV's code panel", () => {
     const qr = await screen.findByRole("img", {
       name: `QR code that opens ${location.host}/link with this code`,
     });
-    // The QR code carries the phone's page with this code in it.
-    expect(decodeURIComponent(qr.getAttribute("src")!)).toMatch(/^data:image\/svg\+xml;charset=utf-8,<svg/);
+    // The QR code carries the phone's page with this code in it: each dark module of that address's
+    // code is one square of the drawing, and nothing else is.
+    const { modules } = QRCode.create(`${location.origin}/link?code=ABCDEFGH`, { errorCorrectionLevel: "M" });
+    const dark = new Set<string>();
+    for (let y = 0; y < modules.size; y++)
+      for (let x = 0; x < modules.size; x++) if (modules.get(y, x)) dark.add(`${x} ${y}`);
+    const drawn = [...(qr.querySelector("path")!.getAttribute("d") ?? "").matchAll(/M(\d+) (\d+)/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    expect(new Set(drawn)).toEqual(dark);
+    expect(drawn).toHaveLength(dark.size);
     expect(
       screen.getByText(
         `On your phone, open ${location.host}/link or scan the QR code, then approve this TV.`,

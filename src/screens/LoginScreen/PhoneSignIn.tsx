@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
@@ -35,21 +35,25 @@ export function clockText(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
-function useQrImage(url: string | undefined): string | undefined {
-  const [image, setImage] = useState<{ url: string; src: string }>();
-  useEffect(() => {
-    if (url === undefined) return;
-    let current = true;
-    QRCode.toString(url, { type: "svg", margin: 2, errorCorrectionLevel: "M" })
-      .then((svg) => {
-        if (current) setImage({ url, src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}` });
-      })
-      .catch((e: unknown) => console.log("Drawing the QR code failed: " + String(e)));
-    return () => {
-      current = false;
-    };
+/**
+ * The QR code of `url` as one SVG path, one square per dark module: drawn by the page itself, so the
+ * content security policy needs no data: images.
+ */
+function useQrPath(url: string | undefined): { url: string; size: number; path: string } | undefined {
+  return useMemo(() => {
+    if (url === undefined) return undefined;
+    try {
+      const { modules } = QRCode.create(url, { errorCorrectionLevel: "M" });
+      let path = "";
+      for (let y = 0; y < modules.size; y++) {
+        for (let x = 0; x < modules.size; x++) if (modules.get(y, x)) path += `M${x} ${y}h1v1h-1z`;
+      }
+      return { url, size: modules.size, path };
+    } catch (e) {
+      console.log("Drawing the QR code failed: " + String(e));
+      return undefined;
+    }
   }, [url]);
-  return image !== undefined && image.url === url ? image.src : undefined;
 }
 
 /** Ticks each second while `on`, for the time left. */
@@ -120,7 +124,7 @@ export function PhoneSignIn({ onSignedIn, asked = false }: { onSignedIn: () => v
   const now = Math.max(useNow(state.phase !== "asking" && state.phase !== "signingIn"), since);
   const origin = window.location.origin;
   const qrUrl = showing ? origin + formatAddress({ screen: "link", code: showing.code }) : undefined;
-  const qr = useQrImage(qrUrl);
+  const qr = useQrPath(qrUrl);
   const address = window.location.host + LINK_PATH;
 
   const retryText = (at: number) => {
@@ -163,12 +167,15 @@ export function PhoneSignIn({ onSignedIn, asked = false }: { onSignedIn: () => v
     >
       <Box sx={{ width: 220, height: 220, flex: "none", bgcolor: "#fff", borderRadius: 2, p: 1 }}>
         {showing && qr ? (
-          <Box
-            component="img"
-            src={qr}
-            alt={t("link.tv.qr", { address })}
-            sx={{ width: "100%", height: "100%", display: "block" }}
-          />
+          <svg
+            role="img"
+            aria-label={t("link.tv.qr", { address })}
+            viewBox={`-2 -2 ${qr.size + 4} ${qr.size + 4}`}
+            shapeRendering="crispEdges"
+            style={{ width: "100%", height: "100%", display: "block" }}
+          >
+            <path d={qr.path} fill="#000" />
+          </svg>
         ) : (
           <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
             {(state.phase === "asking" || state.phase === "signingIn" || (showing && !qr)) && <AppProgress />}
