@@ -1,6 +1,9 @@
 // What the journeys read back from where it is kept: the profile's service storage, the app's key-value
 // store in the page, and the Auth emulator's users.
 import { expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import pg from "pg";
 import { DEFAULT_EMULATOR_PORT, EMULATOR_PROJECT } from "../server/testing/authEmulator.ts";
 import { openStorage, type ContactMessage, type Storage, type UserInfo } from "../server/storage/index.ts";
 import { STAT_NAMES } from "../src/models/names.ts";
@@ -98,4 +101,26 @@ export async function authEmulatorHasUser(uid: string): Promise<boolean> {
   expect(res.status).toBe(200);
   const doc = (await res.json()) as { users?: { localId: string }[] };
   return (doc.users ?? []).some((u) => u.localId === uid);
+}
+
+/** Ages a TV's link code past its ten minutes, as if the viewer had waited that long. */
+export async function expireLinkCode(profile: Profile, code: string): Promise<void> {
+  const sql = "UPDATE link_codes SET expires_at = 0 WHERE code = $code";
+  if (profile.databaseUrl) {
+    const client = new pg.Client({ connectionString: profile.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(sql.replace("$code", "$1"), [code]);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(join(profile.dataDir, "nuvexa.sqlite"));
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.prepare(sql.replace("$code", "?")).run(code);
+  } finally {
+    db.close();
+  }
 }

@@ -77,7 +77,9 @@ export const TV_LAYOUT_KEY = "tvLayout";
 /** The device's own choice of language ("auto", "en", "ur"); kept across sign-outs. */
 export const LANGUAGE_KEY = "language";
 /** Settings that belong to the device rather than the user, so a sign-out leaves them. */
-export const DEVICE_SETTING_KEYS: readonly string[] = [TV_LAYOUT_KEY, LANGUAGE_KEY];
+/** This device's own id among its user's devices. */
+export const DEVICE_ID_KEY = "deviceId";
+export const DEVICE_SETTING_KEYS: readonly string[] = [TV_LAYOUT_KEY, LANGUAGE_KEY, DEVICE_ID_KEY];
 
 /** The Android notification channel the app creates and every push message of the services names. */
 export const ANDROID_CHANNEL = "high_importance_channel";
