@@ -118,6 +118,7 @@ export function accountMenu(page: Page): Locator {
 export const SIGNED_IN_ACCOUNT_ENTRIES: readonly string[] = [
   "Viewing History",
   "My List",
+  "Link a TV",
   // The TV layout's three choices.
   "Automatic",
   "On",

@@ -101,7 +101,7 @@ test.describe("signing a TV in with the phone", () => {
       await expect(phone.getByText("Your TV is signed in. It shows your account in a moment.")).toBeVisible();
       await openLink(phone, first);
       await expect(phone.getByRole("alert")).toHaveText(
-        'That code has been used already. If your TV still shows it, choose "Get a new code" there.',
+        "That code has been used already. If your TV still shows it, choose “Get a new code” there.",
       );
 
       // Expired: a second TV's code, aged past its ten minutes.
@@ -110,7 +110,7 @@ test.describe("signing a TV in with the phone", () => {
       await expireLinkCode(profile, stale.replace("-", ""));
       await openLink(phone, stale);
       await expect(phone.getByRole("alert")).toHaveText(
-        'That code has expired. Choose "Get a new code" on your TV and enter the new one.',
+        "That code has expired. Choose “Get a new code” on your TV and enter the new one.",
       );
       // The TV says so too, and shows a new code.
       await expect(other.getByText("A new code is on the screen")).toBeVisible();

@@ -14,6 +14,7 @@ import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { TvFocusStyles } from "./components/tv/TvFocusStyles.tsx";
 import { TvLayoutContext } from "./components/tv/TvLayout.tsx";
 import { TvRemote } from "./components/tv/TvRemote.tsx";
+import { DeviceBridge } from "./screens/layouts/DeviceBridge.tsx";
 import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
 import { formatAddress, parseAddress } from "./navigation/addresses.ts";
 import { openWhenReady, resolveAddress } from "./navigation/deepLinks.ts";
@@ -316,6 +317,7 @@ export function MyApp() {
                 {(generation) => (
                   <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress}>
                     <TvRemote tv={tv} />
+                    <DeviceBridge />
                   </Navigator>
                 )}
               </AppErrorBoundary>

@@ -1,6 +1,8 @@
 // A user's devices together: the code a TV shows to be signed in from a phone, the names devices go by,
 // and the commands and reports that pass between a phone and the TV it plays on.
 
+import type { Show } from "./index.ts";
+
 /** A link code's letters: no 0/O, 1/I/L, so a code read off a screen across a room is typed right. */
 export const CODE_ALPHABET = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
 export const CODE_LENGTH = 8;
@@ -139,4 +141,33 @@ export class SeenCommands {
     if (this.ids.size > this.keep) this.ids.delete(this.ids.values().next().value as string);
     return true;
   }
+}
+
+/** A TV playing for a phone: which phone asked, and where the first episode starts. */
+export interface HandOver {
+  phone: string;
+  startAt?: number;
+}
+
+/** What a player's state is called in a report. */
+export function reportedState(playerState: string, countingDown: boolean): PlaybackState {
+  if (countingDown) return "countdown";
+  switch (playerState) {
+    case "playing":
+      return "playing";
+    case "buffering":
+      return "buffering";
+    case "ended":
+      return "ended";
+    default:
+      return "paused";
+  }
+}
+
+/** The season and episode of a show that plays `videoId`. */
+export function findEpisode(show: Show, videoId: string): { season: number; episode: number } | undefined {
+  for (const [season, s] of show.seasons) {
+    for (const [episode, e] of s.episodes) if (e.episodeVideoId === videoId) return { season, episode };
+  }
+  return undefined;
 }

@@ -1,3 +1,4 @@
+import type { HandOver } from "../models/devices.ts";
 import type { Channel, LiveChannel, Show } from "../models/index.ts";
 import type { ListScreenProps } from "../screens/ListScreen/ListScreen.tsx";
 import { formatAddress, type ExploreSource, type ExploreStep } from "./addresses.ts";
@@ -212,6 +213,10 @@ export interface EpisodeInputs {
   channel: Channel | undefined;
   seasonNo: number;
   episodeNo: number;
+  /** Playing for a phone (the TV's side of "Play on TV"). */
+  handOver?: HandOver;
+  /** Where to start instead of the episode's record. */
+  startAt?: number;
 }
 
 /** The episode player, which stands in for the show screen rather than stacking on it. */

@@ -10,6 +10,8 @@ import type { Channel, Show } from "../../models/index.ts";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import { episodePlayerRoute, listRoute, BackMode } from "../../navigation/screens.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
+import { REPORT_EVERY_MS, reportedState, type HandOver, type PlaybackState } from "../../models/devices.ts";
+import { onDeviceEvent, sendReport } from "../../services/devices/socket.ts";
 import { getAppState } from "../../state/appState.ts";
 import { useDeviceRegion } from "../../state/deviceRegion.ts";
 import { _launchYoutubeVideo, openOutsideApp } from "../../services/launchYoutube.ts";
@@ -49,9 +51,13 @@ export interface PlayScreenProps {
   channel: Channel | undefined;
   seasonNo: number;
   episodeNo: number;
+  /** Playing for a phone, which commands it and hears what it plays. */
+  handOver?: HandOver;
+  /** Where to start instead of the episode's record (the TV's last position, played on here). */
+  startAt?: number;
 }
 
-export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenProps) {
+export function PlayScreen({ show, channel, seasonNo, episodeNo, handOver, startAt }: PlayScreenProps) {
   const t = useT();
   const navigator = useNavigator();
   const snack = useSnackBar();
@@ -66,8 +72,63 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
   const episode = show.seasons.get(seasonNo)?.episodes.get(episodeNo);
   if (!episode) throw new Error(`Show ${show.showid} has no episode ${seasonNo}/${episodeNo}`);
 
+  // A hand-over goes on with the next episode; only its first starts where the phone was.
   const changeEpisode = (n: number) =>
-    navigator.replace(episodePlayerRoute({ show, channel, seasonNo, episodeNo: n }));
+    navigator.replace(
+      episodePlayerRoute({
+        show,
+        channel,
+        seasonNo,
+        episodeNo: n,
+        ...(handOver ? { handOver: { phone: handOver.phone } } : {}),
+      }),
+    );
+  const report = useRef<(state?: PlaybackState) => void>(() => {});
+
+  /** Obeys the phone's commands and tells it what plays, until the page goes. */
+  const playForPhone = (to: HandOver, controller: YoutubeController, playback: EpisodePlayback) => {
+    const send = (state?: PlaybackState) =>
+      sendReport(
+        {
+          showid: show.showid,
+          videoId: episode.episodeVideoId,
+          title: episode.episodetitle,
+          state: state ?? reportedState(controller.value.playerState, playback.countingDown()),
+          position: controller.currentPosition(),
+          duration: controller.value.duration,
+          at: Date.now(),
+        },
+        to.phone,
+      );
+    report.current = send;
+    let last = "";
+    const unlisten = controller.listen((v) => {
+      const now = `${v.playerState}/${playback.countingDown()}`;
+      if (now !== last) send();
+      last = now;
+    });
+    // While nothing changes the phone still hears from the TV, so it can tell one that went away.
+    const beat = setInterval(() => send(), REPORT_EVERY_MS);
+    const stop = onDeviceEvent((e) => {
+      if (e.type !== "command") return;
+      const c = e.command;
+      if (c.type === "pause") controller.pause();
+      else if (c.type === "resume") controller.play();
+      else if (c.type === "seek") {
+        controller.seekTo(Math.max(0, Math.trunc(controller.currentPosition() + c.by)));
+        setTimeout(() => send(), 0);
+      } else if (c.type === "next") playback.next();
+      else if (c.type === "previous") playback.previous();
+      else if (c.type === "stop") void leavePlayer();
+    });
+    send();
+    return () => {
+      clearInterval(beat);
+      unlisten();
+      stop();
+      report.current = () => {};
+    };
+  };
 
   useLayoutEffect(() => {
     lockPortrait();
@@ -96,7 +157,11 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     session.current = { controller, playback, recorder };
     // A resume that comes after the page has gone meets a closed controller, which does nothing.
     const seek = (seconds: number) => controller.seekTo(seconds);
-    const recorded = recordOf(show.showid, seasonNo, episodeNo);
+    const start = handOver?.startAt ?? startAt;
+    const recorded: RecordedProgress =
+      start === undefined ? recordOf(show.showid, seasonNo, episodeNo) : async () => undefined;
+    if (start !== undefined && start > 0) seek(Math.trunc(start));
+    const stopHandOver = handOver ? playForPhone(handOver, controller, playback) : () => {};
     if (!isAnonymousUser(getAppState().userlocal)) {
       void UpdateVideoIdStats(show, seasonNo, episodeNo, videoId, seek, undefined, recorded);
     } else {
@@ -104,6 +169,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     }
     console.log("PlayVideo InitDone");
     return () => {
+      stopHandOver();
       playback.leave();
       recorder.stop(pointOf(controller));
       unlisten();
@@ -130,7 +196,9 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
     if (!onTop) session.current?.controller.pause();
   }, [onTop]);
 
-  useBackHandler(async () => {
+  // Back on the TV, or the phone's Stop, ends the hand-over: the phone hears it stopped here.
+  const leavePlayer = async () => {
+    report.current("stopped");
     const s = session.current;
     if (s) {
       s.playback.leave();
@@ -154,7 +222,8 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo }: PlayScreenPro
       ),
     );
     return true;
-  });
+  };
+  useBackHandler(leavePlayer);
 
   return (
     <PlayerPage

@@ -141,6 +141,13 @@ export class EpisodePlayback {
     }
   }
 
+  /** Whether the countdown to the next episode runs now. */
+  countingDown(): boolean {
+    return (
+      this.started && !this.cancelled && !this.left && this.nextEpisodeNo !== 0 && this.lastHandledSecond > 0
+    );
+  }
+
   /** Stops the countdown for this video; a later page counts down afresh. */
   private cancelCountdown(): void {
     this.cancelled = true;

@@ -3,7 +3,13 @@
 // device's commands and reports go up it. A browser sets no headers on a socket, so the ID token is
 // offered beside the subprotocol, in the upgrade's header, never in the address.
 import { BEARER_PROTOCOL_PREFIX, DEVICE_SOCKET_PROTOCOL } from "../../models/wire/devices.ts";
-import type { DeviceEvent, DeviceKind, PlaybackReport, RemoteCommand } from "../../models/devices.ts";
+import {
+  SeenCommands,
+  type DeviceEvent,
+  type DeviceKind,
+  type PlaybackReport,
+  type RemoteCommand,
+} from "../../models/devices.ts";
 import { DEVICE_ID_KEY } from "../../models/names.ts";
 import { platform } from "../../platform/index.ts";
 import { obtainStore } from "../../platform/kvStore/index.ts";
@@ -41,6 +47,8 @@ interface Connection {
 }
 
 const listeners = new Set<Listener>();
+// A command that reached this device twice (its request was retried through another instance) acts once.
+let seen = new SeenCommands();
 const acks = new Map<string, (status: number) => void>();
 let current: Connection | undefined;
 let onUnlinked: (() => void) | undefined;
@@ -86,6 +94,7 @@ function deliver(event: DeviceEvent): void {
     acks.get(event.id)?.(event.status);
     return;
   }
+  if (event.type === "command" && !seen.first(`${event.from}/${event.id}`)) return;
   for (const l of [...listeners]) l(event);
 }
 
@@ -224,5 +233,6 @@ export function resetDeviceSocketForTests(): void {
   stop();
   listeners.clear();
   acks.clear();
+  seen = new SeenCommands();
   onUnlinked = undefined;
 }
