@@ -51,7 +51,7 @@ class FakeSocket {
 
 loopbackServices();
 let stop: () => void = () => {};
-let unlinked: ReturnType<typeof vi.fn>;
+let unlinked: ReturnType<typeof vi.fn<() => void>>;
 
 /** The socket the app opened last, once it has. */
 async function socket(n = 1): Promise<FakeSocket> {
@@ -64,7 +64,7 @@ beforeEach(() => {
   vi.stubGlobal("WebSocket", FakeSocket);
   setPlatform({ firebase: { ...fakeFirebase(), idToken: async () => "id-token-1" } });
   setAppState({ authSignedIn: true, userlocal: { uid: "u1", accountType: "Google" } });
-  unlinked = vi.fn();
+  unlinked = vi.fn<() => void>();
   stop = followDeviceSocket(unlinked);
 });
 afterEach(() => {
