@@ -91,9 +91,12 @@ export function LoginScreen() {
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar />
-      </AppBar>
+      {/* The bar only frames a phone's status bar; on a TV it would be an empty band across the top. */}
+      {!tv && (
+        <AppBar position="static" elevation={0}>
+          <Toolbar />
+        </AppBar>
+      )}
       <Box component="main" sx={{ flex: 1, pb: 4 }}>
         <h1 style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clipPath: "inset(50%)" }}>
           {t("login.heading")}
