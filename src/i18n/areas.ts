@@ -20,4 +20,5 @@ export const MESSAGE_AREAS = [
   "contact",
   "errors",
   "link",
+  "remote",
 ] as const;

@@ -12,6 +12,7 @@ import { messages as history } from "./locales/ur/history.json?lingui";
 import { messages as home } from "./locales/ur/home.json?lingui";
 import { messages as language } from "./locales/ur/language.json?lingui";
 import { messages as link } from "./locales/ur/link.json?lingui";
+import { messages as remote } from "./locales/ur/remote.json?lingui";
 import { messages as login } from "./locales/ur/login.json?lingui";
 import { messages as mylist } from "./locales/ur/mylist.json?lingui";
 import { messages as nav } from "./locales/ur/nav.json?lingui";
@@ -34,6 +35,7 @@ export const urdu: Messages = {
   ...home,
   ...language,
   ...link,
+  ...remote,
   ...login,
   ...mylist,
   ...nav,

@@ -6,11 +6,13 @@ import Typography from "@mui/material/Typography";
 import { AppProgress } from "../../components/AppProgress.tsx";
 import { ConnectionErrorView } from "../../components/ConnectionErrorView.tsx";
 import { NotAvailableNotice } from "../../components/EpisodeNotices.tsx";
+import { PlayOnTvButton } from "../../components/remote/PlayOnTvButton.tsx";
 import { ProgressEpisodeTile } from "../../components/ProgressEpisodeTile.tsx";
 import { useWideLayout } from "../../components/ResponsiveWrapper.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
 import { useT } from "../../i18n/index.ts";
 import { blockedFor, visibleEpisode, visibleEpisodes } from "../../models/availability.ts";
+import type { OnDevice } from "../../models/devices.ts";
 import type { Episode, Show } from "../../models/index.ts";
 import { episodeKey, type EpisodeProgress, type EpisodeRef } from "../../models/watch.ts";
 import { markEpisodes } from "../../services/progress/index.ts";
@@ -56,6 +58,8 @@ export interface EpisodeAreaProps {
   pending: Pending<ShowDetail>;
   onRefresh: () => void;
   onPlay: (showLocal: Show, season: number, episode: number) => void;
+  /** Hands the episode offered first (ready, else Continue Watching, else the latest) to a TV. */
+  onPlayOnTv?: (tv: OnDevice, showLocal: Show, season: number, episode: number) => void;
   /** The episode an address asked to play, and what the loaded show has under that number. */
   ready: { season: number; episode: number } | undefined;
   readyEpisode: Episode | undefined;
@@ -70,7 +74,19 @@ export interface EpisodeAreaProps {
  * episode ready to play, the season picker, Continue Watching, the latest episode and the season's list.
  */
 export function EpisodeArea(props: EpisodeAreaProps) {
-  const { show, load, pending, onRefresh, onPlay, ready, readyEpisode, fetchShow, season, episode } = props;
+  const {
+    show,
+    load,
+    pending,
+    onRefresh,
+    onPlay,
+    onPlayOnTv,
+    ready,
+    readyEpisode,
+    fetchShow,
+    season,
+    episode,
+  } = props;
   const t = useT();
   const snack = useSnackBar();
   const columns = useWideLayout() ? episodeColumns : undefined;
@@ -177,6 +193,14 @@ export function EpisodeArea(props: EpisodeAreaProps) {
         : cont
           ? "continue"
           : "list";
+  const offered: EpisodeRef | undefined =
+    ready && readyEpisode && !readyHidden
+      ? ready
+      : cont && target
+        ? target
+        : latest
+          ? { season: selectedSeason, episode: latest.episodeno }
+          : undefined;
   return (
     <Box>
       {ready && readyHidden && <NotAvailableNotice sx={{ mx: 2, mt: 2 }} />}
@@ -238,6 +262,11 @@ export function EpisodeArea(props: EpisodeAreaProps) {
           )}
         </Box>
       </Box>
+      {onPlayOnTv && offered && (
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <PlayOnTvButton onPick={(tv) => onPlayOnTv(tv, showLocal, offered.season, offered.episode)} />
+        </Box>
+      )}
       {szn ? (
         <Heading>{t("episodes.all")}</Heading>
       ) : (

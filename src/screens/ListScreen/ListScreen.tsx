@@ -19,6 +19,8 @@ import { currentLanguage, t, useT } from "../../i18n/index.ts";
 import { useLanguage } from "../../state/language.ts";
 import { EpisodeArea } from "./EpisodeArea.tsx";
 import { MyListToggle } from "./MyListToggle.tsx";
+import { playOnTv, resumeFrom } from "../PlayScreen/RemotePage.tsx";
+import type { OnDevice } from "../../models/devices.ts";
 import { ShowDescription } from "./ShowDescription.tsx";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import {
@@ -176,6 +178,13 @@ export function ListScreen(props: ListScreenProps) {
   const play = (showLocal: Show, seasonNo: number, episodeNo: number) =>
     navigator.replace(episodePlayerRoute({ show: showLocal, channel, seasonNo, episodeNo }));
 
+  // The TV starts where the phone would have resumed.
+  const handToTv = async (tv: OnDevice, showLocal: Show, seasonNo: number, episodeNo: number) => {
+    const position = await resumeFrom(showLocal, seasonNo, episodeNo);
+    if (!closedScreens.has(self))
+      playOnTv(navigator, tv, { show: showLocal, channel, seasonNo, episodeNo }, position);
+  };
+
   const loadedShow = pending.state === "done" ? pending.value.showLocal : undefined;
   const released = releasedLabel(show.releaseDatetime, language);
   const name = displayShowName(show, language);
@@ -235,6 +244,7 @@ export function ListScreen(props: ListScreenProps) {
           pending={pending}
           onRefresh={refreshdata}
           onPlay={play}
+          onPlayOnTv={(tv, showLocal, s, e) => void handToTv(tv, showLocal, s, e)}
           ready={ready}
           readyEpisode={readyEpisode}
           fetchShow={fetchShow}

@@ -1,18 +1,29 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import { BlockedHereNote } from "../../components/EpisodeNotices.tsx";
 import { NetworkImage } from "../../components/NetworkImage.tsx";
 import { PlayerPage } from "../../components/player/PlayerPage.tsx";
 import { lockPortrait, usePlayerView, watchFullScreen } from "../../components/player/usePlayer.ts";
+import { PlayOnTvButton } from "../../components/remote/PlayOnTvButton.tsx";
 import { useSnackBar } from "../../components/SnackBarHost.tsx";
+import { useTvLayout } from "../../components/tv/TvLayout.tsx";
 import { useT } from "../../i18n/index.ts";
 import { blockedFor } from "../../models/availability.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
 import { episodePlayerRoute, listRoute, BackMode } from "../../navigation/screens.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
-import { REPORT_EVERY_MS, reportedState, type HandOver, type PlaybackState } from "../../models/devices.ts";
+import {
+  REPORT_EVERY_MS,
+  reportedState,
+  type HandOver,
+  type OnDevice,
+  type PlaybackState,
+} from "../../models/devices.ts";
 import { onDeviceEvent, sendReport } from "../../services/devices/socket.ts";
 import { getAppState } from "../../state/appState.ts";
+import { tvsOn, useDevices } from "../../state/devices.ts";
 import { useDeviceRegion } from "../../state/deviceRegion.ts";
 import { _launchYoutubeVideo, openOutsideApp } from "../../services/launchYoutube.ts";
 import { cachedShowProgress, loadShowProgress, reportPlayback } from "../../services/progress/index.ts";
@@ -25,9 +36,11 @@ import {
   type RecordedProgress,
 } from "./playStats.ts";
 import { PlaybackRecorder, type PlayerPoint } from "./recording.ts";
+import { playOnTv } from "./RemotePage.tsx";
 import { SeasonEpisodes } from "./SeasonEpisodes.tsx";
 import "../../i18n/en/episodes.ts";
 import "../../i18n/en/player.ts";
+import "../../i18n/en/remote.ts";
 
 /** Where the player stands now, read from it (the last report may be older: a seek while paused). */
 function pointOf(controller: YoutubeController): PlayerPoint {
@@ -119,7 +132,8 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo, handOver, start
         setTimeout(() => send(), 0);
       } else if (c.type === "next") playback.next();
       else if (c.type === "previous") playback.previous();
-      else if (c.type === "stop") void leavePlayer();
+      // As the TV's own Back: the page's back handler leaves it and tells the phone.
+      else if (c.type === "stop") void navigator.back();
     });
     send();
     return () => {
@@ -225,6 +239,25 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo, handOver, start
   };
   useBackHandler(leavePlayer);
 
+  // The phone hands the episode to a TV from where it is now, and becomes its remote.
+  const handToTv = (tv: OnDevice) => {
+    const s = session.current;
+    const position = s ? s.controller.currentPosition() : 0;
+    if (s) {
+      s.playback.leave();
+      s.controller.pause();
+      if (!isAnonymousUser(getAppState().userlocal)) {
+        UpdateVideoIdLastPlayTime(episode.episodeVideoId, Math.trunc(position));
+      }
+    }
+    playOnTv(navigator, tv, { show, channel, seasonNo, episodeNo }, position);
+  };
+  const tvLayout = useTvLayout();
+  const devices = useDevices();
+  const offerTv = !tvLayout && tvsOn(devices).length > 0;
+  const phoneName = handOver && devices.on.find((d) => d.device === handOver.phone)?.name;
+  const blocked = blockedFor(episode, region);
+
   return (
     <PlayerPage
       title={t("player.title")}
@@ -251,7 +284,26 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo, handOver, start
       }}
       heading={t("episodes.episode", { episode: episode.episodeno })}
       subtitle={episode.episodetitle}
-      note={blockedFor(episode, region) ? (onDark) => <BlockedHereNote onDark={onDark} /> : undefined}
+      note={
+        blocked || offerTv || handOver
+          ? (onDark) => (
+              <>
+                {blocked && <BlockedHereNote onDark={onDark} />}
+                {offerTv && (
+                  <Box sx={{ mt: 1 }}>
+                    <PlayOnTvButton onPick={handToTv} />
+                  </Box>
+                )}
+                {/* The TV says whom it plays for, so its viewer knows why it answers a phone. */}
+                {handOver && (
+                  <Typography variant="body2" sx={{ color: onDark ? "grey.300" : "text.secondary" }}>
+                    {phoneName ? t("remote.playingFor", { name: phoneName }) : t("remote.playingForPhone")}
+                  </Typography>
+                )}
+              </>
+            )
+          : undefined
+      }
       aside={
         <SeasonEpisodes
           show={show}
