@@ -63,6 +63,12 @@ const openDevice = async (base: string, who: EmulatorUser, kind: "tv" | "phone",
   });
   return Object.assign(socket, { device });
 };
+/** Opens a device's socket and waits until the service has filed it: the devices it hears of name it. */
+const openFiled = async (base: string, who: EmulatorUser, kind: "tv" | "phone", device = deviceId()) => {
+  const d = await openDevice(base, who, kind, device);
+  while (!(await d.nextOf("devices")).devices.some((x) => x.device === d.device));
+  return d;
+};
 const nextOf = <T extends DeviceEvent["type"]>(
   d: { nextOf<U extends DeviceEvent["type"]>(type: U): Promise<Extract<DeviceEvent, { type: U }>> },
   type: T,
@@ -90,7 +96,7 @@ describe("signing a TV in from a phone", () => {
     expect(listed.tvs.map((t: { link: string }) => t.link)).toContain(link);
     expect((await phone("devices/list", tv, {})).status).toBe(200);
 
-    const tvStream = await openDevice(h.userUrl, tv, "tv");
+    const tvStream = await openFiled(h.userUrl, tv, "tv");
     try {
       expect(await phone("link/remove", alice, { link })).toMatchObject({ status: 200, removed: 1 });
       await nextOf(tvStream, "unlinked");
@@ -128,7 +134,7 @@ describe("signing a TV in from a phone", () => {
   it("deleting the account signs its TVs out", async () => {
     const frank = await newGoogleUser(h.emulator, "frank");
     const { tv } = await linkTv(frank);
-    const tvStream = await openDevice(h.userUrl, tv, "tv");
+    const tvStream = await openFiled(h.userUrl, tv, "tv");
     try {
       expect((await phone("deleteaccount", frank, {})).status).toBe(200);
       await nextOf(tvStream, "unlinked");
@@ -259,7 +265,7 @@ describe("a user's devices together", () => {
 
   it("keep each user's devices apart", async () => {
     const { tv } = await linkTv(alice);
-    const onTv = await openDevice(h.userUrl, tv, "tv");
+    const onTv = await openFiled(h.userUrl, tv, "tv");
     try {
       const toAlicesTv = { from: deviceId(), to: onTv.device, id: "cmd-other-1", command: { type: "stop" } };
       // Bob cannot reach Alice's TV, nor speak for Alice.
@@ -283,18 +289,13 @@ describe("a user's devices together", () => {
 
   it("bounds the devices a user has on, and a device's second socket replaces its first", async () => {
     const dave = await newGoogleUser(h.emulator, "dave");
-    // A socket is filed once the user's devices it hears of name it.
-    const filed = async (d: Awaited<ReturnType<typeof openDevice>>) => {
-      while (!(await nextOf(d, "devices")).devices.some((x) => x.device === d.device));
-      return d;
-    };
-    const first = await filed(await openDevice(h.userUrl, dave, "phone"));
+    const first = await openFiled(h.userUrl, dave, "phone");
     const again = await openDevice(h.userUrl, dave, "phone", first.device);
     await nextOf(first, "replaced");
     expect(await first.closed()).toBe(4409);
     const others = [];
     try {
-      for (let i = 0; i < 9; i++) others.push(await filed(await openDevice(h.userUrl, dave, "phone")));
+      for (let i = 0; i < 9; i++) others.push(await openFiled(h.userUrl, dave, "phone"));
       const eleventh = await openDevice(h.userUrl, dave, "phone");
       expect(await eleventh.closed()).toBe(4429);
     } finally {
@@ -325,7 +326,7 @@ describe.runIf(TEST_BACKEND === "postgres")("devices on two instances", () => {
     try {
       const erin = await newGoogleUser(h.emulator, "erin");
       const { tv } = await linkTv(erin);
-      const onTv = await openDevice(second.url, tv, "tv");
+      const onTv = await openFiled(second.url, tv, "tv");
       const onPhone = await openDevice(h.userUrl, erin, "phone");
       try {
         // Both are on, as each instance tells it, before the phone plays.
