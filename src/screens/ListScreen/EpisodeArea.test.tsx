@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { activateMessages } from "../../i18n/index.ts";
 import { resetPlatformForTests, setPlatform } from "../../platform/index.ts";
 import { resetAppStateForTests, setAppState } from "../../state/appState.ts";
+import { resetDevicesForTests, setDevicesState } from "../../state/devices.ts";
 import { clearWatchState } from "../../state/watchState.ts";
 import { testEpisode, testShow } from "../../testing/catalogue.ts";
 import { EpisodeArea } from "./EpisodeArea.tsx";
@@ -111,5 +112,47 @@ describe.each([
     fireEvent.click(screen.getAllByRole("option")[1]);
     expect(screen.getAllByText(c.empty)).toHaveLength(2);
     expect(screen.getByRole("button", { name: c.mark })).toBeDisabled();
+  });
+});
+
+describe("Play on TV on the show screen", () => {
+  const tv = { device: "tv-device-0000000001", kind: "tv", name: "TV in Chromium on Linux" } as const;
+  afterEach(() => resetDevicesForTests());
+
+  it.each([
+    [
+      "the episode to continue",
+      [{ season: 1, episode: 2, position: 300, duration: 1800, watched: false, at: 1 }],
+      2,
+    ],
+    ["the latest episode, with none to continue", [], 3],
+  ])("hands %s to the TV that is on", (_, progress, episode) => {
+    setDevicesState({ self: "phone-device-00000001", on: [tv], connected: true });
+    const picked: unknown[] = [];
+    const d = { ...detail, progress };
+    render(
+      <ThemeProvider theme={createTheme()}>
+        <EpisodeArea
+          show={SHOW}
+          load={Promise.resolve(d)}
+          pending={{ state: "done", value: d }}
+          onRefresh={() => undefined}
+          onPlay={() => undefined}
+          onPlayOnTv={(...args) => picked.push(args)}
+          ready={undefined}
+          readyEpisode={undefined}
+          fetchShow
+          season={0}
+          episode={0}
+        />
+      </ThemeProvider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Play on TV in Chromium on Linux" }));
+    expect(picked).toEqual([[tv, SHOW, 1, episode]]);
+  });
+
+  it("is not offered while no TV is on", () => {
+    area();
+    expect(screen.queryByRole("button", { name: /^Play on TV/ })).not.toBeInTheDocument();
   });
 });
