@@ -123,7 +123,8 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo, handOver, start
     // While nothing changes the phone still hears from the TV, so it can tell one that went away.
     const beat = setInterval(() => send(), REPORT_EVERY_MS);
     const stop = onDeviceEvent((e) => {
-      if (e.type !== "command") return;
+      // Only the phone it plays for moves it; another phone's `play` opens a page of its own.
+      if (e.type !== "command" || e.from !== to.phone) return;
       const c = e.command;
       if (c.type === "pause") controller.pause();
       else if (c.type === "resume") controller.play();
