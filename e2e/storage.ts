@@ -105,7 +105,8 @@ export async function authEmulatorHasUser(uid: string): Promise<boolean> {
 
 /** Ages a TV's link code past its ten minutes, as if the viewer had waited that long. */
 export async function expireLinkCode(profile: Profile, code: string): Promise<void> {
-  const sql = "UPDATE link_codes SET expires_at = 0 WHERE code = $code";
+  // A second ago: codes long gone are taken out altogether, and then read as wrong rather than expired.
+  const sql = `UPDATE link_codes SET expires_at = ${Date.now() - 1000} WHERE code = $code`;
   if (profile.databaseUrl) {
     const client = new pg.Client({ connectionString: profile.databaseUrl });
     await client.connect();

@@ -4,7 +4,8 @@ import type { Browser, Page } from "@playwright/test";
 import { CODE_ALPHABET } from "../src/models/devices.ts";
 import { expect, prepareDevice, test, type Profile } from "./fixtures.ts";
 import { expireLinkCode } from "./storage.ts";
-import { accountMenu, openAccount, seriousViolations, signedIn } from "./steps.ts";
+import { SZN_SHOW } from "./sample.ts";
+import { homeRow, openAccount, openShow, seriousViolations, signedIn } from "./steps.ts";
 
 test.use({ viewport: { width: 400, height: 800 } });
 
@@ -36,6 +37,28 @@ async function shownCode(tv: Page): Promise<string> {
 /** The phone opens the address the TV's QR code carries. */
 async function openLink(phone: Page, code: string): Promise<void> {
   await phone.goto(`/link?code=${code.replace("-", "")}`);
+}
+
+/** A TV signed in by the phone's user, on its home screen. */
+async function linkedTv(browser: Browser, profile: Profile, phone: Page): Promise<Page> {
+  const tv = await openTv(browser, profile);
+  const code = await shownCode(tv);
+  const back = phone.url();
+  await openLink(phone, code);
+  await phone.getByRole("button", { name: "Approve" }).click();
+  await expect(phone.getByText("Your TV is signed in. It shows your account in a moment.")).toBeVisible();
+  await expect(tv.getByRole("region", { name: "Featured shows" })).toBeVisible();
+  await phone.goto(new URL(back).pathname);
+  return tv;
+}
+
+const remote = (phone: Page) => phone.getByRole("toolbar", { name: "TV remote" });
+/** The position the TV last reported, in seconds, as the remote shows it. */
+async function remotePosition(phone: Page): Promise<number> {
+  const text =
+    (await phone.getByRole("progressbar", { name: "Position" }).getAttribute("aria-valuetext")) ?? "";
+  const [m, s] = text.split(" of ")[0].split(":").map(Number);
+  return m * 60 + s;
 }
 
 test.describe("signing a TV in with the phone", () => {
@@ -130,5 +153,86 @@ test.describe("signing a TV in with the phone", () => {
       await tv.context().close();
       await other.context().close();
     });
+  });
+});
+
+test.describe("playing on the TV with the phone as its remote", () => {
+  test("the phone hands an episode to the TV, pauses it, seeks, changes episode, and the TV's progress reaches the phone", async ({
+    page: phone,
+    browser,
+    profile,
+  }) => {
+    await signedIn(phone, "Vera");
+    const tv = await linkedTv(browser, profile, phone);
+    await expect(phone.getByRole("region", { name: "Featured shows" })).toBeVisible();
+    await openShow(phone, SZN_SHOW);
+    await phone.getByRole("button", { name: "Play on TV in Chromium on Linux" }).click();
+
+    // The TV plays, for the phone; the phone is its remote.
+    await expect(tv.getByText(/^Playing for Phone in Chromium on Linux/)).toBeVisible();
+    const status = phone.getByRole("status").filter({ hasText: /Playing|Paused|Loading|Starting/ });
+    await expect(status).toHaveText("Playing");
+    expect(await seriousViolations(phone)).toEqual([]);
+
+    // The show screen hands over its latest episode, the season's last: the way on is back.
+    const episode = tv.getByText(/^Episode \d+$/).first();
+    const playedFirst = await episode.innerText();
+    await remote(phone).getByRole("button", { name: "Previous Episode" }).click();
+    await expect(episode).not.toHaveText(playedFirst);
+    await expect(tv.getByText(/^Playing for Phone in Chromium on Linux/)).toBeVisible();
+    await expect(status).toHaveText("Playing");
+
+    await remote(phone).getByRole("button", { name: "Pause" }).click();
+    await expect(status).toHaveText("Paused");
+    const before = await remotePosition(phone);
+    for (const ahead of [10, 20]) {
+      await remote(phone).getByRole("button", { name: "Forward 10 seconds" }).click();
+      await expect.poll(() => remotePosition(phone)).toBeGreaterThanOrEqual(before + ahead);
+    }
+
+    // Stop: the TV leaves its player and the phone plays on by itself.
+    await remote(phone).getByRole("button", { name: "Stop" }).click();
+    await expect(tv.getByText(/^Playing for /)).toHaveCount(0);
+    await expect(phone.getByRole("button", { name: "Play on TV in Chromium on Linux" })).toBeVisible();
+
+    // What the TV played is the user's: the phone's Continue Watching has it.
+    await phone.goto("/");
+    await expect(
+      homeRow(phone, "Continue Watching")
+        .getByRole("button", { name: new RegExp(SZN_SHOW.showname!) })
+        .first(),
+    ).toBeVisible();
+    await tv.context().close();
+  });
+
+  test("when the TV goes off the remote says so and offers to play on the phone; another user never sees the TV", async ({
+    page: phone,
+    browser,
+    profile,
+  }) => {
+    await signedIn(phone, "Wali");
+    const tv = await linkedTv(browser, profile, phone);
+    await openShow(phone, SZN_SHOW);
+    await phone.getByRole("button", { name: "Play on TV in Chromium on Linux" }).click();
+    await expect(tv.getByText(/^Playing for /)).toBeVisible();
+
+    // Someone else, signed in on their own phone, has no TV to play on.
+    const stranger = await browser.newContext({
+      baseURL: profile.url,
+      serviceWorkers: "block",
+      viewport: { width: 400, height: 800 },
+    });
+    const other = await stranger.newPage();
+    await prepareDevice(other, { disclaimerConfirmed: true });
+    await signedIn(other, "Xena");
+    await openShow(other, SZN_SHOW);
+    await expect(other.getByRole("button", { name: /^Play on TV/ })).toHaveCount(0);
+    await stranger.close();
+
+    await tv.context().close();
+    await expect(phone.getByRole("alert")).toHaveText("The TV is off or has lost its connection.");
+    await phone.getByRole("button", { name: "Play on this phone" }).click();
+    await expect(phone.getByRole("button", { name: /^Play on TV/ })).toHaveCount(0);
+    await expect(phone.getByText(/^Episode \d+$/).first()).toBeVisible();
   });
 });
