@@ -134,29 +134,23 @@ export async function prepareDevice(
 }
 
 /**
- * Points the page's app at another instance of the user service: its settings name the other port, and
- * so does its content security policy, as a deployment behind a balancer would hand a device another.
+ * Points the page's app at another instance of the user service, as a deployment behind a balancer would
+ * hand a device another: its settings name the other port. The page's content security policy still names
+ * the first, so its context must bypass the policy (`bypassCSP`); the document itself is left as served, as
+ * one answered from here would count as public and be kept from loopback addresses.
  */
 async function talkToUserService(
   page: Page,
   { app, from, to }: { app: string; from: number; to: number },
 ): Promise<void> {
-  const origin = new URL(app).origin;
-  await page.route(
-    (url) => url.origin === origin && !url.pathname.startsWith("/assets/"),
-    async (route) => {
-      const request = route.request();
-      const isSettings = new URL(request.url()).pathname === "/settings.js";
-      if (request.resourceType() !== "document" && !isSettings) return route.fallback();
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      const policy = headers["content-security-policy"];
-      if (policy) headers["content-security-policy"] = policy.replaceAll(`:${from}`, `:${to}`);
-      let body = await response.text();
-      if (isSettings) body = body.replace(`"NUVEXA_USER_PORT":"${from}"`, `"NUVEXA_USER_PORT":"${to}"`);
-      await route.fulfill({ response, headers, body });
-    },
-  );
+  await page.route(new URL("/settings.js", app).href, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      `"NUVEXA_USER_PORT":"${from}"`,
+      `"NUVEXA_USER_PORT":"${to}"`,
+    );
+    await route.fulfill({ response, body });
+  });
 }
 
 export const test = base.extend<AppFixtures & AppOptions, WorkerFixtures & WorkerOptions>({

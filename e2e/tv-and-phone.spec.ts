@@ -15,6 +15,8 @@ async function openTv(browser: Browser, profile: Profile): Promise<Page> {
     baseURL: profile.url,
     serviceWorkers: "block",
     viewport: { width: 1920, height: 1080 },
+    // Its policy names the first instance; the phone's page keeps the policy whole.
+    bypassCSP: profile.secondUserPort !== profile.userPort,
   });
   const tv = await context.newPage();
   await prepareDevice(tv, {
