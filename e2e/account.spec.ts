@@ -1,3 +1,4 @@
+import { DEVICE_ONLY } from "./storage.ts";
 import type { Page } from "@playwright/test";
 import { expect, openedAddresses, test } from "./fixtures.ts";
 import { DEFAULT_PLACEHOLDER_EMAIL } from "../src/models/names.ts";
@@ -154,7 +155,8 @@ test.describe("logout", () => {
     await openAccount(page);
     await accountMenu(page).getByRole("button", { name: "Logout" }).click();
     await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
-    await expect.poll(() => storedEntries(page)).toEqual({});
+    // Only the device's own id among its user's devices outlives the sign-out, as its settings do.
+    await expect.poll(() => storedEntries(page)).toEqual(DEVICE_ONLY);
 
     await page.reload();
     await expect(page.getByRole("img", { name: "Nuvexa" }).first()).toBeVisible();

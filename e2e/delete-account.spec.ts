@@ -1,3 +1,4 @@
+import { DEVICE_ONLY } from "./storage.ts";
 import type { Page, Request } from "@playwright/test";
 import { expect, test, type Profile } from "./fixtures.ts";
 import {
@@ -61,7 +62,7 @@ async function expectGone(page: Page, profile: Profile, uid: string) {
   expect(await storedUserInfo(profile, uid)).toBeUndefined();
   expect(await storedContacts(profile, uid)).toEqual([]);
   expect(await authEmulatorHasUser(uid)).toBe(false);
-  await expect.poll(() => storedEntries(page)).toEqual({});
+  await expect.poll(() => storedEntries(page)).toEqual(DEVICE_ONLY);
 }
 
 test.describe("deleting the account", () => {

@@ -9,6 +9,9 @@ import { openStorage, type ContactMessage, type Storage, type UserInfo } from ".
 import { STAT_NAMES } from "../src/models/names.ts";
 import type { Profile } from "./profile.ts";
 
+/** The store of a device that signed out: only its own id among its user's devices is left. */
+export const DEVICE_ONLY = { deviceId: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/) };
+
 /** Runs `read` over the storage the profile's services use, opened for it alone. */
 export async function withStorage<T>(profile: Profile, read: (storage: Storage) => Promise<T>): Promise<T> {
   const storage = await openStorage({

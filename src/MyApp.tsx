@@ -1,4 +1,4 @@
-import { Component, useEffect, type ReactNode } from "react";
+import { Component, lazy, Suspense, useEffect, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -14,7 +14,6 @@ import { SnackBarHost } from "./components/SnackBarHost.tsx";
 import { TvFocusStyles } from "./components/tv/TvFocusStyles.tsx";
 import { TvLayoutContext } from "./components/tv/TvLayout.tsx";
 import { TvRemote } from "./components/tv/TvRemote.tsx";
-import { DeviceBridge } from "./screens/layouts/DeviceBridge.tsx";
 import { standardRoute, type Route } from "./navigation/MyFadeRoute.ts";
 import { formatAddress, parseAddress } from "./navigation/addresses.ts";
 import { openWhenReady, resolveAddress } from "./navigation/deepLinks.ts";
@@ -285,6 +284,11 @@ function firstRoute(generation: number): Route {
   return getAppState().authSignedIn ? homeRoute(false, "standard") : loginRoute();
 }
 
+// The user's other devices are no part of the first paint: their socket and what answers them load after.
+const DeviceBridge = lazy(() =>
+  import("./screens/layouts/DeviceBridge.tsx").then((m) => ({ default: m.DeviceBridge })),
+);
+
 const tvOn = (s: TvLayoutState) => s.on;
 
 export function MyApp() {
@@ -317,7 +321,9 @@ export function MyApp() {
                 {(generation) => (
                   <Navigator key={generation} initial={firstRoute(generation)} resolve={resolveAddress}>
                     <TvRemote tv={tv} />
-                    <DeviceBridge />
+                    <Suspense fallback={null}>
+                      <DeviceBridge />
+                    </Suspense>
                   </Navigator>
                 )}
               </AppErrorBoundary>

@@ -10,6 +10,9 @@ export const CODE_LENGTH = 8;
 export const CODE_LIFETIME_MS = 10 * 60_000;
 /** Linked TVs, and devices on at once, per user. */
 export const MAX_DEVICES_PER_UID = 10;
+/** The subprotocol of a device's socket; the ID token rides beside it as `bearer.<token>`, in the header. */
+export const DEVICE_SOCKET_PROTOCOL = "nuvexa.devices.v1";
+export const BEARER_PROTOCOL_PREFIX = "bearer.";
 /** The page a code's QR code opens, with `?code=`. */
 export const LINK_PATH = "/link";
 

@@ -182,9 +182,7 @@ export const ReportRequest = Obj({
 export type ReportRequest = Static<typeof ReportRequest>;
 export const ReportAnswer = Obj({ sent: Literal(true) });
 
-/** The subprotocol of a device's socket; the ID token rides beside it as `bearer.<token>`, in the header. */
-export const DEVICE_SOCKET_PROTOCOL = "nuvexa.devices.v1";
-export const BEARER_PROTOCOL_PREFIX = "bearer.";
+export { BEARER_PROTOCOL_PREFIX, DEVICE_SOCKET_PROTOCOL } from "../devices.ts";
 
 /** What a device sends on its socket: a command for another of its user's devices, or a report. */
 export const DeviceSocketMessage = Union([

@@ -263,7 +263,8 @@ export function EpisodeArea(props: EpisodeAreaProps) {
         </Box>
       </Box>
       {onPlayOnTv && offered && (
-        <Box sx={{ px: 2, pt: 1.5 }}>
+        // Takes no room while there is no TV to offer.
+        <Box sx={{ px: 2, pt: 1.5, "&:empty": { display: "none" } }}>
           <PlayOnTvButton onPick={(tv) => onPlayOnTv(tv, showLocal, offered.season, offered.episode)} />
         </Box>
       )}

@@ -2,8 +2,9 @@
 // on come down it, and so do commands from their phones and reports of the TV a phone plays on; this
 // device's commands and reports go up it. A browser sets no headers on a socket, so the ID token is
 // offered beside the subprotocol, in the upgrade's header, never in the address.
-import { BEARER_PROTOCOL_PREFIX, DEVICE_SOCKET_PROTOCOL } from "../../models/wire/devices.ts";
 import {
+  BEARER_PROTOCOL_PREFIX,
+  DEVICE_SOCKET_PROTOCOL,
   SeenCommands,
   type DeviceEvent,
   type DeviceKind,
