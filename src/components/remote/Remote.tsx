@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -15,6 +15,7 @@ import {
   faStop,
 } from "@fortawesome/free-solid-svg-icons";
 import { Glyph } from "../Glyph.tsx";
+import { useNow } from "../useNow.ts";
 import { useT } from "../../i18n/index.ts";
 import { positionNow, type PlaybackState } from "../../models/devices.ts";
 import {
@@ -50,17 +51,6 @@ const STATE_TEXT: Record<PlaybackState, string> = {
   countdown: "remote.state.countdown",
   stopped: "remote.state.stopped",
 };
-
-/** Redraws once a second while the TV plays, so the position moves on between its reports. */
-function useNow(ticking: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!ticking) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [ticking]);
-  return now;
-}
 
 const bigSx = { width: 72, height: 72, fontSize: 28 } as const;
 const smallSx = { width: 56, height: 56, fontSize: 22 } as const;

@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import QRCode from "qrcode";
 import { AppProgress } from "../../components/AppProgress.tsx";
+import { useNow } from "../../components/useNow.ts";
 import { useT } from "../../i18n/index.ts";
 import { formatCode, LINK_PATH } from "../../models/devices.ts";
 import { formatAddress } from "../../navigation/addresses.ts";
@@ -54,17 +55,6 @@ function useQrPath(url: string | undefined): { url: string; size: number; path: 
       return undefined;
     }
   }, [url]);
-}
-
-/** Ticks each second while `on`, for the time left. */
-function useNow(on: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!on) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [on]);
-  return now;
 }
 
 /** `asked`: the viewer opened the panel with its button, which is gone now: the focus moves to the panel. */
