@@ -5,9 +5,7 @@ import { signedInUser, userServiceAddress } from "./userSession.ts";
 import { postForStatus, type StatusAnswer } from "./webservice.ts";
 import { decodeAnswer } from "./wire.ts";
 import { settings } from "../config/index.ts";
-import { format } from "date-fns";
-import { currentLanguage, t } from "../i18n/index.ts";
-import { formattingLocale } from "../models/language.ts";
+import { t } from "../i18n/index.ts";
 import "../i18n/en/link.ts";
 
 // Signing a TV in from a phone. The TV asks for a code and waits for it to be approved; the phone checks
@@ -339,17 +337,4 @@ export function durationText(ms: number): string {
 /** A code as a screen reader should say it: each letter alone, the two halves apart ("A B C D, E F G H"). */
 export function spokenCode(code: string): string {
   return `${code.slice(0, 4).split("").join(" ")}, ${code.slice(4).split("").join(" ")}`;
-}
-
-/** When a TV was linked or last seen, as the app's other dates read: "2024 Jan 5 - 02:07 PM" in English. */
-export function linkDateText(ms: number): string {
-  const d = new Date(ms);
-  if (currentLanguage() === "en") return format(d, "yyyy MMM d - hh:mm a");
-  return new Intl.DateTimeFormat(formattingLocale("ur"), {
-    year: "numeric",
-    month: "long",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(d);
 }

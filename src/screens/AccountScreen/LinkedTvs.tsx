@@ -8,7 +8,8 @@ import { FOCUS_GROUP } from "../../components/tv/markers.ts";
 import { useT } from "../../i18n/index.ts";
 import { usePageOnTop } from "../../navigation/pageContext.ts";
 import type { LinkedTv } from "../../models/wire/devices.ts";
-import { linkDateText, linkedTvs, unlinkTv } from "../../services/link.ts";
+import { dateTimeText } from "../../i18n/dateTime.ts";
+import { linkedTvs, unlinkTv } from "../../services/link.ts";
 import "../../i18n/en/link.ts";
 
 type List = { state: "loading" } | { state: "failed" } | { state: "known"; tvs: LinkedTv[] };
@@ -138,10 +139,10 @@ export function LinkedTvs() {
                   {tv.name}
                 </Typography>
                 <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                  {t("link.tvs.linkedAt", { date: linkDateText(tv.linkedAt) })}
+                  {t("link.tvs.linkedAt", { date: dateTimeText(new Date(tv.linkedAt)) })}
                 </Typography>
                 <Typography variant="body2" sx={{ color: "text.secondary" }}>
-                  {t("link.tvs.lastSeen", { date: linkDateText(tv.lastSeen) })}
+                  {t("link.tvs.lastSeen", { date: dateTimeText(new Date(tv.lastSeen)) })}
                 </Typography>
               </Box>
               <Button

@@ -1,8 +1,7 @@
-import { format } from "date-fns";
+import { dateTimeText } from "../../i18n/dateTime.ts";
 import { currentLanguage, t } from "../../i18n/index.ts";
 import { parseIsoDate } from "../../models/dates.ts";
 import type { Show } from "../../models/index.ts";
-import { formattingLocale } from "../../models/language.ts";
 import { displayShowName } from "../../models/urduNames.ts";
 import { getAppState, setAppState } from "../../state/appState.ts";
 import { lastPlayedMap, lastPlayedQuery } from "../../utils/statProtocol.ts";
@@ -72,17 +71,8 @@ export async function fetchData(): Promise<HistoryEntry[] | null> {
   }
 }
 
-/** When an entry was played, in the language showing: "2024 Jan 5 - 02:07 PM", "5 جنوری، 2024 کو 02:07 PM". */
-export function playedAtText(d: Date): string {
-  if (currentLanguage() === "en") return format(d, "yyyy MMM d - hh:mm a");
-  return new Intl.DateTimeFormat(formattingLocale("ur"), {
-    year: "numeric",
-    month: "long",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(d);
-}
+/** When an entry was played, in the language showing. */
+export const playedAtText = dateTimeText;
 
 /** What an entry's row says; undefined for a show the catalogue does not hold (no row, still counted). */
 export function historyRow(
