@@ -6,6 +6,7 @@ import { postForStatus, type StatusAnswer } from "./webservice.ts";
 import { decodeAnswer } from "./wire.ts";
 import { settings } from "../config/index.ts";
 import { t } from "../i18n/index.ts";
+import { sleep } from "../utils/sleep.ts";
 import "../i18n/en/link.ts";
 
 // Signing a TV in from a phone. The TV asks for a code and waits for it to be approved; the phone checks
@@ -128,18 +129,7 @@ export interface TvLinkDeps {
   sleep(ms: number, signal: AbortSignal): Promise<void>;
 }
 
-export function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
-    }
-    signal.addEventListener("abort", done);
-  });
-}
+export { sleep };
 
 const realDeps: TvLinkDeps = { requestCode, wait: waitForApproval, now: () => Date.now(), sleep };
 

@@ -2,6 +2,7 @@ import { serviceUrls } from "../../config/serviceUrls.ts";
 import { PUSH_TOPIC } from "../../models/names.ts";
 import type { MessagingLayer, PushMessage } from "../types.ts";
 import { EventStreamParser } from "./eventStream.ts";
+import { sleep } from "../../utils/sleep.ts";
 
 // The local profile's stand-in for Cloud Messaging: the user service relays the messages sent to a topic
 // over a Server-Sent Events stream of that topic's, in the same shape Cloud Messaging hands to a device,
@@ -45,19 +46,6 @@ export interface UserStream {
   done: Promise<void>;
 }
 
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
-    }
-    signal.addEventListener("abort", done);
-  });
-}
-
 /** Milliseconds a Retry-After header asks for (seconds or a date); 0 when it asks nothing. */
 export function retryAfterMs(header: string | null, now: number): number {
   if (header === null) return 0;
@@ -74,7 +62,7 @@ export function retryAfterMs(header: string | null, now: number): number {
  * silent connection) leads to another attempt after a wait that doubles while they keep failing.
  */
 export function openUserStream(opts: UserStreamOptions): UserStream {
-  const wait = opts.wait ?? pause;
+  const wait = opts.wait ?? sleep;
   const now = opts.now ?? Date.now;
   const quietLimit = opts.quietLimitMs ?? QUIET_LIMIT_MS;
   const stopper = new AbortController();
