@@ -5,6 +5,18 @@ import { useT } from "../i18n/index.ts";
 import { AppProgress } from "./AppProgress.tsx";
 import "../i18n/en/login.ts";
 
+/** How the login screen's ways in look, each the same pill. */
+export const SIGN_IN_BUTTON_SX = {
+  borderRadius: 10,
+  minWidth: 260,
+  minHeight: 48,
+  px: 3,
+  color: "text.primary",
+  borderColor: "grey.500",
+  textTransform: "none",
+  fontSize: 16,
+} as const;
+
 export interface SignInButtonProps {
   label: string;
   picture: ReactNode;
@@ -49,16 +61,7 @@ export function SignInButton({ label, picture, signIn, opensHome, onSignedIn }: 
       onClick={() => void press()}
       aria-label={label}
       aria-busy={busy}
-      sx={{
-        borderRadius: 10,
-        minWidth: 260,
-        minHeight: 48,
-        px: 3,
-        color: "text.primary",
-        borderColor: "grey.500",
-        textTransform: "none",
-        fontSize: 16,
-      }}
+      sx={SIGN_IN_BUTTON_SX}
     >
       {busy ? (
         <AppProgress size={24} label={t("login.signingIn", { label })} />

@@ -13,6 +13,7 @@ import { FacebookButton } from "../../components/FacebookButton.tsx";
 import { GoogleButton } from "../../components/GoogleButton.tsx";
 import { Glyph } from "../../components/Glyph.tsx";
 import { GuestButton } from "../../components/GuestButton.tsx";
+import { SIGN_IN_BUTTON_SX } from "../../components/SignInButton.tsx";
 import { useTvLayout } from "../../components/tv/TvLayout.tsx";
 // The one icon on its own, so the login screen does not fetch the other screens' icons with it.
 import { faMobileScreen } from "@fortawesome/free-solid-svg-icons/faMobileScreen";
@@ -38,21 +39,7 @@ function PhonePanel({ onSignedIn, asked }: { onSignedIn: () => void; asked: bool
 function PhoneButton({ onPress }: { onPress: () => void }) {
   const t = useT();
   return (
-    <Button
-      variant="outlined"
-      onClick={onPress}
-      sx={{
-        borderRadius: 10,
-        minWidth: 260,
-        minHeight: 48,
-        px: 3,
-        color: "text.primary",
-        borderColor: "grey.500",
-        textTransform: "none",
-        fontSize: 16,
-        gap: 1.5,
-      }}
-    >
+    <Button variant="outlined" onClick={onPress} sx={{ ...SIGN_IN_BUTTON_SX, gap: 1.5 }}>
       <Glyph icon={faMobileScreen} aria-hidden />
       {t("login.withPhone")}
     </Button>
