@@ -208,6 +208,29 @@ export function categoryRoute(): Route {
   );
 }
 
+/**
+ * The show screen a player (or the phone's remote) goes back to: on the episode it played, with a fresh
+ * home below it.
+ */
+export function showAfterPlayerRoute(inputs: {
+  show: Show;
+  channel: Channel | undefined;
+  seasonNo: number;
+  episodeNo: number;
+}): Route {
+  return listRoute(
+    {
+      show: inputs.show,
+      channel: inputs.channel,
+      fetchShow: false,
+      season: inputs.seasonNo,
+      episode: inputs.episodeNo,
+      backMode: BackMode.freshHome,
+    },
+    "standard",
+  );
+}
+
 export interface EpisodeInputs {
   show: Show;
   channel: Channel | undefined;

@@ -12,7 +12,7 @@ import { useT } from "../../i18n/index.ts";
 import { blockedFor } from "../../models/availability.ts";
 import type { Channel, Show } from "../../models/index.ts";
 import { useBackHandler, useNavigator, usePageOnTop } from "../../navigation/pageContext.ts";
-import { episodePlayerRoute, listRoute, BackMode } from "../../navigation/screens.tsx";
+import { episodePlayerRoute, showAfterPlayerRoute } from "../../navigation/screens.tsx";
 import { platform, type YoutubeController } from "../../platform/index.ts";
 import {
   REPORT_EVERY_MS,
@@ -223,19 +223,7 @@ export function PlayScreen({ show, channel, seasonNo, episodeNo, handOver, start
       }
       s.controller.pause();
     }
-    navigator.replace(
-      listRoute(
-        {
-          show,
-          channel,
-          fetchShow: false,
-          season: seasonNo,
-          episode: episodeNo,
-          backMode: BackMode.freshHome,
-        },
-        "standard",
-      ),
-    );
+    navigator.replace(showAfterPlayerRoute({ show, channel, seasonNo, episodeNo }));
     return true;
   };
   useBackHandler(leavePlayer);

@@ -9,7 +9,7 @@ import type { Channel, Show } from "../../models/index.ts";
 import { resumePosition } from "../../models/watch.ts";
 import { standardRoute, type Route } from "../../navigation/MyFadeRoute.ts";
 import { useBackHandler, useNavigator } from "../../navigation/pageContext.ts";
-import { BackMode, episodePlayerRoute, listRoute } from "../../navigation/screens.tsx";
+import { episodePlayerRoute, showAfterPlayerRoute } from "../../navigation/screens.tsx";
 import { handTo, leaveRemote, playHere, stopOnTv, takeOver } from "../../services/devices/handOver.ts";
 import { cachedShowProgress } from "../../services/progress/index.ts";
 import { getstat } from "../../services/statistics.ts";
@@ -71,20 +71,7 @@ export function RemotePage({ show, channel, seasonNo, episodeNo }: RemotePagePro
   const current = handOver.current;
   const left = useRef(false);
 
-  const toShow = () =>
-    navigator.replace(
-      listRoute(
-        {
-          show,
-          channel,
-          fetchShow: false,
-          season: seasonNo,
-          episode: episodeNo,
-          backMode: BackMode.freshHome,
-        },
-        "standard",
-      ),
-    );
+  const toShow = () => navigator.replace(showAfterPlayerRoute({ show, channel, seasonNo, episodeNo }));
 
   useEffect(() => {
     if (current || left.current) return;
