@@ -177,6 +177,7 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         tries integer NOT NULL,
         PRIMARY KEY (key, window_start)
       );
+      CREATE INDEX link_tries_window ON link_tries (window_start);
       CREATE TABLE device_presence (
         uid text NOT NULL,
         device text NOT NULL,
@@ -186,6 +187,8 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         seen_at bigint NOT NULL,
         PRIMARY KEY (uid, device)
       );
+      -- Every instance drops the stale ones each time it refreshes its own.
+      CREATE INDEX device_presence_seen ON device_presence (seen_at);
     `,
   },
 ];

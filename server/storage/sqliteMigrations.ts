@@ -143,7 +143,7 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
   {
     version: LINKED_TVS_STEP,
     // A TV's code until it expires (a day later it goes); the TVs phones signed in; tries per key and
-    // window, so a guessed code is out of reach across processes too.
+    // window, so a guessed code is out of reach across processes too (old windows go by their start).
     sql: `
       CREATE TABLE link_codes (
         code TEXT PRIMARY KEY,
@@ -168,6 +168,7 @@ const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
         tries INTEGER NOT NULL,
         PRIMARY KEY (key, window_start)
       ) STRICT, WITHOUT ROWID;
+      CREATE INDEX link_tries_window ON link_tries (window_start);
     `,
   },
 ];
