@@ -1,4 +1,4 @@
-// A user's devices together: each device's one stream of messages, the devices that are on, and the
+// A user's devices together: each device's one socket, the devices that are on, and the
 // commands and reports between a phone and the TV it plays on.
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import websocket from "@fastify/websocket";
@@ -12,7 +12,7 @@ import {
   DEVICE_SOCKET_PROTOCOL,
   DeviceSocketMessage,
   DevicesAnswer,
-  DeviceStreamQuery,
+  DeviceSocketQuery,
   ReportAnswer,
   ReportRequest,
   UidRequest,
@@ -37,7 +37,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ devices: Devices }> = asy
         security: SIGNED,
         body: UidRequest,
         response: answers(
-          { 200: { ...DevicesAnswer, description: "Devices whose stream is open." } },
+          { 200: { ...DevicesAnswer, description: "Devices whose socket is open." } },
           SIGNED_STATUSES,
         ),
       },
@@ -127,7 +127,7 @@ export const deviceSocketRoutes: FastifyPluginAsyncTypebox<{
         summary:
           "The device's socket (WebSocket, subprotocol nuvexa.devices.v1, the ID token offered as bearer.<token>).",
         security: SIGNED,
-        querystring: DeviceStreamQuery,
+        querystring: DeviceSocketQuery,
         response: answers({ 101: { description: "Switching to the socket." } }, [400, 401, 403, 500, 503]),
       },
       preValidation: async (req, reply) => {
@@ -143,7 +143,7 @@ export const deviceSocketRoutes: FastifyPluginAsyncTypebox<{
     },
     (socket, req) => {
       const caller = req.socketCaller!;
-      const { device, kind } = req.query as DeviceStreamQuery;
+      const { device, kind } = req.query as DeviceSocketQuery;
       let close: (() => void) | undefined;
       let closed = false;
       let alive = true;

@@ -114,9 +114,9 @@ export type UnlinkRequest = Static<typeof UnlinkRequest>;
 export const UnlinkAnswer = Obj({ removed: whole({ description: "TVs unlinked (0 or 1)." }) });
 export type UnlinkAnswer = Static<typeof UnlinkAnswer>;
 
-/** Opens a device's stream: its id and kind in the address, the ID token in the header. */
-export const DeviceStreamQuery = Obj({ device: deviceId(), kind: kind() });
-export type DeviceStreamQuery = Static<typeof DeviceStreamQuery>;
+/** Opens a device's socket: its id and kind in the address, the ID token in the upgrade's header. */
+export const DeviceSocketQuery = Obj({ device: deviceId(), kind: kind() });
+export type DeviceSocketQuery = Static<typeof DeviceSocketQuery>;
 
 export const OnDevice = Obj({ device: deviceId(), kind: kind(), name: name() });
 export type OnDevice = Static<typeof OnDevice>;
