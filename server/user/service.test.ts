@@ -154,12 +154,12 @@ describe("statistics", () => {
     const batches = Array.from({ length: Math.ceil(records.length / 20) }, (_, i) =>
       records.slice(i * 20, i * 20 + 20),
     );
+    // One after another, as one app sends them: requests in flight together may be stored in any order,
+    // and the reads below ask for the last of each.
     const refused: string[] = [];
-    for (let i = 0; i < batches.length; i += 10) {
-      const answers = await Promise.all(
-        batches.slice(i, i + 10).map((b) => write(u, statBody(u.uid, b).stats)),
-      );
-      for (const a of answers) if (a.status !== 200) refused.push(a.text);
+    for (const b of batches) {
+      const a = await write(u, statBody(u.uid, b).stats);
+      if (a.status !== 200) refused.push(a.text);
     }
     expect(refused).toEqual([]);
 
