@@ -92,9 +92,13 @@ test.describe("the TV layout at 1920 by 1080", () => {
     await expect(page.getByRole("heading", { name: show, exact: true })).toBeVisible();
     const episodes = page.getByRole("list", { name: /^Episodes of season / });
     await focusWithin(episodes);
+    const focusedEpisode = async () => (await focused(page).innerText()).split("\n")[0];
+    const firstEpisode = await focusedEpisode();
     await page.keyboard.press("ArrowDown");
+    // The focus moves once the key is handled: the episode is read after it has.
+    await expect.poll(focusedEpisode).not.toBe(firstEpisode);
     await focusWithin(episodes);
-    const episode = (await focused(page).innerText()).split("\n")[0];
+    const episode = await focusedEpisode();
     expect(episode).toMatch(/^Episode \d+$/);
     await checkPage(page);
 
